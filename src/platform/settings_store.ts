@@ -1,0 +1,120 @@
+import { platform, type SettingValue } from './platform';
+
+/**
+ * The key-value settings of the till: loaded once from the platform, then read synchronously.
+ * Writes change the in-memory copy at once and reach the platform asynchronously, in call order.
+ */
+export class SettingsStore {
+  private static _instance: Promise<SettingsStore> | null = null;
+
+  private readonly values = new Map<string, SettingValue>();
+  private pending: Promise<void> = Promise.resolve();
+
+  private constructor(all: Record<string, SettingValue>) {
+    for (const [k, v] of Object.entries(all)) this.values.set(k, v);
+  }
+
+  /** The process's store, loaded on first use. */
+  static getInstance(): Promise<SettingsStore> {
+    if (SettingsStore._instance === null) {
+      const loading = platform()
+        .settings.loadAll()
+        .then((all) => new SettingsStore(all));
+      SettingsStore._instance = loading;
+      loading.catch(() => {
+        if (SettingsStore._instance === loading) SettingsStore._instance = null;
+      });
+    }
+    return SettingsStore._instance;
+  }
+
+  /** Forgets the loaded copy (tests that swap the platform). */
+  static resetForTests(): void {
+    SettingsStore._instance = null;
+  }
+
+  getKeys(): string[] {
+    return [...this.values.keys()];
+  }
+
+  containsKey(key: string): boolean {
+    return this.values.has(key);
+  }
+
+  /** The raw typed value. */
+  get(key: string): SettingValue | undefined {
+    return this.values.get(key);
+  }
+
+  getString(key: string): string | null {
+    const v = this.values.get(key);
+    return v?.type === 'text' ? v.value : null;
+  }
+
+  getInt(key: string): number | null {
+    const v = this.values.get(key);
+    return v?.type === 'int' ? v.value : null;
+  }
+
+  getDouble(key: string): number | null {
+    const v = this.values.get(key);
+    return v?.type === 'real' ? v.value : null;
+  }
+
+  getBool(key: string): boolean | null {
+    const v = this.values.get(key);
+    return v?.type === 'bool' ? v.value : null;
+  }
+
+  getStringList(key: string): string[] | null {
+    const v = this.values.get(key);
+    return v?.type === 'textList' ? [...v.value] : null;
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this.set(key, { type: 'text', value });
+  }
+
+  setInt(key: string, value: number): Promise<void> {
+    if (!Number.isInteger(value)) throw new RangeError(`Setting ${key}: ${value} is not an integer`);
+    return this.set(key, { type: 'int', value });
+  }
+
+  setDouble(key: string, value: number): Promise<void> {
+    return this.set(key, { type: 'real', value });
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.set(key, { type: 'bool', value });
+  }
+
+  setStringList(key: string, value: readonly string[]): Promise<void> {
+    return this.set(key, { type: 'textList', value: [...value] });
+  }
+
+  set(key: string, value: SettingValue): Promise<void> {
+    this.values.set(key, value);
+    return this.enqueue(() => platform().settings.set(key, value));
+  }
+
+  remove(key: string): Promise<void> {
+    this.values.delete(key);
+    return this.enqueue(() => platform().settings.remove(key));
+  }
+
+  clear(): Promise<void> {
+    this.values.clear();
+    return this.enqueue(() => platform().settings.clear());
+  }
+
+  /** Resolves once every write made so far has reached the platform. */
+  flush(): Promise<void> {
+    return this.pending;
+  }
+
+  private enqueue(write: () => Promise<void>): Promise<void> {
+    const next = this.pending.then(write, write);
+    this.pending = next.catch(() => undefined);
+    return next;
+  }
+}

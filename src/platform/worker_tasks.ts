@@ -1,0 +1,13 @@
+/**
+ * The pure functions that may run on a background worker, by name.
+ *
+ * A task receives only its (structured-clonable) input and returns its result; it must not touch
+ * the platform, the settings or any module state. Both worker hosts (the browser's Web Worker and
+ * Node's worker thread) load this table.
+ */
+export type WorkerTask = (input: never) => unknown;
+
+export const workerTasks: Record<string, WorkerTask> = {
+  /** Used by the platform contract tests. */
+  echo: (input: never) => input,
+};
