@@ -1,0 +1,80 @@
+// The node implementation of the platform: what the device host serves over the bridge and what
+// Node tests call in-process.
+import { mkdirSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { PlatformError, systemClock, type ClockPlatform, type Platform } from '../src/platform/platform';
+import { createNodeCanvas } from './node_canvas';
+import { createNodeFiles } from './node_files';
+import { createNodeSqlite } from './node_sqlite';
+import { createNodeCredentials, createNodeSettings } from './node_store';
+import { createNodeWorkers } from './node_workers';
+
+export interface NodePlatformOptions {
+  /** The data folder: `databases/`, `settings.json`, `credentials.json` live in it (created when missing). */
+  readonly dataDir: string;
+  /** Time and timers; the real clock by default. */
+  readonly clock?: ClockPlatform;
+  /** Where debug log lines go; dropped by default. */
+  readonly log?: (line: string) => void;
+}
+
+/** The node platform plus its shutdown. */
+export type NodePlatform = Platform & {
+  /** The data folder in use. */
+  readonly dataDir: string;
+  /** Closes every database, socket, server, port and worker this platform opened. */
+  close(): Promise<void>;
+};
+
+/**
+ * The application-data folder of the till on this system: `$XDG_DATA_HOME/till` (else
+ * `~/.local/share/till`) on Linux, `%APPDATA%\till` on Windows, `~/Library/Application Support/till`
+ * on macOS.
+ */
+export function defaultDataDir(env: NodeJS.ProcessEnv = process.env, os: NodeJS.Platform = process.platform): string {
+  if (os === 'win32') return join(env.APPDATA || join(homedir(), 'AppData', 'Roaming'), 'till');
+  if (os === 'darwin') return join(homedir(), 'Library', 'Application Support', 'till');
+  return join(env.XDG_DATA_HOME || join(homedir(), '.local', 'share'), 'till');
+}
+
+function notYet<T extends object>(group: string): T {
+  return new Proxy({} as T, {
+    get: (_t, method) => () => Promise.reject(new PlatformError('not_available', `${group}.${String(method)} is not available`)),
+  });
+}
+
+/**
+ * Creates the node platform over a data folder. Every method of the remote groups takes and
+ * answers plain data (handles are numbers), so the bridge can call `platform[group][method](...args)`.
+ */
+export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
+  const dataDir = opts.dataDir;
+  const databasesDir = join(dataDir, 'databases');
+  mkdirSync(databasesDir, { recursive: true });
+  const log = opts.log ?? (() => undefined);
+  const clock = opts.clock ?? systemClock;
+  const sqlite = createNodeSqlite(databasesDir);
+  const workers = createNodeWorkers();
+
+  return {
+    dataDir,
+    http: notYet('http'),
+    tcp: notYet('tcp'),
+    sqlite,
+    settings: createNodeSettings(join(dataDir, 'settings.json'), log),
+    credentials: createNodeCredentials(join(dataDir, 'credentials.json'), log),
+    files: createNodeFiles(databasesDir),
+    network: notYet('network'),
+    serial: notYet('serial'),
+    systemPrinters: notYet('systemPrinters'),
+    channels: notYet('channels'),
+    workers,
+    canvas: createNodeCanvas(),
+    clock,
+    log: { debug: (line: string) => log(line) },
+    async close(): Promise<void> {
+      await Promise.all([sqlite.closeAll(), workers.close()]);
+    },
+  };
+}

@@ -1,0 +1,60 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isPlatformError } from '../src/platform/platform';
+import { createNodePlatform, type NodePlatform } from './node_platform';
+
+let dir: string;
+let p: NodePlatform;
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'till-sqlite-'));
+  p = createNodePlatform({ dataDir: dir });
+});
+afterAll(async () => {
+  await p.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('node sqlite', () => {
+  it('stores whole numbers as INTEGER, fractions as REAL and bytes as BLOB, and reads them back', async () => {
+    const db = await p.sqlite.open('types.db', { busyTimeoutMs: 1000 });
+    await p.sqlite.execute(db, 'CREATE TABLE t (a, b TEXT)');
+    await p.sqlite.execute(db, 'INSERT INTO t VALUES (?, ?)', [3, 3]);
+    await p.sqlite.execute(db, 'INSERT INTO t VALUES (?, ?)', [2.5, 'x']);
+    const bytes = new Uint8Array([0, 1, 255]);
+    const r = await p.sqlite.execute(db, 'INSERT INTO t VALUES (?, ?)', [bytes, null]);
+    expect(r).toEqual({ changes: 1, lastInsertRowId: 3 });
+    const rows = await p.sqlite.query(db, 'SELECT a, typeof(a) AS ta, b FROM t ORDER BY rowid');
+    expect(rows.map((x) => x.ta)).toEqual(['integer', 'real', 'blob']);
+    expect(rows[0].b).toBe('3');
+    expect(rows[2].a).toEqual(bytes);
+    expect(rows[2].b).toBeNull();
+    await p.sqlite.close(db);
+  });
+
+  it('answers a PRAGMA through query and keeps data across close and reopen', async () => {
+    const db = await p.sqlite.open('reopen.db', { busyTimeoutMs: 1000 });
+    expect(await p.sqlite.query(db, 'PRAGMA journal_mode=WAL')).toEqual([{ journal_mode: 'wal' }]);
+    await p.sqlite.batch(db, [{ sql: 'CREATE TABLE k (v INTEGER)' }, { sql: 'INSERT INTO k VALUES (?)', args: [7] }]);
+    await p.sqlite.close(db);
+    await p.sqlite.close(db); // twice is harmless
+    const again = await p.sqlite.open('reopen.db', { busyTimeoutMs: 1000 });
+    expect(await p.sqlite.query(again, 'SELECT v FROM k')).toEqual([{ v: 7 }]);
+    expect(await p.files.exists('reopen.db')).toBe(true);
+    await p.sqlite.close(again);
+  });
+
+  it.each([
+    ['a closed handle', async () => p.sqlite.query(999, 'SELECT 1'), 'SQLITE_MISUSE'],
+    ['bad SQL', async () => p.sqlite.query(await p.sqlite.open('err.db', { busyTimeoutMs: 10 }), 'SELEC 1'), 'SQLITE_ERROR'],
+  ])('fails with kind sqlite on %s', async (_name, call, code) => {
+    const e = await call().catch((x: unknown) => x);
+    expect(isPlatformError(e, 'sqlite')).toBe(true);
+    expect((e as { code?: string }).code).toBe(code);
+  });
+
+  it('refuses a database name outside the databases directory', async () => {
+    await expect(p.sqlite.open('../outside.db', { busyTimeoutMs: 10 })).rejects.toMatchObject({ kind: 'invalid_argument' });
+  });
+});

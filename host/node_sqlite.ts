@@ -1,0 +1,97 @@
+// The `sqlite` group: better-sqlite3 on one worker thread that serves every open database.
+import { join } from 'node:path';
+import type { Worker } from 'node:worker_threads';
+import { PlatformError, type SqlitePlatform, type SqlRow, type SqlRunResult, type SqlStatement, type SqlValue } from '../src/platform/platform';
+import { checkFileName } from './node_files';
+import { startWorker } from './node_workers';
+import type { SqliteReply, SqliteRequest } from './sqlite_worker';
+
+type RequestBody = SqliteRequest extends infer R ? (R extends SqliteRequest ? Omit<R, 'id'> : never) : never;
+
+/**
+ * Creates the `sqlite` group over the database files of `databasesDir`. The worker thread starts
+ * with the first call; `closeAll()` closes every database and ends it.
+ */
+export function createNodeSqlite(databasesDir: string): SqlitePlatform & { closeAll(): Promise<void> } {
+  let worker: Worker | null = null;
+  let nextRequest = 1;
+  let nextHandle = 1;
+  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
+  const openHandles = new Set<number>();
+
+  function failAll(message: string): void {
+    for (const p of pending.values()) p.reject(new PlatformError('sqlite', message));
+    pending.clear();
+    // The databases lived in the worker that ended: their handles are gone with it.
+    openHandles.clear();
+    worker = null;
+  }
+
+  function theWorker(): Worker {
+    if (worker !== null) return worker;
+    const w = startWorker(new URL('./sqlite_worker.ts', import.meta.url));
+    w.on('message', (reply: SqliteReply) => {
+      const p = pending.get(reply.id);
+      if (p === undefined) return;
+      pending.delete(reply.id);
+      if (pending.size === 0) w.unref();
+      if (reply.ok) p.resolve(reply.value);
+      else p.reject(new PlatformError('sqlite', reply.message, reply.code));
+    });
+    w.on('error', (e) => {
+      if (worker === w) failAll(`the database worker failed: ${e.message}`);
+    });
+    w.on('exit', (code) => {
+      if (worker === w) failAll(`the database worker ended (exit code ${code})`);
+    });
+    worker = w;
+    return w;
+  }
+
+  function call<T>(body: RequestBody): Promise<T> {
+    const w = theWorker();
+    const id = nextRequest++;
+    return new Promise<T>((resolve, reject) => {
+      pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      w.ref();
+      w.postMessage({ ...body, id });
+    });
+  }
+
+  function known(db: number): number {
+    if (!openHandles.has(db)) throw new PlatformError('sqlite', `no open database with handle ${db}`, 'SQLITE_MISUSE');
+    return db;
+  }
+
+  return {
+    async open(fileName: string, options: { readonly busyTimeoutMs: number }): Promise<number> {
+      checkFileName(fileName);
+      const busy = options.busyTimeoutMs;
+      if (!Number.isFinite(busy) || busy < 0) throw new PlatformError('invalid_argument', `bad busy time-out: ${busy}`);
+      const db = nextHandle++;
+      await call({ op: 'open', db, path: join(databasesDir, fileName), busyTimeoutMs: Math.round(busy) });
+      openHandles.add(db);
+      return db;
+    },
+    async query(db: number, sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]> {
+      return call<SqlRow[]>({ op: 'query', db: known(db), sql, args: args ?? [] });
+    },
+    async execute(db: number, sql: string, args?: readonly SqlValue[]): Promise<SqlRunResult> {
+      return call<SqlRunResult>({ op: 'execute', db: known(db), sql, args: args ?? [] });
+    },
+    async batch(db: number, statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
+      return call<SqlRunResult[]>({ op: 'batch', db: known(db), statements });
+    },
+    async close(db: number): Promise<void> {
+      if (!openHandles.delete(db)) return;
+      await call({ op: 'close', db });
+    },
+    async closeAll(): Promise<void> {
+      const w = worker;
+      if (w === null) return;
+      await Promise.all([...openHandles].map((db) => this.close(db).catch(() => undefined)));
+      worker = null;
+      await w.terminate();
+    },
+  };
+}

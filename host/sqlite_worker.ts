@@ -1,0 +1,90 @@
+// The SQLite worker thread: holds every open database of the host and runs the statements, so a
+// statement waiting on a lock held elsewhere never blocks the host's event loop.
+import { parentPort } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+import type { SqlRunResult, SqlStatement, SqlValue } from '../src/platform/platform';
+
+/** A request of the host to this worker. */
+export type SqliteRequest =
+  | { readonly id: number; readonly op: 'open'; readonly db: number; readonly path: string; readonly busyTimeoutMs: number }
+  | { readonly id: number; readonly op: 'query' | 'execute'; readonly db: number; readonly sql: string; readonly args: readonly SqlValue[] }
+  | { readonly id: number; readonly op: 'batch'; readonly db: number; readonly statements: readonly SqlStatement[] }
+  | { readonly id: number; readonly op: 'close'; readonly db: number };
+
+/** The answer to one request. */
+export type SqliteReply =
+  | { readonly id: number; readonly ok: true; readonly value: unknown }
+  | { readonly id: number; readonly ok: false; readonly message: string; readonly code?: string };
+
+const open = new Map<number, Database.Database>();
+
+function database(handle: number): Database.Database {
+  const db = open.get(handle);
+  if (db === undefined) throw Object.assign(new Error(`no open database with handle ${handle}`), { code: 'SQLITE_MISUSE' });
+  return db;
+}
+
+/**
+ * better-sqlite3 binds every JS number as REAL and blobs only from Buffers: whole numbers go in
+ * as INTEGER (so a TEXT column stores "3", not "3.0") and bytes as a Buffer over the same memory.
+ */
+function bindable(args: readonly SqlValue[] | undefined): unknown[] {
+  return (args ?? []).map((a) => {
+    if (typeof a === 'number' && Number.isSafeInteger(a)) return BigInt(a);
+    if (a instanceof Uint8Array && !Buffer.isBuffer(a)) return Buffer.from(a.buffer, a.byteOffset, a.byteLength);
+    return a;
+  });
+}
+
+function run(db: Database.Database, sql: string, args: readonly SqlValue[] | undefined): SqlRunResult {
+  const r = db.prepare(sql).run(...bindable(args));
+  return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
+}
+
+function handle(req: SqliteRequest): unknown {
+  switch (req.op) {
+    case 'open': {
+      const db = new Database(req.path, { timeout: req.busyTimeoutMs });
+      open.set(req.db, db);
+      return null;
+    }
+    case 'query': {
+      const stmt = database(req.db).prepare(req.sql);
+      if (!stmt.reader) {
+        stmt.run(...bindable(req.args));
+        return [];
+      }
+      return stmt.all(...bindable(req.args));
+    }
+    case 'execute':
+      return run(database(req.db), req.sql, req.args);
+    case 'batch': {
+      const db = database(req.db);
+      // IMMEDIATE takes the write lock first, so a lock held elsewhere is waited for (busy time-out)
+      // instead of failing half way when a read would be upgraded to a write.
+      return db.transaction(() => req.statements.map((s) => run(db, s.sql, s.args))).immediate();
+    }
+    case 'close': {
+      const db = open.get(req.db);
+      open.delete(req.db);
+      db?.close();
+      return null;
+    }
+  }
+}
+
+parentPort?.on('message', (req: SqliteRequest) => {
+  let reply: SqliteReply;
+  try {
+    reply = { id: req.id, ok: true, value: handle(req) };
+  } catch (e) {
+    const err = e as { message?: unknown; code?: unknown };
+    reply = {
+      id: req.id,
+      ok: false,
+      message: typeof err.message === 'string' ? err.message : String(e),
+      ...(typeof err.code === 'string' ? { code: err.code } : {}),
+    };
+  }
+  parentPort?.postMessage(reply);
+});
