@@ -1,0 +1,247 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { createServer, type Server, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { BRIDGE_PATH, BRIDGE_PROTOCOL, BRIDGE_SECRET_PREFIX } from '../src/platform/bridge_protocol';
+import { PlatformError } from '../src/platform/platform';
+import { startBridgeServer, type BridgeServer } from './bridge_server';
+import { connectNodeBridge, fetchSecret } from './node_bridge_client';
+import { createNodePlatform, type NodePlatform } from './node_platform';
+
+let dir: string;
+let staticDir: string;
+let platform: NodePlatform;
+let server: BridgeServer;
+let logLines: string[];
+const closers: (() => unknown)[] = [];
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'till-bridge-'));
+  staticDir = join(dir, 'www');
+  mkdirSync(join(staticDir, 'assets'), { recursive: true });
+  writeFileSync(join(staticDir, 'index.html'), '<!doctype html><html><head><title>t</title></head><body>till</body></html>');
+  writeFileSync(join(staticDir, 'assets', 'app.js'), 'console.log(1)');
+  writeFileSync(join(dir, 'outside.txt'), 'NOT SERVED');
+  platform = createNodePlatform({ dataDir: join(dir, 'data') });
+  logLines = [];
+  server = await startBridgeServer({ platform, staticDir, log: (l) => logLines.push(l) });
+});
+
+afterEach(async () => {
+  for (const c of closers.splice(0).reverse()) await c();
+  await server.close();
+  await platform.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A raw GET with a chosen Host header (fetch cannot set it). */
+function get(path: string, host: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: server.port, path, headers: { Host: host } }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Tries a bridge upgrade; answers the HTTP status of the refusal, or 101 when it was accepted. */
+function tryUpgrade(opts: { protocols: string[]; origin?: string; host?: string }): Promise<number> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}${BRIDGE_PATH}`, opts.protocols, {
+      ...(opts.origin !== undefined ? { origin: opts.origin } : {}),
+      ...(opts.host !== undefined ? { headers: { Host: opts.host } } : {}),
+    });
+    ws.on('open', () => {
+      ws.close();
+      resolve(101);
+    });
+    ws.on('unexpected-response', (_req, res) => {
+      resolve(res.statusCode ?? 0);
+      ws.terminate();
+    });
+    ws.on('error', () => resolve(-1));
+  });
+}
+
+async function connect() {
+  const c = await connectNodeBridge(server.url, { waitMs: 1_000, reconnectMinMs: 20, reconnectMaxMs: 100 });
+  closers.push(() => c.bridge.close());
+  return c;
+}
+
+function errorOf(p: Promise<unknown>): Promise<PlatformError> {
+  return p.then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (e: unknown) => {
+      expect(e).toBeInstanceOf(PlatformError);
+      return e as PlatformError;
+    },
+  );
+}
+
+describe('serving the page', () => {
+  it('writes a fresh secret into the page for its own Host only', async () => {
+    const own = `127.0.0.1:${server.port}`;
+    const page = await get('/', own);
+    expect(page.status).toBe(200);
+    expect(page.body).toMatch(/<meta name="till-bridge-secret" content="[0-9a-f]{64}" \/><\/head>/);
+    expect((await get('/assets/app.js', own)).body).toBe('console.log(1)');
+
+    const other = await startBridgeServer({ platform, staticDir });
+    closers.push(() => other.close());
+    expect(await fetchSecret(other.url)).not.toBe(await fetchSecret(server.url));
+  });
+
+  it.each([
+    ['a rebinding name', (p: number) => `attacker.example:${p}`],
+    ['localhost, which this host does not serve', (p: number) => `localhost:${p}`],
+    ['another port', (p: number) => `127.0.0.1:${p + 1}`],
+  ])('refuses %s in Host, for the page and its assets', async (_name, host) => {
+    for (const path of ['/', '/index.html', '/assets/app.js']) {
+      const res = await get(path, host(server.port));
+      expect(res.status).toBe(403);
+      expect(res.body).not.toContain('till-bridge-secret');
+    }
+    expect(logLines.some((l) => l.includes('foreign Host'))).toBe(true);
+  });
+
+  it.each(['/../outside.txt', '/%2e%2e/outside.txt', '/assets/..%2f..%2foutside.txt', '/assets/%2e%2e%2f%2e%2e%2foutside.txt', '/assets', '/nothing.js'])(
+    'serves nothing outside its folder or missing: %s',
+    async (path) => {
+      const res = await get(path, `127.0.0.1:${server.port}`);
+      expect(res.status).toBe(404);
+      expect(res.body).not.toContain('NOT SERVED');
+    },
+  );
+});
+
+describe('bridge connections', () => {
+  it.each([
+    ['without the secret', (_s: string, p: number) => ({ protocols: [BRIDGE_PROTOCOL], origin: `http://127.0.0.1:${p}` }), 'missing or wrong secret'],
+    [
+      'with a wrong secret',
+      (_s: string, p: number) => ({ protocols: [BRIDGE_PROTOCOL, BRIDGE_SECRET_PREFIX + 'ab'.repeat(32)], origin: `http://127.0.0.1:${p}` }),
+      'missing or wrong secret',
+    ],
+    ['with a foreign Origin', (s: string) => ({ protocols: [BRIDGE_PROTOCOL, BRIDGE_SECRET_PREFIX + s], origin: 'http://attacker.example' }), 'foreign Origin'],
+    ['without an Origin', (s: string) => ({ protocols: [BRIDGE_PROTOCOL, BRIDGE_SECRET_PREFIX + s] }), 'foreign Origin'],
+    [
+      'with a foreign Host',
+      (s: string, p: number) => ({ protocols: [BRIDGE_PROTOCOL, BRIDGE_SECRET_PREFIX + s], origin: `http://127.0.0.1:${p}`, host: `attacker.example:${p}` }),
+      'foreign Host',
+    ],
+  ])('refuses a connection %s and logs it', async (_name, opts, reason) => {
+    const secret = (await fetchSecret(server.url))!;
+    expect(await tryUpgrade(opts(secret, server.port))).toBe(403);
+    expect(logLines.find((l) => l.startsWith('Bridge connection refused'))).toContain(reason);
+    expect(logLines.join('\n')).not.toContain(secret);
+    expect(server.connectionCount()).toBe(0);
+  });
+
+  it('accepts the page with its secret and own origin', async () => {
+    const secret = (await fetchSecret(server.url))!;
+    expect(await tryUpgrade({ protocols: [BRIDGE_PROTOCOL, BRIDGE_SECRET_PREFIX + secret], origin: `http://127.0.0.1:${server.port}` })).toBe(101);
+  });
+});
+
+describe('calls over the bridge', () => {
+  it('answers a call and keeps the typed values', async () => {
+    const { groups } = await connect();
+    await groups.settings.set('x', { type: 'textList', value: ['a', 'ب'] });
+    await groups.settings.set('n', { type: 'int', value: 7 });
+    expect(await groups.settings.loadAll()).toEqual({ x: { type: 'textList', value: ['a', 'ب'] }, n: { type: 'int', value: 7 } });
+  });
+
+  it('carries bytes both ways and keeps the error kind and code', async () => {
+    const { groups } = await connect();
+    const db = await groups.sqlite.open('bytes.db', { busyTimeoutMs: 100 });
+    await groups.sqlite.execute(db, 'CREATE TABLE t (b BLOB)');
+    const all = Uint8Array.from({ length: 256 }, (_, i) => i);
+    await groups.sqlite.execute(db, 'INSERT INTO t (b) VALUES (?)', [all]);
+    const rows = await groups.sqlite.query(db, 'SELECT b FROM t');
+    expect(rows[0].b).toBeInstanceOf(Uint8Array);
+    expect([...(rows[0].b as Uint8Array)]).toEqual([...all]);
+
+    const e = await errorOf(groups.sqlite.execute(db, 'INSERT INTO nowhere VALUES (1)'));
+    expect(e.kind).toBe('sqlite');
+    expect(e.message).toContain('no such table');
+  });
+
+  it.each([
+    ['settings', '__proto__'],
+    ['settings', 'constructor'],
+    ['settings', 'toString'],
+    ['sqlite', 'hasOwnProperty'],
+    ['workers', 'run'],
+    ['log', 'debug'],
+    ['__proto__', 'constructor'],
+  ])('refuses %s.%s', async (group, method) => {
+    const { bridge } = await connect();
+    const e = await errorOf(bridge.call(group, method, []));
+    expect(e.kind).toBe('invalid_argument');
+  });
+
+  it('fails a call in flight at once when the bridge drops, then reconnects', async () => {
+    const { groups, bridge } = await connect();
+    const db = await groups.sqlite.open('locked.db', { busyTimeoutMs: 5_000 });
+    await groups.sqlite.execute(db, 'CREATE TABLE t (v INTEGER)');
+    const holder = new Database(join(dir, 'data', 'databases', 'locked.db'));
+    holder.exec('BEGIN IMMEDIATE');
+    closers.push(() => holder.close());
+
+    const started = Date.now();
+    const waiting = errorOf(groups.sqlite.execute(db, 'INSERT INTO t VALUES (1)'));
+    await new Promise((r) => setTimeout(r, 100));
+    server.dropConnections();
+    const e = await waiting;
+    expect(e.kind).toBe('bridge');
+    expect(Date.now() - started).toBeLessThan(2_000);
+
+    // The host still finishes what it was given; the page learns the bridge is back and goes on.
+    holder.exec('ROLLBACK');
+    await bridge.whenConnected(2_000);
+    expect(await groups.sqlite.query(db, 'SELECT count(*) AS n FROM t')).toHaveLength(1);
+  });
+
+  it('holds calls made while the host is away, and fails them after the bounded wait', async () => {
+    const { groups, bridge } = await connect();
+    const port = server.port;
+    await server.close();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(bridge.isConnected).toBe(false);
+
+    const started = Date.now();
+    const e = await errorOf(groups.settings.loadAll());
+    expect(e.kind).toBe('bridge');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(900);
+
+    // The host comes back on the same address with a new secret; a waiting call then goes through.
+    const pending = groups.settings.set('back', { type: 'bool', value: true });
+    server = await startBridgeServer({ platform, staticDir, port, log: (l) => logLines.push(l) });
+    await pending;
+    expect((await groups.settings.loadAll()).back).toEqual({ type: 'bool', value: true });
+  });
+
+  it('closes the TCP sockets of a connection that goes away', async () => {
+    const peerSockets: Socket[] = [];
+    const peer: Server = createServer((s) => peerSockets.push(s));
+    await new Promise<void>((r) => peer.listen(0, '127.0.0.1', r));
+    closers.push(() => new Promise((r) => peer.close(r)));
+    const { groups, bridge } = await connect();
+    await groups.tcp.connect('127.0.0.1', (peer.address() as { port: number }).port, 2_000);
+    await expect.poll(() => peerSockets.length).toBe(1);
+    const closed = new Promise((r) => peerSockets[0].on('close', r));
+    bridge.close();
+    await closed;
+  });
+});

@@ -1,0 +1,160 @@
+/**
+ * The launcher of the till: builds the app when needed, starts the device host on 127.0.0.1,
+ * prints the till's address and opens it in a Chromium app window when one is found.
+ *
+ *   npm start -- [--port N] [--data-dir DIR] [--no-open]
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { startBridgeServer, type BridgeServer } from './bridge_server';
+import { CHROMIUM_FLAGS, findChromium, sandboxFlags } from './chromium';
+import { createNodePlatform, defaultDataDir } from './node_platform';
+
+/** The settings entry holding the port of the last start, so the till keeps its address. */
+export const PORT_SETTING = 'host_port';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const DIST = join(ROOT, 'dist');
+/** What the built app is made from. */
+const SOURCES = ['src', 'assets', 'index.html', 'vite.config.ts', 'package.json'];
+
+export interface LaunchOptions {
+  readonly port?: number;
+  readonly dataDir?: string;
+  readonly open: boolean;
+  /** Serves this folder instead of building and serving `dist/` (tests only). */
+  readonly staticDir?: string;
+}
+
+const USAGE = 'Usage: npm start -- [--port N] [--data-dir DIR] [--no-open]';
+
+export function parseArgs(argv: readonly string[]): LaunchOptions {
+  let port: number | undefined;
+  let dataDir: string | undefined;
+  let staticDir: string | undefined;
+  let open = true;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const value = () => {
+      const v = argv[++i];
+      if (v === undefined || v.startsWith('--')) throw new Error(`${arg} needs a value. ${USAGE}`);
+      return v;
+    };
+    if (arg === '--port') {
+      const v = value();
+      const n = Number(v);
+      if (!/^\d+$/.test(v) || n < 1 || n > 65535) throw new Error(`--port must be 1-65535, not ${v}`);
+      port = n;
+    } else if (arg === '--data-dir') dataDir = resolve(value());
+    else if (arg === '--static-dir') staticDir = resolve(value());
+    else if (arg === '--no-open') open = false;
+    else throw new Error(`Unknown option ${arg}. ${USAGE}`);
+  }
+  return { port, dataDir, open, staticDir };
+}
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
+  return newest;
+}
+
+/** True when `dist/` is missing or older than any of the app's sources. */
+export function buildNeeded(root = ROOT): boolean {
+  const built = join(root, 'dist', 'index.html');
+  if (!existsSync(built)) return true;
+  const builtAt = statSync(built).mtimeMs;
+  return SOURCES.some((s) => newestMtime(join(root, s)) > builtAt);
+}
+
+async function buildApp(log: (line: string) => void): Promise<void> {
+  log('Building the till into dist/ ...');
+  const vite = await import('vite');
+  await vite.build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn' });
+}
+
+function isAddressInUse(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === 'EADDRINUSE';
+}
+
+function openChromium(url: string, dataDir: string, log: (line: string) => void): ChildProcess | null {
+  const chromium = findChromium();
+  if (chromium === null) {
+    log('No Chromium found (set CHROMIUM_PATH or put chromium on PATH); open the address above in a browser.');
+    return null;
+  }
+  const args = [`--app=${url}`, `--user-data-dir=${join(dataDir, 'chromium-profile')}`, ...CHROMIUM_FLAGS, ...sandboxFlags()];
+  const child = spawn(chromium, args, { stdio: 'ignore' });
+  child.on('error', (e) => log(`Chromium could not start: ${e.message}`));
+  child.on('exit', (code, signal) => log(`Chromium ended (${signal ?? `exit ${code ?? '?'}`})`));
+  return child;
+}
+
+function hostLog(line: string): void {
+  process.stdout.write(`${new Date().toISOString()} ${line}\n`);
+}
+
+export async function launch(options: LaunchOptions): Promise<{ server: BridgeServer; stop(): Promise<void> }> {
+  const dataDir = options.dataDir ?? defaultDataDir();
+  let staticDir = options.staticDir;
+  if (staticDir === undefined) {
+    if (buildNeeded()) await buildApp(hostLog);
+    staticDir = DIST;
+  }
+  const platform = createNodePlatform({ dataDir, log: hostLog });
+  const settings = await platform.settings.loadAll();
+  const saved = settings[PORT_SETTING];
+  const wanted = options.port ?? (saved?.type === 'int' ? saved.value : 0);
+  let server: BridgeServer;
+  try {
+    server = await startBridgeServer({ platform, staticDir, port: wanted, log: hostLog });
+  } catch (e) {
+    if (wanted === 0 || !isAddressInUse(e)) throw e;
+    hostLog(`Port ${wanted} is taken; using a free one`);
+    server = await startBridgeServer({ platform, staticDir, port: 0, log: hostLog });
+  }
+  if (options.port === undefined && !(saved?.type === 'int' && saved.value === server.port)) {
+    await platform.settings.set(PORT_SETTING, { type: 'int', value: server.port });
+  }
+  process.stdout.write(`The till is at ${server.url}\n`);
+  hostLog(`Data folder: ${dataDir}`);
+  const chromium = options.open ? openChromium(server.url, dataDir, hostLog) : null;
+  let stopping: Promise<void> | null = null;
+  const stop = () => {
+    stopping ??= (async () => {
+      if (chromium !== null && chromium.exitCode === null) chromium.kill();
+      await server.close();
+      await platform.close();
+    })();
+    return stopping;
+  };
+  return { server, stop };
+}
+
+async function main(): Promise<void> {
+  let options: LaunchOptions;
+  try {
+    options = parseArgs(process.argv.slice(2));
+  } catch (e) {
+    process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
+    process.exit(2);
+  }
+  const host = await launch(options);
+  const shutdown = () => {
+    void host.stop().finally(() => process.exit(0));
+  };
+  process.once('SIGINT', shutdown);
+  process.once('SIGTERM', shutdown);
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  main().catch((e: unknown) => {
+    process.stderr.write(`The till could not start: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
+    process.exit(1);
+  });
+}

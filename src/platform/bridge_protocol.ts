@@ -1,0 +1,227 @@
+/**
+ * The wire format of the bridge between the till window and the device host, shared by both ends.
+ *
+ * One WebSocket per page. The page sends calls `{id, group, method, args}` and stream subscriptions;
+ * the host answers `{id, ok:true, result}` or `{id, ok:false, error}` and pushes `{event, payload}`.
+ * Every message is JSON; bytes travel as `{"$bytes": "<Base64>"}` at any depth.
+ */
+import { REMOTE_GROUPS, type Platform, type PlatformErrorData, type PlatformErrorKind, type RemoteGroup } from './platform';
+
+/** The path of the WebSocket endpoint on the host. */
+export const BRIDGE_PATH = '/bridge';
+/** The sub-protocol the page asks for; the host selects it. */
+export const BRIDGE_PROTOCOL = 'till-bridge';
+/** The secret travels as a second offered sub-protocol `secret.<hex>`, never in a URL. */
+export const BRIDGE_SECRET_PREFIX = 'secret.';
+/** The meta tag the host writes into the page it serves. */
+export const BRIDGE_SECRET_META = 'till-bridge-secret';
+
+type MethodKeys<T> = { [K in keyof T]: T[K] extends (...args: never[]) => unknown ? K : never }[keyof T] & string;
+
+/** Methods of each remote group that answer once (plain calls). */
+export const REMOTE_METHODS = {
+  http: ['request', 'addTrustedRoot', 'closeClient'],
+  tcp: ['connect', 'write', 'read', 'end', 'destroy', 'listenDropping', 'closeDropping'],
+  sqlite: ['open', 'query', 'execute', 'batch', 'close'],
+  settings: ['loadAll', 'set', 'remove', 'clear'],
+  credentials: ['read', 'write', 'delete'],
+  files: ['databasesDirectory', 'exists', 'length', 'copy', 'delete'],
+  network: ['interfaces', 'connectivity'],
+  serial: ['list', 'open', 'write', 'close', 'lastError'],
+  systemPrinters: ['list', 'printPdf'],
+  channels: ['invoke'],
+} as const satisfies { readonly [G in RemoteGroup]: readonly MethodKeys<Platform[G]>[] };
+
+/** Methods that take a listener and answer an unsubscribe function; served as event streams. */
+export const REMOTE_STREAMS = {
+  network: ['onConnectivityChanged'],
+} as const satisfies { readonly [G in RemoteGroup]?: readonly MethodKeys<Platform[G]>[] };
+
+// Every method of every remote group is either a call or a stream (checked by the compiler).
+type Listed<G extends RemoteGroup> =
+  | (typeof REMOTE_METHODS)[G][number]
+  | (G extends keyof typeof REMOTE_STREAMS ? (typeof REMOTE_STREAMS)[G][number] : never);
+type Unlisted = { [G in RemoteGroup]: Exclude<MethodKeys<Platform[G]>, Listed<G>> }[RemoteGroup];
+const everyMethodListed: [Unlisted] extends [never] ? true : Unlisted = true;
+void everyMethodListed;
+
+export type StreamName = `${string}.${string}`;
+
+export function streamName(group: string, method: string): StreamName {
+  return `${group}.${method}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Messages
+
+export interface CallMessage {
+  readonly id: number;
+  readonly group: string;
+  readonly method: string;
+  readonly args: unknown[];
+}
+export interface SubscribeMessage {
+  readonly id: number;
+  readonly subscribe: StreamName;
+}
+export interface UnsubscribeMessage {
+  readonly id: number;
+  readonly unsubscribe: StreamName;
+}
+/** One debug log line of the page, written to the host's log; not answered. */
+export interface LogMessage {
+  readonly log: string;
+}
+export type ClientMessage = CallMessage | SubscribeMessage | UnsubscribeMessage | LogMessage;
+
+export type AnswerMessage =
+  | { readonly id: number; readonly ok: true; readonly result: unknown }
+  | { readonly id: number; readonly ok: false; readonly error: PlatformErrorData };
+export interface EventMessage {
+  readonly event: StreamName;
+  readonly payload: unknown;
+}
+export type ServerMessage = AnswerMessage | EventMessage;
+
+const ERROR_KINDS: ReadonlySet<string> = new Set<PlatformErrorKind>([
+  'timeout',
+  'socket',
+  'tls',
+  'protocol',
+  'client',
+  'bridge',
+  'not_available',
+  'invalid_argument',
+  'sqlite',
+  'io',
+]);
+
+export function isErrorKind(kind: unknown): kind is PlatformErrorKind {
+  return typeof kind === 'string' && ERROR_KINDS.has(kind);
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function isId(v: unknown): v is number {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+}
+
+/** Reads one message from the page; answers null for anything malformed. Bytes are decoded. */
+export function parseClientMessage(text: string): ClientMessage | null {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(raw)) return null;
+  if (typeof raw.log === 'string') return { log: raw.log };
+  if (!isId(raw.id)) return null;
+  if (typeof raw.subscribe === 'string') return { id: raw.id, subscribe: raw.subscribe as StreamName };
+  if (typeof raw.unsubscribe === 'string') return { id: raw.id, unsubscribe: raw.unsubscribe as StreamName };
+  if (typeof raw.group !== 'string' || typeof raw.method !== 'string' || !Array.isArray(raw.args)) return null;
+  return { id: raw.id, group: raw.group, method: raw.method, args: decodeWire(raw.args) as unknown[] };
+}
+
+/** Reads one message from the host; answers null for anything malformed. Bytes are decoded. */
+export function parseServerMessage(text: string): ServerMessage | null {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(raw)) return null;
+  if (typeof raw.event === 'string') return { event: raw.event as StreamName, payload: decodeWire(raw.payload) };
+  if (!isId(raw.id)) return null;
+  if (raw.ok === true) return { id: raw.id, ok: true, result: decodeWire(raw.result) };
+  if (raw.ok === false && isRecord(raw.error)) {
+    const e = raw.error;
+    const data: PlatformErrorData = {
+      kind: isErrorKind(e.kind) ? e.kind : 'io',
+      message: typeof e.message === 'string' ? e.message : 'Unknown failure of the device host',
+      ...(typeof e.code === 'string' ? { code: e.code } : {}),
+    };
+    return { id: raw.id, ok: false, error: data };
+  }
+  return null;
+}
+
+export function serializeMessage(message: ClientMessage | ServerMessage): string {
+  return JSON.stringify(encodeWire(message));
+}
+
+/**
+ * The method a call may reach: only the listed methods of the listed groups, so that no name
+ * (`__proto__`, `constructor`, `toString`...) can walk into anything else.
+ */
+export function isRemoteMethod(group: string, method: string): group is RemoteGroup {
+  if (!(REMOTE_GROUPS as readonly string[]).includes(group)) return false;
+  const methods: readonly string[] = REMOTE_METHODS[group as RemoteGroup];
+  return methods.includes(method);
+}
+
+/** The stream a subscription may name, split into its group and method. */
+export function remoteStream(name: string): { group: RemoteGroup; method: string } | null {
+  const dot = name.indexOf('.');
+  if (dot < 0) return null;
+  const group = name.slice(0, dot);
+  const method = name.slice(dot + 1);
+  if (!Object.hasOwn(REMOTE_STREAMS, group)) return null;
+  const methods: readonly string[] = REMOTE_STREAMS[group as keyof typeof REMOTE_STREAMS];
+  return methods.includes(method) ? { group: group as RemoteGroup, method } : null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Values: bytes as Base64, recursively
+
+const BYTES_KEY = '$bytes';
+const CHUNK = 0x8000;
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    binary += String.fromCharCode.apply(null, bytes.subarray(i, i + CHUNK) as unknown as number[]);
+  }
+  return btoa(binary);
+}
+
+export function base64ToBytes(text: string): Uint8Array {
+  const binary = atob(text);
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
+}
+
+/** Replaces every `Uint8Array` (at any depth) by `{"$bytes": Base64}`. */
+export function encodeWire(value: unknown): unknown {
+  if (value instanceof Uint8Array) return { [BYTES_KEY]: bytesToBase64(value) };
+  if (Array.isArray(value)) return value.map(encodeWire);
+  if (typeof value === 'object' && value !== null) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = encodeWire(v);
+    return out;
+  }
+  return value;
+}
+
+/** The inverse of `encodeWire`; also drops `__proto__` keys so no decoded object changes its prototype. */
+export function decodeWire(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(decodeWire);
+  if (typeof value === 'object' && value !== null) {
+    const keys = Object.keys(value);
+    const rec = value as Record<string, unknown>;
+    if (keys.length === 1 && keys[0] === BYTES_KEY && typeof rec[BYTES_KEY] === 'string') {
+      return base64ToBytes(rec[BYTES_KEY]);
+    }
+    const out: Record<string, unknown> = {};
+    for (const k of keys) {
+      if (k === '__proto__') continue;
+      out[k] = decodeWire(rec[k]);
+    }
+    return out;
+  }
+  return value;
+}

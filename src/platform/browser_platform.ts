@@ -1,0 +1,88 @@
+/**
+ * The platform of the till window: the remote groups over the bridge to the device host that
+ * served this page, plus what the browser does itself (workers, canvas, clock, log).
+ */
+import { PlatformError, systemClock, type Canvas2D, type CanvasPlatform, type LogPlatform, type Platform, type WorkersPlatform } from './platform';
+import { RemoteBridge, createRemoteGroups, fetchPageSecret, pageBridgeUrl, pageSecret, type RemoteBridgeOptions } from './remote_platform';
+
+/** How long the first connection to the device host may take before start-up gives up. */
+export const CONNECT_TIMEOUT_MS = 10_000;
+
+export interface ConnectOptions extends Partial<Omit<RemoteBridgeOptions, 'url' | 'secret'>> {
+  /** Default: the bridge of the host that served this page. */
+  readonly url?: string;
+  /** Default: the secret the host wrote into this page. */
+  readonly secret?: string;
+  readonly connectTimeoutMs?: number;
+}
+
+/** Runs each task on its own short-lived module worker. */
+export const browserWorkers: WorkersPlatform = {
+  run<TIn, TOut>(task: string, input: TIn): Promise<TOut> {
+    return new Promise<TOut>((resolve, reject) => {
+      const worker = new Worker(new URL('./worker_entry.ts', import.meta.url), { type: 'module' });
+      worker.onmessage = (ev: MessageEvent<{ ok: boolean; result?: TOut; message?: string }>) => {
+        worker.terminate();
+        if (ev.data.ok) resolve(ev.data.result as TOut);
+        else reject(new Error(ev.data.message ?? `Worker task ${task} failed`));
+      };
+      worker.onerror = (ev) => {
+        worker.terminate();
+        ev.preventDefault();
+        reject(new Error(`Worker task ${task} failed: ${ev.message}`));
+      };
+      worker.onmessageerror = () => {
+        worker.terminate();
+        reject(new Error(`Worker task ${task} answered a value that cannot be copied`));
+      };
+      worker.postMessage({ task, input });
+    });
+  },
+};
+
+export const browserCanvas: CanvasPlatform = {
+  create(width: number, height: number): Canvas2D {
+    return new OffscreenCanvas(width, height) as unknown as Canvas2D;
+  },
+  async registerFont(bytes: Uint8Array, family: string): Promise<void> {
+    const face = new FontFace(family, bytes.slice().buffer);
+    await face.load();
+    document.fonts.add(face);
+  },
+};
+
+function browserLog(bridge: RemoteBridge): LogPlatform {
+  return {
+    debug(line: string) {
+      console.debug(line);
+      bridge.log(line);
+    },
+  };
+}
+
+/** Connects to the device host and answers the whole platform of the till window. */
+export async function connectPlatform(options: ConnectOptions = {}): Promise<Platform> {
+  const secret = options.secret ?? pageSecret();
+  if (secret === null) {
+    throw new PlatformError('bridge', 'This page was not served by the device host (no bridge secret)');
+  }
+  const bridge = new RemoteBridge({
+    refreshSecret: options.secret === undefined ? () => fetchPageSecret() : undefined,
+    ...options,
+    url: options.url ?? pageBridgeUrl(),
+    secret,
+  });
+  try {
+    await bridge.whenConnected(options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS);
+  } catch (e) {
+    bridge.close();
+    throw e;
+  }
+  return {
+    ...createRemoteGroups(bridge),
+    workers: browserWorkers,
+    canvas: browserCanvas,
+    clock: options.clock ?? systemClock,
+    log: browserLog(bridge),
+  };
+}

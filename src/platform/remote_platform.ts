@@ -1,0 +1,331 @@
+/**
+ * The remote groups of the platform, served by the device host over the bridge WebSocket.
+ *
+ * A call in flight when the bridge drops fails at once with kind `bridge`; a call made while the
+ * bridge is down waits for the reconnection at most `waitMs`, then fails with kind `bridge`.
+ * After a drop the bridge reconnects by itself with a growing delay, and stream listeners are
+ * subscribed again.
+ */
+import { PlatformError, REMOTE_GROUPS, systemClock, type ClockPlatform, type Platform, type RemoteGroup } from './platform';
+import {
+  BRIDGE_PATH,
+  BRIDGE_PROTOCOL,
+  BRIDGE_SECRET_META,
+  BRIDGE_SECRET_PREFIX,
+  REMOTE_METHODS,
+  REMOTE_STREAMS,
+  parseServerMessage,
+  serializeMessage,
+  streamName,
+  type ClientMessage,
+  type StreamName,
+} from './bridge_protocol';
+
+/** How long a call made while the bridge is down waits for it to come back. */
+export const BRIDGE_WAIT_MS = 5_000;
+/** First and largest delay between two reconnection attempts. */
+export const RECONNECT_MIN_MS = 200;
+export const RECONNECT_MAX_MS = 5_000;
+
+/** The part of the browser's WebSocket the bridge uses (the `ws` package's client also fits). */
+export interface BridgeSocket {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+}
+
+export interface RemoteBridgeOptions {
+  /** `ws://127.0.0.1:PORT/bridge` */
+  readonly url: string;
+  readonly secret: string;
+  readonly waitMs?: number;
+  readonly reconnectMinMs?: number;
+  readonly reconnectMaxMs?: number;
+  readonly clock?: ClockPlatform;
+  /** Makes the socket; the default is the browser's `WebSocket`. */
+  readonly createSocket?: (url: string, protocols: string[]) => BridgeSocket;
+  /**
+   * Fetches the secret of the host now serving this page, before each reconnection: a restarted
+   * host makes a new secret.
+   */
+  readonly refreshSecret?: () => Promise<string | null>;
+  /** Told of every change of the bridge state (for a status line). */
+  readonly onStateChange?: (connected: boolean) => void;
+}
+
+export type RemoteGroups = Pick<Platform, RemoteGroup>;
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: PlatformError): void;
+}
+
+interface Waiting {
+  readonly message: ClientMessage & { id: number };
+  readonly pending: Pending;
+  timer: unknown;
+}
+
+/** The page's end of the bridge. */
+export class RemoteBridge {
+  private socket: BridgeSocket | null = null;
+  private connected = false;
+  private closedForGood = false;
+  private nextId = 1;
+  private retryMs: number;
+  private retryTimer: unknown = null;
+  private secret: string;
+  private readonly inFlight = new Map<number, Pending>();
+  private readonly waiting: Waiting[] = [];
+  private readonly listeners = new Map<StreamName, Set<(payload: unknown) => void>>();
+  private readonly openWaiters = new Set<() => void>();
+  private readonly clock: ClockPlatform;
+  private readonly waitMs: number;
+  private readonly minMs: number;
+  private readonly maxMs: number;
+
+  constructor(private readonly options: RemoteBridgeOptions) {
+    this.clock = options.clock ?? systemClock;
+    this.waitMs = options.waitMs ?? BRIDGE_WAIT_MS;
+    this.minMs = options.reconnectMinMs ?? RECONNECT_MIN_MS;
+    this.maxMs = options.reconnectMaxMs ?? RECONNECT_MAX_MS;
+    this.retryMs = this.minMs;
+    this.secret = options.secret;
+    this.open();
+  }
+
+  get isConnected(): boolean {
+    return this.connected;
+  }
+
+  /** Resolves once the bridge is open; fails with kind `bridge` after `timeoutMs`. */
+  whenConnected(timeoutMs: number): Promise<void> {
+    if (this.connected) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const done = () => {
+        this.clock.clearTimeout(timer);
+        this.openWaiters.delete(done);
+        resolve();
+      };
+      const timer = this.clock.setTimeout(() => {
+        this.openWaiters.delete(done);
+        reject(new PlatformError('bridge', 'The device host cannot be reached'));
+      }, timeoutMs);
+      this.openWaiters.add(done);
+    });
+  }
+
+  /** Calls one platform method on the host. */
+  call(group: string, method: string, args: unknown[]): Promise<unknown> {
+    return this.request({ id: this.nextId++, group, method, args });
+  }
+
+  /** Subscribes a listener to a host stream; answers the unsubscribe function. */
+  listen(group: string, method: string, listener: (payload: unknown) => void): () => void {
+    const name = streamName(group, method);
+    let set = this.listeners.get(name);
+    if (set === undefined) {
+      set = new Set();
+      this.listeners.set(name, set);
+    }
+    const first = set.size === 0;
+    set.add(listener);
+    if (first && this.connected) this.sendSubscription(name, true);
+    return () => {
+      const s = this.listeners.get(name);
+      if (s === undefined || !s.delete(listener)) return;
+      if (s.size === 0) {
+        this.listeners.delete(name);
+        if (this.connected) this.sendSubscription(name, false);
+      }
+    };
+  }
+
+  /** Sends one line to the host's log when the bridge is up; dropped otherwise. */
+  log(line: string): void {
+    if (this.connected) this.sendRaw({ log: line });
+  }
+
+  /** Closes the bridge for good; every pending call fails. */
+  close(): void {
+    this.closedForGood = true;
+    if (this.retryTimer !== null) this.clock.clearTimeout(this.retryTimer);
+    this.socket?.close();
+    this.dropped('The bridge to the device host was closed');
+    for (const w of this.waiting.splice(0)) {
+      this.clock.clearTimeout(w.timer);
+      w.pending.reject(new PlatformError('bridge', 'The bridge to the device host was closed'));
+    }
+  }
+
+  private request(message: ClientMessage & { id: number }): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const pending: Pending = { resolve, reject };
+      if (this.closedForGood) {
+        reject(new PlatformError('bridge', 'The bridge to the device host was closed'));
+      } else if (this.connected) {
+        this.inFlight.set(message.id, pending);
+        this.sendRaw(message);
+      } else {
+        const w: Waiting = { message, pending, timer: null };
+        w.timer = this.clock.setTimeout(() => {
+          const i = this.waiting.indexOf(w);
+          if (i >= 0) this.waiting.splice(i, 1);
+          reject(new PlatformError('bridge', 'The device host cannot be reached'));
+        }, this.waitMs);
+        this.waiting.push(w);
+      }
+    });
+  }
+
+  private sendRaw(message: ClientMessage): void {
+    try {
+      this.socket!.send(serializeMessage(message));
+    } catch (e) {
+      if ('id' in message) {
+        const p = this.inFlight.get(message.id);
+        this.inFlight.delete(message.id);
+        p?.reject(new PlatformError('bridge', `Sending to the device host failed: ${String(e)}`));
+      }
+    }
+  }
+
+  private sendSubscription(name: StreamName, on: boolean): void {
+    const id = this.nextId++;
+    // Subscriptions are answered but nobody waits for them; a failure shows in the host log.
+    this.inFlight.set(id, { resolve: () => undefined, reject: () => undefined });
+    this.sendRaw(on ? { id, subscribe: name } : { id, unsubscribe: name });
+  }
+
+  private open(): void {
+    if (this.closedForGood) return;
+    const protocols = [BRIDGE_PROTOCOL, BRIDGE_SECRET_PREFIX + this.secret];
+    let socket: BridgeSocket;
+    try {
+      socket = this.options.createSocket
+        ? this.options.createSocket(this.options.url, protocols)
+        : (new WebSocket(this.options.url, protocols) as unknown as BridgeSocket);
+    } catch {
+      this.scheduleReconnect();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => {
+      if (this.socket !== socket) return;
+      this.connected = true;
+      this.retryMs = this.minMs;
+      this.options.onStateChange?.(true);
+      for (const name of this.listeners.keys()) this.sendSubscription(name, true);
+      for (const w of this.waiting.splice(0)) {
+        this.clock.clearTimeout(w.timer);
+        this.inFlight.set(w.message.id, w.pending);
+        this.sendRaw(w.message);
+      }
+      for (const done of [...this.openWaiters]) done();
+    };
+    socket.onmessage = (ev) => {
+      if (this.socket !== socket || typeof ev.data !== 'string') return;
+      this.onMessage(ev.data);
+    };
+    socket.onerror = () => undefined;
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      const was = this.connected;
+      this.connected = false;
+      this.dropped('The bridge to the device host dropped');
+      if (was) this.options.onStateChange?.(false);
+      this.scheduleReconnect();
+    };
+  }
+
+  private onMessage(text: string): void {
+    const msg = parseServerMessage(text);
+    if (msg === null) return;
+    if ('event' in msg) {
+      for (const l of [...(this.listeners.get(msg.event) ?? [])]) {
+        try {
+          l(msg.payload);
+        } catch (e) {
+          console.error(e);
+        }
+      }
+      return;
+    }
+    const p = this.inFlight.get(msg.id);
+    if (p === undefined) return;
+    this.inFlight.delete(msg.id);
+    if (msg.ok) p.resolve(msg.result);
+    else p.reject(PlatformError.fromData(msg.error));
+  }
+
+  private dropped(message: string): void {
+    const failed = [...this.inFlight.values()];
+    this.inFlight.clear();
+    for (const p of failed) p.reject(new PlatformError('bridge', message));
+  }
+
+  private scheduleReconnect(): void {
+    if (this.closedForGood || this.retryTimer !== null) return;
+    const delay = this.retryMs;
+    this.retryMs = Math.min(this.retryMs * 2, this.maxMs);
+    this.retryTimer = this.clock.setTimeout(() => {
+      const refresh = this.options.refreshSecret;
+      if (refresh === undefined) {
+        this.retryTimer = null;
+        this.open();
+        return;
+      }
+      void refresh()
+        .then((s) => {
+          if (s !== null) this.secret = s;
+        })
+        .catch(() => undefined)
+        .finally(() => {
+          this.retryTimer = null;
+          this.open();
+        });
+    }, delay);
+  }
+}
+
+/** The remote groups of the platform over one bridge. */
+export function createRemoteGroups(bridge: RemoteBridge): RemoteGroups {
+  const groups: Record<string, Record<string, unknown>> = {};
+  for (const group of REMOTE_GROUPS) {
+    const g: Record<string, unknown> = {};
+    for (const method of REMOTE_METHODS[group] as readonly string[]) {
+      g[method] = (...args: unknown[]) => bridge.call(group, method, args);
+    }
+    const streams: readonly string[] = (REMOTE_STREAMS as Partial<Record<RemoteGroup, readonly string[]>>)[group] ?? [];
+    for (const method of streams) {
+      g[method] = (listener: (payload: unknown) => void) => bridge.listen(group, method, listener);
+    }
+    groups[group] = Object.freeze(g);
+  }
+  return groups as unknown as RemoteGroups;
+}
+
+/** The secret the host wrote into this page, or null when the page was not served by a device host. */
+export function pageSecret(doc: Document = document): string | null {
+  const meta = doc.querySelector(`meta[name="${BRIDGE_SECRET_META}"]`);
+  const value = meta?.getAttribute('content') ?? '';
+  return /^[0-9a-f]{64}$/.test(value) ? value : null;
+}
+
+/** Reads the secret of the host now serving this page's address (after a host restart). */
+export async function fetchPageSecret(loc: Location = location): Promise<string | null> {
+  const res = await fetch(`${loc.origin}/`, { cache: 'no-store', credentials: 'omit' });
+  if (!res.ok) return null;
+  const doc = new DOMParser().parseFromString(await res.text(), 'text/html');
+  return pageSecret(doc);
+}
+
+/** The bridge address of the host that served this page. */
+export function pageBridgeUrl(loc: Location = location): string {
+  return `${loc.protocol === 'https:' ? 'wss:' : 'ws:'}//${loc.host}${BRIDGE_PATH}`;
+}
