@@ -3,11 +3,20 @@
 import { mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { PlatformError, systemClock, type ClockPlatform, type Platform } from '../src/platform/platform';
+import { systemClock, type ClockPlatform, type Platform } from '../src/platform/platform';
 import { createNodeCanvas } from './node_canvas';
+import {
+  createNodeChannels,
+  createNodeNetwork,
+  createNodeSerial,
+  createNodeSystemPrinters,
+  type ConnectivitySource,
+} from './node_devices';
 import { createNodeFiles } from './node_files';
+import { createNodeHttp } from './node_http';
 import { createNodeSqlite } from './node_sqlite';
 import { createNodeCredentials, createNodeSettings } from './node_store';
+import { createNodeTcp } from './node_tcp';
 import { createNodeWorkers } from './node_workers';
 
 export interface NodePlatformOptions {
@@ -17,6 +26,10 @@ export interface NodePlatformOptions {
   readonly clock?: ClockPlatform;
   /** Where debug log lines go; dropped by default. */
   readonly log?: (line: string) => void;
+  /** Where connectivity comes from; by default the non-internal IPv4 interfaces, re-checked every few seconds. */
+  readonly connectivity?: ConnectivitySource;
+  /** The environment whose proxy rule applies to HTTP requests without a proxy; `process.env` by default. */
+  readonly env?: NodeJS.ProcessEnv;
 }
 
 /** The node platform plus its shutdown. */
@@ -38,12 +51,6 @@ export function defaultDataDir(env: NodeJS.ProcessEnv = process.env, os: NodeJS.
   return join(env.XDG_DATA_HOME || join(homedir(), '.local', 'share'), 'till');
 }
 
-function notYet<T extends object>(group: string): T {
-  return new Proxy({} as T, {
-    get: (_t, method) => () => Promise.reject(new PlatformError('not_available', `${group}.${String(method)} is not available`)),
-  });
-}
-
 /**
  * Creates the node platform over a data folder. Every method of the remote groups takes and
  * answers plain data (handles are numbers), so the bridge can call `platform[group][method](...args)`.
@@ -56,25 +63,30 @@ export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
   const clock = opts.clock ?? systemClock;
   const sqlite = createNodeSqlite(databasesDir);
   const workers = createNodeWorkers();
+  const http = createNodeHttp({ env: opts.env });
+  const tcp = createNodeTcp();
+  const network = createNodeNetwork(clock, opts.connectivity, log);
+  const serial = createNodeSerial();
 
   return {
     dataDir,
-    http: notYet('http'),
-    tcp: notYet('tcp'),
+    http,
+    tcp,
     sqlite,
     settings: createNodeSettings(join(dataDir, 'settings.json'), log),
     credentials: createNodeCredentials(join(dataDir, 'credentials.json'), log),
     files: createNodeFiles(databasesDir),
-    network: notYet('network'),
-    serial: notYet('serial'),
-    systemPrinters: notYet('systemPrinters'),
-    channels: notYet('channels'),
+    network,
+    serial,
+    systemPrinters: createNodeSystemPrinters(),
+    channels: createNodeChannels(),
     workers,
     canvas: createNodeCanvas(),
     clock,
     log: { debug: (line: string) => log(line) },
     async close(): Promise<void> {
-      await Promise.all([sqlite.closeAll(), workers.close()]);
+      network.closeAll();
+      await Promise.all([sqlite.closeAll(), workers.close(), http.closeAll(), tcp.closeAll(), serial.closeAll()]);
     },
   };
 }

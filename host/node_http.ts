@@ -1,0 +1,342 @@
+// The `http` group: Node's http/https with a total deadline per request, keep-alive pools per
+// client id, the proxy rule, and trusted roots added to (never replacing) the default ones.
+import http from 'node:http';
+import https from 'node:https';
+import tls from 'node:tls';
+import { isIP } from 'node:net';
+import { X509Certificate } from 'node:crypto';
+import type { Duplex } from 'node:stream';
+import { PlatformError, type HttpErrorKind, type HttpPlatform, type HttpRequest, type HttpResponse } from '../src/platform/platform';
+
+/** Where one request goes: straight to the server, or through an HTTP proxy. */
+export type ProxyRoute = { readonly kind: 'direct' } | { readonly kind: 'proxy'; readonly host: string; readonly port: number; readonly auth?: string };
+
+const DIRECT: ProxyRoute = { kind: 'direct' };
+
+/** A host name, an IPv4 address or a bracketed IPv6 address (no path, no user part). */
+const HOST_FORM = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])$/;
+
+function parsePort(text: string): number | null {
+  if (!/^\d{1,5}$/.test(text)) return null;
+  const n = Number(text);
+  return n >= 1 && n <= 65535 ? n : null;
+}
+
+function clientError(message: string, code?: string): PlatformError {
+  return new PlatformError('client', message, code);
+}
+
+/** Parses the per-request proxy address: "DIRECT" or "PROXY host:port". */
+export function parseProxyAddress(proxy: string): ProxyRoute {
+  const text = proxy.trim();
+  if (text.toUpperCase() === 'DIRECT') return DIRECT;
+  const m = /^PROXY\s+(\S+):(\d+)$/i.exec(text);
+  const port = m ? parsePort(m[2]) : null;
+  if (!m || port === null || !HOST_FORM.test(m[1])) throw clientError(`bad proxy address: ${JSON.stringify(proxy)}`);
+  return { kind: 'proxy', host: m[1].replace(/^\[|\]$/g, ''), port };
+}
+
+function envValue(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const v = env[name.toLowerCase()] ?? env[name.toUpperCase()];
+  return v === undefined || v.trim() === '' ? undefined : v.trim();
+}
+
+/** True when NO_PROXY names this host (exact, a domain suffix, "*", with an optional port). */
+function bypassed(noProxy: string | undefined, host: string, port: number): boolean {
+  if (noProxy === undefined) return false;
+  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
+  return noProxy
+    .split(/[\s,]+/)
+    .filter((e) => e !== '')
+    .some((entry) => {
+      if (entry === '*') return true;
+      let name = entry.toLowerCase();
+      const pm = /^(.*?)(?::(\d+))?$/.exec(name.startsWith('[') ? name.replace(/^\[(.*)\](.*)$/, '$1$2') : name);
+      if (pm?.[2] !== undefined && !name.includes('::')) {
+        if (Number(pm[2]) !== port) return false;
+        name = pm[1];
+      }
+      name = name.replace(/^\*?\./, '');
+      return h === name || h.endsWith(`.${name}`);
+    });
+}
+
+/**
+ * The environment's proxy rule for a URL: `https_proxy`/`HTTPS_PROXY` for https, `http_proxy`/
+ * `HTTP_PROXY` for http, unless `no_proxy`/`NO_PROXY` names the host; else direct.
+ */
+export function environmentProxy(url: URL, env: NodeJS.ProcessEnv = process.env): ProxyRoute {
+  const value = envValue(env, url.protocol === 'https:' ? 'HTTPS_PROXY' : 'HTTP_PROXY');
+  if (value === undefined) return DIRECT;
+  const port = url.port !== '' ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
+  if (bypassed(envValue(env, 'NO_PROXY'), url.hostname, port)) return DIRECT;
+  let p: URL;
+  try {
+    p = new URL(value.includes('://') ? value : `http://${value}`);
+  } catch {
+    throw clientError(`bad proxy in the environment: ${JSON.stringify(value)}`);
+  }
+  if (p.protocol !== 'http:') throw clientError(`unsupported proxy scheme in the environment: ${p.protocol}`);
+  const auth = p.username !== '' ? `${decodeURIComponent(p.username)}:${decodeURIComponent(p.password)}` : undefined;
+  return { kind: 'proxy', host: p.hostname.replace(/^\[|\]$/g, ''), port: p.port !== '' ? Number(p.port) : 80, ...(auth ? { auth } : {}) };
+}
+
+function proxyAuthHeader(route: ProxyRoute): Record<string, string> {
+  return route.kind === 'proxy' && route.auth !== undefined
+    ? { 'proxy-authorization': `Basic ${Buffer.from(route.auth).toString('base64')}` }
+    : {};
+}
+
+/** An https agent whose connections are TLS over a CONNECT tunnel through an HTTP proxy. */
+class TunnelAgent extends https.Agent {
+  constructor(
+    private readonly route: Extract<ProxyRoute, { kind: 'proxy' }>,
+    options: https.AgentOptions,
+  ) {
+    super(options);
+  }
+
+  override createConnection(options: https.RequestOptions, callback?: (err: Error | null, stream: Duplex) => void): undefined {
+    const done = callback ?? (() => undefined);
+    const target = `${options.host}:${options.port}`;
+    const connect = http.request({
+      host: this.route.host,
+      port: this.route.port,
+      method: 'CONNECT',
+      path: target,
+      headers: { host: target, ...proxyAuthHeader(this.route) },
+      agent: false,
+    });
+    connect.once('connect', (res, socket) => {
+      if (res.statusCode !== 200) {
+        socket.destroy();
+        done(Object.assign(new Error(`the proxy refused the tunnel to ${target}: ${res.statusCode}`), { code: 'ERR_PROXY_TUNNEL' }), socket);
+        return;
+      }
+      const { host: _h, port: _p, path: _path, ...tlsOptions } = options;
+      const name = options.servername || String(options.host);
+      const secure = tls.connect({ ...(tlsOptions as tls.ConnectionOptions), socket, servername: isIP(name) === 0 ? name : undefined });
+      done(null, secure);
+    });
+    connect.once('error', (e) => done(e, connect.socket as Duplex));
+    connect.end();
+    return undefined;
+  }
+}
+
+const SOCKET_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EAI_FAIL',
+  'EAI_NODATA',
+  'EHOSTUNREACH',
+  'EHOSTDOWN',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'ETIMEDOUT',
+  'EADDRNOTAVAIL',
+  'ERR_PROXY_TUNNEL',
+  'ERR_STREAM_PREMATURE_CLOSE',
+]);
+
+const TLS_CODES = new Set([
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'UNABLE_TO_GET_CRL',
+  'CERT_HAS_EXPIRED',
+  'CERT_NOT_YET_VALID',
+  'CERT_REVOKED',
+  'CERT_UNTRUSTED',
+  'CERT_REJECTED',
+  'CERT_SIGNATURE_FAILURE',
+  'INVALID_CA',
+  'HOSTNAME_MISMATCH',
+  'EPROTO',
+]);
+
+/** Sorts a Node failure into the kinds the till's callers branch on. */
+export function classifyHttpError(e: unknown): HttpErrorKind {
+  const err = e as { code?: unknown; library?: unknown; message?: unknown };
+  const code = typeof err.code === 'string' ? err.code : '';
+  if (code.startsWith('HPE_')) return 'protocol';
+  if (TLS_CODES.has(code) || code.startsWith('ERR_TLS_') || code.startsWith('ERR_SSL_') || code.startsWith('CERT_') || err.library === 'SSL routines') {
+    return 'tls';
+  }
+  if (SOCKET_CODES.has(code) || (typeof err.message === 'string' && /socket hang up|socket closed/i.test(err.message))) return 'socket';
+  return 'client';
+}
+
+interface ClientPools {
+  http: http.Agent;
+  https: https.Agent;
+  tunnels: Map<string, TunnelAgent>;
+}
+
+const AGENT_OPTIONS: https.AgentOptions = { keepAlive: true, keepAliveMsecs: 1000, maxSockets: 16 };
+
+function toBuffer(body: Uint8Array | string | undefined): Buffer | undefined {
+  if (body === undefined) return undefined;
+  if (typeof body === 'string') return Buffer.from(body, 'utf8');
+  return Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+}
+
+function headersOf(res: http.IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(res.headers)) {
+    if (value === undefined) continue;
+    out[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return out;
+}
+
+export interface NodeHttpOptions {
+  /** The environment whose proxy rule applies to requests without a proxy; `process.env` by default. */
+  readonly env?: NodeJS.ProcessEnv;
+}
+
+/**
+ * Creates the `http` group. Each client id has its own keep-alive pools; `closeClient` destroys
+ * them. `closeAll()` destroys every pool (at shutdown).
+ */
+export function createNodeHttp(options: NodeHttpOptions = {}): HttpPlatform & { closeAll(): Promise<void> } {
+  const clients = new Map<string, ClientPools>();
+  const addedRoots: string[] = [];
+  let ca: string[] | undefined;
+
+  function pools(clientId: string): ClientPools {
+    let c = clients.get(clientId);
+    if (c === undefined) {
+      c = { http: new http.Agent(AGENT_OPTIONS), https: new https.Agent(AGENT_OPTIONS), tunnels: new Map() };
+      clients.set(clientId, c);
+    }
+    return c;
+  }
+
+  function destroyPools(c: ClientPools): void {
+    c.http.destroy();
+    c.https.destroy();
+    for (const t of c.tunnels.values()) t.destroy();
+  }
+
+  function send(req: HttpRequest): Promise<HttpResponse> {
+    let url: URL;
+    try {
+      url = new URL(req.url);
+    } catch {
+      throw clientError(`bad URL: ${JSON.stringify(req.url)}`, 'ERR_INVALID_URL');
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw clientError(`unsupported URL scheme: ${url.protocol}`);
+    if (!Number.isFinite(req.timeoutMs) || req.timeoutMs <= 0) throw clientError(`bad time-out: ${req.timeoutMs}`);
+    const route = req.proxy !== undefined ? parseProxyAddress(req.proxy) : environmentProxy(url, options.env ?? process.env);
+    const c = pools(req.clientId ?? 'default');
+    const body = toBuffer(req.body);
+    const headers: Record<string, string> = { ...(req.headers ?? {}) };
+    const hasHeader = (name: string): boolean => Object.keys(headers).some((h) => h.toLowerCase() === name);
+    if (body !== undefined && !hasHeader('content-length') && !hasHeader('transfer-encoding')) headers['content-length'] = String(body.length);
+
+    const secure = url.protocol === 'https:';
+    const hostname = url.hostname.replace(/^\[|\]$/g, '');
+    const port = url.port !== '' ? Number(url.port) : secure ? 443 : 80;
+    let requestOptions: https.RequestOptions;
+    if (route.kind === 'proxy' && !secure) {
+      // Plain HTTP through a proxy: the request line carries the whole URL.
+      requestOptions = {
+        host: route.host,
+        port: route.port,
+        path: url.href,
+        agent: c.http,
+        headers: { host: url.host, ...proxyAuthHeader(route), ...headers },
+      };
+    } else {
+      let agent: http.Agent = secure ? c.https : c.http;
+      if (route.kind === 'proxy') {
+        const key = `${route.host}:${route.port}:${route.auth ?? ''}`;
+        let tunnel = c.tunnels.get(key);
+        if (tunnel === undefined) {
+          tunnel = new TunnelAgent(route, AGENT_OPTIONS);
+          c.tunnels.set(key, tunnel);
+        }
+        agent = tunnel;
+      }
+      requestOptions = { host: hostname, port, path: `${url.pathname}${url.search}`, agent, headers };
+      if (secure && ca !== undefined) requestOptions.ca = ca;
+    }
+    requestOptions.method = req.method;
+    if (url.username !== '') requestOptions.auth = `${decodeURIComponent(url.username)}:${decodeURIComponent(url.password)}`;
+
+    return new Promise<HttpResponse>((resolve, reject) => {
+      let finished = false;
+      const finish = (f: () => void): void => {
+        if (finished) return;
+        finished = true;
+        clearTimeout(deadline);
+        f();
+      };
+      const fail = (e: unknown): void =>
+        finish(() => {
+          const err = e as { code?: unknown; message?: unknown };
+          const code = typeof err.code === 'string' ? err.code : undefined;
+          reject(new PlatformError(classifyHttpError(e), typeof err.message === 'string' ? err.message : String(e), code));
+        });
+      const deadline = setTimeout(() => {
+        finish(() => reject(new PlatformError('timeout', `no complete answer within ${req.timeoutMs} ms`, 'ETIMEDOUT')));
+        outgoing?.destroy();
+      }, req.timeoutMs);
+      let outgoing: http.ClientRequest | undefined;
+      try {
+        outgoing = (secure ? https : http).request(requestOptions);
+      } catch (e) {
+        fail(e);
+        return;
+      }
+      outgoing.on('error', fail);
+      outgoing.on('response', (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('error', fail);
+        res.on('aborted', () => fail(Object.assign(new Error('the connection closed before the whole answer came'), { code: 'ECONNRESET' })));
+        res.on('end', () => {
+          if (!res.complete) {
+            fail(Object.assign(new Error('the connection closed before the whole answer came'), { code: 'ECONNRESET' }));
+            return;
+          }
+          const all = Buffer.concat(chunks);
+          finish(() => resolve({ status: res.statusCode ?? 0, headers: headersOf(res), body: new Uint8Array(all.buffer, all.byteOffset, all.byteLength) }));
+        });
+      });
+      outgoing.end(body);
+    });
+  }
+
+  return {
+    async request(req: HttpRequest): Promise<HttpResponse> {
+      return send(req);
+    },
+    async addTrustedRoot(pem: string): Promise<void> {
+      try {
+        new X509Certificate(pem);
+      } catch (e) {
+        throw new PlatformError('invalid_argument', `not a PEM certificate: ${(e as Error).message}`);
+      }
+      addedRoots.push(pem);
+      ca = [...tls.rootCertificates, ...addedRoots];
+    },
+    async closeClient(clientId: string): Promise<void> {
+      const c = clients.get(clientId);
+      if (c === undefined) return;
+      clients.delete(clientId);
+      destroyPools(c);
+    },
+    async closeAll(): Promise<void> {
+      for (const c of clients.values()) destroyPools(c);
+      clients.clear();
+    },
+  };
+}
