@@ -5,9 +5,13 @@
  * the platform, the settings or any module state. Both worker hosts (the browser's Web Worker and
  * Node's worker thread) load this table.
  */
+import { PASSWORD_VERIFIER_TASK, PasswordVerifier } from '../utils/password_verifier';
+
 export type WorkerTask = (input: never) => unknown;
 
 export const workerTasks: Record<string, WorkerTask> = {
   /** Used by the platform contract tests. */
   echo: (input: never) => input,
+  /** Offline sign-in: the salted password verifier, `[password, salt]` to Base64. */
+  [PASSWORD_VERIFIER_TASK]: PasswordVerifier.derive,
 };
