@@ -184,8 +184,9 @@ class BridgeConnection {
   private subscribe(name: string, group: string, method: string): void {
     if (this.streams.has(name)) return;
     const target = this.platform[group as keyof Platform] as unknown as Record<string, unknown>;
-    const fn = target[method] as (listener: (payload: unknown) => void) => () => void;
-    const off: unknown = fn.call(target, (payload: unknown) => this.send({ event: name as `${string}.${string}`, payload }));
+    const fn = target[method];
+    if (typeof fn !== 'function') return;
+    const off: unknown = (fn as (listener: (payload: unknown) => void) => unknown).call(target, (payload: unknown) => this.send({ event: name as `${string}.${string}`, payload }));
     this.streams.set(name, typeof off === 'function' ? (off as () => void) : () => undefined);
   }
 
@@ -238,7 +239,11 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   wss.on('connection', (ws) => {
     const conn = new BridgeConnection(ws, options.platform, log);
     connections.add(conn);
-    ws.on('close', () => connections.delete(conn));
+    log(`Bridge connection opened (${connections.size} open)`);
+    ws.on('close', () => {
+      connections.delete(conn);
+      log(`Bridge connection closed (${connections.size} open)`);
+    });
   });
 
   const server: Server = createServer((req, res) => {

@@ -1,0 +1,73 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { expect, test } from '@playwright/test';
+import { startHost, type TestHost } from './support/host';
+import { testPageDir } from './support/test_page_build';
+
+test.describe('the till window and the device host', () => {
+  let host: TestHost | null = null;
+  test.afterEach(async () => {
+    await host?.stop();
+    host = null;
+  });
+
+  test('the till page opens and connects its bridge', async ({ page }) => {
+    host = await startHost();
+    const failures: string[] = [];
+    page.on('pageerror', (e) => failures.push(String(e)));
+    await page.goto(host.url);
+    await host.waitForOutput('Bridge connection opened');
+    expect(host.output()).not.toContain('Bridge connection refused');
+    expect(failures).toEqual([]);
+  });
+
+  test('the page calls the platform and shows the answer', async ({ page }) => {
+    host = await startHost({ staticDir: testPageDir() });
+    await page.goto(host.url);
+    await expect(page.locator('#answer')).toHaveText(join(host.dataDir, 'databases'));
+    const answer = await page.evaluate(() =>
+      window.tillTest.attempt(async (p) => {
+        await p.settings.set('bytes_roundtrip', { type: 'textList', value: ['ا', 'b'] });
+        const copy = await p.workers.run<number[], number[]>('echo', [1, 2, 3]);
+        return { settings: await p.settings.loadAll(), copy };
+      }),
+    );
+    expect(answer).toMatchObject({ settings: { bytes_roundtrip: { type: 'textList', value: ['ا', 'b'] } }, copy: [1, 2, 3] });
+  });
+
+  test('a call in flight fails at once when the host goes away, and the page reconnects to the restarted host', async ({ page }) => {
+    host = await startHost({ staticDir: testPageDir() });
+    await page.goto(host.url);
+    await page.evaluate(() => window.tillTest.ready);
+    await page.evaluate(() =>
+      window.tillTest.attempt(async (p) => {
+        const db = await p.sqlite.open('held.db', { busyTimeoutMs: 100 });
+        await p.sqlite.execute(db, 'CREATE TABLE t (v INTEGER)');
+      }),
+    );
+    // Another process holds the write lock, so the page's insert waits on the host.
+    const holder = new Database(join(host.dataDir, 'databases', 'held.db'));
+    holder.exec('BEGIN IMMEDIATE');
+    try {
+      const waiting = page.evaluate(() =>
+        window.tillTest.attempt(async (p) => {
+          const db = await p.sqlite.open('held.db', { busyTimeoutMs: 30_000 });
+          const started = Date.now();
+          (window as unknown as { insertStarted: number }).insertStarted = started;
+          await p.sqlite.execute(db, 'INSERT INTO t VALUES (1)');
+        }),
+      );
+      await page.waitForFunction(() => 'insertStarted' in window);
+      await page.waitForTimeout(200);
+      const stopping = host.restart();
+      const result = await waiting;
+      expect(result).toMatchObject({ error: { kind: 'bridge' } });
+      await stopping;
+    } finally {
+      holder.close();
+    }
+    await expect(page.locator('#state')).toHaveText('connected', { timeout: 15_000 });
+    const after = await page.evaluate(() => window.tillTest.attempt((p) => p.files.exists('held.db')));
+    expect(after).toBe(true);
+  });
+});
