@@ -113,7 +113,8 @@ class TunnelAgent extends https.Agent {
         done(Object.assign(new Error(`the proxy refused the tunnel to ${target}: ${res.statusCode}`), { code: 'ERR_PROXY_TUNNEL' }), socket);
         return;
       }
-      const { host: _h, port: _p, path: _path, ...tlsOptions } = options;
+      // The host stays in the options: the certificate is checked against it (no SNI for an address).
+      const { port: _p, path: _path, ...tlsOptions } = options;
       const name = options.servername || String(options.host);
       const secure = tls.connect({ ...(tlsOptions as tls.ConnectionOptions), socket, servername: isIP(name) === 0 ? name : undefined });
       done(null, secure);
