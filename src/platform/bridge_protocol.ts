@@ -149,8 +149,23 @@ export function parseServerMessage(text: string): ServerMessage | null {
   return null;
 }
 
+/** Marker of a Base64 text spliced in after `JSON.stringify` (which is slow on long texts). */
+const SPLICE = '\u0000$b';
+const SPLICE_JSON = JSON.stringify(SPLICE).slice(1, -1);
+
 export function serializeMessage(message: ClientMessage | ServerMessage): string {
-  return JSON.stringify(encodeWire(message));
+  const texts: string[] = [];
+  const skeleton = JSON.stringify(encodeWire(message, texts));
+  if (texts.length === 0) return skeleton;
+  const parts = skeleton.split(`"${SPLICE_JSON}`);
+  // A text of the message itself that looks like a marker: take the plain (slower) way.
+  if (parts.length !== texts.length + 1) return JSON.stringify(encodeWire(message));
+  let out = parts[0];
+  for (let i = 1; i < parts.length; i++) {
+    const end = parts[i].indexOf('"');
+    out += `"${texts[Number(parts[i].slice(0, end))]}${parts[i].slice(end)}`;
+  }
+  return out;
 }
 
 /**
@@ -180,7 +195,24 @@ export function remoteStream(name: string): { group: RemoteGroup; method: string
 const BYTES_KEY = '$bytes';
 const CHUNK = 0x8000;
 
+// Native Base64 where the runtime has it (Chromium's Uint8Array.toBase64, Node's Buffer): the
+// portable fallback is many times slower on large payloads.
+interface NativeBase64 {
+  toBase64?: () => string;
+}
+interface NativeFromBase64 {
+  fromBase64?: (text: string) => Uint8Array;
+}
+interface BufferLike {
+  from(data: ArrayBufferLike | string, offsetOrEncoding?: number | string, length?: number): Uint8Array & { toString(enc: string): string };
+}
+const nodeBuffer = (globalThis as { Buffer?: BufferLike }).Buffer;
+const fromBase64 = (Uint8Array as unknown as NativeFromBase64).fromBase64;
+
 export function bytesToBase64(bytes: Uint8Array): string {
+  const native = (bytes as NativeBase64).toBase64;
+  if (typeof native === 'function') return native.call(bytes);
+  if (nodeBuffer !== undefined) return nodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
   let binary = '';
   for (let i = 0; i < bytes.length; i += CHUNK) {
     binary += String.fromCharCode.apply(null, bytes.subarray(i, i + CHUNK) as unknown as number[]);
@@ -189,19 +221,32 @@ export function bytesToBase64(bytes: Uint8Array): string {
 }
 
 export function base64ToBytes(text: string): Uint8Array {
+  if (typeof fromBase64 === 'function') return fromBase64(text);
+  if (nodeBuffer !== undefined) {
+    const b = nodeBuffer.from(text, 'base64');
+    return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+  }
   const binary = atob(text);
   const out = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
   return out;
 }
 
-/** Replaces every `Uint8Array` (at any depth) by `{"$bytes": Base64}`. */
-export function encodeWire(value: unknown): unknown {
-  if (value instanceof Uint8Array) return { [BYTES_KEY]: bytesToBase64(value) };
-  if (Array.isArray(value)) return value.map(encodeWire);
+/**
+ * Replaces every `Uint8Array` (at any depth) by `{"$bytes": Base64}`. With `texts`, the Base64
+ * texts are collected there and a numbered marker stands in their place.
+ */
+export function encodeWire(value: unknown, texts?: string[]): unknown {
+  if (value instanceof Uint8Array) {
+    const b64 = bytesToBase64(value);
+    if (texts === undefined) return { [BYTES_KEY]: b64 };
+    texts.push(b64);
+    return { [BYTES_KEY]: SPLICE + String(texts.length - 1) };
+  }
+  if (Array.isArray(value)) return value.map((v) => encodeWire(v, texts));
   if (typeof value === 'object' && value !== null) {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = encodeWire(v);
+    for (const [k, v] of Object.entries(value)) out[k] = encodeWire(v, texts);
     return out;
   }
   return value;

@@ -1,0 +1,90 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { isRemoteMethod, parseClientMessage, parseServerMessage, remoteStream, serializeMessage } from './bridge_protocol';
+
+describe('bridge messages', () => {
+  it('carry bytes at any depth next to texts that look like the wire markers', () => {
+    const bytes = Uint8Array.from({ length: 300 }, (_, i) => i & 0xff);
+    const args = [
+      bytes,
+      { nested: [new Uint8Array(0), { deep: bytes.subarray(7, 11) }] },
+      '\u0000$b0',
+      { $bytes: 'not bytes', other: 1 },
+      'a "\\u0000$b1" b',
+    ];
+    const msg = parseClientMessage(serializeMessage({ id: 3, group: 'sqlite', method: 'query', args }));
+    expect(msg).toEqual({ id: 3, group: 'sqlite', method: 'query', args });
+    const decoded = (msg as { args: unknown[] }).args;
+    expect(decoded[0]).toBeInstanceOf(Uint8Array);
+  });
+
+  it('keep any value of texts, numbers and bytes', () => {
+    const value = fc.letrec((tie) => ({
+      v: fc.oneof(
+        { depthSize: 'small' },
+        fc.string({ unit: 'binary' }),
+        fc.integer(),
+        fc.boolean(),
+        fc.constant(null),
+        fc.uint8Array({ maxLength: 64 }),
+        fc.array(tie('v'), { maxLength: 4 }),
+        fc.dictionary(fc.string().filter((k) => k !== '__proto__' && k !== '$bytes'), tie('v'), { maxKeys: 4 }),
+      ),
+    })).v;
+    fc.assert(
+      fc.property(value, (v) => {
+        const back = parseServerMessage(serializeMessage({ id: 1, ok: true, result: v }));
+        expect(back).toEqual({ id: 1, ok: true, result: v });
+      }),
+    );
+  });
+
+  it('never let a decoded object change its prototype', () => {
+    const msg = parseClientMessage('{"id":1,"group":"settings","method":"set","args":[{"__proto__":{"polluted":true},"a":1}]}');
+    const arg = (msg as { args: Record<string, unknown>[] }).args[0];
+    expect(Object.getPrototypeOf(arg)).toBe(Object.prototype);
+    expect(arg).toEqual({ a: 1 });
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it.each([
+    ['not JSON', 'nope'],
+    ['an array', '[1]'],
+    ['no id', '{"group":"http","method":"request","args":[]}'],
+    ['a negative id', '{"id":-1,"group":"http","method":"request","args":[]}'],
+    ['args not a list', '{"id":1,"group":"http","method":"request","args":{}}'],
+  ])('refuse %s', (_name, text) => {
+    expect(parseClientMessage(text)).toBeNull();
+  });
+
+  it('keep the error kind, and read an unknown kind as an io failure', () => {
+    expect(parseServerMessage('{"id":2,"ok":false,"error":{"kind":"sqlite","message":"database is locked","code":"SQLITE_BUSY"}}')).toEqual({
+      id: 2,
+      ok: false,
+      error: { kind: 'sqlite', message: 'database is locked', code: 'SQLITE_BUSY' },
+    });
+    expect(parseServerMessage('{"id":2,"ok":false,"error":{"kind":"weird","message":"m"}}')).toEqual({ id: 2, ok: false, error: { kind: 'io', message: 'm' } });
+  });
+});
+
+describe('what a page may call', () => {
+  it.each([
+    ['http', 'request', true],
+    ['sqlite', 'batch', true],
+    ['network', 'onConnectivityChanged', false],
+    ['settings', 'constructor', false],
+    ['settings', '__proto__', false],
+    ['settings', 'hasOwnProperty', false],
+    ['workers', 'run', false],
+    ['toString', 'call', false],
+  ])('%s.%s → %s', (group, method, allowed) => {
+    expect(isRemoteMethod(group, method)).toBe(allowed);
+  });
+
+  it('subscribes only to listed streams', () => {
+    expect(remoteStream('network.onConnectivityChanged')).toEqual({ group: 'network', method: 'onConnectivityChanged' });
+    expect(remoteStream('network.connectivity')).toBeNull();
+    expect(remoteStream('__proto__.x')).toBeNull();
+    expect(remoteStream('network')).toBeNull();
+  });
+});
