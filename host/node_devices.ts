@@ -243,24 +243,25 @@ function checkPrintArgument(value: unknown, what: string): string {
 }
 
 /** Runs lpstat with arguments (never a shell); answers its output, or null when it is missing or fails. */
-function lpstat(args: string[]): Promise<string | null> {
+function lpstat(command: string, args: string[]): Promise<string | null> {
   return new Promise((resolve) => {
-    execFile('lpstat', args, { env: { ...process.env, LC_ALL: 'C', LANG: 'C' }, timeout: PRINT_COMMAND_TIMEOUT_MS }, (err, stdout) => {
+    execFile(command, args, { env: { ...process.env, LC_ALL: 'C', LANG: 'C' }, timeout: PRINT_COMMAND_TIMEOUT_MS }, (err, stdout) => {
       // lpstat exits non-zero with "No destinations added", and printed what it could.
       resolve(err && stdout === '' ? null : stdout);
     });
   });
 }
 
-/** Creates the `systemPrinters` group over CUPS (`lpstat`, `lp`). */
-export function createNodeSystemPrinters(commands: { readonly lp?: string } = {}): SystemPrintersPlatform {
+/** Creates the `systemPrinters` group over CUPS (`lpstat`, `lp`, found on PATH unless named). */
+export function createNodeSystemPrinters(commands: { readonly lp?: string; readonly lpstat?: string } = {}): SystemPrintersPlatform {
+  const lpstatCommand = commands.lpstat ?? 'lpstat';
   return {
     async list() {
-      const main = (await lpstat(['-p', '-d'])) ?? '';
+      const main = (await lpstat(lpstatCommand, ['-p', '-d'])) ?? '';
       const printers = parseLpstat(main);
       if (printers.length > 0) return printers;
       // Some setups list only destinations that accept jobs.
-      return parseLpstat(`${(await lpstat(['-a'])) ?? ''}\n${main}`);
+      return parseLpstat(`${(await lpstat(lpstatCommand, ['-a'])) ?? ''}\n${main}`);
     },
     async printPdf(printerName, pdf, jobName) {
       checkPrintArgument(printerName, 'printer name');

@@ -36,7 +36,7 @@ export class FakePrinter {
   /** Every connection accepted so far, oldest first. */
   readonly connections: PrinterConnection[] = [];
   private readonly sockets = new Set<net.Socket>();
-  private listening = true;
+  private closed: Promise<void> | null = null;
 
   private constructor(
     private readonly server: net.Server,
@@ -86,11 +86,11 @@ export class FakePrinter {
     }
   }
 
-  /** Stops accepting: the port then refuses connections. Open connections stay. */
+  /** Stops accepting: the port refuses connections from now on. Open connections stay. */
   async refuse(): Promise<void> {
-    if (!this.listening) return;
-    this.listening = false;
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    if (this.closed !== null) return;
+    // The listening socket closes at once; the callback only comes when open connections end.
+    this.closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
   /** Destroys every open connection (the printer went away mid-job). */
@@ -100,8 +100,9 @@ export class FakePrinter {
 
   /** Stops listening and destroys every connection. */
   async close(): Promise<void> {
-    this.dropConnections();
     await this.refuse();
+    this.dropConnections();
+    await this.closed;
   }
 
   private accept(socket: net.Socket): void {
