@@ -14,6 +14,8 @@ import { createNodePlatform, defaultDataDir } from './node_platform';
 
 /** The settings entry holding the port of the last start, so the till keeps its address. */
 export const PORT_SETTING = 'host_port';
+/** How long a stopping host waits for its databases and devices to close. */
+export const SHUTDOWN_GRACE_MS = 2_000;
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = join(ROOT, 'dist');
@@ -129,7 +131,10 @@ export async function launch(options: LaunchOptions): Promise<{ server: BridgeSe
     stopping ??= (async () => {
       if (chromium !== null && chromium.exitCode === null) chromium.kill();
       await server.close();
-      await platform.close();
+      // A statement waiting on a lock held elsewhere must not hold the shutdown up.
+      let grace: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([platform.close(), new Promise<void>((r) => (grace = setTimeout(r, SHUTDOWN_GRACE_MS)))]);
+      clearTimeout(grace);
     })();
     return stopping;
   };
