@@ -1,0 +1,107 @@
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fetchSecret } from './node_bridge_client';
+import { buildNeeded, launch, parseArgs, PORT_SETTING } from './main';
+import { createNodePlatform } from './node_platform';
+
+let dir: string;
+let staticDir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'till-launch-'));
+  staticDir = join(dir, 'www');
+  mkdirSync(staticDir);
+  writeFileSync(join(staticDir, 'index.html'), '<!doctype html><html><head></head><body>till</body></html>');
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('options', () => {
+  it('reads the launcher options', () => {
+    expect(parseArgs([])).toEqual({ port: undefined, dataDir: undefined, staticDir: undefined, open: true });
+    expect(parseArgs(['--no-open', '--port', '8700', '--data-dir', '/tmp/d'])).toEqual({ port: 8700, dataDir: '/tmp/d', staticDir: undefined, open: false });
+  });
+
+  it.each([
+    [['--port', '0']],
+    [['--port', '65536']],
+    [['--port', '12ab']],
+    [['--port']],
+    [['--data-dir', '--no-open']],
+    [['--open-sesame']],
+  ])('refuses %j', (argv) => {
+    expect(() => parseArgs(argv)).toThrow();
+  });
+});
+
+describe('building', () => {
+  it('builds when dist is missing or older than a source', () => {
+    const root = join(dir, 'app');
+    mkdirSync(join(root, 'src', 'deep'), { recursive: true });
+    writeFileSync(join(root, 'src', 'deep', 'a.ts'), 'x');
+    expect(buildNeeded(root)).toBe(true);
+    mkdirSync(join(root, 'dist'));
+    writeFileSync(join(root, 'dist', 'index.html'), 'built');
+    const old = new Date(Date.now() - 60_000);
+    utimesSync(join(root, 'src', 'deep', 'a.ts'), old, old);
+    utimesSync(join(root, 'src', 'deep'), old, old);
+    utimesSync(join(root, 'src'), old, old);
+    expect(buildNeeded(root)).toBe(false);
+    writeFileSync(join(root, 'src', 'deep', 'a.ts'), 'changed');
+    expect(buildNeeded(root)).toBe(true);
+  });
+});
+
+describe('starting the host', () => {
+  it('keeps the address of the last start, and takes a free port when that one is taken', async () => {
+    const dataDir = join(dir, 'data');
+    const first = await launch({ dataDir, staticDir, open: false });
+    const port = first.server.port;
+    await first.stop();
+
+    const again = await launch({ dataDir, staticDir, open: false });
+    expect(again.server.port).toBe(port);
+    await again.stop();
+
+    const squatter = createServer();
+    await new Promise<void>((r) => squatter.listen(port, '127.0.0.1', r));
+    try {
+      const moved = await launch({ dataDir, staticDir, open: false });
+      expect(moved.server.port).not.toBe(port);
+      await moved.stop();
+    } finally {
+      await new Promise((r) => squatter.close(r));
+    }
+    const settings = createNodePlatform({ dataDir });
+    expect((await settings.settings.loadAll())[PORT_SETTING]?.type).toBe('int');
+    await settings.close();
+  });
+
+  it('serves the till at the address it prints when started like npm start, and stops on SIGTERM', async () => {
+    const main = fileURLToPath(new URL('./main.ts', import.meta.url));
+    const child = spawn(process.execPath, ['--import', 'tsx', main, '--no-open', '--data-dir', join(dir, 'data'), '--static-dir', staticDir], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (d: Buffer) => {
+          out += d.toString();
+          const m = /The till is at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);
+          if (m) resolve(m[1]);
+        });
+        child.stderr.on('data', (d: Buffer) => (out += d.toString()));
+        child.once('exit', () => reject(new Error(out)));
+      });
+      expect(await fetchSecret(url)).toMatch(/^[0-9a-f]{64}$/);
+      const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+    }
+  });
+});
