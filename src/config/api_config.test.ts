@@ -16,7 +16,11 @@ describe('ApiConfig endpoint addresses', () => {
   it.each<[string, () => string, string]>([
     ['setupStatus', () => ApiConfig.setupStatus, '/auth/setup-status'],
     ['onboard', () => ApiConfig.onboard, '/auth/onboard'],
-    ['authBranches', () => ApiConfig.authBranches(12, 'a b&c'), '/auth/branches?customerId=12&username=a+b%26c'],
+    [
+      'authBranches',
+      () => ApiConfig.authBranches(12, 'a b&c'),
+      '/auth/branches?customerId=12&username=a+b%26c',
+    ],
     ['login', () => ApiConfig.login, '/auth/login'],
     ['verify', () => ApiConfig.verify, '/auth/verify'],
     ['items', () => ApiConfig.items, '/items'],
@@ -32,10 +36,26 @@ describe('ApiConfig endpoint addresses', () => {
     ['kitchenDispatch', () => ApiConfig.kitchenDispatch, '/restaurant/kitchen/dispatch'],
     ['suspendedOrders', () => ApiConfig.suspendedOrders, '/suspended-orders'],
     ['suspendedOrderById', () => ApiConfig.suspendedOrderById(-4), '/suspended-orders/-4'],
-    ['suspendedOrdersForSession, not mine', () => ApiConfig.suspendedOrdersForSession(7, false), '/suspended-orders/session/7'],
-    ['suspendedOrdersForSession, mine', () => ApiConfig.suspendedOrdersForSession(7, true), '/suspended-orders/session/7?mine=true'],
-    ['suspendedOrderKitchenMarkSent', () => ApiConfig.suspendedOrderKitchenMarkSent(5), '/suspended-orders/5/kitchen/mark-sent'],
-    ['nextSharedOrderReference', () => ApiConfig.nextSharedOrderReference, '/suspended-orders/order-reference/next'],
+    [
+      'suspendedOrdersForSession, not mine',
+      () => ApiConfig.suspendedOrdersForSession(7, false),
+      '/suspended-orders/session/7',
+    ],
+    [
+      'suspendedOrdersForSession, mine',
+      () => ApiConfig.suspendedOrdersForSession(7, true),
+      '/suspended-orders/session/7?mine=true',
+    ],
+    [
+      'suspendedOrderKitchenMarkSent',
+      () => ApiConfig.suspendedOrderKitchenMarkSent(5),
+      '/suspended-orders/5/kitchen/mark-sent',
+    ],
+    [
+      'nextSharedOrderReference',
+      () => ApiConfig.nextSharedOrderReference,
+      '/suspended-orders/order-reference/next',
+    ],
     [
       'previewSharedOrderReference',
       () => ApiConfig.previewSharedOrderReference('2024-05-01'),
@@ -57,10 +77,18 @@ describe('ApiConfig endpoint addresses', () => {
     ['shiftSummary', () => ApiConfig.shiftSummary(77), '/shift-summary/77'],
     ['customerSearch', () => ApiConfig.customerSearch('a b'), '/customers/search?q=a%20b'],
     ['quickCustomer', () => ApiConfig.quickCustomer, '/customers/quick'],
-    ['deliveryCustomerByPhone', () => ApiConfig.deliveryCustomerByPhone('+966 50'), '/customers/by-phone?phone=%2B966%2050'],
+    [
+      'deliveryCustomerByPhone',
+      () => ApiConfig.deliveryCustomerByPhone('+966 50'),
+      '/customers/by-phone?phone=%2B966%2050',
+    ],
     ['deliveryCustomerSave', () => ApiConfig.deliveryCustomerSave, '/customers/delivery'],
     ['loyaltyConfig', () => ApiConfig.loyaltyConfig, '/loyalty/config'],
-    ['loyaltyMemberByPhone', () => ApiConfig.loyaltyMemberByPhone('0501234567'), '/loyalty/member?phone=0501234567'],
+    [
+      'loyaltyMemberByPhone',
+      () => ApiConfig.loyaltyMemberByPhone('0501234567'),
+      '/loyalty/member?phone=0501234567',
+    ],
     ['loyaltyMemberById', () => ApiConfig.loyaltyMemberById(15), '/loyalty/member?customerId=15'],
     ['promotionsEvaluate', () => ApiConfig.promotionsEvaluate, '/promotions/evaluate'],
   ])('%s', (_name, build, path) => {
@@ -127,7 +155,9 @@ describe('barcode look-up address', () => {
     ApiConfig.baseUrl = B;
     fc.assert(
       fc.property(
-        fc.oneof(fc.string(), fc.stringMatching(/^[./?#%\\a-z2e]{0,8}$/)).filter((s) => s !== '.' && s !== '..'),
+        fc
+          .oneof(fc.string(), fc.stringMatching(/^[./?#%\\a-z2e]{0,8}$/))
+          .filter((s) => s !== '.' && s !== '..'),
         (code) => {
           const u = new URL(ApiConfig.barcode(code));
           expect(u.search).toBe('');

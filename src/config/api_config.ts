@@ -62,7 +62,8 @@ export const DEFAULT_BASE_URL = 'http://10.0.2.2:5000/api';
 
 /** Picture origin: a build setting (`VITE_IMAGE_BASE_URL`), scheme and host without a trailing slash. */
 const IMAGE_BASE_URL: string = (
-  (import.meta.env as Record<string, string | undefined> | undefined)?.VITE_IMAGE_BASE_URL ?? 'http://10.0.2.2:5000'
+  (import.meta.env as Record<string, string | undefined> | undefined)?.VITE_IMAGE_BASE_URL ??
+  'http://10.0.2.2:5000'
 ).replace(/\/+$/, '');
 
 export class ApiConfig {

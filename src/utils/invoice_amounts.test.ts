@@ -43,7 +43,14 @@ describe('InvoiceAmounts.calculate: worked carts', () => {
     lines: InvoiceAmountInput[];
     discount: number;
     expectLines: Expected[];
-    totals: [gross: number, lineDiscounts: number, invoice: number, taxable: number, vat: number, grand: number];
+    totals: [
+      gross: number,
+      lineDiscounts: number,
+      invoice: number,
+      taxable: number,
+      vat: number,
+      grand: number,
+    ];
   }>([
     {
       name: '3 × 9.99 without VAT in the price, VAT 15 (449.55 cents rounds up)',
@@ -83,9 +90,14 @@ describe('InvoiceAmounts.calculate: worked carts', () => {
   ])('$name', ({ lines, discount, expectLines, totals }) => {
     const r = InvoiceAmounts.calculate(lines, discount);
     expect(r.lines.map(asRow)).toEqual(expectLines);
-    expect([r.grossTotal, r.lineDiscountTotal, r.invoiceDiscount, r.taxableTotal, r.vatTotal, r.grandTotal]).toEqual(
-      totals,
-    );
+    expect([
+      r.grossTotal,
+      r.lineDiscountTotal,
+      r.invoiceDiscount,
+      r.taxableTotal,
+      r.vatTotal,
+      r.grandTotal,
+    ]).toEqual(totals);
   });
 
   it('gives a line with a zero net no share of the invoice discount', () => {
@@ -135,7 +147,12 @@ describe('InvoiceAmounts.calculate: refusals', () => {
     ['NaN price', [line(1, Number.NaN, 15, false)], undefined, INVALID_INVOICE_LINE],
     ['infinite quantity', [line(Infinity, 1, 15, false)], undefined, INVALID_INVOICE_LINE],
     ['a price whose ten-thousandths overflow', [line(1, 1e305, 15, false)], undefined, INVALID_INVOICE_LINE],
-    ['discount a cent above the gross', [line(1, 10, 15, true, 10.01)], undefined, LINE_DISCOUNT_EXCEEDS_GROSS],
+    [
+      'discount a cent above the gross',
+      [line(1, 10, 15, true, 10.01)],
+      undefined,
+      LINE_DISCOUNT_EXCEEDS_GROSS,
+    ],
     [
       'the first bad line in input order decides',
       [line(1, 1, 15, false, 2), line(0, 1, 15, false)],
@@ -170,7 +187,9 @@ describe('InvoiceAmounts.maxLineDiscount', () => {
   ])('quantity %d × price %d → %d', (q, p, max) => {
     expect(InvoiceAmounts.maxLineDiscount(q, p)).toBe(max);
     expect(() => InvoiceAmounts.calculate([line(q, p, 15, false, max)])).not.toThrow();
-    expect(() => InvoiceAmounts.calculate([line(q, p, 15, false, max + 0.01)])).toThrow(LINE_DISCOUNT_EXCEEDS_GROSS);
+    expect(() => InvoiceAmounts.calculate([line(q, p, 15, false, max + 0.01)])).toThrow(
+      LINE_DISCOUNT_EXCEEDS_GROSS,
+    );
   });
 
   it.each([0, -1, Number.NaN])('has no cap for a quantity the calculator refuses (%d)', (q) => {
@@ -235,21 +254,34 @@ const discountFor = (quantity: number, price: number) =>
   fc.oneof(
     { weight: 60, arbitrary: fraction.map((f) => f * 0.98 * quantity * price) },
     { weight: 10, arbitrary: fc.constant(0) },
-    { weight: 8, arbitrary: fc.constant(refGrossCents({ quantity, unitPrice: price } as InvoiceAmountInput) / 100) },
-    { weight: 1, arbitrary: fc.constant((refGrossCents({ quantity, unitPrice: price } as InvoiceAmountInput) + 1) / 100) },
+    {
+      weight: 8,
+      arbitrary: fc.constant(refGrossCents({ quantity, unitPrice: price } as InvoiceAmountInput) / 100),
+    },
+    {
+      weight: 1,
+      arbitrary: fc.constant((refGrossCents({ quantity, unitPrice: price } as InvoiceAmountInput) + 1) / 100),
+    },
   );
 
 const goodLine = fc
   .record({
     quantity: longDecimal(0.0001, 1000),
-    unitPrice: fc.oneof({ weight: 1, arbitrary: fc.constant(0) }, { weight: 9, arbitrary: longDecimal(0, 10_000) }),
+    unitPrice: fc.oneof(
+      { weight: 1, arbitrary: fc.constant(0) },
+      { weight: 9, arbitrary: longDecimal(0, 10_000) },
+    ),
     vatRate: fc.oneof(longDecimal(0, 100), fc.constantFrom(0, 5, 15, 100)),
     priceIncludesTax: fc.boolean(),
   })
   .chain((l) => discountFor(l.quantity, l.unitPrice).map((lineDiscount) => ({ ...l, lineDiscount })));
 
 const badLine = fc
-  .tuple(goodLine, fc.constantFrom('quantity', 'unitPrice', 'lineDiscount', 'vatRate', 'zeroQty', 'rate'), badNumber)
+  .tuple(
+    goodLine,
+    fc.constantFrom('quantity', 'unitPrice', 'lineDiscount', 'vatRate', 'zeroQty', 'rate'),
+    badNumber,
+  )
   .map(([l, field, bad]): InvoiceAmountInput => {
     if (field === 'zeroQty') return { ...l, quantity: 0 };
     if (field === 'rate') return { ...l, vatRate: 100.5 };
@@ -321,7 +353,13 @@ describe('InvoiceAmounts.calculate: random carts', () => {
 
         for (const [i, l] of r.lines.entries()) {
           const inp = lines[i];
-          for (const v of [l.lineDiscount, l.invoiceDiscountShare, l.taxableAmount, l.vatAmount, l.lineTotal]) {
+          for (const v of [
+            l.lineDiscount,
+            l.invoiceDiscountShare,
+            l.taxableAmount,
+            l.vatAmount,
+            l.lineTotal,
+          ]) {
             expect(Math.abs(v * 100 - Math.round(v * 100))).toBeLessThan(1e-6); // whole cents
           }
           expect(c(l.lineTotal)).toBe(c(l.taxableAmount) + c(l.vatAmount));
@@ -332,12 +370,16 @@ describe('InvoiceAmounts.calculate: random carts', () => {
           expect(l.invoiceDiscountShare).toBeGreaterThanOrEqual(0);
           // the share is the line's proportional part, within one cent
           const net = c(plain.lines[i].taxableAmount);
-          if (netCents > 0) expect(Math.abs(c(l.invoiceDiscountShare) - (c(discount) * net) / netCents)).toBeLessThan(1);
+          if (netCents > 0)
+            expect(Math.abs(c(l.invoiceDiscountShare) - (c(discount) * net) / netCents)).toBeLessThan(1);
           expect(c(l.taxableAmount) + c(l.invoiceDiscountShare)).toBe(net);
           // VAT is the rate of the taxable amount, give or take the rounding of the inclusive split
           const rate = Math.round(inp.vatRate * 10_000) / 1_000_000;
-          expect(Math.abs(c(l.vatAmount) - c(l.taxableAmount) * rate)).toBeLessThanOrEqual(1 + 1e-6 * c(l.taxableAmount));
-          if (!inp.priceIncludesTax) expect(l.unitPriceExVat).toBe(Math.round(inp.unitPrice * 10_000) / 10_000);
+          expect(Math.abs(c(l.vatAmount) - c(l.taxableAmount) * rate)).toBeLessThanOrEqual(
+            1 + 1e-6 * c(l.taxableAmount),
+          );
+          if (!inp.priceIncludesTax)
+            expect(l.unitPriceExVat).toBe(Math.round(inp.unitPrice * 10_000) / 10_000);
         }
 
         expect(sum((l) => l.invoiceDiscountShare)).toBe(c(r.invoiceDiscount));
