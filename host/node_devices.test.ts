@@ -77,7 +77,11 @@ describe('system printers', () => {
         { name: 'Office_A4', isDefault: true },
       ],
     ],
-    ['no default', 'printer P1 is idle.\nno system default destination\n', [{ name: 'P1', isDefault: false }]],
+    [
+      'no default',
+      'printer P1 is idle.\nno system default destination\n',
+      [{ name: 'P1', isDefault: false }],
+    ],
     ['accepting lines', 'P2 accepting requests since Mon 01 Jan\n', [{ name: 'P2', isDefault: false }]],
     ['nothing', '', []],
   ])('reads lpstat output: %s', (_name, output, expected) => {
@@ -92,7 +96,13 @@ describe('system printers', () => {
     const printers = createNodeSystemPrinters({ lp: fakeLp() });
     const pdf = new TextEncoder().encode('%PDF-1.4 test');
     await printers.printPdf('Office; rm -rf ~', pdf, 'فاتورة $(id)');
-    expect(JSON.parse(readFileSync(join(dir, 'args.json'), 'utf8'))).toEqual(['-d', 'Office; rm -rf ~', '-t', 'فاتورة $(id)', '-']);
+    expect(JSON.parse(readFileSync(join(dir, 'args.json'), 'utf8'))).toEqual([
+      '-d',
+      'Office; rm -rf ~',
+      '-t',
+      'فاتورة $(id)',
+      '-',
+    ]);
     expect(new Uint8Array(readFileSync(join(dir, 'job.pdf')))).toEqual(pdf);
     const e = await failureOf(printers.printPdf('broken', pdf, 'job'));
     expect(e).toMatchObject({ kind: 'io', message: expect.stringContaining('printer is broken') });
@@ -116,7 +126,9 @@ describe('serial ports', () => {
 
   beforeAll(async () => {
     // A pair of connected pseudo-terminals; skipped where socat is not installed.
-    const child = spawn('socat', ['-d', '-d', 'pty,raw,echo=0', 'pty,raw,echo=0'], { stdio: ['ignore', 'ignore', 'pipe'] });
+    const child = spawn('socat', ['-d', '-d', 'pty,raw,echo=0', 'pty,raw,echo=0'], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
     ends = await new Promise<[string, string] | null>((resolve) => {
       let err = '';
       child.on('error', () => resolve(null));
@@ -145,7 +157,8 @@ describe('serial ports', () => {
     const bytes = new TextEncoder().encode('\x1b@\x0c  12.50');
     expect(await serial.write(port, bytes)).toBe(bytes.length);
     const until = Date.now() + 3000;
-    while (Buffer.concat(got).length < bytes.length && Date.now() < until) await new Promise((r) => setTimeout(r, 10));
+    while (Buffer.concat(got).length < bytes.length && Date.now() < until)
+      await new Promise((r) => setTimeout(r, 10));
     reader.destroy();
     expect(new Uint8Array(Buffer.concat(got))).toEqual(bytes);
     await serial.close(port);
@@ -154,13 +167,22 @@ describe('serial ports', () => {
   });
 
   it('keeps the failure of an open as the last error', async () => {
-    expect((await failureOf(serial.open('/dev/ttyTILL_NONE', { baudRate: 9600, dataBits: 8, stopBits: 1, parity: 'none' }))).kind).toBe('io');
+    expect(
+      (
+        await failureOf(
+          serial.open('/dev/ttyTILL_NONE', { baudRate: 9600, dataBits: 8, stopBits: 1, parity: 'none' }),
+        )
+      ).kind,
+    ).toBe('io');
     expect(await serial.lastError()).toContain('/dev/ttyTILL_NONE');
   });
 
-  it.each(['/etc/passwd', '/dev/../etc/passwd', 'ttyUSB0', 'COM', '/dev/tty USB0'])('refuses the path %s', (path) => {
-    expect(() => checkSerialPath(path)).toThrow(expect.objectContaining({ kind: 'invalid_argument' }));
-  });
+  it.each(['/etc/passwd', '/dev/../etc/passwd', 'ttyUSB0', 'COM', '/dev/tty USB0'])(
+    'refuses the path %s',
+    (path) => {
+      expect(() => checkSerialPath(path)).toThrow(expect.objectContaining({ kind: 'invalid_argument' }));
+    },
+  );
 
   it.each(['/dev/ttyUSB0', '/dev/pts/3', 'COM3', '\\\\.\\COM12'])('accepts the path %s', (path) => {
     expect(checkSerialPath(path)).toBe(path);
@@ -174,6 +196,8 @@ describe('serial ports', () => {
 
 describe('channels', () => {
   it('answers not_available for any channel', async () => {
-    expect((await failureOf(createNodeChannels().invoke('qx/usb_printer', 'print', {}))).kind).toBe('not_available');
+    expect((await failureOf(createNodeChannels().invoke('qx/usb_printer', 'print', {}))).kind).toBe(
+      'not_available',
+    );
   });
 });

@@ -36,7 +36,8 @@ export function ipv4Interfaces(): NetworkInterfaceInfo[] {
   const out: NetworkInterfaceInfo[] = [];
   for (const [name, addresses] of Object.entries(networkInterfaces())) {
     for (const a of addresses ?? []) {
-      if (a.family === 'IPv4' || (a.family as unknown) === 4) out.push({ name, address: a.address, netmask: a.netmask, internal: a.internal });
+      if (a.family === 'IPv4' || (a.family as unknown) === 4)
+        out.push({ name, address: a.address, netmask: a.netmask, internal: a.internal });
     }
   }
   return out;
@@ -156,7 +157,8 @@ export function createNodeSerial(): SerialPlatform & { closeAll(): Promise<void>
 
   function port(handle: number): SerialPort {
     const p = ports.get(handle);
-    if (p === undefined || !p.isOpen) throw failure(new Error(`no open serial port with handle ${handle}`), 'serial write');
+    if (p === undefined || !p.isOpen)
+      throw failure(new Error(`no open serial port with handle ${handle}`), 'serial write');
     return p;
   }
 
@@ -178,8 +180,17 @@ export function createNodeSerial(): SerialPlatform & { closeAll(): Promise<void>
     async open(path, options) {
       checkSerialPath(path);
       checkSerialOptions(options);
-      const p = new SerialPort({ path, baudRate: options.baudRate, dataBits: options.dataBits, stopBits: options.stopBits, parity: options.parity, autoOpen: false });
-      await new Promise<void>((resolve, reject) => p.open((e) => (e ? reject(failure(e, `opening ${path}`)) : resolve())));
+      const p = new SerialPort({
+        path,
+        baudRate: options.baudRate,
+        dataBits: options.dataBits,
+        stopBits: options.stopBits,
+        parity: options.parity,
+        autoOpen: false,
+      });
+      await new Promise<void>((resolve, reject) =>
+        p.open((e) => (e ? reject(failure(e, `opening ${path}`)) : resolve())),
+      );
       p.on('error', (e) => {
         lastError = `${path}: ${e.message}`;
       });
@@ -236,7 +247,12 @@ export function parseLpstat(text: string): SystemPrinterInfo[] {
 }
 
 function checkPrintArgument(value: unknown, what: string): string {
-  if (typeof value !== 'string' || value === '' || value.startsWith('-') || [...value].some((ch) => ch.charCodeAt(0) < 0x20)) {
+  if (
+    typeof value !== 'string' ||
+    value === '' ||
+    value.startsWith('-') ||
+    [...value].some((ch) => ch.charCodeAt(0) < 0x20)
+  ) {
     throw new PlatformError('invalid_argument', `bad ${what}: ${JSON.stringify(value)}`);
   }
   return value;
@@ -245,15 +261,22 @@ function checkPrintArgument(value: unknown, what: string): string {
 /** Runs lpstat with arguments (never a shell); answers its output, or null when it is missing or fails. */
 function lpstat(command: string, args: string[]): Promise<string | null> {
   return new Promise((resolve) => {
-    execFile(command, args, { env: { ...process.env, LC_ALL: 'C', LANG: 'C' }, timeout: PRINT_COMMAND_TIMEOUT_MS }, (err, stdout) => {
-      // lpstat exits non-zero with "No destinations added", and printed what it could.
-      resolve(err && stdout === '' ? null : stdout);
-    });
+    execFile(
+      command,
+      args,
+      { env: { ...process.env, LC_ALL: 'C', LANG: 'C' }, timeout: PRINT_COMMAND_TIMEOUT_MS },
+      (err, stdout) => {
+        // lpstat exits non-zero with "No destinations added", and printed what it could.
+        resolve(err && stdout === '' ? null : stdout);
+      },
+    );
   });
 }
 
 /** Creates the `systemPrinters` group over CUPS (`lpstat`, `lp`, found on PATH unless named). */
-export function createNodeSystemPrinters(commands: { readonly lp?: string; readonly lpstat?: string } = {}): SystemPrintersPlatform {
+export function createNodeSystemPrinters(
+  commands: { readonly lp?: string; readonly lpstat?: string } = {},
+): SystemPrintersPlatform {
   const lpstatCommand = commands.lpstat ?? 'lpstat';
   return {
     async list() {
@@ -267,7 +290,10 @@ export function createNodeSystemPrinters(commands: { readonly lp?: string; reado
       checkPrintArgument(printerName, 'printer name');
       checkPrintArgument(jobName, 'job name');
       await new Promise<void>((resolve, reject) => {
-        const child = spawn(commands.lp ?? 'lp', ['-d', printerName, '-t', jobName, '-'], { stdio: ['pipe', 'ignore', 'pipe'], env: { ...process.env, LC_ALL: 'C' } });
+        const child = spawn(commands.lp ?? 'lp', ['-d', printerName, '-t', jobName, '-'], {
+          stdio: ['pipe', 'ignore', 'pipe'],
+          env: { ...process.env, LC_ALL: 'C' },
+        });
         let stderr = '';
         const timer = setTimeout(() => child.kill(), PRINT_COMMAND_TIMEOUT_MS);
         child.stderr.setEncoding('utf8').on('data', (t: string) => (stderr += t));
@@ -278,7 +304,13 @@ export function createNodeSystemPrinters(commands: { readonly lp?: string; reado
         child.on('close', (code, signal) => {
           clearTimeout(timer);
           if (code === 0) resolve();
-          else reject(new PlatformError('io', `printing on ${printerName} failed (${signal ?? `exit ${code}`}): ${stderr.trim()}`));
+          else
+            reject(
+              new PlatformError(
+                'io',
+                `printing on ${printerName} failed (${signal ?? `exit ${code}`}): ${stderr.trim()}`,
+              ),
+            );
         });
         child.stdin.on('error', () => undefined);
         child.stdin.end(Buffer.from(pdf.buffer, pdf.byteOffset, pdf.byteLength));
@@ -294,7 +326,10 @@ export function createNodeSystemPrinters(commands: { readonly lp?: string; reado
 export function createNodeChannels(): ChannelsPlatform {
   return {
     async invoke(channel: string, method: string) {
-      throw new PlatformError('not_available', `no native channel "${channel}" (method "${method}") on this machine`);
+      throw new PlatformError(
+        'not_available',
+        `no native channel "${channel}" (method "${method}") on this machine`,
+      );
     },
   };
 }

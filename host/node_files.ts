@@ -10,7 +10,14 @@ import { PlatformError, type FilesPlatform } from '../src/platform/platform';
  * of any system, or a NUL character. Throws `PlatformError('invalid_argument')`.
  */
 export function checkFileName(name: unknown): string {
-  if (typeof name !== 'string' || name === '' || name === '.' || name.includes('..') || /[/\\\0]/.test(name) || name.length > 255) {
+  if (
+    typeof name !== 'string' ||
+    name === '' ||
+    name === '.' ||
+    name.includes('..') ||
+    /[/\\\0]/.test(name) ||
+    name.length > 255
+  ) {
     throw new PlatformError('invalid_argument', `not a bare file name: ${JSON.stringify(name)}`);
   }
   return name;

@@ -17,10 +17,19 @@ async function startProxy(): Promise<{ port: number; seen: string[]; close(): Pr
   const server = http.createServer((req, res) => {
     seen.push(`${req.method} ${req.url} auth=${req.headers['proxy-authorization'] ?? ''}`);
     const target = new URL(req.url ?? '');
-    const upstream = http.request({ host: target.hostname, port: target.port, path: `${target.pathname}${target.search}`, method: req.method, headers: req.headers }, (up) => {
-      res.writeHead(up.statusCode ?? 502, up.headers);
-      up.pipe(res);
-    });
+    const upstream = http.request(
+      {
+        host: target.hostname,
+        port: target.port,
+        path: `${target.pathname}${target.search}`,
+        method: req.method,
+        headers: req.headers,
+      },
+      (up) => {
+        res.writeHead(up.statusCode ?? 502, up.headers);
+        up.pipe(res);
+      },
+    );
     upstream.on('error', () => res.destroy());
     req.pipe(upstream);
   });
@@ -89,7 +98,9 @@ describe('node http against the fake ERP server', () => {
     const bytes = Uint8Array.from({ length: 256 }, (_, i) => i);
     erp.on('PUT', '/api/blob', (req) => ({ body: Buffer.from(req.bodyText, 'latin1') }));
     erp.on('GET', '/api/bin', { body: bytes, headers: { 'content-type': 'application/octet-stream' } });
-    expect((await client.request({ method: 'GET', url: `${erp.url}/api/bin`, timeoutMs: 2000 })).body).toEqual(bytes);
+    expect(
+      (await client.request({ method: 'GET', url: `${erp.url}/api/bin`, timeoutMs: 2000 })).body,
+    ).toEqual(bytes);
     const missing = await client.request({ method: 'GET', url: `${erp.url}/api/nothing`, timeoutMs: 2000 });
     expect(missing.status).toBe(404);
   });
@@ -102,7 +113,9 @@ describe('node http against the fake ERP server', () => {
   ])('%s', async (_name, answer, timeoutMs, kind) => {
     erp.on('GET', '/api/fault', answer);
     const t0 = Date.now();
-    const outcome = await failureOf(client.request({ method: 'GET', url: `${erp.url}/api/fault`, timeoutMs }));
+    const outcome = await failureOf(
+      client.request({ method: 'GET', url: `${erp.url}/api/fault`, timeoutMs }),
+    );
     expect(outcome.kind).toBe(kind);
     expect(Date.now() - t0).toBeLessThan(timeoutMs + 1000);
   });
@@ -143,16 +156,22 @@ describe('node http deadlines and broken answers', () => {
   });
 
   it('counts the body in the deadline: a stalled body times out', async () => {
-    expect((await failureOf(client.request({ method: 'GET', url: `${base}/stall`, timeoutMs: 300 }))).kind).toBe('timeout');
+    expect(
+      (await failureOf(client.request({ method: 'GET', url: `${base}/stall`, timeoutMs: 300 }))).kind,
+    ).toBe('timeout');
   });
 
   it('fails with kind socket when the connection closes before the whole body', async () => {
-    expect((await failureOf(client.request({ method: 'GET', url: `${base}/cut`, timeoutMs: 2000 }))).kind).toBe('socket');
+    expect(
+      (await failureOf(client.request({ method: 'GET', url: `${base}/cut`, timeoutMs: 2000 }))).kind,
+    ).toBe('socket');
   });
 
   it('pools connections per client id and closeClient drops them', async () => {
     const port = async (clientId: string): Promise<string> =>
-      new TextDecoder().decode((await client.request({ method: 'GET', url: `${base}/port`, timeoutMs: 2000, clientId })).body);
+      new TextDecoder().decode(
+        (await client.request({ method: 'GET', url: `${base}/port`, timeoutMs: 2000, clientId })).body,
+      );
     const a1 = await port('a');
     const a2 = await port('a');
     const b1 = await port('b');
@@ -173,19 +192,40 @@ describe('node http proxies', () => {
 
   it('sends plain HTTP to a "PROXY host:port" in absolute form and HTTPS through CONNECT', async () => {
     const viaProxy = `PROXY 127.0.0.1:${proxy.port}`;
-    const plain = await client.request({ method: 'GET', url: `${erp.url}/api/via?x=1`, proxy: viaProxy, timeoutMs: 2000 });
+    const plain = await client.request({
+      method: 'GET',
+      url: `${erp.url}/api/via?x=1`,
+      proxy: viaProxy,
+      timeoutMs: 2000,
+    });
     expect(plain.status).toBe(200);
     expect(proxy.seen).toContain(`GET ${erp.url}/api/via?x=1 auth=`);
 
     const secure = createNodeHttp({ env: {} });
     try {
       await secure.addTrustedRoot(peers.addresses.selfSignedCertificatePem);
-      const r = await secure.request({ method: 'GET', url: peers.addresses.selfSignedUrl, proxy: viaProxy, timeoutMs: 3000 });
+      const r = await secure.request({
+        method: 'GET',
+        url: peers.addresses.selfSignedUrl,
+        proxy: viaProxy,
+        timeoutMs: 3000,
+      });
       expect(new TextDecoder().decode(r.body)).toBe('secure hello');
       expect(proxy.seen).toContain(`CONNECT ${new URL(peers.addresses.selfSignedUrl).host}`);
       // A certificate fault behind the tunnel is still a TLS failure.
       const strict = createNodeHttp({ env: {} });
-      expect((await failureOf(strict.request({ method: 'GET', url: peers.addresses.selfSignedUrl, proxy: viaProxy, timeoutMs: 3000 }))).kind).toBe('tls');
+      expect(
+        (
+          await failureOf(
+            strict.request({
+              method: 'GET',
+              url: peers.addresses.selfSignedUrl,
+              proxy: viaProxy,
+              timeoutMs: 3000,
+            }),
+          )
+        ).kind,
+      ).toBe('tls');
       await strict.closeAll();
     } finally {
       await secure.closeAll();
@@ -198,7 +238,9 @@ describe('node http proxies', () => {
     try {
       proxy.seen.length = 0;
       await viaEnv.request({ method: 'GET', url: `${erp.url}/api/via`, timeoutMs: 2000 });
-      expect(proxy.seen).toEqual([`GET ${erp.url}/api/via auth=Basic ${Buffer.from('user:p@ss').toString('base64')}`]);
+      expect(proxy.seen).toEqual([
+        `GET ${erp.url}/api/via auth=Basic ${Buffer.from('user:p@ss').toString('base64')}`,
+      ]);
       await viaEnv.request({ method: 'GET', url: `${erp.url}/api/via`, proxy: 'DIRECT', timeoutMs: 2000 });
       expect(proxy.seen).toHaveLength(1);
     } finally {
@@ -210,28 +252,62 @@ describe('node http proxies', () => {
     ['no variables', {}, 'http://erp.example:5000/api', 'direct'],
     ['http_proxy for http', { http_proxy: 'http://proxy:3128' }, 'http://erp.example/api', 'proxy:3128'],
     ['HTTPS_PROXY for https', { HTTPS_PROXY: 'proxy:8080' }, 'https://erp.example/api', 'proxy:8080'],
-    ['lower case first', { https_proxy: 'http://low:1', HTTPS_PROXY: 'http://up:2' }, 'https://erp.example/', 'low:1'],
-    ['http_proxy does not serve https', { http_proxy: 'http://proxy:3128' }, 'https://erp.example/', 'direct'],
-    ['NO_PROXY exact host', { http_proxy: 'http://p:1', NO_PROXY: 'erp.example' }, 'http://erp.example/', 'direct'],
-    ['no_proxy domain suffix', { http_proxy: 'http://p:1', no_proxy: 'other, .example' }, 'http://erp.example/', 'direct'],
-    ['NO_PROXY does not match a longer name', { http_proxy: 'http://p:1', NO_PROXY: 'example' }, 'http://notexample/', 'p:1'],
-    ['NO_PROXY with the wrong port', { http_proxy: 'http://p:1', NO_PROXY: 'erp.example:8080' }, 'http://erp.example/', 'p:1'],
+    [
+      'lower case first',
+      { https_proxy: 'http://low:1', HTTPS_PROXY: 'http://up:2' },
+      'https://erp.example/',
+      'low:1',
+    ],
+    [
+      'http_proxy does not serve https',
+      { http_proxy: 'http://proxy:3128' },
+      'https://erp.example/',
+      'direct',
+    ],
+    [
+      'NO_PROXY exact host',
+      { http_proxy: 'http://p:1', NO_PROXY: 'erp.example' },
+      'http://erp.example/',
+      'direct',
+    ],
+    [
+      'no_proxy domain suffix',
+      { http_proxy: 'http://p:1', no_proxy: 'other, .example' },
+      'http://erp.example/',
+      'direct',
+    ],
+    [
+      'NO_PROXY does not match a longer name',
+      { http_proxy: 'http://p:1', NO_PROXY: 'example' },
+      'http://notexample/',
+      'p:1',
+    ],
+    [
+      'NO_PROXY with the wrong port',
+      { http_proxy: 'http://p:1', NO_PROXY: 'erp.example:8080' },
+      'http://erp.example/',
+      'p:1',
+    ],
     ['NO_PROXY star', { http_proxy: 'http://p:1', NO_PROXY: '*' }, 'http://erp.example/', 'direct'],
   ])('environment rule: %s', (_name, env, url, expected) => {
     const r = environmentProxy(new URL(url), env);
     expect(r.kind === 'direct' ? 'direct' : `${r.host}:${r.port}`).toBe(expected);
   });
 
-  it.each(['PROXY 127.0.0.1', 'PROXY 127.0.0.1:0', 'PROXY 127.0.0.1:70000', 'PROXY a b:1', 'PROXY user@host:1', 'SOCKS5 h:1'])(
-    'refuses the proxy address %s as a client failure',
-    (address) => {
-      let error: unknown;
-      try {
-        parseProxyAddress(address);
-      } catch (e) {
-        error = e;
-      }
-      expect(isPlatformError(error, 'client')).toBe(true);
-    },
-  );
+  it.each([
+    'PROXY 127.0.0.1',
+    'PROXY 127.0.0.1:0',
+    'PROXY 127.0.0.1:70000',
+    'PROXY a b:1',
+    'PROXY user@host:1',
+    'SOCKS5 h:1',
+  ])('refuses the proxy address %s as a client failure', (address) => {
+    let error: unknown;
+    try {
+      parseProxyAddress(address);
+    } catch (e) {
+      error = e;
+    }
+    expect(isPlatformError(error, 'client')).toBe(true);
+  });
 });

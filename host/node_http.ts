@@ -6,15 +6,24 @@ import tls from 'node:tls';
 import { isIP } from 'node:net';
 import { X509Certificate } from 'node:crypto';
 import type { Duplex } from 'node:stream';
-import { PlatformError, type HttpErrorKind, type HttpPlatform, type HttpRequest, type HttpResponse } from '../src/platform/platform';
+import {
+  PlatformError,
+  type HttpErrorKind,
+  type HttpPlatform,
+  type HttpRequest,
+  type HttpResponse,
+} from '../src/platform/platform';
 
 /** Where one request goes: straight to the server, or through an HTTP proxy. */
-export type ProxyRoute = { readonly kind: 'direct' } | { readonly kind: 'proxy'; readonly host: string; readonly port: number; readonly auth?: string };
+export type ProxyRoute =
+  | { readonly kind: 'direct' }
+  | { readonly kind: 'proxy'; readonly host: string; readonly port: number; readonly auth?: string };
 
 const DIRECT: ProxyRoute = { kind: 'direct' };
 
 /** A host name, an IPv4 address or a bracketed IPv6 address (no path, no user part). */
-const HOST_FORM = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])$/;
+const HOST_FORM =
+  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])$/;
 
 function parsePort(text: string): number | null {
   if (!/^\d{1,5}$/.test(text)) return null;
@@ -32,7 +41,8 @@ export function parseProxyAddress(proxy: string): ProxyRoute {
   if (text.toUpperCase() === 'DIRECT') return DIRECT;
   const m = /^PROXY\s+(\S+):(\d+)$/i.exec(text);
   const port = m ? parsePort(m[2]) : null;
-  if (!m || port === null || !HOST_FORM.test(m[1])) throw clientError(`bad proxy address: ${JSON.stringify(proxy)}`);
+  if (!m || port === null || !HOST_FORM.test(m[1]))
+    throw clientError(`bad proxy address: ${JSON.stringify(proxy)}`);
   return { kind: 'proxy', host: m[1].replace(/^\[|\]$/g, ''), port };
 }
 
@@ -51,7 +61,9 @@ function bypassed(noProxy: string | undefined, host: string, port: number): bool
     .some((entry) => {
       if (entry === '*') return true;
       let name = entry.toLowerCase();
-      const pm = /^(.*?)(?::(\d+))?$/.exec(name.startsWith('[') ? name.replace(/^\[(.*)\](.*)$/, '$1$2') : name);
+      const pm = /^(.*?)(?::(\d+))?$/.exec(
+        name.startsWith('[') ? name.replace(/^\[(.*)\](.*)$/, '$1$2') : name,
+      );
       if (pm?.[2] !== undefined && !name.includes('::')) {
         if (Number(pm[2]) !== port) return false;
         name = pm[1];
@@ -77,8 +89,14 @@ export function environmentProxy(url: URL, env: NodeJS.ProcessEnv = process.env)
     throw clientError(`bad proxy in the environment: ${JSON.stringify(value)}`);
   }
   if (p.protocol !== 'http:') throw clientError(`unsupported proxy scheme in the environment: ${p.protocol}`);
-  const auth = p.username !== '' ? `${decodeURIComponent(p.username)}:${decodeURIComponent(p.password)}` : undefined;
-  return { kind: 'proxy', host: p.hostname.replace(/^\[|\]$/g, ''), port: p.port !== '' ? Number(p.port) : 80, ...(auth ? { auth } : {}) };
+  const auth =
+    p.username !== '' ? `${decodeURIComponent(p.username)}:${decodeURIComponent(p.password)}` : undefined;
+  return {
+    kind: 'proxy',
+    host: p.hostname.replace(/^\[|\]$/g, ''),
+    port: p.port !== '' ? Number(p.port) : 80,
+    ...(auth ? { auth } : {}),
+  };
 }
 
 function proxyAuthHeader(route: ProxyRoute): Record<string, string> {
@@ -96,7 +114,10 @@ class TunnelAgent extends https.Agent {
     super(options);
   }
 
-  override createConnection(options: https.RequestOptions, callback?: (err: Error | null, stream: Duplex) => void): undefined {
+  override createConnection(
+    options: https.RequestOptions,
+    callback?: (err: Error | null, stream: Duplex) => void,
+  ): undefined {
     const done = callback ?? (() => undefined);
     const target = `${options.host}:${options.port}`;
     const connect = http.request({
@@ -110,13 +131,22 @@ class TunnelAgent extends https.Agent {
     connect.once('connect', (res, socket) => {
       if (res.statusCode !== 200) {
         socket.destroy();
-        done(Object.assign(new Error(`the proxy refused the tunnel to ${target}: ${res.statusCode}`), { code: 'ERR_PROXY_TUNNEL' }), socket);
+        done(
+          Object.assign(new Error(`the proxy refused the tunnel to ${target}: ${res.statusCode}`), {
+            code: 'ERR_PROXY_TUNNEL',
+          }),
+          socket,
+        );
         return;
       }
       // The host stays in the options: the certificate is checked against it (no SNI for an address).
       const { port: _p, path: _path, ...tlsOptions } = options;
       const name = options.servername || String(options.host);
-      const secure = tls.connect({ ...(tlsOptions as tls.ConnectionOptions), socket, servername: isIP(name) === 0 ? name : undefined });
+      const secure = tls.connect({
+        ...(tlsOptions as tls.ConnectionOptions),
+        socket,
+        servername: isIP(name) === 0 ? name : undefined,
+      });
       done(null, secure);
     });
     connect.once('error', (e) => done(e, connect.socket as Duplex));
@@ -167,10 +197,20 @@ export function classifyHttpError(e: unknown): HttpErrorKind {
   const err = e as { code?: unknown; library?: unknown; message?: unknown };
   const code = typeof err.code === 'string' ? err.code : '';
   if (code.startsWith('HPE_')) return 'protocol';
-  if (TLS_CODES.has(code) || code.startsWith('ERR_TLS_') || code.startsWith('ERR_SSL_') || code.startsWith('CERT_') || err.library === 'SSL routines') {
+  if (
+    TLS_CODES.has(code) ||
+    code.startsWith('ERR_TLS_') ||
+    code.startsWith('ERR_SSL_') ||
+    code.startsWith('CERT_') ||
+    err.library === 'SSL routines'
+  ) {
     return 'tls';
   }
-  if (SOCKET_CODES.has(code) || (typeof err.message === 'string' && /socket hang up|socket closed/i.test(err.message))) return 'socket';
+  if (
+    SOCKET_CODES.has(code) ||
+    (typeof err.message === 'string' && /socket hang up|socket closed/i.test(err.message))
+  )
+    return 'socket';
   return 'client';
 }
 
@@ -233,14 +273,20 @@ export function createNodeHttp(options: NodeHttpOptions = {}): HttpPlatform & { 
     } catch {
       throw clientError(`bad URL: ${JSON.stringify(req.url)}`, 'ERR_INVALID_URL');
     }
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw clientError(`unsupported URL scheme: ${url.protocol}`);
-    if (!Number.isFinite(req.timeoutMs) || req.timeoutMs <= 0) throw clientError(`bad time-out: ${req.timeoutMs}`);
-    const route = req.proxy !== undefined ? parseProxyAddress(req.proxy) : environmentProxy(url, options.env ?? process.env);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:')
+      throw clientError(`unsupported URL scheme: ${url.protocol}`);
+    if (!Number.isFinite(req.timeoutMs) || req.timeoutMs <= 0)
+      throw clientError(`bad time-out: ${req.timeoutMs}`);
+    const route =
+      req.proxy !== undefined
+        ? parseProxyAddress(req.proxy)
+        : environmentProxy(url, options.env ?? process.env);
     const c = pools(req.clientId ?? 'default');
     const body = toBuffer(req.body);
     const headers: Record<string, string> = { ...(req.headers ?? {}) };
     const hasHeader = (name: string): boolean => Object.keys(headers).some((h) => h.toLowerCase() === name);
-    if (body !== undefined && !hasHeader('content-length') && !hasHeader('transfer-encoding')) headers['content-length'] = String(body.length);
+    if (body !== undefined && !hasHeader('content-length') && !hasHeader('transfer-encoding'))
+      headers['content-length'] = String(body.length);
 
     const secure = url.protocol === 'https:';
     const hostname = url.hostname.replace(/^\[|\]$/g, '');
@@ -270,7 +316,8 @@ export function createNodeHttp(options: NodeHttpOptions = {}): HttpPlatform & { 
       if (secure && ca !== undefined) requestOptions.ca = ca;
     }
     requestOptions.method = req.method;
-    if (url.username !== '') requestOptions.auth = `${decodeURIComponent(url.username)}:${decodeURIComponent(url.password)}`;
+    if (url.username !== '')
+      requestOptions.auth = `${decodeURIComponent(url.username)}:${decodeURIComponent(url.password)}`;
 
     return new Promise<HttpResponse>((resolve, reject) => {
       let finished = false;
@@ -284,10 +331,18 @@ export function createNodeHttp(options: NodeHttpOptions = {}): HttpPlatform & { 
         finish(() => {
           const err = e as { code?: unknown; message?: unknown };
           const code = typeof err.code === 'string' ? err.code : undefined;
-          reject(new PlatformError(classifyHttpError(e), typeof err.message === 'string' ? err.message : String(e), code));
+          reject(
+            new PlatformError(
+              classifyHttpError(e),
+              typeof err.message === 'string' ? err.message : String(e),
+              code,
+            ),
+          );
         });
       const deadline = setTimeout(() => {
-        finish(() => reject(new PlatformError('timeout', `no complete answer within ${req.timeoutMs} ms`, 'ETIMEDOUT')));
+        finish(() =>
+          reject(new PlatformError('timeout', `no complete answer within ${req.timeoutMs} ms`, 'ETIMEDOUT')),
+        );
         outgoing?.destroy();
       }, req.timeoutMs);
       let outgoing: http.ClientRequest | undefined;
@@ -302,14 +357,30 @@ export function createNodeHttp(options: NodeHttpOptions = {}): HttpPlatform & { 
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('error', fail);
-        res.on('aborted', () => fail(Object.assign(new Error('the connection closed before the whole answer came'), { code: 'ECONNRESET' })));
+        res.on('aborted', () =>
+          fail(
+            Object.assign(new Error('the connection closed before the whole answer came'), {
+              code: 'ECONNRESET',
+            }),
+          ),
+        );
         res.on('end', () => {
           if (!res.complete) {
-            fail(Object.assign(new Error('the connection closed before the whole answer came'), { code: 'ECONNRESET' }));
+            fail(
+              Object.assign(new Error('the connection closed before the whole answer came'), {
+                code: 'ECONNRESET',
+              }),
+            );
             return;
           }
           const all = Buffer.concat(chunks);
-          finish(() => resolve({ status: res.statusCode ?? 0, headers: headersOf(res), body: new Uint8Array(all.buffer, all.byteOffset, all.byteLength) }));
+          finish(() =>
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: headersOf(res),
+              body: new Uint8Array(all.buffer, all.byteOffset, all.byteLength),
+            }),
+          );
         });
       });
       outgoing.end(body);

@@ -45,7 +45,10 @@ export type NodePlatform = Platform & {
  * `~/.local/share/till`) on Linux, `%APPDATA%\till` on Windows, `~/Library/Application Support/till`
  * on macOS.
  */
-export function defaultDataDir(env: NodeJS.ProcessEnv = process.env, os: NodeJS.Platform = process.platform): string {
+export function defaultDataDir(
+  env: NodeJS.ProcessEnv = process.env,
+  os: NodeJS.Platform = process.platform,
+): string {
   if (os === 'win32') return join(env.APPDATA || join(homedir(), 'AppData', 'Roaming'), 'till');
   if (os === 'darwin') return join(homedir(), 'Library', 'Application Support', 'till');
   return join(env.XDG_DATA_HOME || join(homedir(), '.local', 'share'), 'till');
@@ -86,7 +89,13 @@ export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
     log: { debug: (line: string) => log(line) },
     async close(): Promise<void> {
       network.closeAll();
-      await Promise.all([sqlite.closeAll(), workers.close(), http.closeAll(), tcp.closeAll(), serial.closeAll()]);
+      await Promise.all([
+        sqlite.closeAll(),
+        workers.close(),
+        http.closeAll(),
+        tcp.closeAll(),
+        serial.closeAll(),
+      ]);
     },
   };
 }

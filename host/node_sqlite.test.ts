@@ -36,7 +36,10 @@ describe('node sqlite', () => {
   it('answers a PRAGMA through query and keeps data across close and reopen', async () => {
     const db = await p.sqlite.open('reopen.db', { busyTimeoutMs: 1000 });
     expect(await p.sqlite.query(db, 'PRAGMA journal_mode=WAL')).toEqual([{ journal_mode: 'wal' }]);
-    await p.sqlite.batch(db, [{ sql: 'CREATE TABLE k (v INTEGER)' }, { sql: 'INSERT INTO k VALUES (?)', args: [7] }]);
+    await p.sqlite.batch(db, [
+      { sql: 'CREATE TABLE k (v INTEGER)' },
+      { sql: 'INSERT INTO k VALUES (?)', args: [7] },
+    ]);
     await p.sqlite.close(db);
     await p.sqlite.close(db); // twice is harmless
     const again = await p.sqlite.open('reopen.db', { busyTimeoutMs: 1000 });
@@ -47,7 +50,11 @@ describe('node sqlite', () => {
 
   it.each([
     ['a closed handle', async () => p.sqlite.query(999, 'SELECT 1'), 'SQLITE_MISUSE'],
-    ['bad SQL', async () => p.sqlite.query(await p.sqlite.open('err.db', { busyTimeoutMs: 10 }), 'SELEC 1'), 'SQLITE_ERROR'],
+    [
+      'bad SQL',
+      async () => p.sqlite.query(await p.sqlite.open('err.db', { busyTimeoutMs: 10 }), 'SELEC 1'),
+      'SQLITE_ERROR',
+    ],
   ])('fails with kind sqlite on %s', async (_name, call, code) => {
     const e = await call().catch((x: unknown) => x);
     expect(isPlatformError(e, 'sqlite')).toBe(true);
@@ -55,6 +62,8 @@ describe('node sqlite', () => {
   });
 
   it('refuses a database name outside the databases directory', async () => {
-    await expect(p.sqlite.open('../outside.db', { busyTimeoutMs: 10 })).rejects.toMatchObject({ kind: 'invalid_argument' });
+    await expect(p.sqlite.open('../outside.db', { busyTimeoutMs: 10 })).rejects.toMatchObject({
+      kind: 'invalid_argument',
+    });
   });
 });

@@ -1,7 +1,14 @@
 // The `sqlite` group: better-sqlite3 on one worker thread that serves every open database.
 import { join } from 'node:path';
 import type { Worker } from 'node:worker_threads';
-import { PlatformError, type SqlitePlatform, type SqlRow, type SqlRunResult, type SqlStatement, type SqlValue } from '../src/platform/platform';
+import {
+  PlatformError,
+  type SqlitePlatform,
+  type SqlRow,
+  type SqlRunResult,
+  type SqlStatement,
+  type SqlValue,
+} from '../src/platform/platform';
 import { checkFileName } from './node_files';
 import { startWorker } from './node_workers';
 import type { SqliteReply, SqliteRequest } from './sqlite_worker';
@@ -13,7 +20,7 @@ type RequestBody = SqliteRequest extends infer R ? (R extends SqliteRequest ? Om
  * with the first call; `closeAll()` closes every database and ends it.
  */
 export function createNodeSqlite(databasesDir: string): SqlitePlatform & { closeAll(): Promise<void> } {
-  let worker: Worker | null = null;
+  let worker: Promise<Worker> | null = null;
   let nextRequest = 1;
   let nextHandle = 1;
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
@@ -27,29 +34,34 @@ export function createNodeSqlite(databasesDir: string): SqlitePlatform & { close
     worker = null;
   }
 
-  function theWorker(): Worker {
+  function theWorker(): Promise<Worker> {
     if (worker !== null) return worker;
-    const w = startWorker(new URL('./sqlite_worker.ts', import.meta.url));
-    w.on('message', (reply: SqliteReply) => {
-      const p = pending.get(reply.id);
-      if (p === undefined) return;
-      pending.delete(reply.id);
-      if (pending.size === 0) w.unref();
-      if (reply.ok) p.resolve(reply.value);
-      else p.reject(new PlatformError('sqlite', reply.message, reply.code));
+    const started = startWorker(new URL('./sqlite_worker.ts', import.meta.url)).then((w) => {
+      w.on('message', (reply: SqliteReply) => {
+        const p = pending.get(reply.id);
+        if (p === undefined) return;
+        pending.delete(reply.id);
+        if (pending.size === 0) w.unref();
+        if (reply.ok) p.resolve(reply.value);
+        else p.reject(new PlatformError('sqlite', reply.message, reply.code));
+      });
+      w.on('error', (e) => {
+        if (worker === started) failAll(`the database worker failed: ${e.message}`);
+      });
+      w.on('exit', (code) => {
+        if (worker === started) failAll(`the database worker ended (exit code ${code})`);
+      });
+      return w;
     });
-    w.on('error', (e) => {
-      if (worker === w) failAll(`the database worker failed: ${e.message}`);
+    started.catch(() => {
+      if (worker === started) worker = null;
     });
-    w.on('exit', (code) => {
-      if (worker === w) failAll(`the database worker ended (exit code ${code})`);
-    });
-    worker = w;
-    return w;
+    worker = started;
+    return started;
   }
 
-  function call<T>(body: RequestBody): Promise<T> {
-    const w = theWorker();
+  async function call<T>(body: RequestBody): Promise<T> {
+    const w = await theWorker();
     const id = nextRequest++;
     return new Promise<T>((resolve, reject) => {
       pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
@@ -59,7 +71,8 @@ export function createNodeSqlite(databasesDir: string): SqlitePlatform & { close
   }
 
   function known(db: number): number {
-    if (!openHandles.has(db)) throw new PlatformError('sqlite', `no open database with handle ${db}`, 'SQLITE_MISUSE');
+    if (!openHandles.has(db))
+      throw new PlatformError('sqlite', `no open database with handle ${db}`, 'SQLITE_MISUSE');
     return db;
   }
 
@@ -67,7 +80,8 @@ export function createNodeSqlite(databasesDir: string): SqlitePlatform & { close
     async open(fileName: string, options: { readonly busyTimeoutMs: number }): Promise<number> {
       checkFileName(fileName);
       const busy = options.busyTimeoutMs;
-      if (!Number.isFinite(busy) || busy < 0) throw new PlatformError('invalid_argument', `bad busy time-out: ${busy}`);
+      if (!Number.isFinite(busy) || busy < 0)
+        throw new PlatformError('invalid_argument', `bad busy time-out: ${busy}`);
       const db = nextHandle++;
       await call({ op: 'open', db, path: join(databasesDir, fileName), busyTimeoutMs: Math.round(busy) });
       openHandles.add(db);
@@ -87,11 +101,11 @@ export function createNodeSqlite(databasesDir: string): SqlitePlatform & { close
       await call({ op: 'close', db });
     },
     async closeAll(): Promise<void> {
-      const w = worker;
-      if (w === null) return;
+      const started = worker;
+      if (started === null) return;
       await Promise.all([...openHandles].map((db) => this.close(db).catch(() => undefined)));
       worker = null;
-      await w.terminate();
+      await (await started).terminate();
     },
   };
 }

@@ -20,7 +20,9 @@ describe('settings file', () => {
     const s = createNodeSettings(join(dir, 'settings.json'), log);
     await Promise.all(Array.from({ length: 20 }, (_, i) => s.set('n', { type: 'int', value: i })));
     await s.remove('missing');
-    expect(await createNodeSettings(join(dir, 'settings.json'), log).loadAll()).toEqual({ n: { type: 'int', value: 19 } });
+    expect(await createNodeSettings(join(dir, 'settings.json'), log).loadAll()).toEqual({
+      n: { type: 'int', value: 19 },
+    });
     expect(readdirSync(dir)).toEqual(['settings.json']);
   });
 

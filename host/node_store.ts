@@ -1,6 +1,11 @@
 // The settings file and the credential file of the data folder.
 import { promises as fs } from 'node:fs';
-import { PlatformError, type CredentialsPlatform, type SettingsPlatform, type SettingValue } from '../src/platform/platform';
+import {
+  PlatformError,
+  type CredentialsPlatform,
+  type SettingsPlatform,
+  type SettingValue,
+} from '../src/platform/platform';
 import { writeFileAtomic } from './node_files';
 
 /** Runs file updates one after another, so two quick writes never race on the same file. */
@@ -23,11 +28,16 @@ async function readJsonObject(path: string, log: (line: string) => void): Promis
     text = await fs.readFile(path, 'utf8');
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code === 'ENOENT') return {};
-    throw new PlatformError('io', `cannot read ${path}: ${(e as Error).message}`, (e as NodeJS.ErrnoException).code);
+    throw new PlatformError(
+      'io',
+      `cannot read ${path}: ${(e as Error).message}`,
+      (e as NodeJS.ErrnoException).code,
+    );
   }
   try {
     const parsed: unknown = JSON.parse(text);
-    if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as Record<string, unknown>;
+    if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed))
+      return parsed as Record<string, unknown>;
   } catch {}
   const aside = `${path}.unreadable-${Date.now()}`;
   await fs.rename(path, aside);
@@ -49,14 +59,17 @@ export function parseSettingValue(v: unknown): SettingValue | null {
     case 'bool':
       return typeof value === 'boolean' ? { type, value } : null;
     case 'textList':
-      return Array.isArray(value) && value.every((x) => typeof x === 'string') ? { type, value: [...value] as string[] } : null;
+      return Array.isArray(value) && value.every((x) => typeof x === 'string')
+        ? { type, value: [...value] as string[] }
+        : null;
     default:
       return null;
   }
 }
 
 function checkKey(key: unknown): string {
-  if (typeof key !== 'string' || key === '') throw new PlatformError('invalid_argument', `bad settings key: ${JSON.stringify(key)}`);
+  if (typeof key !== 'string' || key === '')
+    throw new PlatformError('invalid_argument', `bad settings key: ${JSON.stringify(key)}`);
   return key;
 }
 
@@ -96,7 +109,8 @@ export function createNodeSettings(path: string, log: (line: string) => void): S
     set(key, value) {
       checkKey(key);
       const v = parseSettingValue(value);
-      if (v === null) return Promise.reject(new PlatformError('invalid_argument', `bad value for setting "${key}"`));
+      if (v === null)
+        return Promise.reject(new PlatformError('invalid_argument', `bad value for setting "${key}"`));
       return update((m) => m.set(key, v));
     },
     remove(key) {
@@ -120,7 +134,8 @@ export function createNodeCredentials(path: string, log: (line: string) => void)
     return out;
   };
   const checkName = (name: unknown): string => {
-    if (typeof name !== 'string' || name === '') throw new PlatformError('invalid_argument', 'bad credential name');
+    if (typeof name !== 'string' || name === '')
+      throw new PlatformError('invalid_argument', 'bad credential name');
     return name;
   };
   const write = async (entries: Record<string, string>): Promise<void> => {
@@ -138,7 +153,8 @@ export function createNodeCredentials(path: string, log: (line: string) => void)
     },
     write: (name, value) => {
       checkName(name);
-      if (typeof value !== 'string') return Promise.reject(new PlatformError('invalid_argument', 'a credential is a text'));
+      if (typeof value !== 'string')
+        return Promise.reject(new PlatformError('invalid_argument', 'a credential is a text'));
       return queue(async () => write({ ...(await read()), [name]: value }));
     },
     delete: (name) => {

@@ -76,7 +76,10 @@ describe('node tcp against the fake printer', () => {
     const port = printer.port;
     const s = await tcp.connect('127.0.0.1', port, 1000);
     await printer.refuse();
-    expect(await failureOf(tcp.connect('127.0.0.1', port, 1000))).toMatchObject({ kind: 'socket', code: 'ECONNREFUSED' });
+    expect(await failureOf(tcp.connect('127.0.0.1', port, 1000))).toMatchObject({
+      kind: 'socket',
+      code: 'ECONNREFUSED',
+    });
     await tcp.destroy(s);
     expect((await failureOf(tcp.write(s, Uint8Array.of(1)))).kind).toBe('socket');
     expect(await failureOf(tcp.read(s, 10))).toMatchObject({ kind: 'socket' });

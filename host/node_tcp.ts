@@ -5,7 +5,8 @@ import { PlatformError, type TcpPlatform } from '../src/platform/platform';
 
 /** A host name, an IPv4 address or an IPv6 address; nothing else may be dialled. */
 export function checkHost(host: unknown): string {
-  const name = /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*\.?$/;
+  const name =
+    /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*\.?$/;
   if (typeof host !== 'string' || (net.isIP(host) === 0 && !name.test(host))) {
     throw new PlatformError('invalid_argument', `not a host name or address: ${JSON.stringify(host)}`);
   }
@@ -21,7 +22,8 @@ export function checkPort(port: unknown): number {
 }
 
 function checkTimeout(ms: unknown): number {
-  if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0) throw new PlatformError('invalid_argument', `bad time-out: ${JSON.stringify(ms)}`);
+  if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0)
+    throw new PlatformError('invalid_argument', `bad time-out: ${JSON.stringify(ms)}`);
   return ms;
 }
 
@@ -60,7 +62,13 @@ export function createNodeTcp(): TcpPlatform & { closeAll(): Promise<void> } {
         const socket = net.connect({ host, port });
         const timer = setTimeout(() => {
           socket.destroy();
-          reject(new PlatformError('timeout', `no connection to ${host}:${port} within ${timeoutMs} ms`, 'ETIMEDOUT'));
+          reject(
+            new PlatformError(
+              'timeout',
+              `no connection to ${host}:${port} within ${timeoutMs} ms`,
+              'ETIMEDOUT',
+            ),
+          );
         }, timeoutMs);
         socket.once('error', (e) => {
           clearTimeout(timer);
@@ -99,9 +107,12 @@ export function createNodeTcp(): TcpPlatform & { closeAll(): Promise<void> } {
 
     async write(handle: number, bytes: Uint8Array): Promise<void> {
       const s = open(handle);
-      if (s.socket.destroyed || !s.socket.writable) throw socketError(s.error ?? Object.assign(new Error('the socket is closed'), { code: 'EPIPE' }));
+      if (s.socket.destroyed || !s.socket.writable)
+        throw socketError(s.error ?? Object.assign(new Error('the socket is closed'), { code: 'EPIPE' }));
       await new Promise<void>((resolve, reject) => {
-        s.socket.write(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), (e) => (e ? reject(socketError(e)) : resolve()));
+        s.socket.write(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), (e) =>
+          e ? reject(socketError(e)) : resolve(),
+        );
       });
     },
 
@@ -109,7 +120,8 @@ export function createNodeTcp(): TcpPlatform & { closeAll(): Promise<void> } {
       const s = open(handle);
       checkTimeout(timeoutMs);
       if (s.chunks.length === 0 && !s.closed) {
-        if (s.wake !== null) throw new PlatformError('invalid_argument', 'a read is already waiting on this socket');
+        if (s.wake !== null)
+          throw new PlatformError('invalid_argument', 'a read is already waiting on this socket');
         await new Promise<void>((resolve) => {
           const timer = setTimeout(() => {
             s.wake = null;

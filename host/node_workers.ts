@@ -1,9 +1,11 @@
 // Worker threads of the device host: the launcher that lets a worker load TypeScript, and the
 // `workers` group that runs one pure task of `src/platform/worker_tasks.ts` on a short-lived thread.
 import { Worker } from 'node:worker_threads';
+import { createHash } from 'node:crypto';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { basename, dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { PlatformError, type WorkersPlatform } from '../src/platform/platform';
 
 let tsxApiUrl: string | null = null;
@@ -17,18 +19,66 @@ function tsxApi(): string {
   return tsxApiUrl;
 }
 
+/** Bundled worker entries of this process, by source URL. */
+const bundles = new Map<string, Promise<URL | null>>();
+
 /**
- * Starts a worker thread on a module of this repository. TypeScript entries are loaded through
- * tsx registered inside the worker itself, so this works the same under `tsx`, under Vitest and
- * from any working folder.
+ * Bundles a TypeScript worker entry (with its imports from this repository; packages stay
+ * external) into a cache folder beside the packages, so each worker starts as plain JavaScript
+ * instead of compiling on every start. Answers null when the bundler is unavailable.
  */
-export function startWorker(entry: URL, workerData?: unknown): Worker {
-  if (!entry.pathname.endsWith('.ts')) return new Worker(entry, { workerData });
+function bundled(entry: URL): Promise<URL | null> {
+  let b = bundles.get(entry.href);
+  if (b === undefined) {
+    b = (async () => {
+      try {
+        const esbuild = await import('esbuild');
+        const require = createRequire(import.meta.url);
+        const packages = join(dirname(require.resolve('esbuild/package.json')), '..');
+        const out = await esbuild.build({
+          entryPoints: [fileURLToPath(entry)],
+          bundle: true,
+          platform: 'node',
+          format: 'esm',
+          target: 'node20',
+          packages: 'external',
+          write: false,
+          logLevel: 'silent',
+        });
+        const code = out.outputFiles[0].text;
+        const dir = join(packages, '.cache', 'till-workers');
+        const hash = createHash('sha256').update(code).digest('hex').slice(0, 16);
+        const file = join(dir, `${basename(entry.pathname, '.ts')}-${hash}.mjs`);
+        await mkdir(dir, { recursive: true });
+        // Written under a temporary name then renamed, so a worker never loads half a file.
+        const tmp = `${file}.${process.pid}.tmp`;
+        await writeFile(tmp, code);
+        await rename(tmp, file);
+        return pathToFileURL(file);
+      } catch {
+        return null;
+      }
+    })();
+    bundles.set(entry.href, b);
+  }
+  return b;
+}
+
+/**
+ * Starts a worker thread on a module of this repository. TypeScript entries run from a bundle
+ * made once per process; where that cannot be made, tsx is registered inside the worker itself.
+ * Either way it works the same under `tsx`, under Vitest and from any working folder. The worker
+ * never inherits the parent's loader flags (they would only slow its start).
+ */
+export async function startWorker(entry: URL, workerData?: unknown): Promise<Worker> {
+  if (!entry.pathname.endsWith('.ts')) return new Worker(entry, { workerData, execArgv: [] });
+  const js = await bundled(entry);
+  if (js !== null) return new Worker(js, { workerData, execArgv: [] });
   const boot =
     `import(${JSON.stringify(tsxApi())})` +
     `.then((m) => { m.register(); return import(${JSON.stringify(entry.href)}); })` +
     `.catch((e) => { process.nextTick(() => { throw e; }); });`;
-  return new Worker(boot, { eval: true, workerData });
+  return new Worker(boot, { eval: true, workerData, execArgv: [] });
 }
 
 /** What the task runner posts back. */
@@ -46,33 +96,37 @@ export function createNodeWorkers(): WorkersPlatform & { close(): Promise<void> 
   const runnerUrl = new URL('./worker_task_runner.ts', import.meta.url);
   return {
     run<TIn, TOut>(task: string, input: TIn): Promise<TOut> {
-      return new Promise<TOut>((resolve, reject) => {
-        const worker = startWorker(runnerUrl, { task, input });
-        running.add(worker);
-        let settled = false;
-        const settle = (f: () => void): void => {
-          if (settled) return;
-          settled = true;
-          running.delete(worker);
-          void worker.terminate();
-          f();
-        };
-        worker.once('message', (m: TaskOutcome) => {
-          settle(() => {
-            if (m.ok) resolve(m.value as TOut);
-            else if (m.unknownTask) reject(new PlatformError('invalid_argument', m.message));
-            else {
-              const e = new Error(m.message);
-              e.name = m.name;
-              reject(e);
-            }
-          });
-        });
-        worker.once('error', (e) => settle(() => reject(e)));
-        worker.once('exit', (code) =>
-          settle(() => reject(new Error(`worker task "${task}" ended (exit code ${code}) without a result`))),
-        );
-      });
+      return startWorker(runnerUrl, { task, input }).then(
+        (worker) =>
+          new Promise<TOut>((resolve, reject) => {
+            running.add(worker);
+            let settled = false;
+            const settle = (f: () => void): void => {
+              if (settled) return;
+              settled = true;
+              running.delete(worker);
+              void worker.terminate();
+              f();
+            };
+            worker.once('message', (m: TaskOutcome) => {
+              settle(() => {
+                if (m.ok) resolve(m.value as TOut);
+                else if (m.unknownTask) reject(new PlatformError('invalid_argument', m.message));
+                else {
+                  const e = new Error(m.message);
+                  e.name = m.name;
+                  reject(e);
+                }
+              });
+            });
+            worker.once('error', (e) => settle(() => reject(e)));
+            worker.once('exit', (code) =>
+              settle(() =>
+                reject(new Error(`worker task "${task}" ended (exit code ${code}) without a result`)),
+              ),
+            );
+          }),
+      );
     },
     async close(): Promise<void> {
       await Promise.all([...running].map((w) => w.terminate()));

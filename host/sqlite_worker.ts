@@ -6,9 +6,26 @@ import type { SqlRunResult, SqlStatement, SqlValue } from '../src/platform/platf
 
 /** A request of the host to this worker. */
 export type SqliteRequest =
-  | { readonly id: number; readonly op: 'open'; readonly db: number; readonly path: string; readonly busyTimeoutMs: number }
-  | { readonly id: number; readonly op: 'query' | 'execute'; readonly db: number; readonly sql: string; readonly args: readonly SqlValue[] }
-  | { readonly id: number; readonly op: 'batch'; readonly db: number; readonly statements: readonly SqlStatement[] }
+  | {
+      readonly id: number;
+      readonly op: 'open';
+      readonly db: number;
+      readonly path: string;
+      readonly busyTimeoutMs: number;
+    }
+  | {
+      readonly id: number;
+      readonly op: 'query' | 'execute';
+      readonly db: number;
+      readonly sql: string;
+      readonly args: readonly SqlValue[];
+    }
+  | {
+      readonly id: number;
+      readonly op: 'batch';
+      readonly db: number;
+      readonly statements: readonly SqlStatement[];
+    }
   | { readonly id: number; readonly op: 'close'; readonly db: number };
 
 /** The answer to one request. */
@@ -20,7 +37,8 @@ const open = new Map<number, Database.Database>();
 
 function database(handle: number): Database.Database {
   const db = open.get(handle);
-  if (db === undefined) throw Object.assign(new Error(`no open database with handle ${handle}`), { code: 'SQLITE_MISUSE' });
+  if (db === undefined)
+    throw Object.assign(new Error(`no open database with handle ${handle}`), { code: 'SQLITE_MISUSE' });
   return db;
 }
 
@@ -31,7 +49,8 @@ function database(handle: number): Database.Database {
 function bindable(args: readonly SqlValue[] | undefined): unknown[] {
   return (args ?? []).map((a) => {
     if (typeof a === 'number' && Number.isSafeInteger(a)) return BigInt(a);
-    if (a instanceof Uint8Array && !Buffer.isBuffer(a)) return Buffer.from(a.buffer, a.byteOffset, a.byteLength);
+    if (a instanceof Uint8Array && !Buffer.isBuffer(a))
+      return Buffer.from(a.buffer, a.byteOffset, a.byteLength);
     return a;
   });
 }

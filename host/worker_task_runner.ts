@@ -7,7 +7,8 @@ const { task, input } = workerData as { task: string; input: unknown };
 
 async function runTask(): Promise<TaskOutcome> {
   const fn = Object.prototype.hasOwnProperty.call(workerTasks, task) ? workerTasks[task] : undefined;
-  if (fn === undefined) return { ok: false, unknownTask: true, name: 'PlatformError', message: `no worker task named "${task}"` };
+  if (fn === undefined)
+    return { ok: false, unknownTask: true, name: 'PlatformError', message: `no worker task named "${task}"` };
   try {
     return { ok: true, value: await fn(input as never) };
   } catch (e) {

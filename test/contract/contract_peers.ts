@@ -37,18 +37,34 @@ const listen = (server: net.Server): Promise<number> =>
     server.listen(0, '127.0.0.1', () => resolve((server.address() as net.AddressInfo).port));
   });
 
-const closeServer = (server: net.Server): Promise<void> => new Promise((resolve) => server.close(() => resolve()));
+const closeServer = (server: net.Server): Promise<void> =>
+  new Promise((resolve) => server.close(() => resolve()));
 
 /** A self-signed certificate for 127.0.0.1, made by openssl for this run only. */
 async function selfSignedCertificate(): Promise<{ key: string; cert: string }> {
   const dir = await fs.mkdtemp(join(tmpdir(), 'till-tls-'));
   try {
     await promisify(execFile)('openssl', [
-      'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2',
-      '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'),
-      '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1',
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '2',
+      '-keyout',
+      join(dir, 'key.pem'),
+      '-out',
+      join(dir, 'cert.pem'),
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
     ]);
-    return { key: await fs.readFile(join(dir, 'key.pem'), 'utf8'), cert: await fs.readFile(join(dir, 'cert.pem'), 'utf8') };
+    return {
+      key: await fs.readFile(join(dir, 'key.pem'), 'utf8'),
+      cert: await fs.readFile(join(dir, 'cert.pem'), 'utf8'),
+    };
   } finally {
     await fs.rm(dir, { recursive: true, force: true });
   }
@@ -93,10 +109,13 @@ export async function startContractPeers(): Promise<ContractPeers> {
     s.once('data', () => s.end('this is not HTTP at all\r\n\r\n\x00\x01\x02'));
   });
   const { key, cert } = await selfSignedCertificate();
-  const tlsServer = https.createServer({ key, cert }, (_req: http.IncomingMessage, res: http.ServerResponse) => {
-    res.writeHead(200, { 'content-type': 'text/plain' });
-    res.end('secure hello');
-  });
+  const tlsServer = https.createServer(
+    { key, cert },
+    (_req: http.IncomingMessage, res: http.ServerResponse) => {
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.end('secure hello');
+    },
+  );
   tlsServer.on('connection', track);
   const plain = http.createServer((req, res) => {
     res.writeHead(200, { 'content-type': 'text/plain' });
@@ -133,7 +152,9 @@ export async function startContractPeers(): Promise<ContractPeers> {
     printerReceived: () => [...printer.received()],
     async holdWriteLock(databasesDir, fileName) {
       if (holder !== null) throw new Error('a write lock is already held');
-      const child = spawn(process.execPath, ['-e', LOCK_HOLDER, sqliteModule, join(databasesDir, fileName)], { stdio: 'pipe' });
+      const child = spawn(process.execPath, ['-e', LOCK_HOLDER, sqliteModule, join(databasesDir, fileName)], {
+        stdio: 'pipe',
+      });
       holder = child;
       await new Promise<void>((resolve, reject) => {
         let out = '';
@@ -158,7 +179,13 @@ export async function startContractPeers(): Promise<ContractPeers> {
     async close() {
       await peers.releaseWriteLock();
       for (const s of sockets) s.destroy();
-      await Promise.all([closeServer(silent), closeServer(garbage), closeServer(tlsServer), closeServer(plain), printer.close()]);
+      await Promise.all([
+        closeServer(silent),
+        closeServer(garbage),
+        closeServer(tlsServer),
+        closeServer(plain),
+        printer.close(),
+      ]);
     },
   };
   return peers;

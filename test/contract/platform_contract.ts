@@ -72,8 +72,15 @@ async function failure(
     outcome = await call;
   } catch (e) {
     const err = e as { kind?: unknown; message?: unknown; code?: unknown };
-    check(err.kind === kind, `${what}: expected a failure of kind ${kind}, got ${show({ kind: err.kind, message: err.message, code: err.code })}`);
-    return { kind: String(err.kind), message: String(err.message), ...(typeof err.code === 'string' ? { code: err.code } : {}) };
+    check(
+      err.kind === kind,
+      `${what}: expected a failure of kind ${kind}, got ${show({ kind: err.kind, message: err.message, code: err.code })}`,
+    );
+    return {
+      kind: String(err.kind),
+      message: String(err.message),
+      ...(typeof err.code === 'string' ? { code: err.code } : {}),
+    };
   }
   throw new ContractFailure(`${what}: expected a failure of kind ${kind}, got the answer ${show(outcome)}`);
 }
@@ -89,7 +96,13 @@ export const platformContractCases: readonly ContractCase[] = [
   {
     name: 'http: an answer carries its status, lower-case headers and body bytes',
     async run(p, peers) {
-      const r = await p.http.request({ method: 'POST', url: peers.plainUrl, body: 'مرحبا', headers: { 'Content-Type': 'text/plain' }, timeoutMs: 5000 });
+      const r = await p.http.request({
+        method: 'POST',
+        url: peers.plainUrl,
+        body: 'مرحبا',
+        headers: { 'Content-Type': 'text/plain' },
+        timeoutMs: 5000,
+      });
       checkEqual(r.status, 200, 'status');
       checkEqual(r.headers['content-type'], 'text/plain', 'content-type header');
       check(r.body instanceof Uint8Array, 'the body is bytes');
@@ -100,28 +113,47 @@ export const platformContractCases: readonly ContractCase[] = [
     name: 'http: a peer that never answers fails with kind timeout at the request deadline',
     async run(p, peers) {
       const t0 = now();
-      await failure(p.http.request({ method: 'GET', url: peers.neverAnsweringUrl, timeoutMs: 400 }), 'timeout', 'never answering peer');
+      await failure(
+        p.http.request({ method: 'GET', url: peers.neverAnsweringUrl, timeoutMs: 400 }),
+        'timeout',
+        'never answering peer',
+      );
       const elapsed = now() - t0;
-      check(elapsed >= 350 && elapsed < 4000, `the time-out came after ${Math.round(elapsed)} ms, not about 400`);
+      check(
+        elapsed >= 350 && elapsed < 4000,
+        `the time-out came after ${Math.round(elapsed)} ms, not about 400`,
+      );
     },
   },
   {
     name: 'http: nothing listening fails with kind socket',
     async run(p, peers) {
-      const e = await failure(p.http.request({ method: 'GET', url: peers.refusedUrl, timeoutMs: 5000 }), 'socket', 'refused connection');
+      const e = await failure(
+        p.http.request({ method: 'GET', url: peers.refusedUrl, timeoutMs: 5000 }),
+        'socket',
+        'refused connection',
+      );
       checkEqual(e.code, 'ECONNREFUSED', 'code');
     },
   },
   {
     name: 'http: a self-signed certificate fails with kind tls',
     async run(p, peers) {
-      await failure(p.http.request({ method: 'GET', url: peers.selfSignedUrl, timeoutMs: 5000 }), 'tls', 'self-signed peer');
+      await failure(
+        p.http.request({ method: 'GET', url: peers.selfSignedUrl, timeoutMs: 5000 }),
+        'tls',
+        'self-signed peer',
+      );
     },
   },
   {
     name: 'http: garbage instead of HTTP fails with kind protocol',
     async run(p, peers) {
-      await failure(p.http.request({ method: 'GET', url: peers.garbageUrl, timeoutMs: 5000 }), 'protocol', 'garbage peer');
+      await failure(
+        p.http.request({ method: 'GET', url: peers.garbageUrl, timeoutMs: 5000 }),
+        'protocol',
+        'garbage peer',
+      );
     },
   },
   {
@@ -130,7 +162,11 @@ export const platformContractCases: readonly ContractCase[] = [
       for (const url of ['not a url', 'ftp://127.0.0.1/file']) {
         await failure(p.http.request({ method: 'GET', url, timeoutMs: 1000 }), 'client', url);
       }
-      await failure(p.http.request({ method: 'GET', url: peers.plainUrl, proxy: 'SOCKS 127.0.0.1:1', timeoutMs: 1000 }), 'client', 'unknown proxy form');
+      await failure(
+        p.http.request({ method: 'GET', url: peers.plainUrl, proxy: 'SOCKS 127.0.0.1:1', timeoutMs: 1000 }),
+        'client',
+        'unknown proxy form',
+      );
     },
   },
   {
@@ -140,7 +176,11 @@ export const platformContractCases: readonly ContractCase[] = [
       try {
         for (const url of [peers.plainUrl, peers.selfSignedUrl]) {
           const t0 = now();
-          await failure(p.http.request({ method: 'GET', url, proxy: `PROXY 127.0.0.1:${port}`, timeoutMs: 10_000 }), 'socket', `${url} through the dropping proxy`);
+          await failure(
+            p.http.request({ method: 'GET', url, proxy: `PROXY 127.0.0.1:${port}`, timeoutMs: 10_000 }),
+            'socket',
+            `${url} through the dropping proxy`,
+          );
           const elapsed = now() - t0;
           check(elapsed < 2000, `the failure took ${Math.round(elapsed)} ms`);
         }
@@ -154,7 +194,12 @@ export const platformContractCases: readonly ContractCase[] = [
     async run(p, peers) {
       await failure(p.http.addTrustedRoot('not a certificate'), 'invalid_argument', 'a bad PEM');
       await p.http.addTrustedRoot(peers.selfSignedCertificatePem);
-      const r = await p.http.request({ method: 'GET', url: peers.selfSignedUrl, timeoutMs: 5000, clientId: `contract-${tag}` });
+      const r = await p.http.request({
+        method: 'GET',
+        url: peers.selfSignedUrl,
+        timeoutMs: 5000,
+        clientId: `contract-${tag}`,
+      });
       checkEqual(r.status, 200, 'status');
       checkEqual(text(r.body), 'secure hello', 'body');
       await p.http.closeClient(`contract-${tag}`);
@@ -214,8 +259,19 @@ export const platformContractCases: readonly ContractCase[] = [
           { sql: 'INSERT INTO sale (id, total) VALUES (?, ?)', args: [1, 10.5] },
           { sql: 'UPDATE sale SET total = total + ? WHERE id = ?', args: [1, 1] },
         ]);
-        checkEqual(ok, [{ changes: 1, lastInsertRowId: 1 }, { changes: 1, lastInsertRowId: 1 }], 'batch results');
-        checkEqual(await p.sqlite.query(db, 'SELECT id, total FROM sale'), [{ id: 1, total: 11.5 }], 'rows after a good batch');
+        checkEqual(
+          ok,
+          [
+            { changes: 1, lastInsertRowId: 1 },
+            { changes: 1, lastInsertRowId: 1 },
+          ],
+          'batch results',
+        );
+        checkEqual(
+          await p.sqlite.query(db, 'SELECT id, total FROM sale'),
+          [{ id: 1, total: 11.5 }],
+          'rows after a good batch',
+        );
       } finally {
         await p.sqlite.close(db);
         await p.files.delete(file);
@@ -233,17 +289,32 @@ export const platformContractCases: readonly ContractCase[] = [
         await h.holdWriteLock(file);
         try {
           const t0 = now();
-          const e = await failure(p.sqlite.execute(db, 'INSERT INTO contract_lock VALUES (?)', [2]), 'sqlite', 'write under a lock');
+          const e = await failure(
+            p.sqlite.execute(db, 'INSERT INTO contract_lock VALUES (?)', [2]),
+            'sqlite',
+            'write under a lock',
+          );
           const waited = now() - t0;
           checkEqual(e.code, 'SQLITE_BUSY', 'code');
           checkEqual(e.message, 'database is locked', 'message');
-          check(waited >= 400, `the write gave up after ${Math.round(waited)} ms, before the 500 ms busy time-out`);
+          check(
+            waited >= 400,
+            `the write gave up after ${Math.round(waited)} ms, before the 500 ms busy time-out`,
+          );
           // Reads still work in WAL mode while another process writes.
-          checkEqual(await p.sqlite.query(db, 'SELECT COUNT(*) AS n FROM contract_lock'), [{ n: 0 }], 'read under the lock');
+          checkEqual(
+            await p.sqlite.query(db, 'SELECT COUNT(*) AS n FROM contract_lock'),
+            [{ n: 0 }],
+            'read under the lock',
+          );
         } finally {
           await h.releaseWriteLock();
         }
-        checkEqual(await p.sqlite.execute(db, 'INSERT INTO contract_lock VALUES (?)', [3]), { changes: 1, lastInsertRowId: 1 }, 'write after release');
+        checkEqual(
+          await p.sqlite.execute(db, 'INSERT INTO contract_lock VALUES (?)', [3]),
+          { changes: 1, lastInsertRowId: 1 },
+          'write after release',
+        );
       } finally {
         await p.sqlite.close(db);
         for (const f of [file, `${file}-wal`, `${file}-shm`]) await p.files.delete(f);
@@ -266,7 +337,9 @@ export const platformContractCases: readonly ContractCase[] = [
       await p.settings.set(k('gone'), { type: 'text', value: 'x' });
       await p.settings.remove(k('gone'));
       const after = await (await h.restart()).settings.loadAll();
-      const mine = Object.fromEntries(Object.entries(after).filter(([key]) => key.startsWith(`contract.${tag}.`)));
+      const mine = Object.fromEntries(
+        Object.entries(after).filter(([key]) => key.startsWith(`contract.${tag}.`)),
+      );
       checkEqual(mine, values, 'settings after the restart');
       const fresh = await h.restart();
       for (const key of Object.keys(values)) await fresh.settings.remove(key);
@@ -300,7 +373,11 @@ export const platformContractCases: readonly ContractCase[] = [
       checkEqual(await p.files.length(copy), length, 'length of the copy');
       await p.files.delete(file);
       await p.files.delete(copy);
-      checkEqual([await p.files.exists(file), await p.files.exists(copy)], [false, false], 'exists after delete');
+      checkEqual(
+        [await p.files.exists(file), await p.files.exists(copy)],
+        [false, false],
+        'exists after delete',
+      );
       check((await p.files.databasesDirectory()).length > 0, 'the databases directory is named');
     },
   },
@@ -320,17 +397,35 @@ export const platformContractCases: readonly ContractCase[] = [
     name: 'network: IPv4 interfaces including the loopback, and a connectivity answer',
     async run(p) {
       const list = await p.network.interfaces();
-      check(list.every((i) => /^\d{1,3}(\.\d{1,3}){3}$/.test(i.address)), `IPv4 only: ${show(list)}`);
-      check(list.some((i) => i.address === '127.0.0.1' && i.internal), 'the loopback is listed as internal');
+      check(
+        list.every((i) => /^\d{1,3}(\.\d{1,3}){3}$/.test(i.address)),
+        `IPv4 only: ${show(list)}`,
+      );
+      check(
+        list.some((i) => i.address === '127.0.0.1' && i.internal),
+        'the loopback is listed as internal',
+      );
       const kinds = await p.network.connectivity();
-      check(kinds.length > 0 && kinds.every((k) => ['wifi', 'ethernet', 'mobile', 'vpn', 'other', 'none'].includes(k)), `connectivity ${show(kinds)}`);
+      check(
+        kinds.length > 0 &&
+          kinds.every((k) => ['wifi', 'ethernet', 'mobile', 'vpn', 'other', 'none'].includes(k)),
+        `connectivity ${show(kinds)}`,
+      );
     },
   },
   {
     name: 'channels: a native channel this host lacks answers not_available',
     async run(p) {
-      await failure(p.channels.invoke('qx/usb_printer', 'print', { bytes: [1, 2] }), 'not_available', 'usb printer channel');
-      await failure(p.channels.invoke('qx/bt_printer', 'print', {}), 'not_available', 'bluetooth printer channel');
+      await failure(
+        p.channels.invoke('qx/usb_printer', 'print', { bytes: [1, 2] }),
+        'not_available',
+        'usb printer channel',
+      );
+      await failure(
+        p.channels.invoke('qx/bt_printer', 'print', {}),
+        'not_available',
+        'bluetooth printer channel',
+      );
     },
   },
 ];

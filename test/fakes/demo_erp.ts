@@ -12,7 +12,13 @@ export const DEMO_ERP_PORT = 5055;
 
 /** The demo data the route modules answer from (JSON keys as the server sends them). They may change it (e.g. record a posted sale). */
 export interface DemoState {
-  readonly company: { companyName: string; companyNameEn: string; vatNumber: string; commercialRegister: string; address: string };
+  readonly company: {
+    companyName: string;
+    companyNameEn: string;
+    vatNumber: string;
+    commercialRegister: string;
+    address: string;
+  };
   readonly branch: { branchId: number; branchName: string; branchNameEn: string };
   /** Demo users; passwords are demo texts for this fake only. */
   readonly users: { userId: number; userName: string; password: string; fullName: string }[];
@@ -39,7 +45,13 @@ export interface DemoState {
 /** A fresh copy of the demo data. */
 export function demoState(): DemoState {
   return {
-    company: { companyName: 'مطعم التجربة', companyNameEn: 'Demo Restaurant', vatNumber: '300000000000003', commercialRegister: '1010000000', address: 'الرياض' },
+    company: {
+      companyName: 'مطعم التجربة',
+      companyNameEn: 'Demo Restaurant',
+      vatNumber: '300000000000003',
+      commercialRegister: '1010000000',
+      address: 'الرياض',
+    },
     branch: { branchId: 1, branchName: 'الفرع الرئيسي', branchNameEn: 'Main branch' },
     users: [{ userId: 1, userName: 'demo', password: 'demo', fullName: 'كاشير تجريبي' }],
     categories: [
@@ -48,12 +60,84 @@ export function demoState(): DemoState {
       { categoryId: 3, categoryName: 'حلويات', categoryNameEn: 'Desserts' },
     ],
     items: [
-      { itemId: 101, itemCode: 'HD01', itemName: 'قهوة عربية', itemNameEn: 'Arabic coffee', itemBarcode: '6281000000101', categoryId: 1, sellPrice: 8, vatRate: 15, priceIncludesTax: true, unitId: 1, unitName: 'كوب' },
-      { itemId: 102, itemCode: 'HD02', itemName: 'شاي', itemNameEn: 'Tea', itemBarcode: '6281000000102', categoryId: 1, sellPrice: 5, vatRate: 15, priceIncludesTax: true, unitId: 1, unitName: 'كوب' },
-      { itemId: 103, itemCode: 'HD03', itemName: 'لاتيه', itemNameEn: 'Latte', itemBarcode: '6281000000103', categoryId: 1, sellPrice: 14.5, vatRate: 15, priceIncludesTax: true, unitId: 1, unitName: 'كوب' },
-      { itemId: 201, itemCode: 'CD01', itemName: 'عصير برتقال', itemNameEn: 'Orange juice', itemBarcode: '6281000000201', categoryId: 2, sellPrice: 12, vatRate: 15, priceIncludesTax: true, unitId: 1, unitName: 'كوب' },
-      { itemId: 202, itemCode: 'CD02', itemName: 'ماء', itemNameEn: 'Water', itemBarcode: '6281000000202', categoryId: 2, sellPrice: 2, vatRate: 15, priceIncludesTax: true, unitId: 2, unitName: 'عبوة' },
-      { itemId: 301, itemCode: 'DS01', itemName: 'كنافة', itemNameEn: 'Kunafa', itemBarcode: '6281000000301', categoryId: 3, sellPrice: 18, vatRate: 15, priceIncludesTax: true, unitId: 3, unitName: 'طبق' },
+      {
+        itemId: 101,
+        itemCode: 'HD01',
+        itemName: 'قهوة عربية',
+        itemNameEn: 'Arabic coffee',
+        itemBarcode: '6281000000101',
+        categoryId: 1,
+        sellPrice: 8,
+        vatRate: 15,
+        priceIncludesTax: true,
+        unitId: 1,
+        unitName: 'كوب',
+      },
+      {
+        itemId: 102,
+        itemCode: 'HD02',
+        itemName: 'شاي',
+        itemNameEn: 'Tea',
+        itemBarcode: '6281000000102',
+        categoryId: 1,
+        sellPrice: 5,
+        vatRate: 15,
+        priceIncludesTax: true,
+        unitId: 1,
+        unitName: 'كوب',
+      },
+      {
+        itemId: 103,
+        itemCode: 'HD03',
+        itemName: 'لاتيه',
+        itemNameEn: 'Latte',
+        itemBarcode: '6281000000103',
+        categoryId: 1,
+        sellPrice: 14.5,
+        vatRate: 15,
+        priceIncludesTax: true,
+        unitId: 1,
+        unitName: 'كوب',
+      },
+      {
+        itemId: 201,
+        itemCode: 'CD01',
+        itemName: 'عصير برتقال',
+        itemNameEn: 'Orange juice',
+        itemBarcode: '6281000000201',
+        categoryId: 2,
+        sellPrice: 12,
+        vatRate: 15,
+        priceIncludesTax: true,
+        unitId: 1,
+        unitName: 'كوب',
+      },
+      {
+        itemId: 202,
+        itemCode: 'CD02',
+        itemName: 'ماء',
+        itemNameEn: 'Water',
+        itemBarcode: '6281000000202',
+        categoryId: 2,
+        sellPrice: 2,
+        vatRate: 15,
+        priceIncludesTax: true,
+        unitId: 2,
+        unitName: 'عبوة',
+      },
+      {
+        itemId: 301,
+        itemCode: 'DS01',
+        itemName: 'كنافة',
+        itemNameEn: 'Kunafa',
+        itemBarcode: '6281000000301',
+        categoryId: 3,
+        sellPrice: 18,
+        vatRate: 15,
+        priceIncludesTax: true,
+        unitId: 3,
+        unitName: 'طبق',
+      },
     ],
     paymentMethods: [
       { paymentMethodId: 1, name: 'نقدي', nameEn: 'Cash', isCash: true },
@@ -68,7 +152,9 @@ export function demoState(): DemoState {
  * Starts the demo ERP: a fake ERP server on 127.0.0.1 with every `erp_routes_*.ts` module of this
  * folder installed over one demo state. Answers the server and the names of the modules installed.
  */
-export async function startDemoErp(options: { readonly port?: number; readonly state?: DemoState } = {}): Promise<{
+export async function startDemoErp(
+  options: { readonly port?: number; readonly state?: DemoState } = {},
+): Promise<{
   readonly erp: FakeErpServer;
   readonly state: DemoState;
   readonly modules: string[];
@@ -80,7 +166,9 @@ export async function startDemoErp(options: { readonly port?: number; readonly s
     .filter((f) => /^erp_routes_[A-Za-z0-9_]+\.ts$/.test(f) && !f.endsWith('.test.ts'))
     .sort();
   for (const file of modules) {
-    const mod = (await import(pathToFileURL(join(here, file)).href)) as { install?: (erp: FakeErpServer, state: DemoState) => void | Promise<void> };
+    const mod = (await import(pathToFileURL(join(here, file)).href)) as {
+      install?: (erp: FakeErpServer, state: DemoState) => void | Promise<void>;
+    };
     if (typeof mod.install !== 'function') throw new Error(`${file} has no install(erp, state) function`);
     await mod.install(erp, state);
   }
@@ -92,13 +180,16 @@ function portFromArgs(argv: readonly string[]): number {
   if (i < 0) return DEMO_ERP_PORT;
   const text = argv[i].includes('=') ? argv[i].split('=')[1] : argv[i + 1];
   const port = Number(text);
-  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`--port wants a port number (1-65535), got ${JSON.stringify(text)}`);
+  if (!Number.isInteger(port) || port < 1 || port > 65535)
+    throw new Error(`--port wants a port number (1-65535), got ${JSON.stringify(text)}`);
   return port;
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const { erp, modules } = await startDemoErp({ port: portFromArgs(process.argv.slice(2)) });
-  console.log(`Fake ERP with the demo catalogue at ${erp.url}/api (routes: ${modules.length > 0 ? modules.join(', ') : 'none yet'})`);
+  console.log(
+    `Fake ERP with the demo catalogue at ${erp.url}/api (routes: ${modules.length > 0 ? modules.join(', ') : 'none yet'})`,
+  );
   console.log('Set the server address of the till to it; stop with Ctrl+C.');
   erp.hook = (req) => {
     console.log(`${req.method} ${req.path}${req.query.size > 0 ? `?${req.query}` : ''}`);

@@ -169,7 +169,8 @@ export class FakeErpServer {
       json = undefined;
     }
     const headers: Record<string, string> = {};
-    for (const [k, v] of Object.entries(req.headers)) if (v !== undefined) headers[k] = Array.isArray(v) ? v.join(', ') : v;
+    for (const [k, v] of Object.entries(req.headers))
+      if (v !== undefined) headers[k] = Array.isArray(v) ? v.join(', ') : v;
 
     let params: Record<string, string> | null = null;
     let route: Route | undefined;
@@ -180,15 +181,25 @@ export class FakeErpServer {
         break;
       }
     }
-    const recorded: RecordedRequest = { method, path: url.pathname, query: url.searchParams, headers, bodyText, json, params: params ?? {} };
+    const recorded: RecordedRequest = {
+      method,
+      path: url.pathname,
+      query: url.searchParams,
+      headers,
+      bodyText,
+      json,
+      params: params ?? {},
+    };
     this.requests.push(recorded);
 
     let answer: ErpAnswer | undefined;
     try {
       answer = this.hook ? await this.hook(recorded) : undefined;
       if (answer === undefined) {
-        if (route === undefined) answer = { status: 404, json: { message: `no route for ${method} ${url.pathname}` } };
-        else answer = (typeof route.answer === 'function' ? await route.answer(recorded) : route.answer) ?? {};
+        if (route === undefined)
+          answer = { status: 404, json: { message: `no route for ${method} ${url.pathname}` } };
+        else
+          answer = (typeof route.answer === 'function' ? await route.answer(recorded) : route.answer) ?? {};
       }
     } catch (e) {
       answer = { status: 500, json: { message: `fake ERP handler failed: ${(e as Error).message}` } };
@@ -207,7 +218,8 @@ export class FakeErpServer {
     let body: Buffer = Buffer.alloc(0);
     if (a.json !== undefined) {
       body = Buffer.from(JSON.stringify(a.json), 'utf8');
-      if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['content-type'] = 'application/json; charset=utf-8';
+      if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type'))
+        headers['content-type'] = 'application/json; charset=utf-8';
     } else if (a.body !== undefined) {
       body = typeof a.body === 'string' ? Buffer.from(a.body, 'utf8') : Buffer.from(a.body);
     }
