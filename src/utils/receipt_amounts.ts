@@ -1,7 +1,13 @@
 /**
  * The totals of a stored sale (the server's answer or the local receipt), re-read for reprinting.
  */
-import { anyAsText, firstPresent, isJsonObject, parseDecimalNumber, type JsonObject } from '../models/json_reading';
+import {
+  anyAsText,
+  firstPresent,
+  isJsonObject,
+  parseDecimalNumber,
+  type JsonObject,
+} from '../models/json_reading';
 import { roundCents } from './invoice_amounts';
 
 /** A number as it is, anything else read from its text; unreadable or missing values count 0. */
@@ -35,7 +41,9 @@ export class ReceiptAmounts {
 
   /** Reads the totals with their key fallbacks, each rounded to cents; never fails on missing keys. */
   static fromSaved(sale: JsonObject, lines: readonly unknown[]): ReceiptAmounts {
-    const total = firstAmount(sale, ['totalAmount', 'netAmount', 'TotalAmount'], () => sumOverLines(lines, 'lineTotal'));
+    const total = firstAmount(sale, ['totalAmount', 'netAmount', 'TotalAmount'], () =>
+      sumOverLines(lines, 'lineTotal'),
+    );
     const vat = firstAmount(sale, ['vatAmount', 'VatAmount'], () => sumOverLines(lines, 'vatAmount'));
     const taxable = firstAmount(sale, ['taxableAmount'], () => total - vat);
     const discount = firstAmount(sale, ['discountAmount', 'discount'], () => 0);
