@@ -66,6 +66,12 @@ const IMAGE_BASE_URL: string = (
   'http://10.0.2.2:5000'
 ).replace(/\/+$/, '');
 
+/** Machine-translation origin: a build setting (`VITE_TRANSLATE_BASE_URL`), no trailing slash. */
+const TRANSLATE_BASE_URL: string = (
+  (import.meta.env as Record<string, string | undefined> | undefined)?.VITE_TRANSLATE_BASE_URL ??
+  'https://translate.googleapis.com'
+).replace(/\/+$/, '');
+
 export class ApiConfig {
   private constructor() {}
 
@@ -112,6 +118,42 @@ export class ApiConfig {
   /** A scanned or typed code, written as one path segment. */
   static barcode(code: string): string {
     return ApiConfig.at(`/items/barcode/${pathSegment(code)}`);
+  }
+  /** One page of the catalogue, with every item's level prices; a level above 0 prices the items at it. */
+  static itemsPage(page: number, pageSize: number, priceLevelId?: number | null): string {
+    const level = priceLevelId !== undefined && priceLevelId !== null && priceLevelId > 0 ? `&priceLevelId=${id(priceLevelId)}` : '';
+    return ApiConfig.at(`/items?page=${id(page)}&pageSize=${id(pageSize)}${level}&includeLevelPrices=true`);
+  }
+  static get saleUnits(): string {
+    return ApiConfig.at('/items/sale-units');
+  }
+  static get scaleConfig(): string {
+    return ApiConfig.at('/items/scale-config');
+  }
+  static get quickAddItem(): string {
+    return ApiConfig.at('/items/quick-add');
+  }
+  static get batchUpdateItems(): string {
+    return ApiConfig.at('/items/batch-update');
+  }
+  static get itemTypes(): string {
+    return ApiConfig.at('/items/types');
+  }
+  static get valuationGroups(): string {
+    return ApiConfig.at('/items/valuation-groups');
+  }
+  static get units(): string {
+    return ApiConfig.at('/items/units');
+  }
+
+  /**
+   * The public machine-translation endpoint (scheme and host): a build setting
+   * (`VITE_TRANSLATE_BASE_URL`); tests point it elsewhere.
+   */
+  static translateBaseUrl: string = TRANSLATE_BASE_URL;
+  /** Arabic to English translation of a whole text. */
+  static translate(text: string): string {
+    return `${ApiConfig.translateBaseUrl}/translate_a/single?client=gtx&sl=ar&tl=en&dt=t&q=${componentEncode(text)}`;
   }
 
   // Price levels
