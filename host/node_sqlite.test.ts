@@ -33,6 +33,18 @@ describe('node sqlite', () => {
     await p.sqlite.close(db);
   });
 
+  it('binds numbered parameters (?1, repeated) by their place in the argument list', async () => {
+    const db = await p.sqlite.open('numbered.db', { busyTimeoutMs: 1000 });
+    expect(await p.sqlite.query(db, 'SELECT ?1 AS a, ?2 AS b, ?1 AS c', [5, 'x'])).toEqual([
+      { a: 5, b: 'x', c: 5 },
+    ]);
+    expect(await p.sqlite.query(db, "SELECT '?1' AS t, ? AS v", [7])).toEqual([{ t: '?1', v: 7 }]);
+    await p.sqlite.execute(db, 'CREATE TABLE n (a, b)');
+    await p.sqlite.batch(db, [{ sql: 'INSERT INTO n VALUES (?1, ?1 * 2)', args: [4] }]);
+    expect(await p.sqlite.query(db, 'SELECT a, b FROM n')).toEqual([{ a: 4, b: 8 }]);
+    await p.sqlite.close(db);
+  });
+
   it('answers a PRAGMA through query and keeps data across close and reopen', async () => {
     const db = await p.sqlite.open('reopen.db', { busyTimeoutMs: 1000 });
     expect(await p.sqlite.query(db, 'PRAGMA journal_mode=WAL')).toEqual([{ journal_mode: 'wal' }]);

@@ -55,8 +55,30 @@ function bindable(args: readonly SqlValue[] | undefined): unknown[] {
   });
 }
 
+/**
+ * Runs `call` with the arguments bound by position. SQLite's numbered parameters (`?1`, which may
+ * repeat) are named ones to better-sqlite3, so a statement using them gets `{ 1: args[0], ... }`.
+ * A bind failure happens before the statement runs, so trying the other form is safe.
+ */
+function withArgs<T>(
+  sql: string,
+  args: readonly SqlValue[] | undefined,
+  call: (...params: unknown[]) => T,
+): T {
+  const values = bindable(args);
+  if (!/\?\d/.test(sql)) return call(...values);
+  const numbered = Object.fromEntries(values.map((v, i) => [String(i + 1), v]));
+  try {
+    return call(numbered);
+  } catch (e) {
+    if (e instanceof RangeError || e instanceof TypeError) return call(...values);
+    throw e;
+  }
+}
+
 function run(db: Database.Database, sql: string, args: readonly SqlValue[] | undefined): SqlRunResult {
-  const r = db.prepare(sql).run(...bindable(args));
+  const stmt = db.prepare(sql);
+  const r = withArgs(sql, args, (...p) => stmt.run(...p));
   return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
 }
 
@@ -70,10 +92,10 @@ function handle(req: SqliteRequest): unknown {
     case 'query': {
       const stmt = database(req.db).prepare(req.sql);
       if (!stmt.reader) {
-        stmt.run(...bindable(req.args));
+        withArgs(req.sql, req.args, (...p) => stmt.run(...p));
         return [];
       }
-      return stmt.all(...bindable(req.args));
+      return withArgs(req.sql, req.args, (...p) => stmt.all(...p));
     }
     case 'execute':
       return run(database(req.db), req.sql, req.args);
