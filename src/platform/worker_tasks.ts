@@ -5,6 +5,7 @@
  * the platform, the settings or any module state. Both worker hosts (the browser's Web Worker and
  * Node's worker thread) load this table.
  */
+import { CATALOGUE_PARSE_TASK, parseCatalogueItems } from '../services/catalogue_parser';
 import { PASSWORD_VERIFIER_TASK, PasswordVerifier } from '../utils/password_verifier';
 
 export type WorkerTask = (input: never) => unknown;
@@ -14,4 +15,6 @@ export const workerTasks: Record<string, WorkerTask> = {
   echo: (input: never) => input,
   /** Offline sign-in: the salted password verifier, `[password, salt]` to Base64. */
   [PASSWORD_VERIFIER_TASK]: PasswordVerifier.derive,
+  /** The catalogue answer: one page's bytes to its items. */
+  [CATALOGUE_PARSE_TASK]: parseCatalogueItems,
 };

@@ -7,39 +7,18 @@
  * is pure.
  */
 
-type JsonMap = Readonly<Record<string, unknown>>;
+import { anyAsText, booleanOnly, isJsonObject, listOnly, numberCut, textOnly, type JsonObject } from '../models/json_reading';
 
-function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+type JsonMap = JsonObject;
 
-/** The value of a key, with null counted as missing. */
-function present(json: JsonMap, key: string): unknown {
-  const v = json[key];
-  return v === null ? undefined : v;
-}
-
-/** Any JSON number, a decimal cut toward zero; anything else but missing fails the configuration. */
+/** Any JSON number, a decimal cut toward zero; another kind fails the configuration. */
 function intField(json: JsonMap, key: string, fallback: number): number {
-  const v = present(json, key);
-  if (v === undefined) return fallback;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError(`Scale configuration: "${key}" is not a number`);
-  return Math.trunc(v);
-}
-
-/** Any JSON value in its text form. */
-function textForm(json: JsonMap, key: string): string {
-  const v = present(json, key);
-  if (v === undefined) return '';
-  return typeof v === 'object' ? JSON.stringify(v) : String(v);
+  return numberCut(json[key], `ScaleConfig.${key}`) ?? fallback;
 }
 
 /** A list of objects; entries that are not objects are skipped, another kind fails. */
 function objectList(json: JsonMap, key: string): JsonMap[] {
-  const v = present(json, key);
-  if (v === undefined) return [];
-  if (!Array.isArray(v)) throw new TypeError(`Scale configuration: "${key}" is not a list`);
-  return v.filter(isMap);
+  return (listOnly(json[key], `ScaleConfig.${key}`) ?? []).filter(isJsonObject);
 }
 
 export const SCALE_CHECK_DIGIT_ERROR = 'رقم التحقق في ملصق الميزان غير صحيح. أعد القراءة أو اطبع الملصق من جديد.';
@@ -54,9 +33,7 @@ export class ScaleField {
   ) {}
 
   static fromJson(json: JsonMap): ScaleField {
-    const name = present(json, 'name');
-    if (name !== undefined && typeof name !== 'string') throw new TypeError('Scale configuration: "name" is not text');
-    return new ScaleField(name ?? '', intField(json, 'start', 0), intField(json, 'length', 0), intField(json, 'decimals', 0));
+    return new ScaleField(textOnly(json.name, 'ScaleField.name') ?? '', intField(json, 'start', 0), intField(json, 'length', 0), intField(json, 'decimals', 0));
   }
 
   toJson(): Record<string, unknown> {
@@ -89,13 +66,11 @@ export class ScaleTemplate {
   ) {}
 
   static fromJson(json: JsonMap): ScaleTemplate {
-    const check = present(json, 'checkDigit');
-    if (check !== undefined && typeof check !== 'boolean') throw new TypeError('Scale configuration: "checkDigit" is not a boolean');
     return new ScaleTemplate(
-      textForm(json, 'prefix'),
+      anyAsText(json.prefix) ?? '',
       intField(json, 'length', 0),
       intField(json, 'valueMode', 1),
-      check ?? true,
+      booleanOnly(json.checkDigit, 'ScaleTemplate.checkDigit') ?? true,
       objectList(json, 'fields').map((f) => ScaleField.fromJson(f)),
     );
   }
@@ -120,11 +95,10 @@ export class ScaleMapping {
   ) {}
 
   static fromJson(json: JsonMap): ScaleMapping {
-    const unit = present(json, 'unitId');
     return new ScaleMapping(
-      textForm(json, 'scaleCode').trim(),
+      (anyAsText(json.scaleCode) ?? '').trim(),
       intField(json, 'itemId', 0),
-      unit === undefined ? null : intField(json, 'unitId', 0),
+      numberCut(json.unitId, 'ScaleMapping.unitId'),
     );
   }
 

@@ -1,0 +1,49 @@
+/**
+ * The catalogue answer's parser. It runs on a background worker (see `worker_tasks.ts`), so it
+ * only reads its argument. The worker's result crosses by structured clone, which keeps fields but
+ * not classes; `reviveItems` gives the records back their class on the caller's side.
+ */
+import { isJsonObject } from '../models/json_reading';
+import { Item, ItemLevelPrice, type ItemFields } from '../models/models';
+
+/** The name under which the worker table holds `parseCatalogueItems`. */
+export const CATALOGUE_PARSE_TASK = 'catalogue.parseItems';
+
+/** The cashier's text of a catalogue answer that is not `{"items": [ {...}, ... ]}`. */
+export const CATALOGUE_FORMAT_ERROR = 'صيغة استجابة الأصناف من الخادم غير صحيحة.';
+
+export class CatalogueFormatError extends Error {
+  override readonly name = 'FormatException';
+  constructor() {
+    super(CATALOGUE_FORMAT_ERROR);
+  }
+}
+
+/**
+ * The bytes of one catalogue page to its items, in the answer's order. Malformed UTF-8, text that
+ * is not JSON and any other shape fail; so does an item the record reader refuses.
+ */
+export function parseCatalogueItems(bytes: Uint8Array): Item[] {
+  const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  const json: unknown = JSON.parse(text);
+  if (!isJsonObject(json) || !Array.isArray(json.items)) throw new CatalogueFormatError();
+  const list: unknown[] = json.items;
+  const items: Item[] = new Array<Item>(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const e = list[i];
+    if (!isJsonObject(e)) throw new CatalogueFormatError();
+    items[i] = Item.fromJson(e);
+  }
+  return items;
+}
+
+/** Gives items that crossed a structured clone (plain objects with the same fields) their classes back. */
+export function reviveItems(clones: readonly ItemFields[]): Item[] {
+  return clones.map((f) => {
+    const prices = f.levelPrices;
+    if (prices === undefined || prices.size === 0) return new Item({ ...f, levelPrices: undefined });
+    const revived = new Map<number, ItemLevelPrice>();
+    for (const [level, p] of prices) revived.set(level, new ItemLevelPrice(p.levelId, p.sellPrice, p.priceIncludesTax));
+    return new Item({ ...f, levelPrices: revived });
+  });
+}

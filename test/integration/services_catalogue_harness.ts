@@ -1,0 +1,87 @@
+// The ground of the catalogue service tests: a node platform over a temp folder (real SQLite,
+// real settings file), the fake ERP on loopback with the catalogue routes, a signed-in token and
+// a clock the tests move.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createNodePlatform, type NodePlatform } from '../../host/node_platform';
+import { ApiConfig } from '../../src/config/api_config';
+import { setPlatform, systemClock, type ClockPlatform } from '../../src/platform/platform';
+import { SettingsStore } from '../../src/platform/settings_store';
+import { ApiHttp } from '../../src/services/api_http';
+import { DatabaseHelper } from '../../src/services/database_helper';
+import { catalogueState, installCatalogue, type CatalogueState } from '../fakes/erp_routes_catalogue';
+import { FakeErpServer } from '../fakes/fake_erp_server';
+
+export const TOKEN = 'test-token-1';
+
+export interface Harness {
+  readonly erp: FakeErpServer;
+  readonly state: CatalogueState;
+  readonly platform: NodePlatform;
+  /** Debug log lines written so far. */
+  readonly logs: string[];
+  /** The platform clock's time; tests move it. */
+  now: number;
+  /** A base URL where nothing listens (connection refused). */
+  readonly deadBaseUrl: string;
+  /** Points the services at the fake ERP again (after a test used the dead address). */
+  useErp(): void;
+  close(): Promise<void>;
+}
+
+/** A loopback port that was free a moment ago and has nothing listening now. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const port = (server.address() as { port: number }).port;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+export async function startHarness(parts: Partial<CatalogueState> = {}): Promise<Harness> {
+  const dir = mkdtempSync(join(tmpdir(), 'till-catalogue-'));
+  const logs: string[] = [];
+  const erp = await FakeErpServer.start();
+  const state = catalogueState(parts);
+  installCatalogue(erp, state);
+  const deadBaseUrl = `http://127.0.0.1:${await closedPort()}/api`;
+  const h: Harness = {
+    erp,
+    state,
+    logs,
+    now: new Date(2024, 4, 1, 13, 45, 12, 123).getTime(),
+    deadBaseUrl,
+    platform: undefined as unknown as NodePlatform,
+    useErp: () => {
+      ApiConfig.baseUrl = `${erp.url}/api`;
+    },
+    close: async () => {
+      await DatabaseHelper.resetForTests();
+      SettingsStore.resetForTests();
+      await platform.close();
+      await erp.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  const clock: ClockPlatform = { ...systemClock, now: () => h.now };
+  const platform = createNodePlatform({ dataDir: dir, clock, log: (line) => logs.push(line) });
+  (h as { platform: NodePlatform }).platform = platform;
+  setPlatform(platform);
+  SettingsStore.resetForTests();
+  ApiHttp.reset();
+  await DatabaseHelper.resetForTests();
+  await platform.credentials.write('jwt_token', TOKEN);
+  h.useErp();
+  return h;
+}
+
+/** Waits until `check` holds (background work of the services), or fails after a while. */
+export async function eventually(check: () => boolean | Promise<boolean>, timeoutMs = 5_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not reached in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
