@@ -5,7 +5,27 @@
  * platform (`platform().sqlite`, `platform().files`), so the same code runs in the till window and
  * in Node tests.
  */
+import {
+  AddonGroup,
+  anyAsText,
+  Category,
+  Customer,
+  integerOnly,
+  isJsonObject,
+  Item,
+  type ItemLevelPrice,
+  type LevelPriceMap,
+  numberOnly,
+  PosSession,
+  RestaurantSection,
+  RestaurantTable,
+  SaleUnit,
+  textOnly,
+} from '../models/models';
 import { platform, type SqlRow, type SqlRunResult, type SqlStatement, type SqlValue } from '../platform/platform';
+import { formatLocalIso } from '../utils/iso_date_time';
+import { ScaleConfig } from '../utils/scale_barcode';
+import { AuthService } from './auth_service';
 
 // ---------------------------------------------------------------------------------------------
 // Constants
@@ -419,6 +439,204 @@ const OFFLINE_SCHEMA: readonly string[] = [
 ];
 
 // ---------------------------------------------------------------------------------------------
+// Row values
+
+/** The columns of an offline user row, in their order. */
+const OFFLINE_USER_COLUMNS = ['userKey', 'username', 'branchId', 'salt', 'verifier', 'refreshToken', 'loginJson', 'isSupervisor', 'updatedAt'] as const;
+
+/** A map value as SQLite stores it: booleans 1 or 0, nested values as JSON text, missing as NULL. */
+function toSqlValue(v: unknown): SqlValue {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v === 'string' || v instanceof Uint8Array) return v;
+  if (typeof v === 'bigint') return Number(v);
+  if (v instanceof Date) return formatLocalIso(v);
+  return JSON.stringify(v);
+}
+
+/** Decodes a stored JSON text that must hold an object; anything else fails with what was read. */
+function parseJsonObject(text: SqlValue, what: string): Record<string, unknown> {
+  if (typeof text !== 'string') throw new TypeError(`${what} is not JSON text`);
+  const v: unknown = JSON.parse(text);
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new TypeError(`${what} is not a JSON object`);
+  return v as Record<string, unknown>;
+}
+
+/** "Now" of the rows written here: the device's local time. */
+function nowLocalIso(): string {
+  return formatLocalIso(new Date(platform().clock.now()));
+}
+
+/** The user key recorded on each upload row: the signed-in user's, or NULL. */
+function recordedUserKey(): string | null {
+  return AuthService.currentUserKey ?? null;
+}
+
+/** Sessions opened on this till without the server, and held orders saved offline, have ids below 0. */
+export function isLocalSessionId(id: number): boolean {
+  return Number.isInteger(id) && id < 0;
+}
+
+/** Largest magnitude of a local id (ids run from -1 to minus this). */
+const LOCAL_ID_RANGE = 999_999_999;
+
+/**
+ * A local id below 0 drawn from the clock (milliseconds modulo the range) and moved on while
+ * `taken` says it is in use.
+ */
+async function freeLocalId(nowMs: number, taken: (id: number) => Promise<boolean>): Promise<number> {
+  let e = Math.trunc(nowMs) % (LOCAL_ID_RANGE + 1);
+  if (e <= 0) e = 1;
+  for (let tries = 0; tries < 10_000; tries++) {
+    if (!(await taken(-e))) return -e;
+    e = e >= LOCAL_ID_RANGE ? 1 : e + 1;
+  }
+  throw new Error('No free local id');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Catalogue rows
+
+/** The columns of the items table, in their order. */
+const ITEM_COLUMNS = [
+  'itemId', 'itemCode', 'itemName', 'itemNameEn', 'itemBarcode', 'categoryId', 'categoryName', 'itemType',
+  'sellPrice', 'originalPrice', 'discountAmount', 'discountPercent', 'vatRate', 'priceWithVat', 'priceIncludesTax',
+  'costPrice', 'imageUrl', 'isMenuVisible', 'isTobaccoTaxable', 'prepTime', 'useSalesVat', 'unitId', 'unitName',
+  'unitBarcode', 'factorToBase', 'priceLevelId', 'isOffer', 'promotionId', 'promotionName', 'promotionType',
+  'allowCombination', 'isBatchTracked', 'isSerialTracked', 'availableStock', 'kitchenPrinterRouteId',
+  'kitchenRouteName', 'kitchenPrinterIp', 'kitchenPrinterPort', 'kitchenPrintLanguage', 'kitchenPrinterType', 'raw_json',
+] as const;
+
+const b01 = (v: boolean | null): number => (v === true ? 1 : 0);
+
+function levelPricesJson(prices: LevelPriceMap): ReturnType<ItemLevelPrice['toJson']>[] {
+  return [...prices.values()].map((p) => p.toJson());
+}
+
+/** An item's row values in the column order of the items table. */
+function itemRow(i: Item): SqlValue[] {
+  const raw = JSON.stringify({
+    vatSellable: i.vatSellable,
+    vatCategory: i.vatCategory ?? null,
+    levelPrices: levelPricesJson(i.levelPrices),
+    kitchenPrintCopies: i.kitchenPrintCopies,
+  });
+  return [
+    i.itemId, i.itemCode, i.itemName, i.itemNameEn, i.itemBarcode, i.categoryId, i.categoryName, i.itemType,
+    i.sellPrice, i.originalPrice, i.discountAmount, i.discountPercent, i.vatRate, i.priceWithVat, b01(i.priceIncludesTax),
+    i.costPrice, i.imageUrl, b01(i.isMenuVisible), b01(i.isTobaccoTaxable), i.prepTime, b01(i.useSalesVat), i.unitId, i.unitName,
+    i.unitBarcode, i.factorToBase, i.priceLevelId, b01(i.isOffer), i.promotionId, i.promotionName, i.promotionType,
+    b01(i.allowCombination), b01(i.isBatchTracked), b01(i.isSerialTracked), i.availableStock, i.kitchenPrinterRouteId,
+    i.kitchenRouteName, i.kitchenPrinterIp, i.kitchenPrinterPort, i.kitchenPrintLanguage, i.kitchenPrinterType, raw,
+  ];
+}
+
+/** raw_json of an item row; NULL, empty, unreadable or not an object reads as an empty object. */
+function itemRawJson(v: SqlValue): Record<string, unknown> {
+  if (typeof v !== 'string' || v === '') return {};
+  try {
+    const parsed: unknown = JSON.parse(v);
+    return isJsonObject(parsed) ? parsed : {};
+  } catch {
+    return {};
+  }
+}
+
+/** An item from its stored row; a column holding a value of the wrong kind fails. */
+function itemFromRow(r: SqlRow): Item {
+  const raw = itemRawJson(r.raw_json);
+  const int = (c: string): number | null => integerOnly(r[c], `items.${c}`);
+  const num = (c: string): number | null => numberOnly(r[c], `items.${c}`);
+  const text = (c: string): string | null => textOnly(r[c], `items.${c}`);
+  const flag = (c: string): boolean => int(c) === 1;
+  const flagOrNull = (c: string, nullAs: boolean | null): boolean | null => (r[c] === null ? nullAs : flag(c));
+  const copies = raw.kitchenPrintCopies;
+  return new Item({
+    itemId: int('itemId') ?? 0,
+    itemCode: text('itemCode') ?? '',
+    itemName: text('itemName') ?? '',
+    itemNameEn: text('itemNameEn'),
+    itemBarcode: text('itemBarcode'),
+    categoryId: int('categoryId'),
+    categoryName: text('categoryName'),
+    itemType: text('itemType'),
+    sellPrice: num('sellPrice') ?? 0,
+    originalPrice: num('originalPrice'),
+    discountAmount: num('discountAmount'),
+    discountPercent: num('discountPercent'),
+    vatRate: num('vatRate') ?? 0,
+    priceWithVat: num('priceWithVat') ?? 0,
+    priceIncludesTax: flagOrNull('priceIncludesTax', true) ?? true,
+    costPrice: num('costPrice'),
+    imageUrl: text('imageUrl'),
+    isMenuVisible: flag('isMenuVisible'),
+    isTobaccoTaxable: flag('isTobaccoTaxable'),
+    prepTime: int('prepTime'),
+    useSalesVat: flagOrNull('useSalesVat', true) ?? true,
+    vatSellable: raw.vatSellable !== false,
+    vatCategory: typeof raw.vatCategory === 'string' ? raw.vatCategory : null,
+    unitId: int('unitId'),
+    unitName: text('unitName'),
+    unitBarcode: text('unitBarcode'),
+    factorToBase: num('factorToBase') ?? 1,
+    priceLevelId: int('priceLevelId'),
+    levelPrices: Item.parseLevelPrices(raw.levelPrices),
+    isOffer: flag('isOffer'),
+    promotionId: int('promotionId'),
+    promotionName: text('promotionName'),
+    promotionType: text('promotionType'),
+    allowCombination: flagOrNull('allowCombination', null),
+    isBatchTracked: flagOrNull('isBatchTracked', null),
+    isSerialTracked: flagOrNull('isSerialTracked', null),
+    availableStock: num('availableStock'),
+    kitchenPrinterRouteId: int('kitchenPrinterRouteId'),
+    kitchenRouteName: text('kitchenRouteName'),
+    kitchenPrinterIp: text('kitchenPrinterIp'),
+    kitchenPrinterPort: int('kitchenPrinterPort') ?? 9100,
+    kitchenPrintLanguage: text('kitchenPrintLanguage') ?? 'ar',
+    kitchenPrintCopies: typeof copies === 'number' && Number.isFinite(copies) ? Math.trunc(copies) : 1,
+    kitchenPrinterType: text('kitchenPrinterType') ?? 'N',
+  });
+}
+
+/** The stored JSON of an add-on group with its options. */
+function addonGroupJson(g: AddonGroup): Record<string, unknown> {
+  return {
+    addonGroupId: g.addonGroupId,
+    groupCode: g.groupCode,
+    groupName: g.groupName,
+    sortOrder: g.sortOrder,
+    options: g.options.map((o) => ({
+      addonGroupItemId: o.addonGroupItemId,
+      itemId: o.itemId,
+      itemCode: o.itemCode,
+      itemName: o.itemName,
+      itemNameEn: o.itemNameEn,
+      unitId: o.unitId,
+      unitName: o.unitName,
+      price: o.price,
+      defaultQuantity: o.defaultQuantity,
+      sortOrder: o.sortOrder,
+      levelPrices: levelPricesJson(o.levelPrices),
+    })),
+  };
+}
+
+/** A stored customer's price level: an integer or null under "priceLevelId" of its raw_json, else none. */
+function storedPriceLevelId(v: SqlValue): number | null {
+  if (typeof v !== 'string' || v === '') return null;
+  try {
+    const parsed: unknown = JSON.parse(v);
+    if (!isJsonObject(parsed)) return null;
+    const id = parsed.priceLevelId;
+    return typeof id === 'number' && Number.isInteger(id) ? id : null;
+  } catch {
+    return null;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
 // The gateway
 
 export class DatabaseHelper {
@@ -433,7 +651,20 @@ export class DatabaseHelper {
 
   private static _timing: DatabaseTiming = { busyTimeoutMs: BUSY_TIMEOUT_MS, retryStepMs: OPEN_RETRY_STEP_MS };
 
+  /** Local ids given out by this process, so two taken before either is stored still differ. */
+  private static readonly _issuedSessionIds = new Set<number>();
+  private static readonly _issuedSuspendedIds = new Set<number>();
+
+  /** The tail of the local-id allocations: each waits for the one before it. */
+  private static _allocations: Promise<unknown> = Promise.resolve();
+
   private constructor() {}
+
+  private static _serialised<T>(work: () => Promise<T>): Promise<T> {
+    const run = DatabaseHelper._allocations.then(work, work);
+    DatabaseHelper._allocations = run.catch(() => undefined);
+    return run;
+  }
 
   /** The one gateway object of the process. */
   static get instance(): DatabaseHelper {
@@ -454,6 +685,8 @@ export class DatabaseHelper {
     DatabaseHelper._db = null;
     DatabaseHelper._customerId = null;
     DatabaseHelper._timing = { busyTimeoutMs: BUSY_TIMEOUT_MS, retryStepMs: OPEN_RETRY_STEP_MS };
+    DatabaseHelper._issuedSessionIds.clear();
+    DatabaseHelper._issuedSuspendedIds.clear();
     if (db !== null) await db.close().catch(() => undefined);
   }
 
@@ -629,5 +862,593 @@ export class DatabaseHelper {
     const files = platform().files;
     if (await files.exists(fromName)) await files.copy(fromName, toName);
     else if (await files.exists(toName)) await files.delete(toName);
+  }
+  // -------------------------------------------------------------------------------------------
+  // Catalogue
+
+  /** Every stored category. */
+  async getCategories(): Promise<Category[]> {
+    const db = await this.database;
+    const rows = await db.query('SELECT * FROM categories');
+    return rows.map((r) => {
+      const raw = r.raw_json === null ? null : parseJsonObject(r.raw_json, 'categories.raw_json');
+      return new Category(
+        integerOnly(r.id, 'categories.id') ?? 0,
+        textOnly(r.name, 'categories.name') ?? '',
+        raw === null ? null : anyAsText(raw.code),
+      );
+    });
+  }
+
+  /** Replaces every stored category, in one transaction. */
+  async saveCategories(categories: readonly Category[]): Promise<void> {
+    const db = await this.database;
+    await db.batch([
+      deleteStatement('categories'),
+      ...insertManyStatements(
+        'categories',
+        ['id', 'name', 'raw_json'],
+        categories.map((c) => [c.id, c.name, JSON.stringify({ code: c.code ?? null })]),
+        'REPLACE',
+      ),
+    ]);
+  }
+
+  /** Every stored item of the last catalogue saved. */
+  async getItems(): Promise<Item[]> {
+    const db = await this.database;
+    const rows = await db.query('SELECT * FROM items');
+    return rows.map(itemFromRow);
+  }
+
+  /** Replaces the whole stored catalogue, in one transaction. */
+  async saveItems(items: readonly Item[]): Promise<void> {
+    const db = await this.database;
+    await db.batch([deleteStatement('items'), ...insertManyStatements('items', ITEM_COLUMNS, items.map(itemRow), 'REPLACE')]);
+  }
+
+  /** Every stored sale unit. */
+  async getSaleUnits(): Promise<SaleUnit[]> {
+    const db = await this.database;
+    const rows = await db.query('SELECT raw_json FROM sale_units');
+    return rows.map((r) => SaleUnit.fromJson(parseJsonObject(r.raw_json, 'sale_units.raw_json')));
+  }
+
+  /** Replaces every stored sale unit, in one transaction; a later unit of the same item and unit wins. */
+  async saveSaleUnits(units: readonly SaleUnit[]): Promise<void> {
+    const db = await this.database;
+    await db.batch([
+      deleteStatement('sale_units'),
+      ...insertManyStatements(
+        'sale_units',
+        ['itemId', 'unitId', 'barcode', 'raw_json'],
+        units.map((u) => [u.itemId, u.unitId, u.barcode, JSON.stringify(u.toJson())]),
+        'REPLACE',
+      ),
+    ]);
+  }
+
+  /** The stored weighing-scale configuration; the empty one when none is stored. */
+  async getScaleConfig(): Promise<ScaleConfig> {
+    const db = await this.database;
+    const rows = await db.query('SELECT raw_json FROM scale_config WHERE id = 1');
+    const r = rows[0];
+    if (r === undefined) return ScaleConfig.empty;
+    return ScaleConfig.fromJson(parseJsonObject(r.raw_json, 'scale_config.raw_json'));
+  }
+
+  async saveScaleConfig(config: ScaleConfig): Promise<void> {
+    const db = await this.database;
+    await db.insert('scale_config', { id: 1, raw_json: JSON.stringify(config.toJson()) }, 'REPLACE');
+  }
+
+  /** The add-on groups stored for an item. */
+  async getAddonGroupsForItem(itemId: number): Promise<AddonGroup[]> {
+    const db = await this.database;
+    const links = await db.query('SELECT addonGroupId FROM item_addon_relations WHERE itemId = ?', [itemId]);
+    if (links.length === 0) return [];
+    const ids = links.map((r) => r.addonGroupId);
+    const rows = await db.query(`SELECT * FROM addon_groups WHERE addonGroupId IN (${ids.map(() => '?').join(',')})`, ids);
+    const out: AddonGroup[] = [];
+    for (const r of rows) {
+      if (r.raw_json === null || r.raw_json === '') continue;
+      out.push(AddonGroup.fromJson(parseJsonObject(r.raw_json, 'addon_groups.raw_json')));
+    }
+    return out;
+  }
+
+  /** Stores an item's add-on groups in one transaction; the item's earlier links go, group rows stay. */
+  async saveAddonGroups(itemId: number, groups: readonly AddonGroup[]): Promise<void> {
+    const db = await this.database;
+    const statements: SqlStatement[] = [deleteStatement('item_addon_relations', 'itemId = ?', [itemId])];
+    for (const g of groups) {
+      statements.push(
+        insertStatement(
+          'addon_groups',
+          { addonGroupId: g.addonGroupId, groupCode: g.groupCode, groupName: g.groupName, sortOrder: g.sortOrder, raw_json: JSON.stringify(addonGroupJson(g)) },
+          'REPLACE',
+        ),
+        insertStatement('item_addon_relations', { itemId, addonGroupId: g.addonGroupId }, 'REPLACE'),
+      );
+    }
+    await db.batch(statements);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Customers
+
+  /** Up to 20 stored customers whose name, phone, code or VAT number holds the query. */
+  async searchCustomersLocal(query: string): Promise<Customer[]> {
+    const db = await this.database;
+    const pattern = `%${query.trim()}%`;
+    const rows = await db.query(
+      'SELECT * FROM customers WHERE customerName LIKE ? OR phone LIKE ? OR customerCode LIKE ? OR taxNumber LIKE ? LIMIT 20',
+      [pattern, pattern, pattern, pattern],
+    );
+    return rows.map((r) => Customer.fromJson({ ...r, priceLevelId: storedPriceLevelId(r.raw_json) }));
+  }
+
+  /** Stores customers in one transaction; earlier ones are kept, each in its latest version. */
+  async saveCustomers(customers: readonly Customer[]): Promise<void> {
+    const db = await this.database;
+    await db.batch(
+      insertManyStatements(
+        'customers',
+        ['customerId', 'customerCode', 'customerName', 'taxNumber', 'phone', 'address', 'creditLimit', 'loyaltyPoints', 'raw_json'],
+        customers.map((c) => [
+          c.customerId,
+          c.customerCode,
+          c.customerName,
+          c.taxNumber,
+          c.phone,
+          c.address,
+          c.creditLimit,
+          c.loyaltyPoints,
+          JSON.stringify({ priceLevelId: c.priceLevelId ?? null }),
+        ]),
+        'REPLACE',
+      ),
+    );
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Halls and tables
+
+  async getSections(): Promise<RestaurantSection[]> {
+    const db = await this.database;
+    const rows = await db.query('SELECT * FROM restaurant_sections ORDER BY sortOrder ASC');
+    return rows.map((r) => RestaurantSection.fromJson(r));
+  }
+
+  async getTables(): Promise<RestaurantTable[]> {
+    const db = await this.database;
+    const rows = await db.query('SELECT * FROM restaurant_tables ORDER BY sortOrder ASC');
+    return rows.map((r) => RestaurantTable.fromJson({ ...r, isActive: r.isActive === 1 }));
+  }
+
+  /**
+   * Replaces the halls and stores the tables, in one transaction. Tables the server no longer
+   * sends stay with their last values.
+   */
+  async saveSectionsAndTables(sections: readonly RestaurantSection[], tables: readonly RestaurantTable[]): Promise<void> {
+    const db = await this.database;
+    await db.batch([
+      deleteStatement('restaurant_sections'),
+      ...insertManyStatements(
+        'restaurant_sections',
+        ['sectionId', 'sectionName', 'sortOrder', 'notes'],
+        sections.map((s) => [s.sectionId, s.sectionName, s.sortOrder, s.notes]),
+        'REPLACE',
+      ),
+      ...insertManyStatements(
+        'restaurant_tables',
+        ['tableId', 'tableNo', 'tableName', 'sectionId', 'seatingCapacity', 'status', 'currentOrderId', 'sortOrder', 'notes', 'isActive'],
+        tables.map((t) => [
+          t.tableId,
+          t.tableNo,
+          t.tableName,
+          t.sectionId,
+          t.seatingCapacity,
+          t.status,
+          t.currentOrderId,
+          t.sortOrder,
+          t.notes,
+          t.isActive ? 1 : 0,
+        ]),
+        'REPLACE',
+      ),
+    ]);
+  }
+
+  /** Sets a stored table's status letter and current order (none clears it). */
+  async updateTableStatus(tableId: number, status: string, currentOrderId?: number | null): Promise<void> {
+    const db = await this.database;
+    await db.update('restaurant_tables', { status, currentOrderId: currentOrderId ?? null }, 'tableId = ?', [tableId]);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Offline users
+
+  /** Stores (or replaces) the row of a user who may sign in offline. */
+  async saveOfflineUser(row: Readonly<Record<string, unknown>>): Promise<void> {
+    const db = await this.database;
+    const values: Record<string, SqlValue> = {};
+    for (const k of OFFLINE_USER_COLUMNS) values[k] = toSqlValue(row[k]);
+    await db.insert('offline_users', values, 'REPLACE');
+  }
+
+  /** Every offline user row, or those of one user name, each as a new map of its columns. */
+  async getOfflineUsers(options: { readonly username?: string | null } = {}): Promise<Record<string, SqlValue>[]> {
+    const db = await this.database;
+    const rows =
+      options.username === undefined || options.username === null
+        ? await db.query('SELECT * FROM offline_users')
+        : await db.query('SELECT * FROM offline_users WHERE username = ?', [options.username]);
+    return rows.map((r) => ({ ...r }));
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Cash sessions
+
+  /** The newest open session of a station, or null. */
+  async getActiveSession(posId: number): Promise<PosSession | null> {
+    const db = await this.database;
+    const rows = await db.query('SELECT * FROM pos_sessions WHERE posId = ? AND status = ? ORDER BY sessionId DESC LIMIT 1', [posId, 'Open']);
+    const r = rows[0];
+    if (r === undefined) return null;
+    return PosSession.fromJson({
+      sessionId: r.serverSessionId ?? r.sessionId,
+      posId: r.posId,
+      posName: r.posName,
+      sessionBatch: r.sessionBatch,
+      startDateTime: r.startDateTime,
+      openingBalance: r.openingBalance,
+      status: r.status,
+      invoiceCount: r.invoiceCount ?? 0,
+      totalSales: r.totalSales ?? 0,
+    });
+  }
+
+  /**
+   * Records a session; answers its row id. A server session (id above 0) and a session opened on
+   * this till (a local id below 0) both keep their id in serverSessionId; only a server session
+   * counts as synced.
+   */
+  async insertLocalSession(session: PosSession): Promise<number> {
+    const db = await this.database;
+    const id = session.sessionId;
+    return db.insert('pos_sessions', {
+      serverSessionId: id !== 0 ? id : null,
+      posId: session.posId,
+      posName: session.posName ?? null,
+      sessionBatch: session.sessionBatch ?? null,
+      startDateTime: formatLocalIso(session.startDateTime),
+      openingBalance: session.openingBalance,
+      status: session.status,
+      invoiceCount: session.invoiceCount,
+      totalSales: session.totalSales,
+      isSynced: id > 0 ? 1 : 0,
+      tenantId: null,
+    });
+  }
+
+  /**
+   * Closes the station's open rows that no longer stand for the server's current session; rows of
+   * sessions opened offline whose opening is still waiting to be sent stay open. Answers how many
+   * rows were closed.
+   */
+  async closeStaleLocalSessions(posId: number, options: { readonly keepServerSessionId?: number | null } = {}): Promise<number> {
+    const unopened = await this.getUnopenedLocalSessions();
+    const db = await this.database;
+    const keep = options.keepServerSessionId ?? null;
+    const rows = await db.query('SELECT sessionId, serverSessionId FROM pos_sessions WHERE posId = ? AND status = ?', [posId, 'Open']);
+    let closed = 0;
+    for (const r of rows) {
+      const server = r.serverSessionId;
+      if (typeof server === 'number' && (server === keep || unopened.has(server))) continue;
+      closed += await db.update('pos_sessions', { status: 'Closed' }, 'sessionId = ?', [r.sessionId]);
+    }
+    return closed;
+  }
+
+  /** The local ids of the sessions opened offline whose "OPEN_SESSION" upload is still pending. */
+  async getUnopenedLocalSessions(): Promise<Set<number>> {
+    const db = await this.database;
+    const rows = await db.query("SELECT payload FROM sync_queue WHERE actionType = 'OPEN_SESSION' AND isSynced = 0");
+    const ids = new Set<number>();
+    for (const r of rows) {
+      const payload = parseJsonObject(r.payload, 'the payload of an "OPEN_SESSION" upload');
+      const local = payload.localSessionId;
+      if (typeof local === 'number' && Number.isInteger(local)) ids.add(local);
+    }
+    return ids;
+  }
+
+  /**
+   * Marks a session closed with the counted figures of its close body. The id is the session's id
+   * as the till knows it: its serverSessionId (the server's id, or a local id below 0); a row stored
+   * without one is known by its own row id, which is matched only on such rows.
+   */
+  async updateSessionClose(sessionId: number, body: Readonly<Record<string, unknown>>): Promise<void> {
+    const db = await this.database;
+    const values: Record<string, SqlValue> = { status: 'Closed' };
+    for (const k of ['actualCash', 'actualCard', 'closingBalance', 'variance', 'cardVariance']) values[k] = toSqlValue(body[k]);
+    const changed = await db.update('pos_sessions', values, 'serverSessionId = ?', [sessionId]);
+    if (changed === 0) await db.update('pos_sessions', values, 'serverSessionId IS NULL AND sessionId = ?', [sessionId]);
+  }
+
+  /**
+   * Records the server's id of a session opened offline and moves everything stored under the
+   * local id to it: the session rows, the sales and the held orders. One transaction.
+   */
+  async recordSessionMapping(localId: number, serverId: number): Promise<void> {
+    if (!isLocalSessionId(localId)) throw new Error(`Not a local session id: ${localId}`);
+    if (!Number.isInteger(serverId) || serverId <= 0) throw new Error(`Not a server session id: ${serverId}`);
+    const db = await this.database;
+    await db.batch([
+      insertStatement('offline_session_map', { localId, serverId }, 'REPLACE'),
+      updateStatement('pos_sessions', { serverSessionId: serverId }, 'serverSessionId = ?', [localId]),
+      updateStatement('sales_invoices', { sessionId: serverId }, 'sessionId = ?', [localId]),
+      updateStatement('suspended_orders', { sessionId: serverId }, 'sessionId = ?', [localId]),
+    ]);
+  }
+
+  /** The server's id of a session opened offline once it is known; any other id as it is. */
+  async resolveSessionId(sessionId: number): Promise<number> {
+    if (!isLocalSessionId(sessionId)) return sessionId;
+    const db = await this.database;
+    const rows = await db.query('SELECT serverId FROM offline_session_map WHERE localId = ?', [sessionId]);
+    const server = rows[0]?.serverId;
+    return typeof server === 'number' ? server : sessionId;
+  }
+
+  /**
+   * A new id for a session opened offline: below 0, so it can never be taken for a server's
+   * session, and used by no session, sale or held order stored here.
+   */
+  async newLocalSessionId(): Promise<number> {
+    const db = await this.database;
+    const taken = async (id: number): Promise<boolean> => {
+      if (DatabaseHelper._issuedSessionIds.has(id)) return true;
+      const rows = await db.query(
+        `SELECT 1 FROM pos_sessions WHERE serverSessionId = ?1
+         UNION ALL SELECT 1 FROM offline_session_map WHERE localId = ?1
+         UNION ALL SELECT 1 FROM sales_invoices WHERE sessionId = ?1
+         UNION ALL SELECT 1 FROM suspended_orders WHERE sessionId = ?1
+         LIMIT 1`,
+        [id],
+      );
+      return rows.length > 0;
+    };
+    return DatabaseHelper._serialised(async () => {
+      const id = await freeLocalId(platform().clock.now(), taken);
+      DatabaseHelper._issuedSessionIds.add(id);
+      return id;
+    });
+  }
+
+  /**
+   * A new id for a held order saved offline: below 0 and used by no held order stored here nor
+   * given out before, also when two are saved within the same millisecond. Its offline reference is
+   * "OFF-HOLD-" followed by the id without its sign.
+   */
+  async newLocalSuspendedId(): Promise<number> {
+    const db = await this.database;
+    const taken = async (id: number): Promise<boolean> => {
+      if (DatabaseHelper._issuedSuspendedIds.has(id)) return true;
+      return (await db.query('SELECT 1 FROM suspended_orders WHERE suspendedId = ? LIMIT 1', [id])).length > 0;
+    };
+    return DatabaseHelper._serialised(async () => {
+      const id = await freeLocalId(platform().clock.now(), taken);
+      DatabaseHelper._issuedSuspendedIds.add(id);
+      return id;
+    });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Sales
+
+  /**
+   * Stores a sale made on the till together with its "CREATE_SALE_INVOICE" upload row, in one
+   * transaction; answers the sale's localId.
+   */
+  async insertPendingSale(clientGuid: string, invoice: Readonly<Record<string, unknown>>, payload: unknown): Promise<number> {
+    const db = await this.database;
+    const [sale] = await db.batch([
+      insertStatement('sales_invoices', this._salesInvoiceRow(invoice)),
+      insertStatement(
+        'sync_queue',
+        {
+          actionType: 'CREATE_SALE_INVOICE',
+          clientGuid,
+          payload: JSON.stringify(payload),
+          createdAt: nowLocalIso(),
+          retryCount: 0,
+          isSynced: 0,
+          userKey: recordedUserKey(),
+        },
+        'IGNORE',
+      ),
+    ]);
+    return sale.lastInsertRowId;
+  }
+
+  /** Writes the server's answer into the stored sale and marks its upload row sent, in one transaction. */
+  async completeSaleFromServer(clientGuid: string, invoice: Readonly<Record<string, unknown>>): Promise<void> {
+    const db = await this.database;
+    const values: Record<string, SqlValue> = {};
+    for (const [k, v] of Object.entries(this._salesInvoiceRow(invoice))) {
+      if (k !== 'clientGuid' && v !== null) values[k] = v;
+    }
+    await db.batch([
+      updateStatement('sales_invoices', values, 'clientGuid = ?', [clientGuid]),
+      updateStatement('sync_queue', { isSynced: 1, lastError: null }, 'clientGuid = ?', [clientGuid]),
+    ]);
+  }
+
+  /** Removes a sale the server refused, with its upload row, while both are still pending. */
+  async discardPendingSale(clientGuid: string): Promise<void> {
+    const db = await this.database;
+    await db.batch([
+      deleteStatement('sales_invoices', 'clientGuid = ? AND isSynced = 0', [clientGuid]),
+      deleteStatement('sync_queue', 'clientGuid = ? AND isSynced = 0', [clientGuid]),
+    ]);
+  }
+
+  async markSalesInvoiceSynced(clientGuid: string): Promise<void> {
+    const db = await this.database;
+    await db.update('sales_invoices', { isSynced: 1 }, 'clientGuid = ?', [clientGuid]);
+  }
+
+  /** The stored sales, newest first: of one station's sessions and matching a search text when given. */
+  async getSalesInvoices(posId?: number | null, options: { readonly query?: string | null } = {}): Promise<Record<string, SqlValue>[]> {
+    const db = await this.database;
+    const where: string[] = [];
+    const args: SqlValue[] = [];
+    if (posId !== undefined && posId !== null && posId > 0) {
+      where.push('sessionId IN (SELECT COALESCE(serverSessionId, sessionId) FROM pos_sessions WHERE posId = ?)');
+      args.push(posId);
+    }
+    const q = options.query?.trim() ?? '';
+    if (q !== '') {
+      where.push('(invoiceNumber LIKE ? OR customerName LIKE ? OR tableNumber LIKE ?)');
+      const pattern = `%${q}%`;
+      args.push(pattern, pattern, pattern);
+    }
+    const sql = `SELECT * FROM sales_invoices${where.length > 0 ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY localId DESC`;
+    return (await db.query(sql, args)).map((r) => ({ ...r }));
+  }
+
+  /** The text under which the upload progress shows a sale, or null. Never fails. */
+  async getInvoiceDisplayNumberByClientGuid(clientGuid: string): Promise<string | null> {
+    try {
+      const db = await this.database;
+      const rows = await db.query('SELECT localId, invoiceNumber FROM sales_invoices WHERE clientGuid = ? LIMIT 1', [clientGuid]);
+      const r = rows[0];
+      if (r === undefined) return null;
+      const number = typeof r.invoiceNumber === 'string' ? r.invoiceNumber : '';
+      if (number !== '' && !number.includes('INV-OFF') && !/[a-f0-9]{8}-/.test(number)) return number;
+      if (typeof r.localId === 'number' && r.localId > 0) return `فاتورة #${r.localId}`;
+      return null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** How many sales are not yet on the server. */
+  async getUnsyncedInvoicesCount(): Promise<number> {
+    const db = await this.database;
+    const rows = await db.query('SELECT COUNT(*) as cnt FROM sales_invoices WHERE isSynced = 0');
+    const cnt = rows[0]?.cnt;
+    return typeof cnt === 'number' ? cnt : 0;
+  }
+
+  /** The sales_invoices columns (all but localId) of a sale's map. */
+  _salesInvoiceRow(invoice: Readonly<Record<string, unknown>>): Record<string, SqlValue> {
+    const get = (k: string): SqlValue => toSqlValue(invoice[k]);
+    const or = (v: SqlValue, d: SqlValue): SqlValue => (v === null ? d : v);
+    const raw = invoice.raw_json;
+    return {
+      serverInvoiceId: get('serverInvoiceId'),
+      invoiceNumber: get('invoiceNumber'),
+      clientGuid: get('clientGuid'),
+      sessionId: or(get('sessionId'), or(get('posSessionId'), 1)),
+      customerId: get('customerId'),
+      customerName: get('customerName'),
+      customerTaxNumber: get('customerTaxNumber'),
+      invoiceDate: get('invoiceDate'),
+      totalAmount: get('totalAmount'),
+      vatAmount: get('vatAmount'),
+      discountAmount: or(get('discountAmount'), 0.0),
+      netAmount: get('netAmount'),
+      tableId: get('tableId'),
+      tableNumber: get('tableNumber'),
+      orderType: or(get('orderType'), 1),
+      paymentMethodId: or(get('paymentMethodId'), 1),
+      paymentStatus: or(get('paymentStatus'), 1),
+      zatcaUuid: get('zatcaUuid'),
+      zatcaStatus: or(get('zatcaStatus'), 0),
+      zatcaQrCode: get('zatcaQrCode'),
+      zatcaInvoiceHash: get('zatcaInvoiceHash'),
+      zatcaConfirmationNumber: get('zatcaConfirmationNumber'),
+      zatcaResponseMessage: get('zatcaResponseMessage'),
+      isSynced: or(get('isSynced'), 0),
+      tenantId: null,
+      raw_json: typeof raw === 'string' ? raw : JSON.stringify(invoice),
+    };
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Upload queue
+
+  /** Queues one action to send to the server; a row with the same clientGuid is left as it is. */
+  async addToSyncQueue(actionType: string, clientGuid: string, payload: unknown, options: { readonly forcedIgnore?: boolean } = {}): Promise<number> {
+    const db = await this.database;
+    return db.insert(
+      'sync_queue',
+      {
+        actionType,
+        clientGuid,
+        payload: JSON.stringify(payload),
+        createdAt: nowLocalIso(),
+        retryCount: 0,
+        isSynced: 0,
+        tenantId: null,
+        userKey: recordedUserKey(),
+        forcedIgnore: options.forcedIgnore === true ? 1 : 0,
+      },
+      'IGNORE',
+    );
+  }
+
+  /** The pending rows, oldest first. */
+  async getPendingSyncQueue(): Promise<Record<string, SqlValue>[]> {
+    const db = await this.database;
+    return (await db.query('SELECT * FROM sync_queue WHERE isSynced = 0 ORDER BY id ASC')).map((r) => ({ ...r }));
+  }
+
+  async markSyncQueueItemSuccess(id: number): Promise<void> {
+    const db = await this.database;
+    await db.update('sync_queue', { isSynced: 1 }, 'id = ?', [id]);
+  }
+
+  /** The server refused the row for good. */
+  async markSyncQueueItemRejected(id: number, error: string): Promise<void> {
+    const db = await this.database;
+    await db.update('sync_queue', { isSynced: 2, lastError: error, lastAttempt: nowLocalIso() }, 'id = ?', [id]);
+  }
+
+  /** An attempt failed; the row stays pending. */
+  async updateSyncQueueItemError(id: number, error: string): Promise<void> {
+    const db = await this.database;
+    await db.execute('UPDATE sync_queue SET retryCount = retryCount + 1, lastAttempt = ?, lastError = ? WHERE id = ?', [nowLocalIso(), error, id]);
+  }
+
+  async markSyncQueueItemSyncedByGuid(clientGuid: string): Promise<void> {
+    const db = await this.database;
+    await db.update('sync_queue', { isSynced: 1 }, 'clientGuid = ?', [clientGuid]);
+  }
+
+  async removeSyncQueueItemByGuid(clientGuid: string): Promise<void> {
+    const db = await this.database;
+    await db.delete('sync_queue', 'clientGuid = ? AND isSynced = 0', [clientGuid]);
+  }
+
+  /** A forced session close leaves every pending row behind: they no longer block a close. */
+  async markPendingAsForced(): Promise<void> {
+    const db = await this.database;
+    await db.update('sync_queue', { forcedIgnore: 1 }, 'isSynced = 0');
+  }
+
+  /** The pending rows that stop a normal session close, with the sale's number and total. */
+  async getBlockingSyncItems(): Promise<Record<string, SqlValue>[]> {
+    const db = await this.database;
+    const rows = await db.query(
+      `SELECT q.id, q.actionType, q.lastError, s.invoiceNumber, s.totalAmount
+       FROM sync_queue q LEFT JOIN sales_invoices s ON s.clientGuid = q.clientGuid
+       WHERE q.isSynced = 0 AND COALESCE(q.forcedIgnore, 0) = 0 AND q.actionType != 'SUSPENDED_ORDER'
+       ORDER BY q.id`,
+    );
+    return rows.map((r) => ({ ...r }));
   }
 }
