@@ -5,3 +5,5 @@
 export * from './json_reading';
 export * from './catalogue';
 export * from './people';
+export * from './orders';
+export * from './cart_item';
