@@ -35,6 +35,29 @@ export type SqliteReply =
 
 const open = new Map<number, Database.Database>();
 
+/** Prepared statements kept per database, so a batch repeating one statement prepares it once. */
+const STATEMENT_CACHE_SIZE = 64;
+const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+function prepared(db: Database.Database, sql: string): Database.Statement {
+  let cache = statements.get(db);
+  if (cache === undefined) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  const hit = cache.get(sql);
+  if (hit !== undefined) {
+    // Most recently used last.
+    cache.delete(sql);
+    cache.set(sql, hit);
+    return hit;
+  }
+  const stmt = db.prepare(sql);
+  cache.set(sql, stmt);
+  if (cache.size > STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+  return stmt;
+}
+
 function database(handle: number): Database.Database {
   const db = open.get(handle);
   if (db === undefined)
@@ -77,7 +100,7 @@ function withArgs<T>(
 }
 
 function run(db: Database.Database, sql: string, args: readonly SqlValue[] | undefined): SqlRunResult {
-  const stmt = db.prepare(sql);
+  const stmt = prepared(db, sql);
   const r = withArgs(sql, args, (...p) => stmt.run(...p));
   return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
 }
@@ -90,7 +113,7 @@ function handle(req: SqliteRequest): unknown {
       return null;
     }
     case 'query': {
-      const stmt = database(req.db).prepare(req.sql);
+      const stmt = prepared(database(req.db), req.sql);
       if (!stmt.reader) {
         withArgs(req.sql, req.args, (...p) => stmt.run(...p));
         return [];
