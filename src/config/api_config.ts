@@ -121,7 +121,10 @@ export class ApiConfig {
   }
   /** One page of the catalogue, with every item's level prices; a level above 0 prices the items at it. */
   static itemsPage(page: number, pageSize: number, priceLevelId?: number | null): string {
-    const level = priceLevelId !== undefined && priceLevelId !== null && priceLevelId > 0 ? `&priceLevelId=${id(priceLevelId)}` : '';
+    const level =
+      priceLevelId !== undefined && priceLevelId !== null && priceLevelId > 0
+        ? `&priceLevelId=${id(priceLevelId)}`
+        : '';
     return ApiConfig.at(`/items?page=${id(page)}&pageSize=${id(pageSize)}${level}&includeLevelPrices=true`);
   }
   static get saleUnits(): string {
