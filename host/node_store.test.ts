@@ -38,6 +38,20 @@ describe('settings file', () => {
     expect(await s.loadAll()).toEqual({ k: { type: 'bool', value: true } });
   });
 
+  it.each<[string, unknown]>([
+    ['an empty key', ''],
+    ['a key that is not a text', 3],
+  ])('refuses %s with a rejected promise', async (_n, key) => {
+    const s = createNodeSettings(join(dir, 'settings.json'), log);
+    const c = createNodeCredentials(join(dir, 'credentials.json'), log);
+    await expect(s.set(key as string, { type: 'int', value: 1 })).rejects.toMatchObject({
+      kind: 'invalid_argument',
+    });
+    await expect(s.remove(key as string)).rejects.toMatchObject({ kind: 'invalid_argument' });
+    await expect(c.read(key as string)).rejects.toMatchObject({ kind: 'invalid_argument' });
+    await expect(c.write(key as string, 'x')).rejects.toMatchObject({ kind: 'invalid_argument' });
+  });
+
   it('moves an unreadable file aside instead of overwriting it', async () => {
     writeFileSync(join(dir, 'settings.json'), '{ not json');
     const s = createNodeSettings(join(dir, 'settings.json'), log);

@@ -106,14 +106,14 @@ export function createNodeSettings(path: string, log: (line: string) => void): S
 
   return {
     loadAll: () => queue(async () => Object.fromEntries(await load())),
-    set(key, value) {
+    async set(key, value) {
       checkKey(key);
       const v = parseSettingValue(value);
       if (v === null)
         return Promise.reject(new PlatformError('invalid_argument', `bad value for setting "${key}"`));
       return update((m) => m.set(key, v));
     },
-    remove(key) {
+    async remove(key) {
       checkKey(key);
       return update((m) => m.delete(key));
     },
@@ -144,20 +144,20 @@ export function createNodeCredentials(path: string, log: (line: string) => void)
     await fs.chmod(path, 0o600);
   };
   return {
-    read: (name) => {
+    read: async (name) => {
       checkName(name);
       return queue(async () => {
         const entries = await read();
         return Object.hasOwn(entries, name) ? entries[name] : null;
       });
     },
-    write: (name, value) => {
+    write: async (name, value) => {
       checkName(name);
       if (typeof value !== 'string')
         return Promise.reject(new PlatformError('invalid_argument', 'a credential is a text'));
       return queue(async () => write({ ...(await read()), [name]: value }));
     },
-    delete: (name) => {
+    delete: async (name) => {
       checkName(name);
       return queue(async () => {
         const entries = await read();
