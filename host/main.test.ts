@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -78,6 +78,36 @@ describe('starting the host', () => {
     const settings = createNodePlatform({ dataDir });
     expect((await settings.settings.loadAll())[PORT_SETTING]?.type).toBe('int');
     await settings.close();
+  });
+
+  it('opens the till in a Chromium app window with its own profile inside the data folder', async () => {
+    const record = join(dir, 'chromium-args.txt');
+    const fakeChromium = join(dir, 'chromium');
+    writeFileSync(fakeChromium, `#!/bin/sh\nprintf '%s\\n' "$@" > '${record}'\n`);
+    chmodSync(fakeChromium, 0o755);
+    const before = process.env.CHROMIUM_PATH;
+    process.env.CHROMIUM_PATH = fakeChromium;
+    try {
+      const dataDir = join(dir, 'data');
+      const host = await launch({ dataDir, staticDir, open: true });
+      await expect.poll(() => existsSync(record) && readFileSync(record, 'utf8').length > 0).toBe(true);
+      const args = readFileSync(record, 'utf8').trim().split('\n');
+      expect(args).toEqual(
+        expect.arrayContaining([
+          `--app=${host.server.url}`,
+          `--user-data-dir=${join(dataDir, 'chromium-profile')}`,
+          '--disable-background-networking',
+          '--disable-component-update',
+          '--disable-sync',
+          '--no-first-run',
+        ]),
+      );
+      expect(args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
+      await host.stop();
+    } finally {
+      if (before === undefined) delete process.env.CHROMIUM_PATH;
+      else process.env.CHROMIUM_PATH = before;
+    }
   });
 
   it('serves the till at the address it prints when started like npm start, and stops on SIGTERM', async () => {
