@@ -1,0 +1,422 @@
+/**
+ * The catalogue's gateway to the server, with the local store as its second source: the menu
+ * (every page of it, with the level prices), categories, sale units, the weighing-scale
+ * configuration, add-on groups (answered locally, refreshed at most once a minute), barcode
+ * look-up, quick items, batch updates, the item editors' choices and the translation of names.
+ */
+import { ApiConfig } from '../config/api_config';
+import { anyAsText, isJsonObject } from '../models/json_reading';
+import { AddonGroup, Category, Item, SaleUnit, type ItemFields } from '../models/models';
+import { platform } from '../platform/platform';
+import { ItemTypeModel, Unit, ValuationGroup } from '../screens/item_batch_edit_screen';
+import { formatLocalIso, parseIsoDateTimeParts } from '../utils/iso_date_time';
+import { ScaleConfig } from '../utils/scale_barcode';
+import { ApiHttp, type ApiResponse } from './api_http';
+import { AuthService } from './auth_service';
+import { CATALOGUE_PARSE_TASK, reviveItems } from './catalogue_parser';
+import { DatabaseHelper, type LocalDatabase } from './database_helper';
+
+/** Time-outs of the requests, one per request; tests shorten them through `ItemService.timeouts`. */
+export const ITEMS_TIMEOUT_MS = 7_000;
+export const CATEGORIES_TIMEOUT_MS = 7_000;
+export const SALE_UNITS_TIMEOUT_MS = 30_000;
+export const SCALE_CONFIG_TIMEOUT_MS = 15_000;
+export const ADDONS_TIMEOUT_MS = 5_000;
+export const BARCODE_TIMEOUT_MS = 5_000;
+export const QUICK_ITEM_TIMEOUT_MS = 15_000;
+export const BATCH_UPDATE_TIMEOUT_MS = 30_000;
+export const TRANSLATE_TIMEOUT_MS = 5_000;
+export const EDITOR_CHOICES_TIMEOUT_MS = 10_000;
+
+/** Items asked for per catalogue page. */
+export const DEFAULT_PAGE_SIZE = 5000;
+/** Add-on groups fetched this recently are answered from the local copy without a refresh. */
+export const ADDONS_FRESH_MS = 60_000;
+
+const CONNECTION_NEEDED = 'تعذر الاتصال بالخادم. إضافة صنف تحتاج اتصالاً بالإنترنت.';
+
+/** A quick-item creation failed; the message is the sentence shown to the cashier. */
+export class QuickItemException extends Error {
+  override readonly name = 'QuickItemException';
+  constructor(message: string) {
+    super(message);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The item types offered when the server's list cannot be had. */
+export const BUILT_IN_ITEM_TYPES: readonly ItemTypeModel[] = [
+  new ItemTypeModel('G', 'صنف تجاري (مخزني)', 'Commercial Item'),
+  new ItemTypeModel('S', 'صنف خدمي (خدمة)', 'Service Item'),
+  new ItemTypeModel('C', 'صنف تجميعي (مجمع)', 'Combo / Assembly Item'),
+  new ItemTypeModel('M', 'صنف مصنع (تصنيع)', 'Manufactured Item'),
+];
+export const BUILT_IN_VALUATION_GROUPS: readonly ValuationGroup[] = [new ValuationGroup(1, 'مجموعة التقييم الرئيسية')];
+export const BUILT_IN_UNITS: readonly Unit[] = ['حبة', 'كيلو', 'جرام', 'علبة', 'كرتون', 'طبق', 'طقم'].map(
+  (name, i) => new Unit(i + 1, name),
+);
+
+const ADDON_CHECK_TABLE = 'CREATE TABLE IF NOT EXISTS item_addon_checked (itemId INTEGER PRIMARY KEY, checkedAt TEXT NOT NULL)';
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function logWithStack(prefix: string, e: unknown): void {
+  const stack = e instanceof Error && e.stack !== undefined ? e.stack : '';
+  platform().log.debug(`${prefix}${errorText(e)}\n${stack}`);
+}
+
+const utf8 = new TextDecoder('utf-8');
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+function bodyText(res: ApiResponse): string {
+  return utf8.decode(res.body);
+}
+
+function bodyJson(res: ApiResponse): unknown {
+  return JSON.parse(strictUtf8.decode(res.body));
+}
+
+/** A list whose elements must all be objects, each read by `read`. */
+function readObjectList<T>(json: unknown, read: (o: Record<string, unknown>) => T, what: string): T[] {
+  if (!Array.isArray(json)) throw new TypeError(`${what}: the answer is not a JSON list`);
+  return json.map((e) => {
+    if (!isJsonObject(e)) throw new TypeError(`${what}: an element is not a JSON object`);
+    return read(e);
+  });
+}
+
+export class ItemService {
+  /** Per-request time-outs; tests shorten them. */
+  static timeouts = {
+    items: ITEMS_TIMEOUT_MS,
+    categories: CATEGORIES_TIMEOUT_MS,
+    saleUnits: SALE_UNITS_TIMEOUT_MS,
+    scaleConfig: SCALE_CONFIG_TIMEOUT_MS,
+    addons: ADDONS_TIMEOUT_MS,
+    barcode: BARCODE_TIMEOUT_MS,
+    quickItem: QUICK_ITEM_TIMEOUT_MS,
+    batchUpdate: BATCH_UPDATE_TIMEOUT_MS,
+    translate: TRANSLATE_TIMEOUT_MS,
+    editorChoices: EDITOR_CHOICES_TIMEOUT_MS,
+  };
+
+  /** Items whose add-on fetch is running. */
+  private static _addonLoadsRunning = new Set<number>();
+  /** The connection in which item_addon_checked has been made (a tenant switch opens another file). */
+  private static _addonCheckTableMade: LocalDatabase | null = null;
+
+  // -------------------------------------------------------------------------------------------
+  // Catalogue
+
+  /**
+   * The whole catalogue at one price level with every item's level prices. Pages are asked for
+   * while they come back full; the local copy is replaced only by the complete list.
+   */
+  static async getItems(options: { allowOfflineFallback?: boolean; pageSize?: number; priceLevelId?: number } = {}): Promise<Item[]> {
+    const allowOfflineFallback = options.allowOfflineFallback ?? true;
+    const pageSize = options.pageSize ?? DEFAULT_PAGE_SIZE;
+    let items: Item[];
+    try {
+      items = await ItemService._fetchAllPages(pageSize, options.priceLevelId);
+    } catch (e) {
+      if (allowOfflineFallback) return DatabaseHelper.instance.getItems();
+      throw new Error(`فشلت مزامنة الأصناف: ${errorText(e)}`, { cause: e });
+    }
+    try {
+      await DatabaseHelper.instance.saveItems(items);
+    } catch (e) {
+      logWithStack('Unable to cache menu items locally: ', e);
+    }
+    return items;
+  }
+
+  private static async _fetchAllPages(pageSize: number, priceLevelId: number | undefined): Promise<Item[]> {
+    const all: Item[] = [];
+    const seen = new Set<number>();
+    for (let page = 1; ; page++) {
+      const res = await ApiHttp.client.get(ApiConfig.itemsPage(page, pageSize, priceLevelId), {
+        headers: await AuthService.authHeaders(),
+        timeoutMs: ItemService.timeouts.items,
+      });
+      if (res.status !== 200) throw new Error(`تعذر جلب الأصناف من الخادم (${res.status}): ${bodyText(res)}`);
+      const pageItems = await ItemService._parseItems(res.body);
+      let fresh = 0;
+      for (const item of pageItems) {
+        // A server that ignores paging answers the same items again: they are not taken twice.
+        if (page > 1 && seen.has(item.itemId)) continue;
+        all.push(item);
+        fresh++;
+      }
+      for (const item of pageItems) seen.add(item.itemId);
+      if (pageItems.length < pageSize || pageSize <= 0 || fresh === 0) return all;
+    }
+  }
+
+  /** Decodes one catalogue page on a background worker. */
+  private static async _parseItems(bytes: Uint8Array): Promise<Item[]> {
+    const clones = await platform().workers.run<Uint8Array, ItemFields[]>(CATALOGUE_PARSE_TASK, bytes);
+    return reviveItems(clones);
+  }
+
+  /** The menu categories, or the local copy. */
+  static async getCategories(options: { allowOfflineFallback?: boolean } = {}): Promise<Category[]> {
+    const allowOfflineFallback = options.allowOfflineFallback ?? true;
+    let categories: Category[];
+    try {
+      const res = await ApiHttp.client.get(ApiConfig.categories, {
+        headers: await AuthService.authHeaders(),
+        timeoutMs: ItemService.timeouts.categories,
+      });
+      if (res.status !== 200) throw new Error(`تعذر جلب التصنيفات من الخادم (${res.status}): ${bodyText(res)}`);
+      categories = readObjectList(bodyJson(res), (o) => Category.fromJson(o), 'Categories');
+    } catch (e) {
+      if (allowOfflineFallback) return DatabaseHelper.instance.getCategories();
+      throw new Error(`فشلت مزامنة التصنيفات: ${errorText(e)}`, { cause: e });
+    }
+    try {
+      await DatabaseHelper.instance.saveCategories(categories);
+    } catch (e) {
+      logWithStack('Unable to cache menu categories locally: ', e);
+    }
+    return categories;
+  }
+
+  /** The other sale units of items, or the local copy. */
+  static async getSaleUnits(): Promise<SaleUnit[]> {
+    try {
+      const res = await ApiHttp.client.get(ApiConfig.saleUnits, {
+        headers: await AuthService.authHeaders(),
+        timeoutMs: ItemService.timeouts.saleUnits,
+      });
+      if (res.status === 200) {
+        const json = bodyJson(res);
+        if (Array.isArray(json)) {
+          const units = json.filter(isJsonObject).map((o) => SaleUnit.fromJson(o));
+          await DatabaseHelper.instance.saveSaleUnits(units);
+          return units;
+        }
+      }
+    } catch {
+      // The local copy answers.
+    }
+    return DatabaseHelper.instance.getSaleUnits();
+  }
+
+  /** The weighing-scale label configuration, or the stored one. */
+  static async getScaleConfig(): Promise<ScaleConfig> {
+    try {
+      const res = await ApiHttp.client.get(ApiConfig.scaleConfig, {
+        headers: await AuthService.authHeaders(),
+        timeoutMs: ItemService.timeouts.scaleConfig,
+      });
+      if (res.status === 200) {
+        const json = bodyJson(res);
+        if (isJsonObject(json)) {
+          const config = ScaleConfig.fromJson(json);
+          await DatabaseHelper.instance.saveScaleConfig(config);
+          return config;
+        }
+      }
+    } catch {
+      // The stored configuration answers.
+    }
+    return DatabaseHelper.instance.getScaleConfig();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Add-ons
+
+  /**
+   * The add-on groups of an item. An item never fetched waits for the server; one fetched more
+   * than a minute ago is answered locally at once and refreshed in the background.
+   */
+  static async getAddons(itemId: number): Promise<AddonGroup[]> {
+    const checkedAt = await ItemService._addonsCheckedAt(itemId);
+    if (checkedAt === null) {
+      const fetched = await ItemService._fetchAddons(itemId).catch(() => null);
+      return fetched ?? DatabaseHelper.instance.getAddonGroupsForItem(itemId);
+    }
+    if (platform().clock.now() - checkedAt > ADDONS_FRESH_MS) {
+      void ItemService._fetchAddons(itemId).catch(() => null);
+    }
+    return DatabaseHelper.instance.getAddonGroupsForItem(itemId);
+  }
+
+  /** One add-on fetch; null when it failed or one for the same item is already running. */
+  private static async _fetchAddons(itemId: number): Promise<AddonGroup[] | null> {
+    if (ItemService._addonLoadsRunning.has(itemId)) return null;
+    ItemService._addonLoadsRunning.add(itemId);
+    try {
+      const res = await ApiHttp.client.get(ApiConfig.itemAddons(itemId), {
+        headers: await AuthService.authHeaders(),
+        timeoutMs: ItemService.timeouts.addons,
+      });
+      if (res.status !== 200) return null;
+      const json = bodyJson(res);
+      if (!Array.isArray(json)) return null;
+      const groups = json.filter(isJsonObject).map((o) => AddonGroup.fromJson(o));
+      await DatabaseHelper.instance.saveAddonGroups(itemId, groups);
+      const db = await ItemService._addonCheckDb();
+      await db.execute('INSERT OR REPLACE INTO item_addon_checked (itemId, checkedAt) VALUES (?, ?)', [
+        itemId,
+        formatLocalIso(new Date(platform().clock.now())),
+      ]);
+      return groups;
+    } catch {
+      return null;
+    } finally {
+      ItemService._addonLoadsRunning.delete(itemId);
+    }
+  }
+
+  /** When the item's add-ons were last fetched with a good answer, or null. */
+  private static async _addonsCheckedAt(itemId: number): Promise<number | null> {
+    try {
+      const db = await ItemService._addonCheckDb();
+      const rows = await db.query('SELECT checkedAt FROM item_addon_checked WHERE itemId = ?', [itemId]);
+      const text = rows[0]?.checkedAt;
+      if (typeof text !== 'string') return null;
+      const parsed = parseIsoDateTimeParts(text);
+      return parsed === null ? null : parsed.date.getTime();
+    } catch {
+      return null;
+    }
+  }
+
+  /** The database, with item_addon_checked made once per open file. */
+  private static async _addonCheckDb(): Promise<LocalDatabase> {
+    const db = await DatabaseHelper.instance.database;
+    if (ItemService._addonCheckTableMade !== db) {
+      await db.execute(ADDON_CHECK_TABLE);
+      ItemService._addonCheckTableMade = db;
+    }
+    return db;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Barcodes, quick items, batch update
+
+  /**
+   * The menu item of a barcode. The server's answer decides while it can be had (an item it
+   * hides from the menu gives none); otherwise the first local item with that barcode or code.
+   */
+  static async getByBarcode(code: string): Promise<Item | null> {
+    try {
+      const res = await ApiHttp.client.get(ApiConfig.barcode(code), {
+        headers: await AuthService.authHeaders(),
+        timeoutMs: ItemService.timeouts.barcode,
+      });
+      if (res.status === 200) {
+        const json = bodyJson(res);
+        if (isJsonObject(json)) {
+          const item = Item.fromJson(json);
+          return item.isMenuVisible ? item : null;
+        }
+      }
+    } catch {
+      // The local catalogue answers.
+    }
+    const local = await DatabaseHelper.instance.getItems();
+    return local.find((i) => i.itemBarcode === code || i.itemCode === code) ?? null;
+  }
+
+  /** Creates an item from the quick-item dialog's map; every failure is a `QuickItemException`. */
+  static async createQuickItem(item: Readonly<Record<string, unknown>>): Promise<Item> {
+    let res: ApiResponse;
+    try {
+      res = await ApiHttp.client.post(ApiConfig.quickAddItem, {
+        headers: { ...(await AuthService.authHeaders()), 'Content-Type': 'application/json' },
+        body: JSON.stringify(item),
+        timeoutMs: ItemService.timeouts.quickItem,
+      });
+    } catch {
+      throw new QuickItemException(CONNECTION_NEEDED);
+    }
+    if (res.status === 200 || res.status === 201) {
+      try {
+        const json = bodyJson(res);
+        const body = isJsonObject(json) && json.item !== undefined && json.item !== null ? json.item : json;
+        if (!isJsonObject(body)) throw new TypeError('The quick item answer is not a JSON object');
+        return Item.fromJson(body);
+      } catch {
+        throw new QuickItemException(CONNECTION_NEEDED);
+      }
+    }
+    let message = `فشل الحفظ على الخادم (${res.status})`;
+    try {
+      const json = bodyJson(res);
+      if (isJsonObject(json)) {
+        const said = json.error ?? json.message;
+        if (said !== undefined && said !== null) message = anyAsText(said) ?? message;
+      }
+    } catch {
+      // Not JSON: the status text stands.
+    }
+    throw new QuickItemException(message);
+  }
+
+  /** Sends the batch editor's changed rows in one request; false for any failure. */
+  static async batchUpdateItems(items: readonly Readonly<Record<string, unknown>>[]): Promise<boolean> {
+    try {
+      const res = await ApiHttp.client.post(ApiConfig.batchUpdateItems, {
+        headers: { ...(await AuthService.authHeaders()), 'Content-Type': 'application/json' },
+        body: JSON.stringify({ items }),
+        timeoutMs: ItemService.timeouts.batchUpdate,
+      });
+      return res.status === 200 || res.status === 204;
+    } catch {
+      return false;
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Translation and editor choices
+
+  /** The English of an Arabic item name (its first segment), or an empty text. */
+  static async translateText(text: string): Promise<string> {
+    if (text.trim() === '') return '';
+    try {
+      const res = await ApiHttp.client.get(ApiConfig.translate(text), { headers: {}, timeoutMs: ItemService.timeouts.translate });
+      if (res.status !== 200) return '';
+      const json = bodyJson(res);
+      if (!Array.isArray(json) || json.length === 0) return '';
+      const first: unknown = json[0];
+      if (!Array.isArray(first) || first.length === 0) return '';
+      const segment: unknown = first[0];
+      if (!Array.isArray(segment) || segment.length === 0 || segment[0] === undefined || segment[0] === null) return '';
+      return anyAsText(segment[0]) ?? '';
+    } catch {
+      return '';
+    }
+  }
+
+  static getItemTypes(): Promise<ItemTypeModel[]> {
+    return ItemService._editorChoices(ApiConfig.itemTypes, (o) => ItemTypeModel.fromJson(o), BUILT_IN_ITEM_TYPES);
+  }
+
+  static getValuationGroups(): Promise<ValuationGroup[]> {
+    return ItemService._editorChoices(ApiConfig.valuationGroups, (o) => ValuationGroup.fromJson(o), BUILT_IN_VALUATION_GROUPS);
+  }
+
+  static getUnits(): Promise<Unit[]> {
+    return ItemService._editorChoices(ApiConfig.units, (o) => Unit.fromJson(o), BUILT_IN_UNITS);
+  }
+
+  private static async _editorChoices<T>(url: string, read: (o: Record<string, unknown>) => T, builtIn: readonly T[]): Promise<T[]> {
+    try {
+      const res = await ApiHttp.client.get(url, {
+        headers: await AuthService.authHeaders(),
+        timeoutMs: ItemService.timeouts.editorChoices,
+      });
+      if (res.status === 200) return readObjectList(bodyJson(res), read, 'Editor choices');
+    } catch {
+      // The built-in list answers.
+    }
+    return [...builtIn];
+  }
+}
