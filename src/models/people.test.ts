@@ -133,7 +133,7 @@ describe('PosSession.fromJson', () => {
   it.each([
     ['closingBalance as text', { closingBalance: '10' }],
     ['expected_cash as text', { expected_cash: '10' }],
-    ['Card_Variance is not a key but cardVariance as text fails', { cardVariance: 'x' }],
+    ['cardVariance as text', { cardVariance: 'x' }],
     ['session_expenses_amount as text', { session_expenses_amount: '1' }],
     ['returnCount as a real number', { ReturnCount: 1.5 }],
     ['a start time that is no date', { startDateTime: '21/12/2026' }],
