@@ -2,7 +2,7 @@
 // Node tests call in-process.
 import { mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { systemClock, type ClockPlatform, type Platform } from '../src/platform/platform';
 import { createNodeCanvas } from './node_canvas';
 import {
@@ -59,7 +59,7 @@ export function defaultDataDir(
  * answers plain data (handles are numbers), so the bridge can call `platform[group][method](...args)`.
  */
 export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
-  const dataDir = opts.dataDir;
+  const dataDir = resolve(opts.dataDir);
   const databasesDir = join(dataDir, 'databases');
   mkdirSync(databasesDir, { recursive: true });
   const log = opts.log ?? (() => undefined);
