@@ -106,7 +106,7 @@ try {
   row('100 KB bytes each way (sqlite echo)', local.large, remote.large, 10);
   if (page !== null) {
     // These include Chromium's own hops between its renderer and network processes.
-    console.log('from a page in Chromium (includes the browser\'s own inter-process hops):');
+    console.log("from a page in Chromium (includes the browser's own inter-process hops):");
     row('small call (files.exists)', local.small, page.small);
     row('100 KB bytes each way (sqlite echo)', local.large, page.large);
   } else {

@@ -32,10 +32,15 @@ test.describe('the till window and the device host', () => {
         return { settings: await p.settings.loadAll(), copy };
       }),
     );
-    expect(answer).toMatchObject({ settings: { bytes_roundtrip: { type: 'textList', value: ['ا', 'b'] } }, copy: [1, 2, 3] });
+    expect(answer).toMatchObject({
+      settings: { bytes_roundtrip: { type: 'textList', value: ['ا', 'b'] } },
+      copy: [1, 2, 3],
+    });
   });
 
-  test('a call in flight fails at once when the host goes away, and the page reconnects to the restarted host', async ({ page }) => {
+  test('a call in flight fails at once when the host goes away, and the page reconnects to the restarted host', async ({
+    page,
+  }) => {
     host = await startHost({ staticDir: testPageDir() });
     await page.goto(host.url);
     await page.evaluate(() => window.tillTest.ready);

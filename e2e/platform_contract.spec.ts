@@ -18,7 +18,10 @@ test.describe('platform contract (through the bridge, from Chromium)', () => {
   test.beforeAll(async ({ browser }) => {
     peers = await startContractPeers();
     // No proxy from the environment of the machine running the tests: the peers are on loopback.
-    host = await startHost({ staticDir: testPageDir(), env: { HTTP_PROXY: '', HTTPS_PROXY: '', http_proxy: '', https_proxy: '' } });
+    host = await startHost({
+      staticDir: testPageDir(),
+      env: { HTTP_PROXY: '', HTTPS_PROXY: '', http_proxy: '', https_proxy: '' },
+    });
     page = await browser.newPage();
     await page.exposeFunction('contractHelper', async (name: string, arg?: string) => {
       switch (name) {
@@ -48,7 +51,10 @@ test.describe('platform contract (through the bridge, from Chromium)', () => {
 
   for (const c of platformContractCases) {
     test(c.name, async () => {
-      const outcome = await page.evaluate(([name, addresses]) => window.tillTest.runContractCase(name, addresses), [c.name, peers.addresses] as const);
+      const outcome = await page.evaluate(
+        ([name, addresses]) => window.tillTest.runContractCase(name, addresses),
+        [c.name, peers.addresses] as const,
+      );
       expect(outcome).toEqual({ ok: true });
     });
   }

@@ -23,7 +23,10 @@ beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'till-bridge-'));
   staticDir = join(dir, 'www');
   mkdirSync(join(staticDir, 'assets'), { recursive: true });
-  writeFileSync(join(staticDir, 'index.html'), '<!doctype html><html><head><title>t</title></head><body>till</body></html>');
+  writeFileSync(
+    join(staticDir, 'index.html'),
+    '<!doctype html><html><head><title>t</title></head><body>till</body></html>',
+  );
   writeFileSync(join(staticDir, 'assets', 'app.js'), 'console.log(1)');
   writeFileSync(join(dir, 'outside.txt'), 'NOT SERVED');
   platform = createNodePlatform({ dataDir: join(dir, 'data') });
@@ -115,29 +118,55 @@ describe('serving the page', () => {
     expect(logLines.some((l) => l.includes('foreign Host'))).toBe(true);
   });
 
-  it.each(['/../outside.txt', '/%2e%2e/outside.txt', '/assets/..%2f..%2foutside.txt', '/assets/%2e%2e%2f%2e%2e%2foutside.txt', '/assets', '/nothing.js'])(
-    'serves nothing outside its folder or missing: %s',
-    async (path) => {
-      const res = await get(path, `127.0.0.1:${server.port}`);
-      expect(res.status).toBe(404);
-      expect(res.body).not.toContain('NOT SERVED');
-    },
-  );
+  it.each([
+    '/../outside.txt',
+    '/%2e%2e/outside.txt',
+    '/assets/..%2f..%2foutside.txt',
+    '/assets/%2e%2e%2f%2e%2e%2foutside.txt',
+    '/assets',
+    '/nothing.js',
+  ])('serves nothing outside its folder or missing: %s', async (path) => {
+    const res = await get(path, `127.0.0.1:${server.port}`);
+    expect(res.status).toBe(404);
+    expect(res.body).not.toContain('NOT SERVED');
+  });
 });
 
 describe('bridge connections', () => {
   it.each([
-    ['without the secret', (_s: string, p: number) => ({ protocols: [BRIDGE_PROTOCOL], origin: `http://127.0.0.1:${p}` }), 'missing or wrong secret'],
     [
-      'with a wrong secret',
-      (_s: string, p: number) => ({ protocols: [BRIDGE_PROTOCOL, BRIDGE_SECRET_PREFIX + 'ab'.repeat(32)], origin: `http://127.0.0.1:${p}` }),
+      'without the secret',
+      (_s: string, p: number) => ({ protocols: [BRIDGE_PROTOCOL], origin: `http://127.0.0.1:${p}` }),
       'missing or wrong secret',
     ],
-    ['with a foreign Origin', (s: string) => ({ protocols: [BRIDGE_PROTOCOL, BRIDGE_SECRET_PREFIX + s], origin: 'http://attacker.example' }), 'foreign Origin'],
-    ['without an Origin', (s: string) => ({ protocols: [BRIDGE_PROTOCOL, BRIDGE_SECRET_PREFIX + s] }), 'foreign Origin'],
+    [
+      'with a wrong secret',
+      (_s: string, p: number) => ({
+        protocols: [BRIDGE_PROTOCOL, BRIDGE_SECRET_PREFIX + 'ab'.repeat(32)],
+        origin: `http://127.0.0.1:${p}`,
+      }),
+      'missing or wrong secret',
+    ],
+    [
+      'with a foreign Origin',
+      (s: string) => ({
+        protocols: [BRIDGE_PROTOCOL, BRIDGE_SECRET_PREFIX + s],
+        origin: 'http://attacker.example',
+      }),
+      'foreign Origin',
+    ],
+    [
+      'without an Origin',
+      (s: string) => ({ protocols: [BRIDGE_PROTOCOL, BRIDGE_SECRET_PREFIX + s] }),
+      'foreign Origin',
+    ],
     [
       'with a foreign Host',
-      (s: string, p: number) => ({ protocols: [BRIDGE_PROTOCOL, BRIDGE_SECRET_PREFIX + s], origin: `http://127.0.0.1:${p}`, host: `attacker.example:${p}` }),
+      (s: string, p: number) => ({
+        protocols: [BRIDGE_PROTOCOL, BRIDGE_SECRET_PREFIX + s],
+        origin: `http://127.0.0.1:${p}`,
+        host: `attacker.example:${p}`,
+      }),
       'foreign Host',
     ],
   ])('refuses a connection %s and logs it', async (_name, opts, reason) => {
@@ -150,7 +179,12 @@ describe('bridge connections', () => {
 
   it('accepts the page with its secret and own origin', async () => {
     const secret = (await fetchSecret(server.url))!;
-    expect(await tryUpgrade({ protocols: [BRIDGE_PROTOCOL, BRIDGE_SECRET_PREFIX + secret], origin: `http://127.0.0.1:${server.port}` })).toBe(101);
+    expect(
+      await tryUpgrade({
+        protocols: [BRIDGE_PROTOCOL, BRIDGE_SECRET_PREFIX + secret],
+        origin: `http://127.0.0.1:${server.port}`,
+      }),
+    ).toBe(101);
   });
 });
 
@@ -159,7 +193,10 @@ describe('calls over the bridge', () => {
     const { groups } = await connect();
     await groups.settings.set('x', { type: 'textList', value: ['a', 'ب'] });
     await groups.settings.set('n', { type: 'int', value: 7 });
-    expect(await groups.settings.loadAll()).toEqual({ x: { type: 'textList', value: ['a', 'ب'] }, n: { type: 'int', value: 7 } });
+    expect(await groups.settings.loadAll()).toEqual({
+      x: { type: 'textList', value: ['a', 'ب'] },
+      n: { type: 'int', value: 7 },
+    });
   });
 
   it('carries bytes both ways and keeps the error kind and code', async () => {

@@ -146,7 +146,11 @@ class BridgeConnection {
       const name = 'subscribe' in msg ? msg.subscribe : msg.unsubscribe;
       const stream = remoteStream(name);
       if (stream === null) {
-        this.send({ id: msg.id, ok: false, error: { kind: 'invalid_argument', message: `No stream ${name}` } });
+        this.send({
+          id: msg.id,
+          ok: false,
+          error: { kind: 'invalid_argument', message: `No stream ${name}` },
+        });
         return;
       }
       if ('subscribe' in msg) this.subscribe(name, stream.group, stream.method);
@@ -156,13 +160,21 @@ class BridgeConnection {
     }
     const { id, group, method, args } = msg;
     if (!isRemoteMethod(group, method)) {
-      this.send({ id, ok: false, error: { kind: 'invalid_argument', message: `No platform method ${group}.${method}` } });
+      this.send({
+        id,
+        ok: false,
+        error: { kind: 'invalid_argument', message: `No platform method ${group}.${method}` },
+      });
       return;
     }
     const target = this.platform[group] as unknown as Record<string, unknown>;
     const fn = target[method];
     if (typeof fn !== 'function') {
-      this.send({ id, ok: false, error: { kind: 'not_available', message: `${group}.${method} is not available` } });
+      this.send({
+        id,
+        ok: false,
+        error: { kind: 'not_available', message: `${group}.${method} is not available` },
+      });
       return;
     }
     const key = `${group}.${method}`;
@@ -186,7 +198,10 @@ class BridgeConnection {
     const target = this.platform[group as keyof Platform] as unknown as Record<string, unknown>;
     const fn = target[method];
     if (typeof fn !== 'function') return;
-    const off: unknown = (fn as (listener: (payload: unknown) => void) => unknown).call(target, (payload: unknown) => this.send({ event: name as `${string}.${string}`, payload }));
+    const off: unknown = (fn as (listener: (payload: unknown) => void) => unknown).call(
+      target,
+      (payload: unknown) => this.send({ event: name as `${string}.${string}`, payload }),
+    );
     this.streams.set(name, typeof off === 'function' ? (off as () => void) : () => undefined);
   }
 
@@ -261,7 +276,11 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
 
   async function serveStatic(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.headers.host !== ownHost()) {
-      refuse(res, 403, `Request refused: foreign Host ${JSON.stringify(req.headers.host ?? '')} from ${req.socket.remoteAddress ?? '?'}`);
+      refuse(
+        res,
+        403,
+        `Request refused: foreign Host ${JSON.stringify(req.headers.host ?? '')} from ${req.socket.remoteAddress ?? '?'}`,
+      );
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {

@@ -1,5 +1,14 @@
 import { spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,7 +31,12 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 describe('options', () => {
   it('reads the launcher options', () => {
     expect(parseArgs([])).toEqual({ port: undefined, dataDir: undefined, staticDir: undefined, open: true });
-    expect(parseArgs(['--no-open', '--port', '8700', '--data-dir', '/tmp/d'])).toEqual({ port: 8700, dataDir: '/tmp/d', staticDir: undefined, open: false });
+    expect(parseArgs(['--no-open', '--port', '8700', '--data-dir', '/tmp/d'])).toEqual({
+      port: 8700,
+      dataDir: '/tmp/d',
+      staticDir: undefined,
+      open: false,
+    });
   });
 
   it.each([
@@ -112,9 +126,13 @@ describe('starting the host', () => {
 
   it('serves the till at the address it prints when started like npm start, and stops on SIGTERM', async () => {
     const main = fileURLToPath(new URL('./main.ts', import.meta.url));
-    const child = spawn(process.execPath, ['--import', 'tsx', main, '--no-open', '--data-dir', join(dir, 'data'), '--static-dir', staticDir], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', main, '--no-open', '--data-dir', join(dir, 'data'), '--static-dir', staticDir],
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     try {
       const url = await new Promise<string>((resolve, reject) => {
         let out = '';

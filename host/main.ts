@@ -87,10 +87,17 @@ function isAddressInUse(e: unknown): boolean {
 function openChromium(url: string, dataDir: string, log: (line: string) => void): ChildProcess | null {
   const chromium = findChromium();
   if (chromium === null) {
-    log('No Chromium found (set CHROMIUM_PATH or put chromium on PATH); open the address above in a browser.');
+    log(
+      'No Chromium found (set CHROMIUM_PATH or put chromium on PATH); open the address above in a browser.',
+    );
     return null;
   }
-  const args = [`--app=${url}`, `--user-data-dir=${join(dataDir, 'chromium-profile')}`, ...CHROMIUM_FLAGS, ...sandboxFlags()];
+  const args = [
+    `--app=${url}`,
+    `--user-data-dir=${join(dataDir, 'chromium-profile')}`,
+    ...CHROMIUM_FLAGS,
+    ...sandboxFlags(),
+  ];
   const child = spawn(chromium, args, { stdio: 'ignore' });
   child.on('error', (e) => log(`Chromium could not start: ${e.message}`));
   child.on('exit', (code, signal) => log(`Chromium ended (${signal ?? `exit ${code ?? '?'}`})`));
@@ -101,7 +108,9 @@ function hostLog(line: string): void {
   process.stdout.write(`${new Date().toISOString()} ${line}\n`);
 }
 
-export async function launch(options: LaunchOptions): Promise<{ server: BridgeServer; stop(): Promise<void> }> {
+export async function launch(
+  options: LaunchOptions,
+): Promise<{ server: BridgeServer; stop(): Promise<void> }> {
   const dataDir = options.dataDir ?? defaultDataDir();
   let staticDir = options.staticDir;
   if (staticDir === undefined) {
@@ -133,7 +142,10 @@ export async function launch(options: LaunchOptions): Promise<{ server: BridgeSe
       await server.close();
       // A statement waiting on a lock held elsewhere must not hold the shutdown up.
       let grace: ReturnType<typeof setTimeout> | undefined;
-      await Promise.race([platform.close(), new Promise<void>((r) => (grace = setTimeout(r, SHUTDOWN_GRACE_MS)))]);
+      await Promise.race([
+        platform.close(),
+        new Promise<void>((r) => (grace = setTimeout(r, SHUTDOWN_GRACE_MS))),
+      ]);
       clearTimeout(grace);
     })();
     return stopping;
@@ -159,7 +171,9 @@ async function main(): Promise<void> {
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   main().catch((e: unknown) => {
-    process.stderr.write(`The till could not start: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
+    process.stderr.write(
+      `The till could not start: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`,
+    );
     process.exit(1);
   });
 }

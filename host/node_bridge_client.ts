@@ -1,7 +1,13 @@
 // A Node end of the bridge, as the page would open it: for tests and benchmarks of the host.
 import { WebSocket } from 'ws';
 import { BRIDGE_PATH, BRIDGE_SECRET_META } from '../src/platform/bridge_protocol';
-import { RemoteBridge, createRemoteGroups, type BridgeSocket, type RemoteBridgeOptions, type RemoteGroups } from '../src/platform/remote_platform';
+import {
+  RemoteBridge,
+  createRemoteGroups,
+  type BridgeSocket,
+  type RemoteBridgeOptions,
+  type RemoteGroups,
+} from '../src/platform/remote_platform';
 
 /** Reads the secret from the page the host serves at `pageUrl` (`http://127.0.0.1:PORT/`). */
 export async function fetchSecret(pageUrl: string): Promise<string | null> {

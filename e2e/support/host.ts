@@ -43,12 +43,20 @@ interface Running {
   readonly url: string;
 }
 
-function launch(args: string[], env: Readonly<Record<string, string>>, sink: (text: string) => void): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'host', 'main.ts'), '--no-open', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+function launch(
+  args: string[],
+  env: Readonly<Record<string, string>>,
+  sink: (text: string) => void,
+): Promise<Running> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(ROOT, 'host', 'main.ts'), '--no-open', ...args],
+    {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   return new Promise((resolve, reject) => {
     let seen = '';
     const timer = setTimeout(() => {

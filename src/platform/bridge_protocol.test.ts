@@ -1,6 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { isRemoteMethod, parseClientMessage, parseServerMessage, remoteStream, serializeMessage } from './bridge_protocol';
+import {
+  isRemoteMethod,
+  parseClientMessage,
+  parseServerMessage,
+  remoteStream,
+  serializeMessage,
+} from './bridge_protocol';
 
 describe('bridge messages', () => {
   it('carry bytes at any depth next to texts that look like the wire markers', () => {
@@ -28,7 +34,11 @@ describe('bridge messages', () => {
         fc.constant(null),
         fc.uint8Array({ maxLength: 64 }),
         fc.array(tie('v'), { maxLength: 4 }),
-        fc.dictionary(fc.string().filter((k) => k !== '__proto__' && k !== '$bytes'), tie('v'), { maxKeys: 4 }),
+        fc.dictionary(
+          fc.string().filter((k) => k !== '__proto__' && k !== '$bytes'),
+          tie('v'),
+          { maxKeys: 4 },
+        ),
       ),
     })).v;
     fc.assert(
@@ -40,7 +50,9 @@ describe('bridge messages', () => {
   });
 
   it('never let a decoded object change its prototype', () => {
-    const msg = parseClientMessage('{"id":1,"group":"settings","method":"set","args":[{"__proto__":{"polluted":true},"a":1}]}');
+    const msg = parseClientMessage(
+      '{"id":1,"group":"settings","method":"set","args":[{"__proto__":{"polluted":true},"a":1}]}',
+    );
     const arg = (msg as { args: Record<string, unknown>[] }).args[0];
     expect(Object.getPrototypeOf(arg)).toBe(Object.prototype);
     expect(arg).toEqual({ a: 1 });
@@ -58,12 +70,20 @@ describe('bridge messages', () => {
   });
 
   it('keep the error kind, and read an unknown kind as an io failure', () => {
-    expect(parseServerMessage('{"id":2,"ok":false,"error":{"kind":"sqlite","message":"database is locked","code":"SQLITE_BUSY"}}')).toEqual({
+    expect(
+      parseServerMessage(
+        '{"id":2,"ok":false,"error":{"kind":"sqlite","message":"database is locked","code":"SQLITE_BUSY"}}',
+      ),
+    ).toEqual({
       id: 2,
       ok: false,
       error: { kind: 'sqlite', message: 'database is locked', code: 'SQLITE_BUSY' },
     });
-    expect(parseServerMessage('{"id":2,"ok":false,"error":{"kind":"weird","message":"m"}}')).toEqual({ id: 2, ok: false, error: { kind: 'io', message: 'm' } });
+    expect(parseServerMessage('{"id":2,"ok":false,"error":{"kind":"weird","message":"m"}}')).toEqual({
+      id: 2,
+      ok: false,
+      error: { kind: 'io', message: 'm' },
+    });
   });
 });
 
@@ -82,7 +102,10 @@ describe('what a page may call', () => {
   });
 
   it('subscribes only to listed streams', () => {
-    expect(remoteStream('network.onConnectivityChanged')).toEqual({ group: 'network', method: 'onConnectivityChanged' });
+    expect(remoteStream('network.onConnectivityChanged')).toEqual({
+      group: 'network',
+      method: 'onConnectivityChanged',
+    });
     expect(remoteStream('network.connectivity')).toBeNull();
     expect(remoteStream('__proto__.x')).toBeNull();
     expect(remoteStream('network')).toBeNull();

@@ -5,7 +5,13 @@
  * the host answers `{id, ok:true, result}` or `{id, ok:false, error}` and pushes `{event, payload}`.
  * Every message is JSON; bytes travel as `{"$bytes": "<Base64>"}` at any depth.
  */
-import { REMOTE_GROUPS, type Platform, type PlatformErrorData, type PlatformErrorKind, type RemoteGroup } from './platform';
+import {
+  REMOTE_GROUPS,
+  type Platform,
+  type PlatformErrorData,
+  type PlatformErrorKind,
+  type RemoteGroup,
+} from './platform';
 
 /** The path of the WebSocket endpoint on the host. */
 export const BRIDGE_PATH = '/bridge';
@@ -16,7 +22,8 @@ export const BRIDGE_SECRET_PREFIX = 'secret.';
 /** The meta tag the host writes into the page it serves. */
 export const BRIDGE_SECRET_META = 'till-bridge-secret';
 
-type MethodKeys<T> = { [K in keyof T]: T[K] extends (...args: never[]) => unknown ? K : never }[keyof T] & string;
+type MethodKeys<T> = { [K in keyof T]: T[K] extends (...args: never[]) => unknown ? K : never }[keyof T] &
+  string;
 
 /** Methods of each remote group that answer once (plain calls). */
 export const REMOTE_METHODS = {
@@ -121,7 +128,8 @@ export function parseClientMessage(text: string): ClientMessage | null {
   if (!isId(raw.id)) return null;
   if (typeof raw.subscribe === 'string') return { id: raw.id, subscribe: raw.subscribe as StreamName };
   if (typeof raw.unsubscribe === 'string') return { id: raw.id, unsubscribe: raw.unsubscribe as StreamName };
-  if (typeof raw.group !== 'string' || typeof raw.method !== 'string' || !Array.isArray(raw.args)) return null;
+  if (typeof raw.group !== 'string' || typeof raw.method !== 'string' || !Array.isArray(raw.args))
+    return null;
   return { id: raw.id, group: raw.group, method: raw.method, args: decodeWire(raw.args) as unknown[] };
 }
 
@@ -134,7 +142,8 @@ export function parseServerMessage(text: string): ServerMessage | null {
     return null;
   }
   if (!isRecord(raw)) return null;
-  if (typeof raw.event === 'string') return { event: raw.event as StreamName, payload: decodeWire(raw.payload) };
+  if (typeof raw.event === 'string')
+    return { event: raw.event as StreamName, payload: decodeWire(raw.payload) };
   if (!isId(raw.id)) return null;
   if (raw.ok === true) return { id: raw.id, ok: true, result: decodeWire(raw.result) };
   if (raw.ok === false && isRecord(raw.error)) {
@@ -204,7 +213,11 @@ interface NativeFromBase64 {
   fromBase64?: (text: string) => Uint8Array;
 }
 interface BufferLike {
-  from(data: ArrayBufferLike | string, offsetOrEncoding?: number | string, length?: number): Uint8Array & { toString(enc: string): string };
+  from(
+    data: ArrayBufferLike | string,
+    offsetOrEncoding?: number | string,
+    length?: number,
+  ): Uint8Array & { toString(enc: string): string };
 }
 const nodeBuffer = (globalThis as { Buffer?: BufferLike }).Buffer;
 const fromBase64 = (Uint8Array as unknown as NativeFromBase64).fromBase64;
@@ -212,7 +225,8 @@ const fromBase64 = (Uint8Array as unknown as NativeFromBase64).fromBase64;
 export function bytesToBase64(bytes: Uint8Array): string {
   const native = (bytes as NativeBase64).toBase64;
   if (typeof native === 'function') return native.call(bytes);
-  if (nodeBuffer !== undefined) return nodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+  if (nodeBuffer !== undefined)
+    return nodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
   let binary = '';
   for (let i = 0; i < bytes.length; i += CHUNK) {
     binary += String.fromCharCode.apply(null, bytes.subarray(i, i + CHUNK) as unknown as number[]);

@@ -2,8 +2,23 @@
  * The platform of the till window: the remote groups over the bridge to the device host that
  * served this page, plus what the browser does itself (workers, canvas, clock, log).
  */
-import { PlatformError, systemClock, type Canvas2D, type CanvasPlatform, type LogPlatform, type Platform, type WorkersPlatform } from './platform';
-import { RemoteBridge, createRemoteGroups, fetchPageSecret, pageBridgeUrl, pageSecret, type RemoteBridgeOptions } from './remote_platform';
+import {
+  PlatformError,
+  systemClock,
+  type Canvas2D,
+  type CanvasPlatform,
+  type LogPlatform,
+  type Platform,
+  type WorkersPlatform,
+} from './platform';
+import {
+  RemoteBridge,
+  createRemoteGroups,
+  fetchPageSecret,
+  pageBridgeUrl,
+  pageSecret,
+  type RemoteBridgeOptions,
+} from './remote_platform';
 
 /** How long the first connection to the device host may take before start-up gives up. */
 export const CONNECT_TIMEOUT_MS = 10_000;

@@ -6,7 +6,14 @@
  * After a drop the bridge reconnects by itself with a growing delay, and stream listeners are
  * subscribed again.
  */
-import { PlatformError, REMOTE_GROUPS, systemClock, type ClockPlatform, type Platform, type RemoteGroup } from './platform';
+import {
+  PlatformError,
+  REMOTE_GROUPS,
+  systemClock,
+  type ClockPlatform,
+  type Platform,
+  type RemoteGroup,
+} from './platform';
 import {
   BRIDGE_PATH,
   BRIDGE_PROTOCOL,
@@ -301,7 +308,8 @@ export function createRemoteGroups(bridge: RemoteBridge): RemoteGroups {
     for (const method of REMOTE_METHODS[group] as readonly string[]) {
       g[method] = (...args: unknown[]) => bridge.call(group, method, args);
     }
-    const streams: readonly string[] = (REMOTE_STREAMS as Partial<Record<RemoteGroup, readonly string[]>>)[group] ?? [];
+    const streams: readonly string[] =
+      (REMOTE_STREAMS as Partial<Record<RemoteGroup, readonly string[]>>)[group] ?? [];
     for (const method of streams) {
       g[method] = (listener: (payload: unknown) => void) => bridge.listen(group, method, listener);
     }

@@ -2,7 +2,11 @@
 // test drive the platform from inside Chromium.
 import { connectPlatform } from '../../../src/platform/browser_platform';
 import { isPlatformError, platform, setPlatform, type Platform } from '../../../src/platform/platform';
-import { platformContractCases, type ContractHelpers, type ContractPeerAddresses } from '../../../test/contract/platform_contract';
+import {
+  platformContractCases,
+  type ContractHelpers,
+  type ContractPeerAddresses,
+} from '../../../test/contract/platform_contract';
 
 export interface TillTestApi {
   /** Resolves once the platform is connected. */
@@ -11,7 +15,10 @@ export interface TillTestApi {
   /** Runs `fn` in the page and answers its result, or `{error: {kind, message}}` when it fails. */
   attempt<T>(fn: (p: Platform) => Promise<T>): Promise<T | { error: { kind: string; message: string } }>;
   /** Runs one case of the platform contract by name; the Node side serves its helpers. */
-  runContractCase(name: string, peers: ContractPeerAddresses): Promise<{ ok: true } | { ok: false; message: string }>;
+  runContractCase(
+    name: string,
+    peers: ContractPeerAddresses,
+  ): Promise<{ ok: true } | { ok: false; message: string }>;
 }
 
 /** Exposed by the test (page.exposeFunction): the Node-side helpers of the contract cases. */
@@ -71,7 +78,12 @@ window.tillTest = {
     try {
       return await fn(platform());
     } catch (e) {
-      return { error: { kind: isPlatformError(e) ? e.kind : 'other', message: e instanceof Error ? e.message : String(e) } };
+      return {
+        error: {
+          kind: isPlatformError(e) ? e.kind : 'other',
+          message: e instanceof Error ? e.message : String(e),
+        },
+      };
     }
   },
   async runContractCase(name, peers) {
