@@ -10,7 +10,10 @@ const client = createNodeHttp({ env: {} });
 let erp: FakeErpServer;
 let peers: ContractPeers;
 
-/** A small forward proxy: absolute-form HTTP requests and CONNECT tunnels, each one recorded. */
+/**
+ * A small forward proxy: absolute-form HTTP requests and CONNECT tunnels, each one recorded.
+ * Names under ".test" reach 127.0.0.1, so a request can name a server only the proxy finds.
+ */
 async function startProxy(): Promise<{ port: number; seen: string[]; close(): Promise<void> }> {
   const seen: string[] = [];
   const sockets = new Set<net.Socket>();
@@ -19,7 +22,7 @@ async function startProxy(): Promise<{ port: number; seen: string[]; close(): Pr
     const target = new URL(req.url ?? '');
     const upstream = http.request(
       {
-        host: target.hostname,
+        host: target.hostname.endsWith('.test') ? '127.0.0.1' : target.hostname,
         port: target.port,
         path: `${target.pathname}${target.search}`,
         method: req.method,
@@ -233,15 +236,22 @@ describe('node http proxies', () => {
   });
 
   it('follows the environment rule when the request names no proxy, and "DIRECT" overrides it', async () => {
+    // The rule never sends loopback addresses away, so the server is named by a name that only
+    // the proxy can resolve.
     const env = { http_proxy: `http://user:p%40ss@127.0.0.1:${proxy.port}` };
     const viaEnv = createNodeHttp({ env });
+    const named = `http://till-erp.test:${erp.port}/api/via`;
     try {
       proxy.seen.length = 0;
+      expect((await viaEnv.request({ method: 'GET', url: named, timeoutMs: 2000 })).status).toBe(200);
+      expect(proxy.seen).toEqual([`GET ${named} auth=Basic ${Buffer.from('user:p@ss').toString('base64')}`]);
       await viaEnv.request({ method: 'GET', url: `${erp.url}/api/via`, timeoutMs: 2000 });
-      expect(proxy.seen).toEqual([
-        `GET ${erp.url}/api/via auth=Basic ${Buffer.from('user:p@ss').toString('base64')}`,
-      ]);
-      await viaEnv.request({ method: 'GET', url: `${erp.url}/api/via`, proxy: 'DIRECT', timeoutMs: 2000 });
+      expect(proxy.seen).toHaveLength(1);
+      const direct = await failureOf(
+        viaEnv.request({ method: 'GET', url: named, proxy: 'DIRECT', timeoutMs: 2000 }),
+      );
+      // Name resolution fails at once, or hangs where no resolver answers: either way not via the proxy.
+      expect(['socket', 'timeout']).toContain(direct.kind);
       expect(proxy.seen).toHaveLength(1);
     } finally {
       await viaEnv.closeAll();
@@ -289,6 +299,9 @@ describe('node http proxies', () => {
       'p:1',
     ],
     ['NO_PROXY star', { http_proxy: 'http://p:1', NO_PROXY: '*' }, 'http://erp.example/', 'direct'],
+    ['a loopback address', { http_proxy: 'http://p:1' }, 'http://127.0.0.5:5000/api', 'direct'],
+    ['localhost', { https_proxy: 'http://p:1' }, 'https://localhost/', 'direct'],
+    ['the IPv6 loopback', { http_proxy: 'http://p:1' }, 'http://[::1]:80/', 'direct'],
   ])('environment rule: %s', (_name, env, url, expected) => {
     const r = environmentProxy(new URL(url), env);
     expect(r.kind === 'direct' ? 'direct' : `${r.host}:${r.port}`).toBe(expected);

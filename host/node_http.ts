@@ -73,13 +73,22 @@ function bypassed(noProxy: string | undefined, host: string, port: number): bool
     });
 }
 
+/** localhost, 127.0.0.0/8 and ::1: a proxy elsewhere cannot reach this machine's own servers. */
+function isLoopback(hostname: string): boolean {
+  const h = hostname.toLowerCase().replace(/^\[|\]$/g, '');
+  return (
+    h === 'localhost' || h.endsWith('.localhost') || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h)
+  );
+}
+
 /**
  * The environment's proxy rule for a URL: `https_proxy`/`HTTPS_PROXY` for https, `http_proxy`/
- * `HTTP_PROXY` for http, unless `no_proxy`/`NO_PROXY` names the host; else direct.
+ * `HTTP_PROXY` for http, unless `no_proxy`/`NO_PROXY` names the host or the host is a loopback
+ * address; else direct.
  */
 export function environmentProxy(url: URL, env: NodeJS.ProcessEnv = process.env): ProxyRoute {
   const value = envValue(env, url.protocol === 'https:' ? 'HTTPS_PROXY' : 'HTTP_PROXY');
-  if (value === undefined) return DIRECT;
+  if (value === undefined || isLoopback(url.hostname)) return DIRECT;
   const port = url.port !== '' ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
   if (bypassed(envValue(env, 'NO_PROXY'), url.hostname, port)) return DIRECT;
   let p: URL;
