@@ -306,7 +306,8 @@ export function createNodeHttp(options: NodeHttpOptions = {}): HttpPlatform & { 
       requestOptions = {
         host: route.host,
         port: route.port,
-        path: url.href,
+        // Never the user part of the URL: it goes in the Authorization header only.
+        path: `${url.protocol}//${url.host}${url.pathname}${url.search}`,
         agent: c.http,
         headers: { host: url.host, ...proxyAuthHeader(route), ...headers },
       };
