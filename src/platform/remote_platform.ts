@@ -32,7 +32,7 @@ import {
 export const BRIDGE_WAIT_MS = 5_000;
 /** First and largest delay between two reconnection attempts. */
 export const RECONNECT_MIN_MS = 200;
-export const RECONNECT_MAX_MS = 5_000;
+export const RECONNECT_MAX_MS = 2_000;
 
 /** The part of the browser's WebSocket the bridge uses (the `ws` package's client also fits). */
 export interface BridgeSocket {
