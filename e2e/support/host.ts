@@ -17,7 +17,7 @@ export interface StartHostOptions {
   readonly dataDir?: string;
   /** Port to listen on; default: a free one. */
   readonly port?: number;
-  /** Serve this folder instead of the app's `dist/` (e.g. the bridge test page). */
+  /** Serve this folder instead of the app's `dist/` (built by the global set-up), e.g. a test page. */
   readonly staticDir?: string;
   /** Extra environment of the host process. */
   readonly env?: Readonly<Record<string, string>>;
@@ -107,7 +107,9 @@ export async function startHost(options: StartHostOptions = {}): Promise<TestHos
     '--data-dir',
     dataDir,
     ...(port !== undefined ? ['--port', String(port)] : []),
-    ...(options.staticDir !== undefined ? ['--static-dir', options.staticDir] : []),
+    // The global set-up built dist/ once; hosts started by tests never build it again.
+    '--static-dir',
+    options.staticDir ?? join(ROOT, 'dist'),
   ];
   let running = await launch(args(options.port), options.env ?? {}, sink);
   const port = Number(new URL(running.url).port);
