@@ -1,0 +1,163 @@
+/**
+ * The root of the till's view tree: the three app-wide state objects, the theme and layout
+ * direction of the current language, the keypad and toast layers above every page, and the home
+ * page chosen at start-up.
+ */
+import { useEffect, useState, type ReactNode } from 'react';
+import { CacheProvider, type EmotionCache } from '@emotion/react';
+import createCache from '@emotion/cache';
+import { prefixer } from 'stylis';
+import rtlPlugin from 'stylis-plugin-rtl';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import CssBaseline from '@mui/material/CssBaseline';
+import Typography from '@mui/material/Typography';
+import { ThemeProvider } from '@mui/material/styles';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import { _MyAppState, type AppStartOptions, type HomePage } from './app_bootstrap';
+import { LanguageContext, LanguageProvider, tr, useLanguage } from './providers/language_provider';
+import { NumpadContext, NumpadProvider } from './providers/numpad_provider';
+import { PosContext, PosProvider, usePosProviderOnce } from './providers/pos_provider';
+import { useNotifier } from './providers/use_notifier';
+import { DashboardShellScreen } from './screens/dashboard_shell_screen';
+import { LoginScreen } from './screens/login_screen';
+import { OnboardingScreen } from './screens/onboarding_screen';
+import { AppTheme, type LayoutDirection } from './theme/app_theme';
+import { AppToastHost } from './widgets/app_toast';
+import { GlobalNumpadOverlay } from './widgets/global_numpad_overlay';
+
+// ---------------------------------------------------------------------------------------------
+// State objects at the root
+
+interface RootProviders {
+  readonly pos: PosProvider;
+  readonly language: LanguageProvider;
+  readonly numpad: NumpadProvider;
+}
+
+/** Creates the three state objects with the view tree and disposes of them with it. */
+export function AppProviders({ children }: { children: ReactNode }) {
+  const [providers] = useState<RootProviders>(() => ({
+    pos: new PosProvider(),
+    language: new LanguageProvider(),
+    numpad: new NumpadProvider(),
+  }));
+  useEffect(
+    () => () => {
+      providers.pos.dispose();
+      providers.language.dispose();
+      providers.numpad.dispose();
+    },
+    [providers],
+  );
+  return (
+    <PosContext.Provider value={providers.pos}>
+      <LanguageContext.Provider value={providers.language}>
+        <NumpadContext.Provider value={providers.numpad}>{children}</NumpadContext.Provider>
+      </LanguageContext.Provider>
+    </PosContext.Provider>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Direction, theme, overlays
+
+const styleCaches: Record<LayoutDirection, EmotionCache> = {
+  // Styles written for left to right are mirrored for Arabic.
+  rtl: createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] }),
+  ltr: createCache({ key: 'muiltr', stylisPlugins: [prefixer] }),
+};
+
+/** The page frame of the current language: direction, theme, and the keypad and toasts above every page. */
+export function AppShell({ children }: { children: ReactNode }) {
+  const language = useLanguage();
+  const code = language.languageCode;
+  const direction: LayoutDirection = code === 'ar' ? 'rtl' : 'ltr';
+  const title = tr(language, 'app_title');
+  useEffect(() => {
+    const html = document.documentElement;
+    html.dir = direction;
+    html.lang = code;
+    document.title = title;
+  }, [direction, code, title]);
+  return (
+    <CacheProvider value={styleCaches[direction]}>
+      <ThemeProvider theme={AppTheme.lightThemeFor(direction)}>
+        <CssBaseline />
+        <Box dir={direction} sx={{ minHeight: '100vh' }}>
+          {children}
+        </Box>
+        <GlobalNumpadOverlay />
+        <AppToastHost />
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pages
+
+export const STARTUP_ERROR_TITLE = 'تعذّر تجهيز البرنامج';
+export const STARTUP_RETRY_LABEL = 'إعادة المحاولة';
+
+/** The page shown when the till could not get ready: what went wrong, and a retry. */
+export function _StartupErrorScreen({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    // The page's texts are Arabic in both languages, so it reads right to left in both.
+    <Box data-page="startup-error" dir="rtl" sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+      <Box sx={{ width: '100%', maxWidth: 560, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center' }}>
+        <ErrorOutlineRounded sx={{ fontSize: 56, color: 'error.main' }} />
+        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700, color: '#0F172A' }}>
+          {STARTUP_ERROR_TITLE}
+        </Typography>
+        <Typography data-startup-message="" dir="auto" sx={{ userSelect: 'text', whiteSpace: 'pre-wrap', wordBreak: 'break-word', color: '#334155' }}>
+          {message}
+        </Typography>
+        <Button variant="contained" startIcon={<RefreshRounded />} onClick={onRetry} sx={{ px: 3, py: 1 }}>
+          {STARTUP_RETRY_LABEL}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+function ProgressPage() {
+  return (
+    <Box data-page="progress" sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress />
+    </Box>
+  );
+}
+
+function HomeView({ home, onRetry }: { home: HomePage; onRetry: () => void }) {
+  if (home.kind === 'progress') return <ProgressPage />;
+  if (home.kind === 'error') return <_StartupErrorScreen message={home.message} onRetry={onRetry} />;
+  if (home.page === 'onboarding') return <OnboardingScreen />;
+  if (home.page === 'login') return <LoginScreen />;
+  return <DashboardShellScreen />;
+}
+
+/** The root view: a progress indicator while the till gets ready, then the error page or the first page. */
+export function MyApp({ options }: { options?: AppStartOptions }) {
+  const pos = usePosProviderOnce();
+  const [state] = useState(() => new _MyAppState(pos, options));
+  useNotifier(state);
+  useEffect(() => {
+    void state.start();
+    return () => state.dispose();
+  }, [state]);
+  return <HomeView home={state.home} onRetry={() => void state.retry()} />;
+}
+
+/** The whole till window. */
+export function TillApp({ options }: { options?: AppStartOptions }) {
+  return (
+    <AppProviders>
+      <AppShell>
+        <MyApp options={options} />
+      </AppShell>
+    </AppProviders>
+  );
+}

@@ -1,0 +1,734 @@
+/**
+ * The uploader of the local queue (`sync_queue`). Records the till could not deliver at once wait
+ * there with their JSON request bodies; a pass sends them one at a time in queue order and turns
+ * each answer into sent, refused for good, or failed (tried again in a later pass). Passes start
+ * on a 900 s timer, on every change to online, when manual offline is switched off, from the
+ * upload progress dialog and before a cash session is closed; one pass runs at a time.
+ *
+ * The server knows each record by its clientGuid, so a record whose answer was lost (a time-out,
+ * a dropped connection, the till killed mid-pass) is simply sent again and taken once.
+ */
+import { ApiConfig } from '../config/api_config';
+import { anyAsText, isJsonObject, type JsonObject } from '../models/json_reading';
+import { platform, type ConnectivityKind, type SqlValue, type TimerHandle } from '../platform/platform';
+import { parseIsoDateTime } from '../utils/iso_date_time';
+import { ApiHttp, type ApiResponse } from './api_http';
+import { AuthService } from './auth_service';
+import { DatabaseHelper, isLocalSessionId } from './database_helper';
+import { OfflineMode } from './offline_mode';
+import { PaymentCorrectionService } from './payment_correction_service';
+import { SaleService } from './sale_service';
+
+// ---------------------------------------------------------------------------------------------
+// Constants
+
+/** Interval of the periodic pass. */
+export const SYNC_INTERVAL_MS = 900_000;
+/** Time-out of every request the engine sends. */
+export const SYNC_REQUEST_TIMEOUT_MS = 15_000;
+
+export const ACTION_CREATE_SALE_INVOICE = 'CREATE_SALE_INVOICE';
+export const ACTION_OPEN_SESSION = 'OPEN_SESSION';
+export const ACTION_CLOSE_SESSION = 'CLOSE_SESSION';
+export const ACTION_PAYMENT_CORRECTION = 'PAYMENT_CORRECTION';
+export const ACTION_SUSPENDED_ORDER = 'SUSPENDED_ORDER';
+
+export const MSG_MANUAL_OFFLINE = 'وضع العمل بدون إنترنت مفعّل: تُرفع الفواتير عند إيقافه';
+export const MSG_NOTHING_PENDING = 'لا توجد فواتير معلقة للمزامنة';
+export const MSG_WAITING_FOR_SESSION = 'بانتظار فتح الوردية على الخادم';
+export const MSG_REFUSED_DEFAULT = 'رفض الخادم العملية';
+export const MSG_FAILED_DEFAULT = 'خطأ أثناء الاتصال بالسيرفر';
+/** Log line of a pass that an error outside the rows ended; followed by the error's text. */
+export const MSG_PASS_ENDED = '❌ توقفت المزامنة: ';
+/** Log line of a row left to a later pass because its direct post is under way; followed by its label. */
+export const MSG_IN_FLIGHT_SKIPPED = '⏳ تُرفع لاحقاً، الإرسال المباشر جارٍ: ';
+/** Failure text of a session opening answered without a session id the till can map to. */
+export const MSG_NO_SERVER_SESSION_ID = 'لم يُرجع الخادم رقم الوردية';
+
+/** The engine's timing; tests shorten it. */
+export interface SyncTiming {
+  intervalMs: number;
+  requestTimeoutMs: number;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Records
+
+/** One progress event of a pass. Each status holds its own copy of the pass's log. */
+export class SyncProgressStatus {
+  constructor(
+    readonly total: number,
+    readonly succeeded: number,
+    readonly current: number,
+    readonly currentLabel: string,
+    readonly finished: boolean,
+    readonly messages: readonly string[],
+  ) {}
+
+  /** The status of a pass that ended before any row: one line, finished. */
+  static earlyExit(message: string): SyncProgressStatus {
+    return new SyncProgressStatus(0, 0, 0, '', true, [message]);
+  }
+}
+
+/** The outcome of sending one row: sent, refused for good, or failed. */
+interface SyncItemResult {
+  readonly success: boolean;
+  readonly invoiceNumber?: string;
+  readonly message?: string;
+  readonly rejected: boolean;
+}
+
+const sent = (invoiceNumber?: string): SyncItemResult => ({ success: true, rejected: false, ...(invoiceNumber !== undefined ? { invoiceNumber } : {}) });
+const failed = (message?: string): SyncItemResult => ({ success: false, rejected: false, ...(message !== undefined ? { message } : {}) });
+const refused = (message: string): SyncItemResult => ({ success: false, rejected: true, message });
+
+/**
+ * A broadcast stream: events reach the listeners registered when the event was published, after
+ * the publishing call has returned (never inside it).
+ */
+export class BroadcastStream<T> {
+  private readonly _listeners = new Set<(value: T) => void>();
+
+  /** Starts listening; answers the function that stops it. */
+  listen(listener: (value: T) => void): () => void {
+    const entry = (value: T): void => listener(value);
+    this._listeners.add(entry);
+    return () => {
+      this._listeners.delete(entry);
+    };
+  }
+
+  /** The next event, as a promise. */
+  next(): Promise<T> {
+    return new Promise((resolve) => {
+      const stop = this.listen((v) => {
+        stop();
+        resolve(v);
+      });
+    });
+  }
+
+  add(value: T): void {
+    const targets = [...this._listeners];
+    if (targets.length === 0) return;
+    queueMicrotask(() => {
+      for (const l of targets) {
+        if (!this._listeners.has(l)) continue;
+        try {
+          l(value);
+        } catch (e) {
+          platform().log.debug(`Sync stream listener failed: ${errorText(e)}`);
+        }
+      }
+    });
+  }
+}
+
+function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  return String(e);
+}
+
+/** An integer JSON value (a whole number). */
+function isInteger(v: unknown): v is number {
+  return typeof v === 'number' && Number.isInteger(v);
+}
+
+/** A row of the queue as the engine reads it. */
+interface QueueRow {
+  readonly id: number;
+  readonly actionType: string;
+  readonly clientGuid: string;
+  readonly payload: Record<string, unknown>;
+  readonly createdAt: string;
+}
+
+/** The row's id, needed before anything else can be recorded about it. */
+function rowId(row: Readonly<Record<string, SqlValue>>): number {
+  const id = row.id;
+  if (!isInteger(id)) throw new TypeError('A queue row without a numeric id');
+  return id;
+}
+
+/** Reads one queue row; a row that cannot be read fails on its own with the error's text. */
+function readQueueRow(row: Readonly<Record<string, SqlValue>>): QueueRow {
+  const id = rowId(row);
+  const actionType = row.actionType;
+  if (typeof actionType !== 'string') throw new TypeError(`Queue row ${id}: actionType is not text`);
+  const guid = row.clientGuid;
+  if (guid !== null && guid !== undefined && typeof guid !== 'string') throw new TypeError(`Queue row ${id}: clientGuid is not text`);
+  const text = row.payload;
+  if (typeof text !== 'string') throw new TypeError(`Queue row ${id}: payload is not JSON text`);
+  const payload: unknown = JSON.parse(text);
+  if (!isJsonObject(payload)) throw new TypeError(`Queue row ${id}: payload is not a JSON object`);
+  const createdAt = row.createdAt;
+  return {
+    id,
+    actionType,
+    clientGuid: guid ?? '',
+    payload: { ...payload },
+    createdAt: typeof createdAt === 'string' ? createdAt : '',
+  };
+}
+
+/** The row's local queuing time as UTC ISO-8601 text, when it parses. */
+function createdAtUtc(createdAt: string): string | null {
+  const d = parseIsoDateTime(createdAt);
+  return d === null ? null : d.toISOString();
+}
+
+function bodyText(res: ApiResponse): string {
+  return new TextDecoder().decode(res.body);
+}
+
+function bodyJson(res: ApiResponse): unknown {
+  return JSON.parse(bodyText(res));
+}
+
+const isOk = (status: number): boolean => status === 200 || status === 201;
+
+/** The first of the payload's label values that is present; a value that is not text makes the row unreadable. */
+function payloadLabelValue(payload: JsonObject): string | null {
+  for (const key of ['invoiceNumber', 'dailyNumber', 'orderNo']) {
+    const v = payload[key];
+    if (v === null || v === undefined) continue;
+    if (typeof v !== 'string') throw new TypeError(`The label value "${key}" is not text`);
+    return v;
+  }
+  return null;
+}
+
+/** Whether a number or text shows the shape of a local (offline) or GUID-like reference. */
+function isTemporaryReference(text: string): boolean {
+  return text.includes('OFF-') || /[a-f0-9]{8}-/.test(text);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The engine
+
+export class SyncEngineService {
+  private static _instance: SyncEngineService | null = null;
+
+  /** The engine's timing; tests shorten it before `initialize`. */
+  static readonly timing: SyncTiming = { intervalMs: SYNC_INTERVAL_MS, requestTimeoutMs: SYNC_REQUEST_TIMEOUT_MS };
+
+  /** A pass is running. */
+  isSyncing = false;
+  /** The last connectivity state reported by the platform. */
+  isOnline = true;
+  /** The last progress status published; absent until the first. */
+  lastStatus: SyncProgressStatus | null = null;
+
+  /** Published online state: `isOnline` and not manual offline. */
+  readonly onlineStatusStream = new BroadcastStream<boolean>();
+  /** One event at the end of every pass, early exits included. */
+  readonly syncCompletedStream = new BroadcastStream<void>();
+  /** The statuses of the passes. */
+  readonly progressStream = new BroadcastStream<SyncProgressStatus>();
+
+  private connectivityListener: (() => void) | null = null;
+  private periodicTimer: TimerHandle | null = null;
+  private onlineListener: (() => void) | null = null;
+
+  private constructor() {}
+
+  /** The one engine, created on first use. */
+  static get instance(): SyncEngineService {
+    SyncEngineService._instance ??= new SyncEngineService();
+    return SyncEngineService._instance;
+  }
+
+  /** Stops the timer and the listeners and forgets the engine (tests that swap the platform). */
+  static resetForTests(): void {
+    const engine = SyncEngineService._instance;
+    if (engine !== null) engine._disarm();
+    SyncEngineService._instance = null;
+    SyncEngineService.timing.intervalMs = SYNC_INTERVAL_MS;
+    SyncEngineService.timing.requestTimeoutMs = SYNC_REQUEST_TIMEOUT_MS;
+  }
+
+  /** Whether the engine's triggers are armed. */
+  get initialized(): boolean {
+    return this.periodicTimer !== null;
+  }
+
+  /**
+   * Starts connectivity watching and arms the pass triggers. Called again (a retried start-up),
+   * it replaces the listeners and the timer instead of adding to them. Does not wait for anything.
+   */
+  async initialize(): Promise<void> {
+    const p = platform();
+    this.connectivityListener?.();
+    this.connectivityListener = p.network.onConnectivityChanged((kinds) => {
+      this.isOnline = SyncEngineService._online(kinds);
+      this._publishOnline();
+    });
+    void this.checkConnectivity();
+    if (this.periodicTimer !== null) p.clock.clearInterval(this.periodicTimer);
+    this.onlineListener?.();
+    this.periodicTimer = p.clock.setInterval(() => void this.triggerSync(), SyncEngineService.timing.intervalMs);
+    this.onlineListener = this.onlineStatusStream.listen((online) => {
+      if (online) void this.triggerSync();
+    });
+  }
+
+  /** Asks the platform once for connectivity, publishes the online state and answers it. */
+  async checkConnectivity(): Promise<boolean> {
+    try {
+      this.isOnline = SyncEngineService._online(await platform().network.connectivity());
+    } catch {
+      this.isOnline = false;
+    }
+    return this._publishOnline();
+  }
+
+  /** Runs one pass unless one is running; completes when that pass has ended. */
+  async triggerSync(): Promise<void> {
+    if (this.isSyncing) return;
+    if (OfflineMode.enabled) {
+      this._publish(SyncProgressStatus.earlyExit(MSG_MANUAL_OFFLINE));
+      this.syncCompletedStream.add();
+      return;
+    }
+    // Set before the first wait, so every later trigger sees it.
+    this.isSyncing = true;
+    const pass = new PassState();
+    try {
+      await this._runPass(pass);
+    } catch (e) {
+      platform().log.debug(`Sync pass ended by an error: ${errorText(e)}`);
+      pass.log.push(MSG_PASS_ENDED + errorText(e));
+    } finally {
+      this.isSyncing = false;
+      // Every pass ends with a finished status, so the progress dialog can always be closed.
+      if (!pass.finishedPublished) {
+        this._publish(new SyncProgressStatus(pass.total, pass.succeeded, pass.current, pass.label, true, [...pass.log]));
+      }
+      this.syncCompletedStream.add();
+    }
+  }
+
+  /** Waits for a running pass to complete, then runs a pass. */
+  async syncNow(): Promise<void> {
+    if (this.isSyncing) await this.syncCompletedStream.next();
+    await this.triggerSync();
+  }
+
+  /** Sets the manual offline switch; switching it off starts a pass. */
+  async setManualOffline(on: boolean): Promise<void> {
+    await OfflineMode.set(on);
+    this._publishOnline();
+    if (!on) await this.triggerSync();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Inner workings
+
+  private static _online(kinds: readonly ConnectivityKind[]): boolean {
+    return kinds.some((k) => k !== 'none');
+  }
+
+  private _publishOnline(): boolean {
+    const online = this.isOnline && !OfflineMode.enabled;
+    this.onlineStatusStream.add(online);
+    return online;
+  }
+
+  private _publish(status: SyncProgressStatus): void {
+    this.lastStatus = status;
+    this.progressStream.add(status);
+  }
+
+  private _disarm(): void {
+    this.connectivityListener?.();
+    this.connectivityListener = null;
+    this.onlineListener?.();
+    this.onlineListener = null;
+    if (this.periodicTimer !== null) {
+      try {
+        platform().clock.clearInterval(this.periodicTimer);
+      } catch {
+        // No platform any more: nothing is running.
+      }
+    }
+    this.periodicTimer = null;
+  }
+
+  private async _runPass(pass: PassState): Promise<void> {
+    const store = DatabaseHelper.instance;
+    const rows = (await store.getPendingSyncQueue()).filter((r) => {
+      const guid = r.clientGuid;
+      return !(typeof guid === 'string' && SaleService.inFlight.has(guid));
+    });
+    if (rows.length === 0) {
+      this.isSyncing = false;
+      this._publish(SyncProgressStatus.earlyExit(MSG_NOTHING_PENDING));
+      pass.finishedPublished = true;
+      return;
+    }
+    const unopened = await this._unopenedSessions(rows);
+    pass.total = rows.length;
+
+    for (let i = 0; i < rows.length; i++) {
+      const n = i + 1;
+      pass.current = n;
+      pass.label = `فاتورة #${n}`;
+      pass.beforePublished = false;
+      const id = rowId(rows[i]);
+      let result: SyncItemResult | null;
+      let row: QueueRow | null = null;
+      try {
+        // A row that cannot be read fails on its own; the rows behind it still go up.
+        row = readQueueRow(rows[i]);
+        const blocked = await this._applySessionMapping(row.payload, unopened);
+        pass.label = await this._label(row, n);
+        this._publishProgress(pass, false);
+        // A direct post that started after the queue was read keeps its row to itself.
+        result = SaleService.inFlight.has(row.clientGuid) ? null : await this._send(row, blocked, unopened);
+      } catch (e) {
+        if (!pass.beforePublished) this._publishProgress(pass, false);
+        result = failed(errorText(e));
+      }
+
+      if (result === null) {
+        pass.log.push(MSG_IN_FLIGHT_SKIPPED + pass.label);
+      } else if (result.success) {
+        await store.markSyncQueueItemSuccess(id);
+        pass.log.push(
+          result.invoiceNumber !== undefined && result.invoiceNumber !== ''
+            ? `✅ تم نقل الفاتورة ${pass.label} بنجاح (برقم ERP: ${result.invoiceNumber})`
+            : `✅ تم نقل الفاتورة ${pass.label} بنجاح`,
+        );
+        pass.succeeded += 1;
+      } else if (result.rejected) {
+        const text = result.message ?? MSG_REFUSED_DEFAULT;
+        await store.markSyncQueueItemRejected(id, text);
+        if (row !== null && row.actionType === ACTION_PAYMENT_CORRECTION) {
+          try {
+            await PaymentCorrectionService.revertLocally(row.payload);
+          } catch (e) {
+            // The refusal is recorded; the pass goes on with the next row.
+            platform().log.debug(`Reverting a refused payment correction failed: ${errorText(e)}`);
+          }
+          pass.log.push(`⚠️ رُفض تغيير طريقة الدفع وأُعيدت الفاتورة لطريقتها السابقة: ${text}`);
+        } else {
+          pass.log.push(`⚠️ رُفضت العملية: ${text}`);
+        }
+      } else {
+        const text = result.message ?? MSG_FAILED_DEFAULT;
+        await store.updateSyncQueueItemError(id, text);
+        pass.log.push(`❌ فشل نقل الفاتورة ${pass.label}: ${text}`);
+        if (!this.isOnline || OfflineMode.enabled) return;
+      }
+      this._publishProgress(pass, n === pass.total);
+    }
+  }
+
+  private _publishProgress(pass: PassState, finished: boolean): void {
+    this._publish(new SyncProgressStatus(pass.total, pass.succeeded, pass.current, pass.label, finished, [...pass.log]));
+    if (finished) pass.finishedPublished = true;
+    else pass.beforePublished = true;
+  }
+
+  /**
+   * The local ids of the sessions whose opening is still queued. When the store cannot give them
+   * (an opening row that cannot be read), they are taken from the readable rows of this pass, so
+   * one bad row never stops every pass.
+   */
+  private async _unopenedSessions(rows: readonly Readonly<Record<string, SqlValue>>[]): Promise<Set<number>> {
+    try {
+      return await DatabaseHelper.instance.getUnopenedLocalSessions();
+    } catch (e) {
+      platform().log.debug(`Reading the sessions opened offline failed: ${errorText(e)}`);
+      const ids = new Set<number>();
+      for (const r of rows) {
+        if (r.actionType !== ACTION_OPEN_SESSION) continue;
+        try {
+          const local = readQueueRow(r).payload.localSessionId;
+          if (isInteger(local)) ids.add(local);
+        } catch {
+          // This row fails on its own when its turn comes.
+        }
+      }
+      return ids;
+    }
+  }
+
+  /**
+   * Puts the server's id in place of a session opened offline ("sessionId", "posSessionId"); the
+   * row is blocked while that session's opening has not reached the server.
+   */
+  private async _applySessionMapping(payload: Record<string, unknown>, unopened: ReadonlySet<number>): Promise<boolean> {
+    let blocked = false;
+    for (const key of ['sessionId', 'posSessionId']) {
+      const v = payload[key];
+      if (!isInteger(v)) continue;
+      if (unopened.has(v)) blocked = true;
+      payload[key] = await DatabaseHelper.instance.resolveSessionId(v);
+    }
+    return blocked;
+  }
+
+  private async _label(row: QueueRow, n: number): Promise<string> {
+    let label = '';
+    if (row.actionType === ACTION_CREATE_SALE_INVOICE && row.clientGuid !== '') {
+      label = (await DatabaseHelper.instance.getInvoiceDisplayNumberByClientGuid(row.clientGuid)) ?? '';
+    }
+    if (label !== '') return label;
+    const value = payloadLabelValue(row.payload);
+    if (value !== null && value !== '' && !isTemporaryReference(value)) return `فاتورة ${value}`;
+    return `فاتورة #${n}`;
+  }
+
+  private async _send(row: QueueRow, blocked: boolean, unopened: Set<number>): Promise<SyncItemResult> {
+    if (blocked && row.actionType !== ACTION_OPEN_SESSION) return failed(MSG_WAITING_FOR_SESSION);
+    switch (row.actionType) {
+      case ACTION_CREATE_SALE_INVOICE:
+        return this._sendSaleInvoice(row);
+      case ACTION_OPEN_SESSION:
+        return this._sendOpenSessionRow(row, unopened);
+      case ACTION_CLOSE_SESSION:
+        return this._sendCloseSession(row.payload);
+      case ACTION_PAYMENT_CORRECTION:
+        return this._sendPaymentCorrection(row.payload);
+      case ACTION_SUSPENDED_ORDER:
+        return (await this._sendSuspendedOrder(row.payload)) ? sent() : failed();
+      default:
+        // Nothing to send for an action this till does not know.
+        return sent();
+    }
+  }
+
+  private async _post(url: string, payload: unknown): Promise<ApiResponse> {
+    return ApiHttp.client.post(url, {
+      headers: await AuthService.authHeaders(),
+      body: JSON.stringify(payload),
+      timeoutMs: SyncEngineService.timing.requestTimeoutMs,
+    });
+  }
+
+  /** Uploads a sale made offline and writes the server's invoice onto the stored sale. */
+  private async _sendSaleInvoice(row: QueueRow): Promise<SyncItemResult> {
+    const payload = row.payload;
+    if (payload.issuedAt === null || payload.issuedAt === undefined) {
+      const issued = createdAtUtc(row.createdAt);
+      if (issued !== null) payload.issuedAt = issued;
+    }
+    const body: Record<string, unknown> = { ...payload };
+    const source = body.sourceSuspendedOrderId;
+    if (typeof source === 'number') body.sourceSuspendedOrderId = await this._heldOrderServerId(Math.trunc(source));
+    if (Array.isArray(body.lines)) {
+      body.lines = body.lines.map((line: unknown) => {
+        if (!isJsonObject(line)) return line;
+        const copy: Record<string, unknown> = { ...line };
+        const price = copy.unitPrice;
+        const noOverride = copy.overridePrice === null || copy.overridePrice === undefined;
+        const noPromotion = copy.promotionId === null || copy.promotionId === undefined;
+        if (noOverride && noPromotion && typeof price === 'number' && Number.isFinite(price) && price >= 0) copy.overridePrice = price;
+        return copy;
+      });
+    }
+    const present = (k: string): boolean => body[k] !== null && body[k] !== undefined;
+    if (present('loyaltyRedeemPoints') || present('loyaltyStampCardId')) body.loyaltyOffline = true;
+
+    const res = await this._post(ApiConfig.sales, body);
+    if (!isOk(res.status)) return failed(SyncEngineService._saleFailureText(res));
+
+    const guid = payload.clientGuid;
+    if (typeof guid !== 'string' || guid === '') return sent();
+    await DatabaseHelper.instance.markSalesInvoiceSynced(guid);
+    let invoiceNumber: string | undefined;
+    try {
+      invoiceNumber = await this._completeLocalSale(guid, payload, res);
+    } catch (e) {
+      platform().log.debug(`Writing the server's invoice onto sale ${guid} failed: ${errorText(e)}`);
+    }
+    return sent(invoiceNumber);
+  }
+
+  /** "HTTP " + status, with the server's own text when its answer carries one. */
+  private static _saleFailureText(res: ApiResponse): string {
+    const head = `HTTP ${res.status}`;
+    let json: unknown;
+    try {
+      json = bodyJson(res);
+    } catch {
+      return head;
+    }
+    if (!isJsonObject(json)) return head;
+    for (const key of ['error', 'message', 'title']) {
+      const text = anyAsText(json[key]);
+      if (text !== null && text !== '') return `${head}: ${text}`;
+    }
+    const errors = json.errors;
+    if (isJsonObject(errors)) {
+      const keys = Object.keys(errors);
+      if (keys.length > 0) {
+        let first = errors[keys[0]];
+        if (Array.isArray(first) && first.length > 0) first = first[0];
+        const text = anyAsText(first);
+        if (text !== null) return `${head}: ${text}`;
+      }
+    }
+    return head;
+  }
+
+  /** Writes the accepted invoice onto the stored sale; answers the server's invoice number when read. */
+  private async _completeLocalSale(guid: string, payload: JsonObject, res: ApiResponse): Promise<string | undefined> {
+    const answer = bodyJson(res);
+    if (!isJsonObject(answer)) return undefined;
+    const idValue = answer.invoiceId ?? answer.id;
+    const numberValue = answer.invoiceNumber;
+    if ((idValue === null || idValue === undefined) && (numberValue === null || numberValue === undefined)) return undefined;
+    if (idValue !== null && idValue !== undefined && !isInteger(idValue)) throw new TypeError('invoiceId is not an integer');
+    if (numberValue !== null && numberValue !== undefined && typeof numberValue !== 'string') throw new TypeError('invoiceNumber is not text');
+    const qr = (anyAsText(answer.zatcaQrCode) ?? '').trim();
+
+    const receiptData: Record<string, unknown> = { ...answer };
+    if (payload.orderReference !== null && payload.orderReference !== undefined) receiptData.orderReference = payload.orderReference;
+    if (!isJsonObject(receiptData.receipt)) receiptData.receipt = { ...receiptData };
+    const receipt: Record<string, unknown> = { ...(receiptData.receipt as JsonObject) };
+    if (qr !== '') receipt.zatcaQrCode = qr;
+    receiptData.receipt = receipt;
+    SaleService.keepLocalPayments(receiptData, payload.payments);
+
+    const values: Record<string, SqlValue> = { isSynced: 1 };
+    if (isInteger(idValue)) values.serverInvoiceId = idValue;
+    if (typeof numberValue === 'string') values.invoiceNumber = numberValue;
+    if (qr !== '') values.zatcaQrCode = qr;
+    for (const key of ['zatcaStatus', 'zatcaInvoiceHash']) {
+      const v = answer[key];
+      if (v === null || v === undefined) continue;
+      values[key] = typeof v === 'number' || typeof v === 'string' ? v : JSON.stringify(v);
+    }
+    if (qr !== '') values.raw_json = JSON.stringify(receiptData);
+    const db = await DatabaseHelper.instance.database;
+    await db.update('sales_invoices', values, 'clientGuid = ?', [guid]);
+    return typeof numberValue === 'string' ? numberValue : undefined;
+  }
+
+  /** Uploads a session opening made offline and maps its local id to the server's. */
+  private async _sendOpenSessionRow(row: QueueRow, unopened: Set<number>): Promise<SyncItemResult> {
+    let serverId: number | null;
+    try {
+      serverId = await this._sendOpenSession(row);
+    } catch (e) {
+      return failed(errorText(e));
+    }
+    if (serverId === null) return failed();
+    const local = row.payload.localSessionId;
+    if (isInteger(local) && isLocalSessionId(local)) {
+      await DatabaseHelper.instance.recordSessionMapping(local, serverId);
+      unopened.delete(local);
+    }
+    return sent();
+  }
+
+  /** POSTs the opening; answers the server's session id, or null for a failing status. */
+  private async _sendOpenSession(row: QueueRow): Promise<number | null> {
+    const payload = row.payload;
+    if (payload.openedAt === null || payload.openedAt === undefined) {
+      const opened = createdAtUtc(row.createdAt);
+      if (opened !== null) payload.openedAt = opened;
+    }
+    const res = await this._post(ApiConfig.sessionOpen, payload);
+    if (!isOk(res.status)) return null;
+    const answer = bodyJson(res);
+    const id = isJsonObject(answer) ? answer.sessionId : undefined;
+    if (id !== undefined && id !== null && !isInteger(id)) throw new TypeError('sessionId is not an integer');
+    // 0 (or no id at all) is no session the sales could be mapped to: the row is tried again.
+    if (!isInteger(id) || id <= 0) throw new Error(MSG_NO_SERVER_SESSION_ID);
+    return id;
+  }
+
+  /** Uploads a forced session close. */
+  private async _sendCloseSession(payload: JsonObject): Promise<SyncItemResult> {
+    const res = await this._post(ApiConfig.sessionClose, payload);
+    if (isOk(res.status)) return sent();
+    const text = bodyText(res);
+    if (res.status === 400 && text.includes('alreadyClosed')) return sent();
+    const message = `HTTP ${res.status}: ${text}`;
+    return res.status === 404 ? refused(message) : failed(message);
+  }
+
+  /** Uploads a payment-method correction. */
+  private async _sendPaymentCorrection(payload: JsonObject): Promise<SyncItemResult> {
+    const res = await this._post(ApiConfig.paymentCorrections, payload);
+    if (res.status === 200) return sent();
+    const raw = bodyText(res);
+    let text = raw;
+    try {
+      const json: unknown = JSON.parse(raw);
+      if (isJsonObject(json)) {
+        const v = json.error ?? json.message;
+        const t = anyAsText(v);
+        if (t !== null) text = t;
+      }
+    } catch {
+      // Not JSON: the body text itself.
+    }
+    const message = `HTTP ${res.status}: ${text}`;
+    const notYetThere = text.includes('غير موجودة على الخادم بعد') || text.includes('لم تُرحّل بعد');
+    const refusal = res.status >= 400 && res.status <= 499 && res.status !== 401 && res.status !== 403 && !notYetThere;
+    return refusal ? refused(message) : failed(message);
+  }
+
+  /** Uploads a held order saved offline; answers whether it counts as sent. */
+  private async _sendSuspendedOrder(payload: JsonObject): Promise<boolean> {
+    const res = await this._post(ApiConfig.suspendedOrders, payload);
+    if (!isOk(res.status)) return false;
+    const answer = bodyJson(res);
+    if (!isJsonObject(answer)) throw new TypeError('The held-order answer is not a JSON object');
+    const guid = typeof payload.clientGuid === 'string' && payload.clientGuid !== '' ? payload.clientGuid : null;
+    const db = await DatabaseHelper.instance.database;
+    if (answer.alreadyClosed === true && guid !== null) {
+      await db.delete('suspended_orders', 'clientGuid = ?', [guid]);
+      return true;
+    }
+    const serverId = answer.suspendedId;
+    if (guid !== null && isInteger(serverId) && serverId > 0) {
+      const changed = await db.update('suspended_orders', { serverSuspendedId: serverId, isSynced: 1 }, 'clientGuid = ?', [guid]);
+      if (changed === 0) {
+        // Removed on the till meanwhile: remove it on the server too.
+        try {
+          await ApiHttp.client.delete(ApiConfig.suspendedOrderById(serverId), {
+            headers: await AuthService.authHeaders(),
+            timeoutMs: SyncEngineService.timing.requestTimeoutMs,
+          });
+        } catch (e) {
+          platform().log.debug(`Deleting held order ${serverId} on the server failed: ${errorText(e)}`);
+        }
+      }
+    }
+    return true;
+  }
+
+  /**
+   * The server's id of a held order: a negative id is one saved offline, known to the server only
+   * once uploaded; a positive id is the server's own.
+   */
+  private async _heldOrderServerId(id: number): Promise<number | null> {
+    if (id === 0) return null;
+    const db = await DatabaseHelper.instance.database;
+    if (id > 0 && (await db.query('SELECT 1 FROM suspended_orders WHERE serverSuspendedId = ? LIMIT 1', [id])).length > 0) return id;
+    const [row] = await db.query('SELECT serverSuspendedId, isSynced FROM suspended_orders WHERE suspendedId = ? LIMIT 1', [id]);
+    if (row === undefined) return id > 0 ? id : null;
+    if (typeof row.serverSuspendedId === 'number' && row.serverSuspendedId > 0) return row.serverSuspendedId;
+    if (row.isSynced !== 0 && row.isSynced !== null && id >= 0) return id;
+    return null;
+  }
+}
+
+/** What one pass has done so far. */
+class PassState {
+  total = 0;
+  succeeded = 0;
+  current = 0;
+  label = '';
+  readonly log: string[] = [];
+  /** The before-status of the current row has been published. */
+  beforePublished = false;
+  /** A finished status of this pass has been published. */
+  finishedPublished = false;
+}
