@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { BRIDGE_PATH, BRIDGE_PROTOCOL, BRIDGE_SECRET_PREFIX } from '../src/platform/bridge_protocol';
-import { PlatformError } from '../src/platform/platform';
+import { PlatformError, type ConnectivityKind } from '../src/platform/platform';
 import { startBridgeServer, type BridgeServer } from './bridge_server';
 import { connectNodeBridge, fetchSecret } from './node_bridge_client';
 import { createNodePlatform, type NodePlatform } from './node_platform';
@@ -280,5 +280,42 @@ describe('calls over the bridge', () => {
     const closed = new Promise((r) => peerSockets[0].on('close', r));
     bridge.close();
     await closed;
+  });
+
+  it('streams connectivity changes to a subscriber, again after a reconnection, and stops when it unsubscribes', async () => {
+    let kinds: ConnectivityKind[] = ['ethernet'];
+    const netPlatform = createNodePlatform({
+      dataDir: join(dir, 'net'),
+      connectivity: { check: () => kinds, intervalMs: 10 },
+    });
+    const netServer = await startBridgeServer({ platform: netPlatform, staticDir });
+    closers.push(
+      () => netPlatform.close(),
+      () => netServer.close(),
+    );
+    const { groups, bridge } = await connectNodeBridge(netServer.url, {
+      reconnectMinMs: 20,
+      reconnectMaxMs: 50,
+    });
+    closers.push(() => bridge.close());
+
+    const seen: ConnectivityKind[][] = [];
+    const off = groups.network.onConnectivityChanged((k) => seen.push(k));
+    await new Promise((r) => setTimeout(r, 100));
+    kinds = ['none'];
+    await expect.poll(() => seen).toEqual([['none']]);
+
+    netServer.dropConnections();
+    await new Promise((r) => setTimeout(r, 30));
+    await bridge.whenConnected(2_000);
+    await new Promise((r) => setTimeout(r, 100));
+    kinds = ['wifi'];
+    await expect.poll(() => seen).toEqual([['none'], ['wifi']]);
+
+    off();
+    await new Promise((r) => setTimeout(r, 50));
+    kinds = ['ethernet'];
+    await new Promise((r) => setTimeout(r, 150));
+    expect(seen).toEqual([['none'], ['wifi']]);
   });
 });
