@@ -1,8 +1,12 @@
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { expect, test } from '@playwright/test';
 import { startHost, type TestHost } from './support/host';
 import { testPageDir } from './support/test_page_build';
+
+const ROOT = fileURLToPath(new URL('../', import.meta.url));
 
 test.describe('the till window and the device host', () => {
   let host: TestHost | null = null;
@@ -35,6 +39,41 @@ test.describe('the till window and the device host', () => {
     expect(answer).toMatchObject({
       settings: { bytes_roundtrip: { type: 'textList', value: ['ا', 'b'] } },
       copy: [1, 2, 3],
+    });
+  });
+
+  test("the window's own groups: workers, canvas and fonts", async ({ page }) => {
+    host = await startHost({ staticDir: testPageDir() });
+    await page.goto(host.url);
+    await page.evaluate(() => window.tillTest.ready);
+    const font = [...readFileSync(join(ROOT, 'assets', 'fonts', 'Cairo-Regular.ttf'))];
+    const result = await page.evaluate(async (fontBytes) => {
+      const p = window.tillTest.platform();
+      const echoed = await p.workers.run('echo', { a: [1, 'ب'] });
+      const unknown = await p.workers.run('no_such_task', 1).then(
+        () => 'answered',
+        (e: unknown) => String(e),
+      );
+      const canvas = p.canvas.create(4, 3);
+      const ctx = canvas.getContext('2d');
+      ctx.fillStyle = '#ff0000';
+      ctx.fillRect(0, 0, 4, 3);
+      const pixel = [...ctx.getImageData(1, 1, 1, 1).data];
+      await p.canvas.registerFont(Uint8Array.from(fontBytes), 'TillTestCairo');
+      return {
+        echoed,
+        unknown,
+        size: [canvas.width, canvas.height],
+        pixel,
+        font: [...document.fonts].some((f) => f.family === 'TillTestCairo' && f.status === 'loaded'),
+      };
+    }, font);
+    expect(result).toEqual({
+      echoed: { a: [1, 'ب'] },
+      unknown: expect.stringContaining('no_such_task') as unknown,
+      size: [4, 3],
+      pixel: [255, 0, 0, 255],
+      font: true,
     });
   });
 
