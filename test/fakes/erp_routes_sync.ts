@@ -1,0 +1,185 @@
+// The upload endpoints of the fake ERP server: sales, cash-session openings and closes, payment
+// corrections and held orders. Like the real server it knows every record by its clientGuid: a
+// record sent again (its first answer was lost) is not stored twice, and the first answer is
+// given again. Faults can strike before a record is stored (the server never saw it) or after
+// (stored, but the answer is lost on the way back).
+import type { DemoState } from './demo_erp';
+import type { ErpAnswer, FakeErpServer, RecordedRequest } from './fake_erp_server';
+
+type Json = Record<string, unknown>;
+
+/**
+ * What goes wrong with one request:
+ * - "status500": answered 500 without storing anything;
+ * - "timeout"/"drop": never answered / connection dropped, before storing;
+ * - "timeoutAfterStore"/"dropAfterStore": stored, then never answered / dropped.
+ */
+export type SyncFault = 'none' | 'status500' | 'timeout' | 'drop' | 'timeoutAfterStore' | 'dropAfterStore';
+
+export interface StoredSale {
+  readonly invoiceId: number;
+  readonly invoiceNumber: string;
+  readonly body: Json;
+}
+
+export interface SyncServerState {
+  /** Sales on the server, by clientGuid: each stored once. */
+  readonly sales: Map<string, StoredSale>;
+  /** Sales received again after they were stored (answered with the first answer). */
+  duplicateSales: number;
+  /** Open sessions per station, and every session the server has opened. */
+  readonly openSessionByPos: Map<number, number>;
+  readonly sessionBodies: Map<number, Json>;
+  readonly closedSessions: Set<number>;
+  /** Payment corrections accepted, by clientGuid. */
+  readonly corrections: Map<string, Json>;
+  /** Held orders on the server: id → body; and the id given to each clientGuid. */
+  readonly heldOrders: Map<number, Json>;
+  readonly heldOrderByGuid: Map<string, number>;
+  /** The fault of the n-th request (1-based) for one record; "none" when absent. */
+  fault?: (clientGuid: string, attempt: number, req: RecordedRequest) => SyncFault;
+  /** Replaces the answer of a correction (e.g. a refusal); undefined keeps the normal one. */
+  correctionAnswer?: (body: Json) => ErpAnswer | undefined;
+  /** The e-invoice fields the sale answers carry; none when false. */
+  withQr: boolean;
+  /** Called once a sale is stored (before its answer leaves). */
+  onSaleStored?: (guid: string, stored: StoredSale) => void | Promise<void>;
+  nextInvoiceId: number;
+  nextSessionId: number;
+  nextHeldOrderId: number;
+  readonly attempts: Map<string, number>;
+}
+
+export function syncServerState(parts: Partial<SyncServerState> = {}): SyncServerState {
+  return {
+    sales: new Map(),
+    duplicateSales: 0,
+    openSessionByPos: new Map(),
+    sessionBodies: new Map(),
+    closedSessions: new Set(),
+    corrections: new Map(),
+    heldOrders: new Map(),
+    heldOrderByGuid: new Map(),
+    withQr: true,
+    nextInvoiceId: 5001,
+    nextSessionId: 901,
+    nextHeldOrderId: 801,
+    attempts: new Map(),
+    ...parts,
+  };
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+function faultOf(state: SyncServerState, key: string, req: RecordedRequest): SyncFault {
+  const n = (state.attempts.get(key) ?? 0) + 1;
+  state.attempts.set(key, n);
+  return state.fault?.(key, n, req) ?? 'none';
+}
+
+/** The answer before storing, when the fault strikes first. */
+function faultBefore(f: SyncFault): ErpAnswer | undefined {
+  if (f === 'status500') return { status: 500, json: { error: 'خطأ داخلي في الخادم' } };
+  if (f === 'timeout') return { neverAnswer: true };
+  if (f === 'drop') return { drop: true };
+  return undefined;
+}
+
+function faultAfter(f: SyncFault, answer: ErpAnswer): ErpAnswer {
+  if (f === 'timeoutAfterStore') return { neverAnswer: true };
+  if (f === 'dropAfterStore') return { drop: true };
+  return answer;
+}
+
+function saleAnswer(state: SyncServerState, s: StoredSale): Json {
+  return {
+    invoiceId: s.invoiceId,
+    invoiceNumber: s.invoiceNumber,
+    totalAmount: s.body.totalAmount ?? null,
+    ...(state.withQr ? { zatcaQrCode: `QR-${s.invoiceId}`, zatcaStatus: 1, zatcaInvoiceHash: `HASH-${s.invoiceId}` } : {}),
+    payments: [{ methodId: 1, methodName: 'Cash', amount: s.body.totalAmount ?? 0 }],
+  };
+}
+
+/** Installs the upload routes under "/api" over `state`. */
+export function installSyncRoutes(erp: FakeErpServer, state: SyncServerState): void {
+  erp.on('POST', '/api/sales', async (req): Promise<ErpAnswer> => {
+    const body = (req.json ?? {}) as Json;
+    const guid = text(body.clientGuid);
+    if (guid === '') return { status: 400, json: { error: 'clientGuid مطلوب' } };
+    const f = faultOf(state, guid, req);
+    const early = faultBefore(f);
+    if (early !== undefined) return early;
+    let stored = state.sales.get(guid);
+    if (stored === undefined) {
+      const id = state.nextInvoiceId++;
+      stored = { invoiceId: id, invoiceNumber: `INV-${id}`, body };
+      state.sales.set(guid, stored);
+      await state.onSaleStored?.(guid, stored);
+      return faultAfter(f, { status: 201, json: saleAnswer(state, stored) });
+    }
+    state.duplicateSales += 1;
+    return faultAfter(f, { status: 200, json: saleAnswer(state, stored) });
+  });
+
+  erp.on('POST', '/api/sessions/open', (req): ErpAnswer => {
+    const body = (req.json ?? {}) as Json;
+    const posId = typeof body.posId === 'number' ? body.posId : 0;
+    const f = faultOf(state, `open:${posId}`, req);
+    const early = faultBefore(f);
+    if (early !== undefined) return early;
+    // A station has one open session: opening it again answers that session.
+    let id = state.openSessionByPos.get(posId);
+    if (id === undefined) {
+      id = state.nextSessionId++;
+      state.openSessionByPos.set(posId, id);
+      state.sessionBodies.set(id, body);
+    }
+    return faultAfter(f, { status: 201, json: { sessionId: id, posId } });
+  });
+
+  erp.on('POST', '/api/sessions/close', (req): ErpAnswer => {
+    const body = (req.json ?? {}) as Json;
+    const id = typeof body.sessionId === 'number' ? body.sessionId : 0;
+    if (state.closedSessions.has(id)) return { status: 400, json: { error: 'alreadyClosed' } };
+    if (!state.sessionBodies.has(id)) return { status: 404, json: { error: 'الوردية غير موجودة' } };
+    state.closedSessions.add(id);
+    for (const [pos, open] of state.openSessionByPos) if (open === id) state.openSessionByPos.delete(pos);
+    return { json: { sessionId: id, status: 'Closed' } };
+  });
+
+  erp.on('POST', '/api/sales/payment-corrections', (req): ErpAnswer => {
+    const body = (req.json ?? {}) as Json;
+    const replaced = state.correctionAnswer?.(body);
+    if (replaced !== undefined) return replaced;
+    state.corrections.set(text(body.clientGuid), body);
+    return { json: { ok: true } };
+  });
+
+  erp.on('POST', '/api/suspended-orders', (req): ErpAnswer => {
+    const body = (req.json ?? {}) as Json;
+    const guid = text(body.clientGuid);
+    let id = state.heldOrderByGuid.get(guid);
+    if (id === undefined) {
+      id = state.nextHeldOrderId++;
+      state.heldOrderByGuid.set(guid, id);
+      state.heldOrders.set(id, body);
+    }
+    return { status: 201, json: { suspendedId: id, orderReference: body.orderReference ?? null } };
+  });
+
+  erp.on('DELETE', '/api/suspended-orders/:id', (req): ErpAnswer => {
+    state.heldOrders.delete(Number(req.params.id));
+    return { json: { deleted: true } };
+  });
+}
+
+/** The demo ERP's upload routes; uploaded records go to `state.posted`. */
+export function install(erp: FakeErpServer, state: DemoState): void {
+  const sync = syncServerState({
+    onSaleStored: (_guid, stored) => {
+      (state.posted.sales ??= []).push(stored.body);
+    },
+  });
+  installSyncRoutes(erp, sync);
+}
