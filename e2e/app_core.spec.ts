@@ -109,7 +109,7 @@ test('a store locked by another copy: the time-out page, then retry runs every s
   await expect(errorPage.locator('[data-startup-message]')).toHaveText(
     `انتهت مهلة تجهيز البرنامج (Local database did not complete within 6 s${TIMEOUT_SENTENCE_END}`,
   );
-  await page.screenshot({ path: 'test-results/app-core/startup-error-ar.png' });
+  await page.screenshot({ path: test.info().outputPath('startup-error-ar.png') });
   expect(startupLines(host)).toContainEqual(expect.stringMatching(/^Startup failed: StepTimeoutError: Local database did not complete within 6 s/));
   expect(startupLines(host)).not.toContain('Sync engine: start');
 
@@ -172,6 +172,6 @@ test('the error page in English is still the Arabic page, laid out left to right
   await page.goto(`${host.url}?startupStepTimeoutMs=2000`);
   await expect(page.locator('[data-page="startup-error"]')).toBeVisible({ timeout: 20_000 });
   await expectDirection(page, 'ltr', 'en');
-  await page.screenshot({ path: 'test-results/app-core/startup-error-en.png' });
+  await page.screenshot({ path: test.info().outputPath('startup-error-en.png') });
   await lock.release();
 });

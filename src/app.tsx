@@ -102,11 +102,29 @@ export function AppShell({ children }: { children: ReactNode }) {
 export const STARTUP_ERROR_TITLE = 'تعذّر تجهيز البرنامج';
 export const STARTUP_RETRY_LABEL = 'إعادة المحاولة';
 
+/** A part of the page that reads right to left whatever the language (its texts are Arabic only). */
+export function RightToLeft({ children }: { children: ReactNode }) {
+  return (
+    <CacheProvider value={styleCaches.rtl}>
+      <ThemeProvider theme={AppTheme.lightThemeFor('rtl')}>
+        <Box dir="rtl">{children}</Box>
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}
+
 /** The page shown when the till could not get ready: what went wrong, and a retry. */
 export function _StartupErrorScreen({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
-    // The page's texts are Arabic in both languages, so it reads right to left in both.
-    <Box data-page="startup-error" dir="rtl" sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+    <RightToLeft>
+      <_StartupErrorContent message={message} onRetry={onRetry} />
+    </RightToLeft>
+  );
+}
+
+function _StartupErrorContent({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <Box data-page="startup-error" sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
       <Box sx={{ width: '100%', maxWidth: 560, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, textAlign: 'center' }}>
         <ErrorOutlineRounded sx={{ fontSize: 56, color: 'error.main' }} />
         <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700, color: '#0F172A' }}>

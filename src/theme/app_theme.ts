@@ -47,7 +47,9 @@ function build(direction: LayoutDirection): Theme {
       },
       MuiButton: {
         styleOverrides: {
-          contained: { borderRadius: 12, fontWeight: 700, fontSize: 16, color: '#FFFFFF', textTransform: 'none' },
+          // Labels are shown as the translation table writes them.
+          root: { textTransform: 'none' },
+          contained: { borderRadius: 12, fontWeight: 700, fontSize: 16, color: '#FFFFFF' },
         },
       },
       MuiTextField: { defaultProps: { variant: 'outlined' } },

@@ -192,10 +192,10 @@ function _ToastWidget({ entry, onClose }: { entry: ToastEntry; onClose: () => vo
       role={entry.type === 'error' ? 'alert' : 'status'}
       data-toast-type={entry.type}
       dir="rtl"
+      // Physical corner in both languages: inline, so the right-to-left style pass leaves it alone.
+      style={{ top: 24, left: 24 }}
       sx={{
         position: 'fixed',
-        top: 24,
-        left: 24,
         zIndex: TOAST_Z_INDEX,
         minWidth: 200,
         maxWidth: 320,

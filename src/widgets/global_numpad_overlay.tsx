@@ -200,45 +200,51 @@ export function GlobalNumpadOverlay() {
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     // Keep the focus (and the caret) in the field being typed into.
     e.preventDefault();
-    drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, from: at, moved: false };
-  };
-  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (d === null || d.id !== e.pointerId) return;
-    const dx = e.clientX - d.x;
-    const dy = e.clientY - d.y;
-    if (!d.moved && Math.hypot(dx, dy) < DRAG_THRESHOLD_PX) return;
-    if (!d.moved) {
+    if (drag.current !== null) return;
+    const d = { id: e.pointerId, x: e.clientX, y: e.clientY, from: at, moved: false };
+    drag.current = d;
+    // The pointer leaves the keypad while dragging it, so the drag follows it on the window.
+    const onMove = (ev: PointerEvent) => {
+      if (ev.pointerId !== d.id) return;
+      const dx = ev.clientX - d.x;
+      const dy = ev.clientY - d.y;
+      if (!d.moved && Math.hypot(dx, dy) < DRAG_THRESHOLD_PX) return;
       d.moved = true;
-      e.currentTarget.setPointerCapture(e.pointerId);
-    }
-    setPosition(clampNumpadPosition({ left: d.from.left + dx, top: d.from.top + dy }, screen.width, screen.height));
-  };
-  const onPointerEnd = (e: ReactPointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (d === null || d.id !== e.pointerId) return;
-    drag.current = null;
-    if (d.moved) suppressClick.current = true;
+      const { width, height } = viewport();
+      setPosition(clampNumpadPosition({ left: d.from.left + dx, top: d.from.top + dy }, width, height));
+    };
+    const onEnd = (ev: PointerEvent) => {
+      if (ev.pointerId !== d.id) return;
+      window.removeEventListener('pointermove', onMove);
+      window.removeEventListener('pointerup', onEnd);
+      window.removeEventListener('pointercancel', onEnd);
+      drag.current = null;
+      // The click that ends a drag is not a key press.
+      if (d.moved) suppressClick.current = true;
+    };
+    window.addEventListener('pointermove', onMove);
+    window.addEventListener('pointerup', onEnd);
+    window.addEventListener('pointercancel', onEnd);
   };
 
   return (
     <Box
       data-testid="global-numpad"
       onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
       onMouseDown={(e) => e.preventDefault()}
+      onPointerDownCapture={() => {
+        suppressClick.current = false;
+      }}
       onClickCapture={(e) => {
         if (suppressClick.current) {
           suppressClick.current = false;
           e.stopPropagation();
         }
       }}
+      // Screen offsets in both languages: inline, so the right-to-left style pass leaves them alone.
+      style={{ left: at.left, top: at.top }}
       sx={{
         position: 'fixed',
-        left: at.left,
-        top: at.top,
         width: NUMPAD_WIDTH,
         zIndex: NUMPAD_Z_INDEX,
         boxSizing: 'border-box',
