@@ -216,7 +216,7 @@ export class AuthService {
       let branchName: unknown = undefined;
       try {
         const login: unknown = typeof row.loginJson === 'string' ? JSON.parse(row.loginJson) : null;
-        if (isJsonObject(login)) branchName = login.branchName;
+        if (isJsonObject(login)) branchName = anyAsText(login.branchName);
       } catch {
         // A row whose record does not decode still offers its branch, without a name.
       }
@@ -296,8 +296,13 @@ export class AuthService {
    * changed password or a disabled user cannot sign in offline with the old one.
    */
   private static async _forgetOfflineUser(userName: string): Promise<void> {
-    const db = await DatabaseHelper.instance.database;
-    await db.delete('offline_users', 'username = ?', [userName]);
+    try {
+      const db = await DatabaseHelper.instance.database;
+      await db.delete('offline_users', 'username = ?', [userName]);
+    } catch (e) {
+      // The cashier still sees the server's refusal.
+      platform().log.debug(`Could not forget the offline sign-in of a refused user: ${String(e)}`);
+    }
   }
 
   /** Signs in against the verifier kept at this user's last online sign-in at this branch. */
