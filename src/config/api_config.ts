@@ -191,6 +191,18 @@ export class ApiConfig {
   static suspendedOrderById(suspendedId: number): string {
     return ApiConfig.at(`/suspended-orders/${id(suspendedId)}`);
   }
+  /** The open held orders; of one cash session when an id above 0 is given. */
+  static activeSuspendedOrders(sessionId?: number | null): string {
+    const session = sessionId !== undefined && sessionId !== null && sessionId > 0 ? `?sessionId=${id(sessionId)}` : '';
+    return ApiConfig.at(`/suspended-orders/active${session}`);
+  }
+  /** Removing a held order frees its table on the server. */
+  static deleteSuspendedOrder(suspendedId: number): string {
+    return ApiConfig.at(`/suspended-orders/${id(suspendedId)}?keepTableBusy=false`);
+  }
+  static suspendedOrderStatus(suspendedId: number): string {
+    return ApiConfig.at(`/suspended-orders/${id(suspendedId)}/status`);
+  }
   static suspendedOrdersForSession(sessionId: number, mine: boolean): string {
     return ApiConfig.at(`/suspended-orders/session/${id(sessionId)}${mine ? '?mine=true' : ''}`);
   }

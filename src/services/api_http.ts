@@ -31,6 +31,13 @@ export function isNetworkFailure(e: unknown): boolean {
   return isPlatformError(e) && NETWORK_FAILURE_KINDS.has(e.kind);
 }
 
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** An answer's body decoded as UTF-8 JSON; bytes that are not UTF-8 or text that is not JSON fail. */
+export function responseJson(res: ApiResponse): unknown {
+  return JSON.parse(strictUtf8.decode(res.body));
+}
+
 /** Decides where each request goes: "DIRECT", "PROXY host:port", or undefined for the platform's rule. */
 export type ProxyRule = (url: string) => string | undefined;
 
