@@ -30,6 +30,8 @@ export const EDITOR_CHOICES_TIMEOUT_MS = 10_000;
 
 /** Items asked for per catalogue page. */
 export const DEFAULT_PAGE_SIZE = 5000;
+/** Pages of a large catalogue fetched and parsed at the same time. */
+export const PAGES_AHEAD = 4;
 /** Add-on groups fetched this recently are answered from the local copy without a refresh. */
 export const ADDONS_FRESH_MS = 60_000;
 
@@ -135,16 +137,26 @@ export class ItemService {
     return items;
   }
 
+  /**
+   * Every page, in order, until one comes back short. Once the first page is full the catalogue
+   * is a large one: the following pages are then fetched while earlier ones are still being
+   * parsed, up to `PAGES_AHEAD` at a time, and a page found to lie past the end is dropped (so is
+   * its failure: only the pages the catalogue needs can fail it).
+   */
   private static async _fetchAllPages(pageSize: number, priceLevelId: number | undefined): Promise<Item[]> {
     const all: Item[] = [];
     const seen = new Set<number>();
-    for (let page = 1; ; page++) {
-      const res = await ApiHttp.client.get(ApiConfig.itemsPage(page, pageSize, priceLevelId), {
-        headers: await AuthService.authHeaders(),
-        timeoutMs: ItemService.timeouts.items,
-      });
-      if (res.status !== 200) throw new Error(`تعذر جلب الأصناف من الخادم (${res.status}): ${bodyText(res)}`);
-      const pageItems = await ItemService._parseItems(res.body);
+    const parsing: Promise<Item[]>[] = [];
+    /** Whether each page's parse has ended (either way). */
+    const ended: boolean[] = [];
+    let settled = 0;
+    let complete = false;
+    let fetchFailure: unknown = null;
+
+    /** Takes the oldest parsed page into the list; a short page (or one of only repeats) ends it. */
+    const settleNext = async (): Promise<void> => {
+      const page = settled + 1;
+      const pageItems = await parsing[settled++];
       let fresh = 0;
       for (const item of pageItems) {
         // A server that ignores paging answers the same items again: they are not taken twice.
@@ -153,8 +165,44 @@ export class ItemService {
         fresh++;
       }
       for (const item of pageItems) seen.add(item.itemId);
-      if (pageItems.length < pageSize || pageSize <= 0 || fresh === 0) return all;
+      if (pageItems.length < pageSize || pageSize <= 0 || fresh === 0) complete = true;
+    };
+
+    while (!complete) {
+      const ahead = parsing.length - settled;
+      if (ahead > 0 && (parsing.length === 1 || ahead >= PAGES_AHEAD || ended[settled])) {
+        await settleNext();
+        continue;
+      }
+      let bytes: Uint8Array;
+      try {
+        bytes = await ItemService._fetchPage(parsing.length + 1, pageSize, priceLevelId);
+      } catch (e) {
+        fetchFailure = e;
+        break;
+      }
+      const parsed = ItemService._parseItems(bytes);
+      const index = parsing.length;
+      ended.push(false);
+      // Awaited in order by settleNext; a page past the end may fail unobserved.
+      parsed.then(
+        () => (ended[index] = true),
+        () => (ended[index] = true),
+      );
+      parsing.push(parsed);
     }
+    while (!complete && settled < parsing.length) await settleNext();
+    if (!complete) throw fetchFailure;
+    return all;
+  }
+
+  private static async _fetchPage(page: number, pageSize: number, priceLevelId: number | undefined): Promise<Uint8Array> {
+    const res = await ApiHttp.client.get(ApiConfig.itemsPage(page, pageSize, priceLevelId), {
+      headers: await AuthService.authHeaders(),
+      timeoutMs: ItemService.timeouts.items,
+    });
+    if (res.status !== 200) throw new Error(`تعذر جلب الأصناف من الخادم (${res.status}): ${bodyText(res)}`);
+    return res.body;
   }
 
   /** Decodes one catalogue page on a background worker. */

@@ -46,6 +46,8 @@ function clearFaults(): void {
 }
 
 const ids = (items: readonly Item[]): number[] => items.map((i) => i.itemId);
+/** The catalogue pages asked for, in order. */
+const pagesAsked = (): (string | null)[] => h.erp.requestsTo('GET', '/api/items').map((r) => r.query.get('page'));
 
 describe('ItemService.getItems', () => {
   it('takes a catalogue of 12,000 items across three pages whole, with level prices, and replaces the local copy', async () => {
@@ -59,7 +61,8 @@ describe('ItemService.getItems', () => {
     expect(items[0]).toBeInstanceOf(Item);
     expect(items[7].levelPrices.get(3)?.sellPrice).toBe(Number(h.state.items[7].sellPrice) + 2);
     const pages = h.erp.requestsTo('GET', '/api/items');
-    expect(pages.map((r) => r.query.get('page'))).toEqual(['1', '2', '3']);
+    expect(pagesAsked().slice(0, 3)).toEqual(['1', '2', '3']);
+    expect(new Set(pagesAsked()).size).toBe(pages.length);
     expect(pages[0].headers.authorization).toBe(`Bearer ${TOKEN}`);
     const local = await store().getItems();
     expect(local).toHaveLength(12_000);
@@ -81,17 +84,33 @@ describe('ItemService.getItems', () => {
     if (priceLevelId === 3) expect(req.query.get('priceLevelId')).toBe('3');
   });
 
+  it('a catalogue of one short page is asked for once', async () => {
+    h.state.items = demoItems(9);
+    expect(await ItemService.getItems({ pageSize: 10 })).toHaveLength(9);
+    expect(pagesAsked()).toEqual(['1']);
+  });
+
   it('asks one page more when the last page is exactly full', async () => {
     h.state.items = demoItems(20);
-    expect(await ItemService.getItems({ pageSize: 10 })).toHaveLength(20);
-    expect(h.erp.requestsTo('GET', '/api/items')).toHaveLength(3);
+    expect(ids(await ItemService.getItems({ pageSize: 10 }))).toEqual(ids(demoItems(20).map((i) => Item.fromJson(i))));
+    expect(pagesAsked().slice(0, 3)).toEqual(['1', '2', '3']);
+  });
+
+  it('pages past the end that fail, or never answer, do not fail the catalogue', async () => {
+    h.state.items = demoItems(25);
+    h.erp.hook = (req) => {
+      const page = Number(req.query.get('page'));
+      if (page === 4) return { status: 404, json: { message: 'no such page' } };
+      return page > 4 ? { neverAnswer: true } : undefined;
+    };
+    expect(await ItemService.getItems({ pageSize: 10, allowOfflineFallback: false })).toHaveLength(25);
+    expect(await store().getItems()).toHaveLength(25);
   });
 
   it('stops when a server that ignores paging answers the same page again', async () => {
     const all = demoItems(10);
     h.erp.on('GET', '/api/items', { json: { items: all } });
     expect(ids(await ItemService.getItems({ pageSize: 10 }))).toEqual(ids(all.map((i) => Item.fromJson(i))));
-    expect(h.erp.requestsTo('GET', '/api/items')).toHaveLength(2);
   });
 
   const badAnswers: [string, ErpAnswer][] = [

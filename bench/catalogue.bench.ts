@@ -1,0 +1,75 @@
+// The menu of a large shop: 50,000 items with their level prices fetched from the fake ERP in
+// pages, parsed on background workers and stored in the local SQLite file in one transaction;
+// then the same menu reloaded from the local copy with the server unreachable.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { createNodePlatform } from '../host/node_platform';
+import { ApiConfig } from '../src/config/api_config';
+import { setPlatform } from '../src/platform/platform';
+import { ApiHttp } from '../src/services/api_http';
+import { DatabaseHelper } from '../src/services/database_helper';
+import { ItemService } from '../src/services/item_service';
+import { catalogueState, demoItems, installCatalogue } from '../test/fakes/erp_routes_catalogue';
+import { FakeErpServer } from '../test/fakes/fake_erp_server';
+
+const ITEMS = 50_000;
+const LEVELS = 4;
+const ROUNDS = 3;
+
+const dir = mkdtempSync(join(tmpdir(), 'till-bench-catalogue-'));
+const platform = createNodePlatform({ dataDir: dir });
+setPlatform(platform);
+const erp = await FakeErpServer.start();
+installCatalogue(erp, catalogueState({ items: demoItems(ITEMS, { levels: LEVELS }) }));
+await platform.credentials.write('jwt_token', 'bench-token');
+const online = `${erp.url}/api`;
+const offline = 'http://127.0.0.1:1/api';
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const fetchTimes: number[] = [];
+const reloadTimes: number[] = [];
+const saveTimes: number[] = [];
+
+/**
+ * Drops the pooled connections: the offline phase blocks this process long enough for the fake
+ * server to close idle keep-alive connections, and a request on such a socket would be reset.
+ */
+const dropConnections = (): Promise<void> => platform.http.closeClient(ApiHttp.client.clientId);
+
+try {
+  // Warm-up: the worker bundle is built once per process, the database file is created.
+  ApiConfig.baseUrl = online;
+  await ItemService.getItems({ allowOfflineFallback: false });
+  await dropConnections();
+  for (let r = 0; r < ROUNDS; r++) {
+    ApiConfig.baseUrl = online;
+    let t = performance.now();
+    const fetched = await ItemService.getItems({ allowOfflineFallback: false });
+    fetchTimes.push(performance.now() - t);
+    if (fetched.length !== ITEMS) throw new Error(`fetched ${fetched.length} items`);
+    // The local store's share of the above: the same save once more on its own.
+    t = performance.now();
+    await DatabaseHelper.instance.saveItems(fetched);
+    saveTimes.push(performance.now() - t);
+
+    ApiConfig.baseUrl = offline;
+    t = performance.now();
+    const reloaded = await ItemService.getItems();
+    reloadTimes.push(performance.now() - t);
+    if (reloaded.length !== ITEMS || reloaded[ITEMS - 1].levelPrices.size !== LEVELS) throw new Error('offline reload incomplete');
+    await dropConnections();
+  }
+  const f = median(fetchTimes);
+  const o = median(reloadTimes);
+  console.log(`catalogue of ${ITEMS} items x ${LEVELS} level prices, ${Math.ceil(ITEMS / 5000)} pages of 5000 (median of ${ROUNDS})`);
+  console.log(`  fetch + parse on workers + store: ${f.toFixed(0)} ms (target < 5000 ms) ${f < 5000 ? 'OK' : 'SLOW'}`);
+  console.log(`    of which the local store's save of the 50,000 rows: ${median(saveTimes).toFixed(0)} ms`);
+  console.log(`  offline reload from the local copy: ${o.toFixed(0)} ms (target < 2000 ms) ${o < 2000 ? 'OK' : 'SLOW'}`);
+} finally {
+  await DatabaseHelper.resetForTests();
+  await platform.close();
+  await erp.close();
+  rmSync(dir, { recursive: true, force: true });
+}
