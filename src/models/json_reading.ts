@@ -178,13 +178,24 @@ export function booleanDecision(v: unknown): boolean | null {
 
 /** A key in its normalised form: lower-cased, every "_" removed. */
 export function normaliseKey(key: string): string {
-  return key.toLowerCase().replaceAll('_', '');
+  const lower = key.toLowerCase();
+  return lower.includes('_') ? lower.replaceAll('_', '') : lower;
 }
 
+/**
+ * Normalised copies already made, by object: one record's reader asks for the copy of the same
+ * map several times (each lenient field), and a catalogue holds tens of thousands of records.
+ * The readers never change the maps they read.
+ */
+const normalisedCopies = new WeakMap<JsonObject, ReadonlyMap<string, unknown>>();
+
 /** The map with every key normalised; when two keys normalise alike, the later one wins. */
-export function normalisedCopy(json: JsonObject): Map<string, unknown> {
+export function normalisedCopy(json: JsonObject): ReadonlyMap<string, unknown> {
+  const made = normalisedCopies.get(json);
+  if (made !== undefined) return made;
   const out = new Map<string, unknown>();
   for (const [k, v] of Object.entries(json)) out.set(normaliseKey(k), v);
+  normalisedCopies.set(json, out);
   return out;
 }
 
