@@ -3,7 +3,7 @@
  * direction of the current language, the keypad and toast layers above every page, and the home
  * page chosen at start-up.
  */
-import { useEffect, useState, type ReactNode } from 'react';
+import { Component, useEffect, useState, type ReactNode } from 'react';
 import { CacheProvider, type EmotionCache } from '@emotion/react';
 import createCache from '@emotion/cache';
 import { prefixer } from 'stylis';
@@ -16,7 +16,7 @@ import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import { _MyAppState, type AppStartOptions, type HomePage } from './app_bootstrap';
+import { _MyAppState, startupErrorMessage, type AppStartOptions, type HomePage } from './app_bootstrap';
 import { LanguageContext, LanguageProvider, tr, useLanguage } from './providers/language_provider';
 import { NumpadContext, NumpadProvider } from './providers/numpad_provider';
 import { PosContext, PosProvider, usePosProviderOnce } from './providers/pos_provider';
@@ -157,6 +157,30 @@ function HomeView({ home, onRetry }: { home: HomePage; onRetry: () => void }) {
   return <DashboardShellScreen />;
 }
 
+/**
+ * A page that fails while it draws would otherwise leave an empty window: its error (already
+ * logged by the root's error handler) is shown with a retry that draws the page again.
+ */
+class PageErrorBoundary extends Component<{ children: ReactNode }, { error: unknown; failed: boolean; attempt: number }> {
+  override state = { error: null as unknown, failed: false, attempt: 0 };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error, failed: true };
+  }
+
+  override render() {
+    if (this.state.failed) {
+      return (
+        <_StartupErrorScreen
+          message={startupErrorMessage(this.state.error)}
+          onRetry={() => this.setState((s) => ({ error: null, failed: false, attempt: s.attempt + 1 }))}
+        />
+      );
+    }
+    return <Box key={this.state.attempt}>{this.props.children}</Box>;
+  }
+}
+
 /** The root view: a progress indicator while the till gets ready, then the error page or the first page. */
 export function MyApp({ options }: { options?: AppStartOptions }) {
   const pos = usePosProviderOnce();
@@ -166,7 +190,11 @@ export function MyApp({ options }: { options?: AppStartOptions }) {
     void state.start();
     return () => state.dispose();
   }, [state]);
-  return <HomeView home={state.home} onRetry={() => void state.retry()} />;
+  return (
+    <PageErrorBoundary>
+      <HomeView home={state.home} onRetry={() => void state.retry()} />
+    </PageErrorBoundary>
+  );
 }
 
 /** The whole till window. */
