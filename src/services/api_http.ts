@@ -43,17 +43,11 @@ export type ProxyRule = (url: string) => string | undefined;
 
 /** One HTTP client over the platform's HTTP stack: its own connection pools, closed by `close`. */
 export class ApiClient {
-  private _closed = false;
-
   constructor(
     /** The platform's pool id of this client. */
     readonly clientId: string,
     private readonly findProxy: ProxyRule,
   ) {}
-
-  get closed(): boolean {
-    return this._closed;
-  }
 
   send(method: string, url: string, options: ApiRequestOptions): Promise<ApiResponse> {
     const proxy = this.findProxy(url);
@@ -90,7 +84,6 @@ export class ApiClient {
 
   /** Closes the client's pooled connections; requests in flight on them fail. */
   async close(): Promise<void> {
-    this._closed = true;
     await platform().http.closeClient(this.clientId);
   }
 }
