@@ -14,6 +14,7 @@ import {
   isJsonObject,
   Item,
   type ItemLevelPrice,
+  type JsonObject,
   type LevelPriceMap,
   numberOnly,
   PosSession,
@@ -22,7 +23,13 @@ import {
   SaleUnit,
   textOnly,
 } from '../models/models';
-import { platform, type SqlRow, type SqlRunResult, type SqlStatement, type SqlValue } from '../platform/platform';
+import {
+  platform,
+  type SqlRow,
+  type SqlRunResult,
+  type SqlStatement,
+  type SqlValue,
+} from '../platform/platform';
 import { formatLocalIso } from '../utils/iso_date_time';
 import { ScaleConfig } from '../utils/scale_barcode';
 import { AuthService } from './auth_service';
@@ -75,7 +82,9 @@ export class DatabaseVersionError extends Error {
     readonly path: string,
     readonly version: number,
   ) {
-    super(`The local database ${path} has layout version ${version}; this version of the till knows layout ${SCHEMA_VERSION} only.`);
+    super(
+      `The local database ${path} has layout version ${version}; this version of the till knows layout ${SCHEMA_VERSION} only.`,
+    );
   }
 }
 
@@ -87,7 +96,12 @@ function errorText(e: unknown): string {
 /** Whether a failure names a database locked by another connection. */
 export function isBusyFailure(e: unknown): boolean {
   const parts = [errorText(e)];
-  if (typeof e === 'object' && e !== null && 'code' in e && typeof (e as { code: unknown }).code === 'string') {
+  if (
+    typeof e === 'object' &&
+    e !== null &&
+    'code' in e &&
+    typeof (e as { code: unknown }).code === 'string'
+  ) {
     parts.push((e as { code: string }).code);
   }
   const text = parts.join(' ').toLowerCase();
@@ -109,7 +123,11 @@ function ident(name: string): string {
 }
 
 /** Builds an INSERT of one row; every value is a bound argument. */
-export function insertStatement(table: string, values: Readonly<Record<string, SqlValue>>, conflict: ConflictAction = 'ABORT'): SqlStatement {
+export function insertStatement(
+  table: string,
+  values: Readonly<Record<string, SqlValue>>,
+  conflict: ConflictAction = 'ABORT',
+): SqlStatement {
   const cols = Object.keys(values).map(ident);
   const verb = conflict === 'ABORT' ? 'INSERT' : `INSERT OR ${conflict}`;
   return {
@@ -134,8 +152,15 @@ export function updateStatement(
 }
 
 /** Builds a DELETE; without `where` every row goes. */
-export function deleteStatement(table: string, where?: string, whereArgs: readonly SqlValue[] = []): SqlStatement {
-  return { sql: `DELETE FROM ${ident(table)}${where === undefined ? '' : ` WHERE ${where}`}`, args: whereArgs };
+export function deleteStatement(
+  table: string,
+  where?: string,
+  whereArgs: readonly SqlValue[] = [],
+): SqlStatement {
+  return {
+    sql: `DELETE FROM ${ident(table)}${where === undefined ? '' : ` WHERE ${where}`}`,
+    args: whereArgs,
+  };
 }
 
 /**
@@ -164,7 +189,8 @@ export function insertManyStatements(
     const chunk = rows.slice(i, i + perStatement);
     const args: SqlValue[] = [];
     for (const r of chunk) {
-      if (r.length !== cols.length) throw new Error(`A row of ${table} has ${r.length} values for ${cols.length} columns`);
+      if (r.length !== cols.length)
+        throw new Error(`A row of ${table} has ${r.length} values for ${cols.length} columns`);
       for (const v of r) args.push(v);
     }
     out.push({ sql: head + chunk.map(() => tuple).join(', '), args });
@@ -198,13 +224,22 @@ export class LocalDatabase {
   }
 
   /** Inserts one row; answers its row id. */
-  async insert(table: string, values: Readonly<Record<string, SqlValue>>, conflict: ConflictAction = 'ABORT'): Promise<number> {
+  async insert(
+    table: string,
+    values: Readonly<Record<string, SqlValue>>,
+    conflict: ConflictAction = 'ABORT',
+  ): Promise<number> {
     const s = insertStatement(table, values, conflict);
     return (await this.execute(s.sql, s.args)).lastInsertRowId;
   }
 
   /** Updates the rows matching `where`; answers how many changed. */
-  async update(table: string, values: Readonly<Record<string, SqlValue>>, where: string, whereArgs: readonly SqlValue[] = []): Promise<number> {
+  async update(
+    table: string,
+    values: Readonly<Record<string, SqlValue>>,
+    where: string,
+    whereArgs: readonly SqlValue[] = [],
+  ): Promise<number> {
     const s = updateStatement(table, values, where, whereArgs);
     return (await this.execute(s.sql, s.args)).changes;
   }
@@ -442,7 +477,17 @@ const OFFLINE_SCHEMA: readonly string[] = [
 // Row values
 
 /** The columns of an offline user row, in their order. */
-const OFFLINE_USER_COLUMNS = ['userKey', 'username', 'branchId', 'salt', 'verifier', 'refreshToken', 'loginJson', 'isSupervisor', 'updatedAt'] as const;
+const OFFLINE_USER_COLUMNS = [
+  'userKey',
+  'username',
+  'branchId',
+  'salt',
+  'verifier',
+  'refreshToken',
+  'loginJson',
+  'isSupervisor',
+  'updatedAt',
+] as const;
 
 /** A map value as SQLite stores it: booleans 1 or 0, nested values as JSON text, missing as NULL. */
 function toSqlValue(v: unknown): SqlValue {
@@ -459,7 +504,8 @@ function toSqlValue(v: unknown): SqlValue {
 function parseJsonObject(text: SqlValue, what: string): Record<string, unknown> {
   if (typeof text !== 'string') throw new TypeError(`${what} is not JSON text`);
   const v: unknown = JSON.parse(text);
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new TypeError(`${what} is not a JSON object`);
+  if (typeof v !== 'object' || v === null || Array.isArray(v))
+    throw new TypeError(`${what} is not a JSON object`);
   return v as Record<string, unknown>;
 }
 
@@ -500,13 +546,68 @@ async function freeLocalId(nowMs: number, taken: (id: number) => Promise<boolean
 
 /** The columns of the items table, in their order. */
 const ITEM_COLUMNS = [
-  'itemId', 'itemCode', 'itemName', 'itemNameEn', 'itemBarcode', 'categoryId', 'categoryName', 'itemType',
-  'sellPrice', 'originalPrice', 'discountAmount', 'discountPercent', 'vatRate', 'priceWithVat', 'priceIncludesTax',
-  'costPrice', 'imageUrl', 'isMenuVisible', 'isTobaccoTaxable', 'prepTime', 'useSalesVat', 'unitId', 'unitName',
-  'unitBarcode', 'factorToBase', 'priceLevelId', 'isOffer', 'promotionId', 'promotionName', 'promotionType',
-  'allowCombination', 'isBatchTracked', 'isSerialTracked', 'availableStock', 'kitchenPrinterRouteId',
-  'kitchenRouteName', 'kitchenPrinterIp', 'kitchenPrinterPort', 'kitchenPrintLanguage', 'kitchenPrinterType', 'raw_json',
+  'itemId',
+  'itemCode',
+  'itemName',
+  'itemNameEn',
+  'itemBarcode',
+  'categoryId',
+  'categoryName',
+  'itemType',
+  'sellPrice',
+  'originalPrice',
+  'discountAmount',
+  'discountPercent',
+  'vatRate',
+  'priceWithVat',
+  'priceIncludesTax',
+  'costPrice',
+  'imageUrl',
+  'isMenuVisible',
+  'isTobaccoTaxable',
+  'prepTime',
+  'useSalesVat',
+  'unitId',
+  'unitName',
+  'unitBarcode',
+  'factorToBase',
+  'priceLevelId',
+  'isOffer',
+  'promotionId',
+  'promotionName',
+  'promotionType',
+  'allowCombination',
+  'isBatchTracked',
+  'isSerialTracked',
+  'availableStock',
+  'kitchenPrinterRouteId',
+  'kitchenRouteName',
+  'kitchenPrinterIp',
+  'kitchenPrinterPort',
+  'kitchenPrintLanguage',
+  'kitchenPrinterType',
+  'raw_json',
 ] as const;
+
+type ItemColumn = (typeof ITEM_COLUMNS)[number];
+/** Field names for the reading kit's messages, made once. */
+const ITEM_COLUMN_LABEL = Object.fromEntries(ITEM_COLUMNS.map((c) => [c, `items.${c}`])) as Record<
+  ItemColumn,
+  string
+>;
+
+/**
+ * The whole items table as one JSON text of row arrays, built by SQLite: one value crosses to the
+ * app instead of 41 per row, which keeps reloading a large catalogue fast (also over the bridge).
+ * Values keep their kinds (INTEGER and REAL as numbers, TEXT as text, NULL as null); a readable
+ * raw_json comes decoded in place, an unreadable one as null.
+ */
+const SELECT_ITEMS_JSON =
+  'SELECT json_group_array(json_array(' +
+  ITEM_COLUMNS.map((c) =>
+    c === 'raw_json' ? 'CASE WHEN json_valid(raw_json) THEN json(raw_json) END' : c,
+  ).join(', ') +
+  ')) AS rows FROM items';
 
 const b01 = (v: boolean | null): number => (v === true ? 1 : 0);
 
@@ -523,80 +624,152 @@ function itemRow(i: Item): SqlValue[] {
     kitchenPrintCopies: i.kitchenPrintCopies,
   });
   return [
-    i.itemId, i.itemCode, i.itemName, i.itemNameEn, i.itemBarcode, i.categoryId, i.categoryName, i.itemType,
-    i.sellPrice, i.originalPrice, i.discountAmount, i.discountPercent, i.vatRate, i.priceWithVat, b01(i.priceIncludesTax),
-    i.costPrice, i.imageUrl, b01(i.isMenuVisible), b01(i.isTobaccoTaxable), i.prepTime, b01(i.useSalesVat), i.unitId, i.unitName,
-    i.unitBarcode, i.factorToBase, i.priceLevelId, b01(i.isOffer), i.promotionId, i.promotionName, i.promotionType,
-    b01(i.allowCombination), b01(i.isBatchTracked), b01(i.isSerialTracked), i.availableStock, i.kitchenPrinterRouteId,
-    i.kitchenRouteName, i.kitchenPrinterIp, i.kitchenPrinterPort, i.kitchenPrintLanguage, i.kitchenPrinterType, raw,
+    i.itemId,
+    i.itemCode,
+    i.itemName,
+    i.itemNameEn,
+    i.itemBarcode,
+    i.categoryId,
+    i.categoryName,
+    i.itemType,
+    i.sellPrice,
+    i.originalPrice,
+    i.discountAmount,
+    i.discountPercent,
+    i.vatRate,
+    i.priceWithVat,
+    b01(i.priceIncludesTax),
+    i.costPrice,
+    i.imageUrl,
+    b01(i.isMenuVisible),
+    b01(i.isTobaccoTaxable),
+    i.prepTime,
+    b01(i.useSalesVat),
+    i.unitId,
+    i.unitName,
+    i.unitBarcode,
+    i.factorToBase,
+    i.priceLevelId,
+    b01(i.isOffer),
+    i.promotionId,
+    i.promotionName,
+    i.promotionType,
+    b01(i.allowCombination),
+    b01(i.isBatchTracked),
+    b01(i.isSerialTracked),
+    i.availableStock,
+    i.kitchenPrinterRouteId,
+    i.kitchenRouteName,
+    i.kitchenPrinterIp,
+    i.kitchenPrinterPort,
+    i.kitchenPrintLanguage,
+    i.kitchenPrinterType,
+    raw,
   ];
 }
 
-/** raw_json of an item row; NULL, empty, unreadable or not an object reads as an empty object. */
-function itemRawJson(v: SqlValue): Record<string, unknown> {
-  if (typeof v !== 'string' || v === '') return {};
-  try {
-    const parsed: unknown = JSON.parse(v);
-    return isJsonObject(parsed) ? parsed : {};
-  } catch {
-    return {};
-  }
+/** raw_json of an item row, decoded by the query; NULL, unreadable or not an object reads as an empty object. */
+function itemRawJson(v: unknown): JsonObject {
+  return isJsonObject(v) ? v : {};
 }
 
 /** An item from its stored row; a column holding a value of the wrong kind fails. */
-function itemFromRow(r: SqlRow): Item {
-  const raw = itemRawJson(r.raw_json);
-  const int = (c: string): number | null => integerOnly(r[c], `items.${c}`);
-  const num = (c: string): number | null => numberOnly(r[c], `items.${c}`);
-  const text = (c: string): string | null => textOnly(r[c], `items.${c}`);
-  const flag = (c: string): boolean => int(c) === 1;
-  const flagOrNull = (c: string, nullAs: boolean | null): boolean | null => (r[c] === null ? nullAs : flag(c));
+function itemFromRow(values: readonly unknown[]): Item {
+  // Positional, in the column order of the table (see SELECT_ITEMS_JSON).
+  const [
+    itemId,
+    itemCode,
+    itemName,
+    itemNameEn,
+    itemBarcode,
+    categoryId,
+    categoryName,
+    itemType,
+    sellPrice,
+    originalPrice,
+    discountAmount,
+    discountPercent,
+    vatRate,
+    priceWithVat,
+    priceIncludesTax,
+    costPrice,
+    imageUrl,
+    isMenuVisible,
+    isTobaccoTaxable,
+    prepTime,
+    useSalesVat,
+    unitId,
+    unitName,
+    unitBarcode,
+    factorToBase,
+    priceLevelId,
+    isOffer,
+    promotionId,
+    promotionName,
+    promotionType,
+    allowCombination,
+    isBatchTracked,
+    isSerialTracked,
+    availableStock,
+    kitchenPrinterRouteId,
+    kitchenRouteName,
+    kitchenPrinterIp,
+    kitchenPrinterPort,
+    kitchenPrintLanguage,
+    kitchenPrinterType,
+    raw_json,
+  ] = values;
+  const L = ITEM_COLUMN_LABEL;
+  const raw = itemRawJson(raw_json);
+  const flag = (v: unknown, label: string): boolean => integerOnly(v, label) === 1;
+  const flagOrNull = (v: unknown, label: string, nullAs: boolean | null): boolean | null =>
+    v === null ? nullAs : flag(v, label);
   const copies = raw.kitchenPrintCopies;
   return new Item({
-    itemId: int('itemId') ?? 0,
-    itemCode: text('itemCode') ?? '',
-    itemName: text('itemName') ?? '',
-    itemNameEn: text('itemNameEn'),
-    itemBarcode: text('itemBarcode'),
-    categoryId: int('categoryId'),
-    categoryName: text('categoryName'),
-    itemType: text('itemType'),
-    sellPrice: num('sellPrice') ?? 0,
-    originalPrice: num('originalPrice'),
-    discountAmount: num('discountAmount'),
-    discountPercent: num('discountPercent'),
-    vatRate: num('vatRate') ?? 0,
-    priceWithVat: num('priceWithVat') ?? 0,
-    priceIncludesTax: flagOrNull('priceIncludesTax', true) ?? true,
-    costPrice: num('costPrice'),
-    imageUrl: text('imageUrl'),
-    isMenuVisible: flag('isMenuVisible'),
-    isTobaccoTaxable: flag('isTobaccoTaxable'),
-    prepTime: int('prepTime'),
-    useSalesVat: flagOrNull('useSalesVat', true) ?? true,
+    itemId: integerOnly(itemId, L.itemId) ?? 0,
+    itemCode: textOnly(itemCode, L.itemCode) ?? '',
+    itemName: textOnly(itemName, L.itemName) ?? '',
+    itemNameEn: textOnly(itemNameEn, L.itemNameEn),
+    itemBarcode: textOnly(itemBarcode, L.itemBarcode),
+    categoryId: integerOnly(categoryId, L.categoryId),
+    categoryName: textOnly(categoryName, L.categoryName),
+    itemType: textOnly(itemType, L.itemType),
+    sellPrice: numberOnly(sellPrice, L.sellPrice) ?? 0,
+    originalPrice: numberOnly(originalPrice, L.originalPrice),
+    discountAmount: numberOnly(discountAmount, L.discountAmount),
+    discountPercent: numberOnly(discountPercent, L.discountPercent),
+    vatRate: numberOnly(vatRate, L.vatRate) ?? 0,
+    priceWithVat: numberOnly(priceWithVat, L.priceWithVat) ?? 0,
+    priceIncludesTax: flagOrNull(priceIncludesTax, L.priceIncludesTax, true) ?? true,
+    costPrice: numberOnly(costPrice, L.costPrice),
+    imageUrl: textOnly(imageUrl, L.imageUrl),
+    isMenuVisible: flag(isMenuVisible, L.isMenuVisible),
+    isTobaccoTaxable: flag(isTobaccoTaxable, L.isTobaccoTaxable),
+    prepTime: integerOnly(prepTime, L.prepTime),
+    useSalesVat: flagOrNull(useSalesVat, L.useSalesVat, true) ?? true,
     vatSellable: raw.vatSellable !== false,
     vatCategory: typeof raw.vatCategory === 'string' ? raw.vatCategory : null,
-    unitId: int('unitId'),
-    unitName: text('unitName'),
-    unitBarcode: text('unitBarcode'),
-    factorToBase: num('factorToBase') ?? 1,
-    priceLevelId: int('priceLevelId'),
+    unitId: integerOnly(unitId, L.unitId),
+    unitName: textOnly(unitName, L.unitName),
+    unitBarcode: textOnly(unitBarcode, L.unitBarcode),
+    factorToBase: numberOnly(factorToBase, L.factorToBase) ?? 1,
+    priceLevelId: integerOnly(priceLevelId, L.priceLevelId),
     levelPrices: Item.parseLevelPrices(raw.levelPrices),
-    isOffer: flag('isOffer'),
-    promotionId: int('promotionId'),
-    promotionName: text('promotionName'),
-    promotionType: text('promotionType'),
-    allowCombination: flagOrNull('allowCombination', null),
-    isBatchTracked: flagOrNull('isBatchTracked', null),
-    isSerialTracked: flagOrNull('isSerialTracked', null),
-    availableStock: num('availableStock'),
-    kitchenPrinterRouteId: int('kitchenPrinterRouteId'),
-    kitchenRouteName: text('kitchenRouteName'),
-    kitchenPrinterIp: text('kitchenPrinterIp'),
-    kitchenPrinterPort: int('kitchenPrinterPort') ?? 9100,
-    kitchenPrintLanguage: text('kitchenPrintLanguage') ?? 'ar',
+    isOffer: flag(isOffer, L.isOffer),
+    promotionId: integerOnly(promotionId, L.promotionId),
+    promotionName: textOnly(promotionName, L.promotionName),
+    promotionType: textOnly(promotionType, L.promotionType),
+    allowCombination: flagOrNull(allowCombination, L.allowCombination, null),
+    isBatchTracked: flagOrNull(isBatchTracked, L.isBatchTracked, null),
+    isSerialTracked: flagOrNull(isSerialTracked, L.isSerialTracked, null),
+    availableStock: numberOnly(availableStock, L.availableStock),
+    kitchenPrinterRouteId: integerOnly(kitchenPrinterRouteId, L.kitchenPrinterRouteId),
+    kitchenRouteName: textOnly(kitchenRouteName, L.kitchenRouteName),
+    kitchenPrinterIp: textOnly(kitchenPrinterIp, L.kitchenPrinterIp),
+    kitchenPrinterPort: integerOnly(kitchenPrinterPort, L.kitchenPrinterPort) ?? 9100,
+    kitchenPrintLanguage: textOnly(kitchenPrintLanguage, L.kitchenPrintLanguage) ?? 'ar',
     kitchenPrintCopies: typeof copies === 'number' && Number.isFinite(copies) ? Math.trunc(copies) : 1,
-    kitchenPrinterType: text('kitchenPrinterType') ?? 'N',
+    kitchenPrinterType: textOnly(kitchenPrinterType, L.kitchenPrinterType) ?? 'N',
   });
 }
 
@@ -649,7 +822,10 @@ export class DatabaseHelper {
   /** The selected tenant id (above 0), absent until one is selected. */
   private static _customerId: number | null = null;
 
-  private static _timing: DatabaseTiming = { busyTimeoutMs: BUSY_TIMEOUT_MS, retryStepMs: OPEN_RETRY_STEP_MS };
+  private static _timing: DatabaseTiming = {
+    busyTimeoutMs: BUSY_TIMEOUT_MS,
+    retryStepMs: OPEN_RETRY_STEP_MS,
+  };
 
   /** Local ids given out by this process, so two taken before either is stored still differ. */
   private static readonly _issuedSessionIds = new Set<number>();
@@ -807,7 +983,8 @@ export class DatabaseHelper {
     for (const sql of OFFLINE_SCHEMA) await db.execute(sql);
     const names = new Set((await db.query('PRAGMA table_info(sync_queue)')).map((r) => r.name));
     if (!names.has('userKey')) await db.execute('ALTER TABLE sync_queue ADD COLUMN userKey TEXT');
-    if (!names.has('forcedIgnore')) await db.execute('ALTER TABLE sync_queue ADD COLUMN forcedIgnore INTEGER DEFAULT 0');
+    if (!names.has('forcedIgnore'))
+      await db.execute('ALTER TABLE sync_queue ADD COLUMN forcedIgnore INTEGER DEFAULT 0');
   }
 
   // -------------------------------------------------------------------------------------------
@@ -817,7 +994,10 @@ export class DatabaseHelper {
    * Switches the store to a tenant's file. The old connection is forgotten and closed; the next use
    * of `database` opens the new file (after the one-time copy of the legacy file when asked).
    */
-  async selectCustomer(customerId: number, options: { readonly migrateLegacyDatabase?: boolean } = {}): Promise<void> {
+  async selectCustomer(
+    customerId: number,
+    options: { readonly migrateLegacyDatabase?: boolean } = {},
+  ): Promise<void> {
     if (!Number.isInteger(customerId) || customerId <= 0 || customerId === DatabaseHelper._customerId) return;
     const opening = DatabaseHelper._opening;
     if (opening !== null) await opening.catch(() => undefined);
@@ -897,14 +1077,22 @@ export class DatabaseHelper {
   /** Every stored item of the last catalogue saved. */
   async getItems(): Promise<Item[]> {
     const db = await this.database;
-    const rows = await db.query('SELECT * FROM items');
-    return rows.map(itemFromRow);
+    const rows = await db.query(SELECT_ITEMS_JSON);
+    const list: unknown = JSON.parse(String(rows[0]?.rows ?? '[]'));
+    if (!Array.isArray(list)) throw new TypeError('items: the rows did not come back as a list');
+    return list.map((r: unknown) => {
+      if (!Array.isArray(r)) throw new TypeError('items: a row did not come back as a list');
+      return itemFromRow(r);
+    });
   }
 
   /** Replaces the whole stored catalogue, in one transaction. */
   async saveItems(items: readonly Item[]): Promise<void> {
     const db = await this.database;
-    await db.batch([deleteStatement('items'), ...insertManyStatements('items', ITEM_COLUMNS, items.map(itemRow), 'REPLACE')]);
+    await db.batch([
+      deleteStatement('items'),
+      ...insertManyStatements('items', ITEM_COLUMNS, items.map(itemRow), 'REPLACE'),
+    ]);
   }
 
   /** Every stored sale unit. */
@@ -948,7 +1136,10 @@ export class DatabaseHelper {
     const links = await db.query('SELECT addonGroupId FROM item_addon_relations WHERE itemId = ?', [itemId]);
     if (links.length === 0) return [];
     const ids = links.map((r) => r.addonGroupId);
-    const rows = await db.query(`SELECT * FROM addon_groups WHERE addonGroupId IN (${ids.map(() => '?').join(',')})`, ids);
+    const rows = await db.query(
+      `SELECT * FROM addon_groups WHERE addonGroupId IN (${ids.map(() => '?').join(',')})`,
+      ids,
+    );
     const out: AddonGroup[] = [];
     for (const r of rows) {
       if (r.raw_json === null || r.raw_json === '') continue;
@@ -965,7 +1156,13 @@ export class DatabaseHelper {
       statements.push(
         insertStatement(
           'addon_groups',
-          { addonGroupId: g.addonGroupId, groupCode: g.groupCode, groupName: g.groupName, sortOrder: g.sortOrder, raw_json: JSON.stringify(addonGroupJson(g)) },
+          {
+            addonGroupId: g.addonGroupId,
+            groupCode: g.groupCode,
+            groupName: g.groupName,
+            sortOrder: g.sortOrder,
+            raw_json: JSON.stringify(addonGroupJson(g)),
+          },
           'REPLACE',
         ),
         insertStatement('item_addon_relations', { itemId, addonGroupId: g.addonGroupId }, 'REPLACE'),
@@ -994,7 +1191,17 @@ export class DatabaseHelper {
     await db.batch(
       insertManyStatements(
         'customers',
-        ['customerId', 'customerCode', 'customerName', 'taxNumber', 'phone', 'address', 'creditLimit', 'loyaltyPoints', 'raw_json'],
+        [
+          'customerId',
+          'customerCode',
+          'customerName',
+          'taxNumber',
+          'phone',
+          'address',
+          'creditLimit',
+          'loyaltyPoints',
+          'raw_json',
+        ],
         customers.map((c) => [
           c.customerId,
           c.customerCode,
@@ -1030,7 +1237,10 @@ export class DatabaseHelper {
    * Replaces the halls and stores the tables, in one transaction. Tables the server no longer
    * sends stay with their last values.
    */
-  async saveSectionsAndTables(sections: readonly RestaurantSection[], tables: readonly RestaurantTable[]): Promise<void> {
+  async saveSectionsAndTables(
+    sections: readonly RestaurantSection[],
+    tables: readonly RestaurantTable[],
+  ): Promise<void> {
     const db = await this.database;
     await db.batch([
       deleteStatement('restaurant_sections'),
@@ -1042,7 +1252,18 @@ export class DatabaseHelper {
       ),
       ...insertManyStatements(
         'restaurant_tables',
-        ['tableId', 'tableNo', 'tableName', 'sectionId', 'seatingCapacity', 'status', 'currentOrderId', 'sortOrder', 'notes', 'isActive'],
+        [
+          'tableId',
+          'tableNo',
+          'tableName',
+          'sectionId',
+          'seatingCapacity',
+          'status',
+          'currentOrderId',
+          'sortOrder',
+          'notes',
+          'isActive',
+        ],
         tables.map((t) => [
           t.tableId,
           t.tableNo,
@@ -1063,7 +1284,9 @@ export class DatabaseHelper {
   /** Sets a stored table's status letter and current order (none clears it). */
   async updateTableStatus(tableId: number, status: string, currentOrderId?: number | null): Promise<void> {
     const db = await this.database;
-    await db.update('restaurant_tables', { status, currentOrderId: currentOrderId ?? null }, 'tableId = ?', [tableId]);
+    await db.update('restaurant_tables', { status, currentOrderId: currentOrderId ?? null }, 'tableId = ?', [
+      tableId,
+    ]);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -1078,7 +1301,9 @@ export class DatabaseHelper {
   }
 
   /** Every offline user row, or those of one user name, each as a new map of its columns. */
-  async getOfflineUsers(options: { readonly username?: string | null } = {}): Promise<Record<string, SqlValue>[]> {
+  async getOfflineUsers(
+    options: { readonly username?: string | null } = {},
+  ): Promise<Record<string, SqlValue>[]> {
     const db = await this.database;
     const rows =
       options.username === undefined || options.username === null
@@ -1093,7 +1318,10 @@ export class DatabaseHelper {
   /** The newest open session of a station, or null. */
   async getActiveSession(posId: number): Promise<PosSession | null> {
     const db = await this.database;
-    const rows = await db.query('SELECT * FROM pos_sessions WHERE posId = ? AND status = ? ORDER BY sessionId DESC LIMIT 1', [posId, 'Open']);
+    const rows = await db.query(
+      'SELECT * FROM pos_sessions WHERE posId = ? AND status = ? ORDER BY sessionId DESC LIMIT 1',
+      [posId, 'Open'],
+    );
     const r = rows[0];
     if (r === undefined) return null;
     return PosSession.fromJson({
@@ -1137,11 +1365,17 @@ export class DatabaseHelper {
    * sessions opened offline whose opening is still waiting to be sent stay open. Answers how many
    * rows were closed.
    */
-  async closeStaleLocalSessions(posId: number, options: { readonly keepServerSessionId?: number | null } = {}): Promise<number> {
+  async closeStaleLocalSessions(
+    posId: number,
+    options: { readonly keepServerSessionId?: number | null } = {},
+  ): Promise<number> {
     const unopened = await this.getUnopenedLocalSessions();
     const db = await this.database;
     const keep = options.keepServerSessionId ?? null;
-    const rows = await db.query('SELECT sessionId, serverSessionId FROM pos_sessions WHERE posId = ? AND status = ?', [posId, 'Open']);
+    const rows = await db.query(
+      'SELECT sessionId, serverSessionId FROM pos_sessions WHERE posId = ? AND status = ?',
+      [posId, 'Open'],
+    );
     let closed = 0;
     for (const r of rows) {
       const server = r.serverSessionId;
@@ -1154,7 +1388,9 @@ export class DatabaseHelper {
   /** The local ids of the sessions opened offline whose "OPEN_SESSION" upload is still pending. */
   async getUnopenedLocalSessions(): Promise<Set<number>> {
     const db = await this.database;
-    const rows = await db.query("SELECT payload FROM sync_queue WHERE actionType = 'OPEN_SESSION' AND isSynced = 0");
+    const rows = await db.query(
+      "SELECT payload FROM sync_queue WHERE actionType = 'OPEN_SESSION' AND isSynced = 0",
+    );
     const ids = new Set<number>();
     for (const r of rows) {
       const payload = parseJsonObject(r.payload, 'the payload of an "OPEN_SESSION" upload');
@@ -1172,9 +1408,11 @@ export class DatabaseHelper {
   async updateSessionClose(sessionId: number, body: Readonly<Record<string, unknown>>): Promise<void> {
     const db = await this.database;
     const values: Record<string, SqlValue> = { status: 'Closed' };
-    for (const k of ['actualCash', 'actualCard', 'closingBalance', 'variance', 'cardVariance']) values[k] = toSqlValue(body[k]);
+    for (const k of ['actualCash', 'actualCard', 'closingBalance', 'variance', 'cardVariance'])
+      values[k] = toSqlValue(body[k]);
     const changed = await db.update('pos_sessions', values, 'serverSessionId = ?', [sessionId]);
-    if (changed === 0) await db.update('pos_sessions', values, 'serverSessionId IS NULL AND sessionId = ?', [sessionId]);
+    if (changed === 0)
+      await db.update('pos_sessions', values, 'serverSessionId IS NULL AND sessionId = ?', [sessionId]);
   }
 
   /**
@@ -1236,7 +1474,9 @@ export class DatabaseHelper {
     const db = await this.database;
     const taken = async (id: number): Promise<boolean> => {
       if (DatabaseHelper._issuedSuspendedIds.has(id)) return true;
-      return (await db.query('SELECT 1 FROM suspended_orders WHERE suspendedId = ? LIMIT 1', [id])).length > 0;
+      return (
+        (await db.query('SELECT 1 FROM suspended_orders WHERE suspendedId = ? LIMIT 1', [id])).length > 0
+      );
     };
     return DatabaseHelper._serialised(async () => {
       const id = await freeLocalId(platform().clock.now(), taken);
@@ -1252,7 +1492,11 @@ export class DatabaseHelper {
    * Stores a sale made on the till together with its "CREATE_SALE_INVOICE" upload row, in one
    * transaction; answers the sale's localId.
    */
-  async insertPendingSale(clientGuid: string, invoice: Readonly<Record<string, unknown>>, payload: unknown): Promise<number> {
+  async insertPendingSale(
+    clientGuid: string,
+    invoice: Readonly<Record<string, unknown>>,
+    payload: unknown,
+  ): Promise<number> {
     const db = await this.database;
     const [sale] = await db.batch([
       insertStatement('sales_invoices', this._salesInvoiceRow(invoice)),
@@ -1274,7 +1518,10 @@ export class DatabaseHelper {
   }
 
   /** Writes the server's answer into the stored sale and marks its upload row sent, in one transaction. */
-  async completeSaleFromServer(clientGuid: string, invoice: Readonly<Record<string, unknown>>): Promise<void> {
+  async completeSaleFromServer(
+    clientGuid: string,
+    invoice: Readonly<Record<string, unknown>>,
+  ): Promise<void> {
     const db = await this.database;
     const values: Record<string, SqlValue> = {};
     for (const [k, v] of Object.entries(this._salesInvoiceRow(invoice))) {
@@ -1301,12 +1548,17 @@ export class DatabaseHelper {
   }
 
   /** The stored sales, newest first: of one station's sessions and matching a search text when given. */
-  async getSalesInvoices(posId?: number | null, options: { readonly query?: string | null } = {}): Promise<Record<string, SqlValue>[]> {
+  async getSalesInvoices(
+    posId?: number | null,
+    options: { readonly query?: string | null } = {},
+  ): Promise<Record<string, SqlValue>[]> {
     const db = await this.database;
     const where: string[] = [];
     const args: SqlValue[] = [];
     if (posId !== undefined && posId !== null && posId > 0) {
-      where.push('sessionId IN (SELECT COALESCE(serverSessionId, sessionId) FROM pos_sessions WHERE posId = ?)');
+      where.push(
+        'sessionId IN (SELECT COALESCE(serverSessionId, sessionId) FROM pos_sessions WHERE posId = ?)',
+      );
       args.push(posId);
     }
     const q = options.query?.trim() ?? '';
@@ -1323,7 +1575,10 @@ export class DatabaseHelper {
   async getInvoiceDisplayNumberByClientGuid(clientGuid: string): Promise<string | null> {
     try {
       const db = await this.database;
-      const rows = await db.query('SELECT localId, invoiceNumber FROM sales_invoices WHERE clientGuid = ? LIMIT 1', [clientGuid]);
+      const rows = await db.query(
+        'SELECT localId, invoiceNumber FROM sales_invoices WHERE clientGuid = ? LIMIT 1',
+        [clientGuid],
+      );
       const r = rows[0];
       if (r === undefined) return null;
       const number = typeof r.invoiceNumber === 'string' ? r.invoiceNumber : '';
@@ -1382,7 +1637,12 @@ export class DatabaseHelper {
   // Upload queue
 
   /** Queues one action to send to the server; a row with the same clientGuid is left as it is. */
-  async addToSyncQueue(actionType: string, clientGuid: string, payload: unknown, options: { readonly forcedIgnore?: boolean } = {}): Promise<number> {
+  async addToSyncQueue(
+    actionType: string,
+    clientGuid: string,
+    payload: unknown,
+    options: { readonly forcedIgnore?: boolean } = {},
+  ): Promise<number> {
     const db = await this.database;
     return db.insert(
       'sync_queue',
@@ -1404,7 +1664,9 @@ export class DatabaseHelper {
   /** The pending rows, oldest first. */
   async getPendingSyncQueue(): Promise<Record<string, SqlValue>[]> {
     const db = await this.database;
-    return (await db.query('SELECT * FROM sync_queue WHERE isSynced = 0 ORDER BY id ASC')).map((r) => ({ ...r }));
+    return (await db.query('SELECT * FROM sync_queue WHERE isSynced = 0 ORDER BY id ASC')).map((r) => ({
+      ...r,
+    }));
   }
 
   async markSyncQueueItemSuccess(id: number): Promise<void> {
@@ -1415,13 +1677,18 @@ export class DatabaseHelper {
   /** The server refused the row for good. */
   async markSyncQueueItemRejected(id: number, error: string): Promise<void> {
     const db = await this.database;
-    await db.update('sync_queue', { isSynced: 2, lastError: error, lastAttempt: nowLocalIso() }, 'id = ?', [id]);
+    await db.update('sync_queue', { isSynced: 2, lastError: error, lastAttempt: nowLocalIso() }, 'id = ?', [
+      id,
+    ]);
   }
 
   /** An attempt failed; the row stays pending. */
   async updateSyncQueueItemError(id: number, error: string): Promise<void> {
     const db = await this.database;
-    await db.execute('UPDATE sync_queue SET retryCount = retryCount + 1, lastAttempt = ?, lastError = ? WHERE id = ?', [nowLocalIso(), error, id]);
+    await db.execute(
+      'UPDATE sync_queue SET retryCount = retryCount + 1, lastAttempt = ?, lastError = ? WHERE id = ?',
+      [nowLocalIso(), error, id],
+    );
   }
 
   async markSyncQueueItemSyncedByGuid(clientGuid: string): Promise<void> {
