@@ -5,7 +5,7 @@
  * look-up, quick items, batch updates, the item editors' choices and the translation of names.
  */
 import { ApiConfig } from '../config/api_config';
-import { anyAsText, isJsonObject } from '../models/json_reading';
+import { anyAsText, isJsonObject, type JsonObject } from '../models/json_reading';
 import { AddonGroup, Category, Item, SaleUnit, type ItemFields } from '../models/models';
 import { platform } from '../platform/platform';
 import { ItemTypeModel, Unit, ValuationGroup } from '../screens/item_batch_edit_screen';
@@ -83,14 +83,17 @@ function bodyJson(res: ApiResponse): unknown {
   return JSON.parse(strictUtf8.decode(res.body));
 }
 
-/** A list whose elements must all be objects, each read by `read`. */
-function readObjectList<T>(json: unknown, read: (o: Record<string, unknown>) => T, what: string): T[] {
-  if (!Array.isArray(json)) throw new TypeError(`${what}: the answer is not a JSON list`);
+/** A list whose elements must all be objects, each read by `read`; another shape fails with `shapeError`. */
+function readObjectList<T>(json: unknown, read: (o: JsonObject) => T, shapeError: string): T[] {
+  if (!Array.isArray(json)) throw new TypeError(shapeError);
   return json.map((e) => {
-    if (!isJsonObject(e)) throw new TypeError(`${what}: an element is not a JSON object`);
+    if (!isJsonObject(e)) throw new TypeError(shapeError);
     return read(e);
   });
 }
+
+/** The cashier's text of a categories answer that is not a list of objects. */
+const CATEGORIES_FORMAT_ERROR = 'صيغة استجابة التصنيفات من الخادم غير صحيحة.';
 
 export class ItemService {
   /** Per-request time-outs; tests shorten them. */
@@ -221,7 +224,7 @@ export class ItemService {
         timeoutMs: ItemService.timeouts.categories,
       });
       if (res.status !== 200) throw new Error(`تعذر جلب التصنيفات من الخادم (${res.status}): ${bodyText(res)}`);
-      categories = readObjectList(bodyJson(res), (o) => Category.fromJson(o), 'Categories');
+      categories = readObjectList(bodyJson(res), (o) => Category.fromJson(o), CATEGORIES_FORMAT_ERROR);
     } catch (e) {
       if (allowOfflineFallback) return DatabaseHelper.instance.getCategories();
       throw new Error(`فشلت مزامنة التصنيفات: ${errorText(e)}`, { cause: e });
@@ -455,13 +458,13 @@ export class ItemService {
     return ItemService._editorChoices(ApiConfig.units, (o) => Unit.fromJson(o), BUILT_IN_UNITS);
   }
 
-  private static async _editorChoices<T>(url: string, read: (o: Record<string, unknown>) => T, builtIn: readonly T[]): Promise<T[]> {
+  private static async _editorChoices<T>(url: string, read: (o: JsonObject) => T, builtIn: readonly T[]): Promise<T[]> {
     try {
       const res = await ApiHttp.client.get(url, {
         headers: await AuthService.authHeaders(),
         timeoutMs: ItemService.timeouts.editorChoices,
       });
-      if (res.status === 200) return readObjectList(bodyJson(res), read, 'Editor choices');
+      if (res.status === 200) return readObjectList(bodyJson(res), read, 'The editor choices are not a list of objects');
     } catch {
       // The built-in list answers.
     }

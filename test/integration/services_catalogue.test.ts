@@ -193,11 +193,12 @@ describe('ItemService.getCategories', () => {
     expect((await ItemService.getCategories()).map((c) => c.id).sort()).toEqual([1, 2]);
   });
 
-  it('without the fallback a refusal raises the categories sync error', async () => {
-    h.erp.on('GET', '/api/items/categories', { status: 500, body: 'down' });
-    await expect(ItemService.getCategories({ allowOfflineFallback: false })).rejects.toThrow(
-      'فشلت مزامنة التصنيفات: تعذر جلب التصنيفات من الخادم (500): down',
-    );
+  it.each([
+    ['a refusal', { status: 500, body: 'down' }, 'فشلت مزامنة التصنيفات: تعذر جلب التصنيفات من الخادم (500): down'],
+    ['an answer of the wrong shape', { json: { categories: [] } }, 'فشلت مزامنة التصنيفات: صيغة استجابة التصنيفات من الخادم غير صحيحة.'],
+  ])('without the fallback %s raises the categories sync error', async (_label, answer, message) => {
+    h.erp.on('GET', '/api/items/categories', answer);
+    await expect(ItemService.getCategories({ allowOfflineFallback: false })).rejects.toThrow(message);
   });
 });
 
@@ -274,6 +275,17 @@ describe('ItemService.getAddons', () => {
     expect((await ItemService.getAddons(7)).map((g) => g.groupName)).toEqual(['صوصات']);
     await eventually(() => addonRequests() === 2);
     await eventually(async () => (await store().getAddonGroupsForItem(7))[0]?.groupName === 'مشروبات');
+  });
+
+  it('after a switch to another tenant file the fetch marks are kept there too', async () => {
+    h.state.addons[7] = [group(1, 'صوصات')];
+    await ItemService.getAddons(7);
+    await store().selectCustomer(42);
+    await ItemService.getAddons(7);
+    expect(addonRequests()).toBe(2);
+    expect(await checkedRows()).toHaveLength(1);
+    await ItemService.getAddons(7);
+    expect(addonRequests()).toBe(2);
   });
 
   it('two asks at once for an item never fetched send one request', async () => {
