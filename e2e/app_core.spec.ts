@@ -2,6 +2,7 @@
 // the start-up log, and the language restored at the next start.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
@@ -22,11 +23,24 @@ test.afterEach(async () => {
   dataDir = null;
 });
 
-/** A data folder with these settings already saved. */
-function dataFolder(settings: Record<string, { type: string; value: unknown }> = {}): string {
+/** A loopback port nothing listens on: the ERP server of these tests is never there. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/**
+ * A data folder with these settings already saved. The server address points at a closed
+ * loopback port, so the first-page choice never reaches beyond this machine.
+ */
+async function dataFolder(settings: Record<string, { type: string; value: unknown }> = {}): Promise<string> {
   dataDir = mkdtempSync(join(tmpdir(), 'till-app-core-'));
   mkdirSync(join(dataDir, 'databases'));
-  writeFileSync(join(dataDir, 'settings.json'), JSON.stringify(settings));
+  const server = { api_base_url: { type: 'text', value: `http://127.0.0.1:${await closedPort()}/api` } };
+  writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ ...server, ...settings }));
   return dataDir;
 }
 
@@ -78,7 +92,7 @@ async function expectDirection(page: Page, dir: 'rtl' | 'ltr', lang: 'ar' | 'en'
 }
 
 test('a fresh till starts on the server setup page, in Arabic, right to left, logging each step', async ({ page }) => {
-  host = await startHost();
+  host = await startHost({ dataDir: await dataFolder() });
   await page.goto(host.url);
   await expect(page.locator('[data-page="onboarding"]')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'إعداد عنوان السيرفر (IP)' })).toBeVisible();
@@ -98,8 +112,23 @@ test('a fresh till starts on the server setup page, in Arabic, right to left, lo
   expect(host.output()).not.toContain('Trusted root not added');
 });
 
+test('errors nothing caught are logged and the till goes on', async ({ page }) => {
+  host = await startHost({ dataDir: await dataFolder() });
+  await page.goto(host.url);
+  await expect(page.locator('[data-page="onboarding"]')).toBeVisible();
+  await page.evaluate(() => {
+    setTimeout(() => {
+      throw new Error('thrown in a timer');
+    }, 0);
+    void Promise.reject(new Error('rejected, never awaited'));
+  });
+  await host.waitForOutput('[Startup] Uncaught error: Error: thrown in a timer');
+  await host.waitForOutput('[Startup] Unhandled error: Error: rejected, never awaited');
+  await expect(page.locator('[data-page="onboarding"]')).toBeVisible();
+});
+
 test('a store locked by another copy: the time-out page, then retry runs every step again and gets through', async ({ page }) => {
-  const dir = dataFolder();
+  const dir = await dataFolder();
   const lock = await holdLock(join(dir, 'databases', 'ostrelle.db'));
   host = await startHost({ dataDir: dir });
   await page.goto(`${host.url}?startupStepTimeoutMs=6000`);
@@ -124,7 +153,7 @@ test('a store locked by another copy: the time-out page, then retry runs every s
 });
 
 test('a step that fails shows its own text', async ({ page }) => {
-  const dir = dataFolder();
+  const dir = await dataFolder();
   writeFileSync(join(dir, 'databases', 'ostrelle.db'), 'this is not a database file, it is text '.repeat(40));
   host = await startHost({ dataDir: dir });
   await page.goto(host.url);
@@ -134,7 +163,7 @@ test('a step that fails shows its own text', async ({ page }) => {
 });
 
 test('English chosen: left to right and English after a restart; choosing the current language writes nothing', async ({ page }) => {
-  const dir = dataFolder();
+  const dir = await dataFolder();
   host = await startHost({ dataDir: dir });
   await page.goto(host.url);
   await expect(page.locator('[data-page="onboarding"]')).toBeVisible();
@@ -159,14 +188,14 @@ test('English chosen: left to right and English after a restart; choosing the cu
 });
 
 test('an unknown saved language leaves the till in Arabic', async ({ page }) => {
-  host = await startHost({ dataDir: dataFolder({ app_language: { type: 'text', value: 'fr' } }) });
+  host = await startHost({ dataDir: await dataFolder({ app_language: { type: 'text', value: 'fr' } }) });
   await page.goto(host.url);
   await expect(page.getByRole('heading', { name: 'إعداد عنوان السيرفر (IP)' })).toBeVisible();
   await expectDirection(page, 'rtl', 'ar');
 });
 
 test('the error page in English is still the Arabic page, laid out left to right', async ({ page }) => {
-  const dir = dataFolder({ app_language: { type: 'text', value: 'en' } });
+  const dir = await dataFolder({ app_language: { type: 'text', value: 'en' } });
   const lock = await holdLock(join(dir, 'databases', 'ostrelle.db'));
   host = await startHost({ dataDir: dir });
   await page.goto(`${host.url}?startupStepTimeoutMs=2000`);

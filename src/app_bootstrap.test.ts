@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../host/node_platform';
+import { FakeErpServer } from '../test/fakes/fake_erp_server';
 import { _MyAppState, defaultBootstrapSteps, startupErrorMessage, StepTimeoutError, type AppStartOptions, type BootstrapStep } from './app_bootstrap';
 import { setPlatform } from './platform/platform';
 import { SettingsStore } from './platform/settings_store';
@@ -10,6 +11,7 @@ import { PosProvider } from './providers/pos_provider';
 import { DatabaseHelper } from './services/database_helper';
 import { OfflineMode } from './services/offline_mode';
 import { SyncEngineService } from './services/sync_engine_service';
+import { AuthService } from './services/auth_service';
 
 let dir: string;
 let p: NodePlatform;
@@ -180,7 +182,11 @@ describe('the till start-up steps', () => {
     expect(defaultBootstrapSteps(0).map((s) => s.timeoutMs)).toEqual([120_000, 120_000, 30_000]);
   });
 
-  it('on a fresh device open the store, start the engine and lead to the server setup; run twice they stay safe', async () => {
+  it('on a fresh device (the server not reachable) open the store, start the engine and lead to the server setup; run twice they stay safe', async () => {
+    const erp = await FakeErpServer.start();
+    const closedUrl = `${erp.url}/api`;
+    await erp.close();
+    await p.settings.set('api_base_url', { type: 'text', value: closedUrl });
     const state = new _MyAppState(new PosProvider(), { afterNextFrame: (fn) => fn() });
     await state.start();
     expect(state.home).toEqual({ kind: 'page', page: 'onboarding' });
@@ -192,5 +198,75 @@ describe('the till start-up steps', () => {
     expect(SyncEngineService.instance.initialized).toBe(true);
     await new Promise((r) => setTimeout(r, 20));
     expect(lines).toContain('[Numeric Display Service] No saved COM port; skipping auto-detect at startup.');
+  });
+});
+
+describe('the first page of a configured device', () => {
+  let erp: FakeErpServer;
+
+  beforeEach(async () => {
+    erp = await FakeErpServer.start();
+  });
+  afterEach(async () => {
+    AuthService.currentUserKey = null;
+    await erp.close();
+  });
+
+  /** A device set up against the fake server, with a saved user (and that user's offline row when asked). */
+  async function savedUser(options: { offlineRow: boolean; serverUrl?: string }): Promise<void> {
+    await p.settings.set('is_configured', { type: 'bool', value: true });
+    await p.settings.set('api_base_url', { type: 'text', value: options.serverUrl ?? `${erp.url}/api` });
+    await p.settings.set('user_data', {
+      type: 'text',
+      value: JSON.stringify({ fullName: 'سارة', userCode: 'u1', branchId: 5, posId: 9, companyName: 'Corvane' }),
+    });
+    await p.settings.set('offline_user_key', { type: 'text', value: 'u1|5' });
+    await p.credentials.write('jwt_token', 'saved-token');
+    SettingsStore.resetForTests();
+    if (options.offlineRow) {
+      await DatabaseHelper.instance.saveOfflineUser({
+        userKey: 'u1|5',
+        username: 'u1',
+        branchId: 5,
+        salt: 'c2FsdA==',
+        verifier: 'dmVyaWZpZXI=',
+        loginJson: '{}',
+      });
+    }
+  }
+
+  it.each([
+    ['valid', 'dashboard', { status: 200, json: { valid: true } }],
+    ['refused', 'login', { status: 401, json: { error: 'expired' } }],
+    ['answered with a server failure', 'dashboard', { status: 503 }],
+  ] as const)('a saved token the server finds %s → %s', async (_what, page, answer) => {
+    await savedUser({ offlineRow: true });
+    erp.on('GET', '/api/auth/verify', answer);
+    const pos = new PosProvider();
+    const state = new _MyAppState(pos, { afterNextFrame: () => undefined });
+    await state.start();
+    expect(state.home).toEqual({ kind: 'page', page });
+    expect(pos.currentUser?.fullName ?? null).toBe(page === 'dashboard' ? 'سارة' : null);
+    expect(erp.requests.find((r) => r.path === '/api/auth/verify')?.headers.authorization).toBe('Bearer saved-token');
+  });
+
+  it('the server out of reach: the saved user is restored and the main frame opens', async () => {
+    const down = await FakeErpServer.start();
+    const url = `${down.url}/api`;
+    await down.close();
+    await savedUser({ offlineRow: true, serverUrl: url });
+    const pos = new PosProvider();
+    const state = new _MyAppState(pos, { afterNextFrame: () => undefined });
+    await state.start();
+    expect(state.home).toEqual({ kind: 'page', page: 'dashboard' });
+    expect(pos.currentUser?.posId).toBe(9);
+  });
+
+  it('a saved user without an offline row signs in again, even with a valid token', async () => {
+    await savedUser({ offlineRow: false });
+    erp.on('GET', '/api/auth/verify', { status: 200 });
+    const state = new _MyAppState(new PosProvider(), { afterNextFrame: () => undefined });
+    await state.start();
+    expect(state.home).toEqual({ kind: 'page', page: 'login' });
   });
 });

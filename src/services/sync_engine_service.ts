@@ -135,6 +135,12 @@ function isInteger(v: unknown): v is number {
   return typeof v === 'number' && Number.isInteger(v);
 }
 
+/** What an accepted sale's stored row takes from the server's answer. */
+interface InvoiceUpdate {
+  readonly values: Record<string, SqlValue>;
+  readonly invoiceNumber?: string;
+}
+
 /** A row of the queue as the engine reads it. */
 interface QueueRow {
   readonly id: number;
@@ -537,14 +543,24 @@ export class SyncEngineService {
 
     const guid = payload.clientGuid;
     if (typeof guid !== 'string' || guid === '') return sent();
-    await DatabaseHelper.instance.markSalesInvoiceSynced(guid);
-    let invoiceNumber: string | undefined;
+    let update: InvoiceUpdate | null = null;
     try {
-      invoiceNumber = await this._completeLocalSale(guid, payload, res);
+      update = SyncEngineService._invoiceUpdate(payload, res);
     } catch (e) {
-      platform().log.debug(`Writing the server's invoice onto sale ${guid} failed: ${errorText(e)}`);
+      platform().log.debug(`The server's answer for sale ${guid} cannot be read: ${errorText(e)}`);
     }
-    return sent(invoiceNumber);
+    if (update !== null) {
+      // Marked synced together with the server's invoice: one write instead of two.
+      try {
+        const db = await DatabaseHelper.instance.database;
+        await db.update('sales_invoices', update.values, 'clientGuid = ?', [guid]);
+        return sent(update.invoiceNumber);
+      } catch (e) {
+        platform().log.debug(`Writing the server's invoice onto sale ${guid} failed: ${errorText(e)}`);
+      }
+    }
+    await DatabaseHelper.instance.markSalesInvoiceSynced(guid);
+    return sent(update?.invoiceNumber);
   }
 
   /** "HTTP " + status, with the server's own text when its answer carries one. */
@@ -574,13 +590,16 @@ export class SyncEngineService {
     return head;
   }
 
-  /** Writes the accepted invoice onto the stored sale; answers the server's invoice number when read. */
-  private async _completeLocalSale(guid: string, payload: JsonObject, res: ApiResponse): Promise<string | undefined> {
+  /**
+   * The columns an accepted sale takes from the server's answer (isSynced 1 among them), or null
+   * when the answer carries neither an invoice id nor a number. Fails on an answer it cannot read.
+   */
+  private static _invoiceUpdate(payload: JsonObject, res: ApiResponse): InvoiceUpdate | null {
     const answer = bodyJson(res);
-    if (!isJsonObject(answer)) return undefined;
+    if (!isJsonObject(answer)) return null;
     const idValue = answer.invoiceId ?? answer.id;
     const numberValue = answer.invoiceNumber;
-    if ((idValue === null || idValue === undefined) && (numberValue === null || numberValue === undefined)) return undefined;
+    if ((idValue === null || idValue === undefined) && (numberValue === null || numberValue === undefined)) return null;
     if (idValue !== null && idValue !== undefined && !isInteger(idValue)) throw new TypeError('invoiceId is not an integer');
     if (numberValue !== null && numberValue !== undefined && typeof numberValue !== 'string') throw new TypeError('invoiceNumber is not text');
     const qr = (anyAsText(answer.zatcaQrCode) ?? '').trim();
@@ -603,9 +622,7 @@ export class SyncEngineService {
       values[key] = typeof v === 'number' || typeof v === 'string' ? v : JSON.stringify(v);
     }
     if (qr !== '') values.raw_json = JSON.stringify(receiptData);
-    const db = await DatabaseHelper.instance.database;
-    await db.update('sales_invoices', values, 'clientGuid = ?', [guid]);
-    return typeof numberValue === 'string' ? numberValue : undefined;
+    return { values, ...(typeof numberValue === 'string' ? { invoiceNumber: numberValue } : {}) };
   }
 
   /** Uploads a session opening made offline and maps its local id to the server's. */
