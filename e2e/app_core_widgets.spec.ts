@@ -85,6 +85,17 @@ test.describe('toasts', () => {
     await expect(toasts(page)).toHaveCount(0);
   });
 
+  test('asked for by a view that is gone before the next frame, a toast is not shown', async ({ page }) => {
+    await openPage(page, { pausedClock: true });
+    await page.evaluate(() => {
+      const view = { shown: true };
+      window.appCore!.toast.showError('من صفحة أُغلقت', view);
+      view.shown = false;
+    });
+    await page.clock.runFor(100);
+    await expect(toasts(page)).toHaveCount(0);
+  });
+
   test('top-left in both languages, its colour, at most two lines of message', async ({ page }) => {
     await openPage(page);
     const long = 'تعذّر إرسال الفاتورة إلى السيرفر. ستُرسل تلقائياً عند عودة الاتصال. راجع قائمة المزامنة إذا تأخر الإرسال أكثر من ساعة، أو تواصل مع الدعم الفني.';

@@ -10,11 +10,11 @@
  */
 import { ApiConfig } from '../config/api_config';
 import { anyAsText, isJsonObject, type JsonObject } from '../models/json_reading';
-import { platform, type ConnectivityKind, type SqlValue, type TimerHandle } from '../platform/platform';
-import { parseIsoDateTime } from '../utils/iso_date_time';
+import { platform, type ConnectivityKind, type SqlStatement, type SqlValue, type TimerHandle } from '../platform/platform';
+import { formatLocalIso, parseIsoDateTime } from '../utils/iso_date_time';
 import { ApiHttp, type ApiResponse } from './api_http';
 import { AuthService } from './auth_service';
-import { DatabaseHelper, isLocalSessionId } from './database_helper';
+import { DatabaseHelper, isLocalSessionId, updateStatement } from './database_helper';
 import { OfflineMode } from './offline_mode';
 import { PaymentCorrectionService } from './payment_correction_service';
 import { SaleService } from './sale_service';
@@ -77,9 +77,16 @@ interface SyncItemResult {
   readonly invoiceNumber?: string;
   readonly message?: string;
   readonly rejected: boolean;
+  /** Local rows to change with the outcome (written together with the queue row's mark). */
+  readonly localWrites?: readonly SqlStatement[];
 }
 
-const sent = (invoiceNumber?: string): SyncItemResult => ({ success: true, rejected: false, ...(invoiceNumber !== undefined ? { invoiceNumber } : {}) });
+const sent = (invoiceNumber?: string, localWrites?: readonly SqlStatement[]): SyncItemResult => ({
+  success: true,
+  rejected: false,
+  ...(invoiceNumber !== undefined ? { invoiceNumber } : {}),
+  ...(localWrites !== undefined ? { localWrites } : {}),
+});
 const failed = (message?: string): SyncItemResult => ({ success: false, rejected: false, ...(message !== undefined ? { message } : {}) });
 const refused = (message: string): SyncItemResult => ({ success: false, rejected: true, message });
 
@@ -302,9 +309,11 @@ export class SyncEngineService {
     const pass = new PassState();
     try {
       await this._runPass(pass);
+      await pass.outcomes.drain();
     } catch (e) {
       platform().log.debug(`Sync pass ended by an error: ${errorText(e)}`);
       pass.log.push(MSG_PASS_ENDED + errorText(e));
+      await pass.outcomes.settle();
     } finally {
       this.isSyncing = false;
       // Every pass ends with a finished status, so the progress dialog can always be closed.
@@ -376,19 +385,26 @@ export class SyncEngineService {
     const unopened = await this._unopenedSessions(rows);
     pass.total = rows.length;
 
+    const outcomes = pass.outcomes;
+    let nextSaleNumber = SyncEngineService._saleNumberLookup(rows[0]);
     for (let i = 0; i < rows.length; i++) {
+      // A failed write of an earlier outcome ends the pass here.
+      outcomes.check();
       const n = i + 1;
       pass.current = n;
       pass.label = `فاتورة #${n}`;
       pass.beforePublished = false;
       const id = rowId(rows[i]);
+      const saleNumber = nextSaleNumber;
+      // The next row's stored invoice number is read while this row is on its way.
+      nextSaleNumber = i + 1 < rows.length ? SyncEngineService._saleNumberLookup(rows[i + 1]) : null;
       let result: SyncItemResult | null;
       let row: QueueRow | null = null;
       try {
         // A row that cannot be read fails on its own; the rows behind it still go up.
         row = readQueueRow(rows[i]);
         const blocked = await this._applySessionMapping(row.payload, unopened);
-        pass.label = await this._label(row, n);
+        pass.label = await this._label(row, n, saleNumber);
         this._publishProgress(pass, false);
         // A direct post that started after the queue was read keeps its row to itself.
         result = SaleService.inFlight.has(row.clientGuid) ? null : await this._send(row, blocked, unopened);
@@ -400,7 +416,7 @@ export class SyncEngineService {
       if (result === null) {
         pass.log.push(MSG_IN_FLIGHT_SKIPPED + pass.label);
       } else if (result.success) {
-        await store.markSyncQueueItemSuccess(id);
+        outcomes.add(...(result.localWrites ?? []), updateStatement('sync_queue', { isSynced: 1 }, 'id = ?', [id]));
         pass.log.push(
           result.invoiceNumber !== undefined && result.invoiceNumber !== ''
             ? `✅ تم نقل الفاتورة ${pass.label} بنجاح (برقم ERP: ${result.invoiceNumber})`
@@ -409,8 +425,10 @@ export class SyncEngineService {
         pass.succeeded += 1;
       } else if (result.rejected) {
         const text = result.message ?? MSG_REFUSED_DEFAULT;
-        await store.markSyncQueueItemRejected(id, text);
+        outcomes.add(updateStatement('sync_queue', { isSynced: 2, lastError: text, lastAttempt: nowLocalIso() }, 'id = ?', [id]));
         if (row !== null && row.actionType === ACTION_PAYMENT_CORRECTION) {
+          // The refusal is on disk before the till undoes the correction, so it is never undone twice.
+          await outcomes.drain();
           try {
             await PaymentCorrectionService.revertLocally(row.payload);
           } catch (e) {
@@ -423,7 +441,10 @@ export class SyncEngineService {
         }
       } else {
         const text = result.message ?? MSG_FAILED_DEFAULT;
-        await store.updateSyncQueueItemError(id, text);
+        outcomes.add({
+          sql: 'UPDATE sync_queue SET retryCount = retryCount + 1, lastAttempt = ?, lastError = ? WHERE id = ?',
+          args: [nowLocalIso(), text, id],
+        });
         pass.log.push(`❌ فشل نقل الفاتورة ${pass.label}: ${text}`);
         if (!this.isOnline || OfflineMode.enabled) return;
       }
@@ -476,10 +497,18 @@ export class SyncEngineService {
     return blocked;
   }
 
-  private async _label(row: QueueRow, n: number): Promise<string> {
+  /** The look-up of a sale row's stored invoice number, started ahead of its turn; null for other rows. */
+  private static _saleNumberLookup(row: Readonly<Record<string, SqlValue>>): Promise<string | null> | null {
+    const guid = row.clientGuid;
+    if (row.actionType !== ACTION_CREATE_SALE_INVOICE || typeof guid !== 'string' || guid === '') return null;
+    // Never fails: an unreadable number answers null.
+    return DatabaseHelper.instance.getInvoiceDisplayNumberByClientGuid(guid);
+  }
+
+  private async _label(row: QueueRow, n: number, saleNumber: Promise<string | null> | null): Promise<string> {
     let label = '';
     if (row.actionType === ACTION_CREATE_SALE_INVOICE && row.clientGuid !== '') {
-      label = (await DatabaseHelper.instance.getInvoiceDisplayNumberByClientGuid(row.clientGuid)) ?? '';
+      label = (await (saleNumber ?? DatabaseHelper.instance.getInvoiceDisplayNumberByClientGuid(row.clientGuid))) ?? '';
     }
     if (label !== '') return label;
     const value = payloadLabelValue(row.payload);
@@ -549,18 +578,10 @@ export class SyncEngineService {
     } catch (e) {
       platform().log.debug(`The server's answer for sale ${guid} cannot be read: ${errorText(e)}`);
     }
-    if (update !== null) {
-      // Marked synced together with the server's invoice: one write instead of two.
-      try {
-        const db = await DatabaseHelper.instance.database;
-        await db.update('sales_invoices', update.values, 'clientGuid = ?', [guid]);
-        return sent(update.invoiceNumber);
-      } catch (e) {
-        platform().log.debug(`Writing the server's invoice onto sale ${guid} failed: ${errorText(e)}`);
-      }
-    }
+    // Marked synced together with the server's invoice, in the same write as the queue row's mark.
+    if (update !== null) return sent(update.invoiceNumber, [updateStatement('sales_invoices', update.values, 'clientGuid = ?', [guid])]);
     await DatabaseHelper.instance.markSalesInvoiceSynced(guid);
-    return sent(update?.invoiceNumber);
+    return sent();
   }
 
   /** "HTTP " + status, with the server's own text when its answer carries one. */
@@ -737,8 +758,64 @@ export class SyncEngineService {
   }
 }
 
+/** "Now" of the queue rows' attempts: the device's local time. */
+function nowLocalIso(): string {
+  return formatLocalIso(new Date(platform().clock.now()));
+}
+
+/**
+ * Writes the outcomes of a pass's rows in the order they came, as many per transaction as have
+ * come while the previous transaction was being written, so the disk never holds the rows back.
+ * An outcome lost to a crash only means its row is sent again, and the server knows it by its
+ * clientGuid.
+ */
+class OutcomeWriter {
+  private _queued: SqlStatement[] = [];
+  private _writing: Promise<void> | null = null;
+  private _failure: { readonly error: unknown } | null = null;
+
+  add(...statements: SqlStatement[]): void {
+    this.check();
+    this._queued.push(...statements);
+    this._writing ??= this._writeAll();
+  }
+
+  /** Fails with the error of a write that failed. */
+  check(): void {
+    if (this._failure !== null) throw this._failure.error;
+  }
+
+  /** Waits until everything added is written; fails with the error of a write that failed. */
+  async drain(): Promise<void> {
+    while (this._writing !== null) await this._writing;
+    this.check();
+  }
+
+  /** Waits until nothing is being written, whatever happened. */
+  async settle(): Promise<void> {
+    while (this._writing !== null) await this._writing;
+  }
+
+  private async _writeAll(): Promise<void> {
+    try {
+      while (this._queued.length > 0 && this._failure === null) {
+        const batch = this._queued;
+        this._queued = [];
+        const db = await DatabaseHelper.instance.database;
+        await db.batch(batch);
+      }
+    } catch (e) {
+      this._failure = { error: e };
+      this._queued = [];
+    } finally {
+      this._writing = null;
+    }
+  }
+}
+
 /** What one pass has done so far. */
 class PassState {
+  readonly outcomes = new OutcomeWriter();
   total = 0;
   succeeded = 0;
   current = 0;
