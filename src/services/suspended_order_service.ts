@@ -183,6 +183,19 @@ export class SuspendedOrderService {
     };
     const total = linesTotal(ordered);
     const db = await DatabaseHelper.instance.database;
+    /** The mirror columns both kinds of save share, stamped with the time of saving. */
+    const columnsNow = () => ({
+      sessionId: body.sessionId,
+      customerId: body.customerId,
+      notes: body.notes,
+      createdAt: formatLocalIso(new Date(platform().clock.now())),
+      itemCount: ordered.length,
+      total,
+      tableId: body.tableId,
+      tableNumber: body.tableNumber,
+      orderType: body.orderType,
+      guestCount: 1,
+    });
 
     try {
       const res = await SuspendedOrderService._post(ApiConfig.suspendedOrders, body, SuspendedOrderService.timeouts.save);
@@ -192,16 +205,7 @@ export class SuspendedOrderService {
         await db.insert('suspended_orders', {
           serverSuspendedId: order.suspendedId,
           orderReference: order.orderReference,
-          sessionId: body.sessionId,
-          customerId: body.customerId,
-          notes: body.notes,
-          createdAt: formatLocalIso(new Date(platform().clock.now())),
-          itemCount: ordered.length,
-          total,
-          tableId: body.tableId,
-          tableNumber: body.tableNumber,
-          orderType: body.orderType,
-          guestCount: 1,
+          ...columnsNow(),
           isSynced: 1,
           clientGuid,
           raw_json: JSON.stringify(answer),
@@ -218,21 +222,7 @@ export class SuspendedOrderService {
       options.orderReference !== undefined && options.orderReference !== null && options.orderReference.trim() !== ''
         ? options.orderReference
         : `${OFFLINE_HOLD_REFERENCE_PREFIX}${-localId}`;
-    const createdAt = formatLocalIso(new Date(platform().clock.now()));
-    const stored = {
-      suspendedId: localId,
-      orderReference: reference,
-      sessionId: body.sessionId,
-      customerId: body.customerId,
-      notes: body.notes,
-      createdAt,
-      itemCount: ordered.length,
-      total,
-      tableId: body.tableId,
-      tableNumber: body.tableNumber,
-      orderType: body.orderType,
-      guestCount: 1,
-    };
+    const stored = { suspendedId: localId, orderReference: reference, ...columnsNow() };
     await db.insert('suspended_orders', {
       ...stored,
       serverSuspendedId: null,
