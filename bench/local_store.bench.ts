@@ -40,14 +40,29 @@ function catalogue(): Item[] {
       kitchenPrinterRouteId: (i % 3) + 1,
       kitchenRouteName: 'Kitchen',
       kitchenPrinterIp: '192.0.2.20',
-      levelPrices: Array.from({ length: LEVELS }, (_, l) => ({ levelId: l + 1, sellPrice: 10 + l + (i % 97) / 4, priceIncludesTax: l % 2 === 0 })),
+      levelPrices: Array.from({ length: LEVELS }, (_, l) => ({
+        levelId: l + 1,
+        sellPrice: 10 + l + (i % 97) / 4,
+        priceIncludesTax: l % 2 === 0,
+      })),
     }),
   );
 }
 
-function sale(n: number): { guid: string; invoice: Record<string, unknown>; payload: Record<string, unknown> } {
+function sale(n: number): {
+  guid: string;
+  invoice: Record<string, unknown>;
+  payload: Record<string, unknown>;
+} {
   const guid = `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
-  const lines = Array.from({ length: 8 }, (_, i) => ({ itemId: i + 1, quantity: 1 + i, unitPrice: 12.5, vatRate: 15, lineTotal: 14.375 * (1 + i), itemName: `صنف ${i}` }));
+  const lines = Array.from({ length: 8 }, (_, i) => ({
+    itemId: i + 1,
+    quantity: 1 + i,
+    unitPrice: 12.5,
+    vatRate: 15,
+    lineTotal: 14.375 * (1 + i),
+    itemName: `صنف ${i}`,
+  }));
   const invoice = {
     clientGuid: guid,
     invoiceNumber: `INV-OFF-${n}`,
@@ -81,7 +96,8 @@ async function measure(items: Item[], saleBase: number): Promise<Figures> {
     t = performance.now();
     const back = await store.getItems();
     loadMs = Math.min(loadMs, performance.now() - t);
-    if (back.length !== items.length || back[ITEMS - 1].levelPrices.size !== LEVELS) throw new Error('the catalogue changed on the way');
+    if (back.length !== items.length || back[ITEMS - 1].levelPrices.size !== LEVELS)
+      throw new Error('the catalogue changed on the way');
   }
   for (let i = 0; i < SALE_WARM_UP; i++) {
     const s = sale(saleBase + i);
@@ -95,14 +111,24 @@ async function measure(items: Item[], saleBase: number): Promise<Figures> {
     times.push(performance.now() - t);
   }
   times.sort((a, b) => a - b);
-  return { saveMs, loadMs, saleMs: times[Math.floor(times.length / 2)], saleP95Ms: times[Math.floor(times.length * 0.95)] };
+  return {
+    saveMs,
+    loadMs,
+    saleMs: times[Math.floor(times.length / 2)],
+    saleP95Ms: times[Math.floor(times.length * 0.95)],
+  };
 }
 
 function report(where: string, f: Figures): void {
-  const verdict = (ms: number, target: number): string => `target < ${target} ms: ${ms < target ? 'met' : 'MISSED'}`;
+  const verdict = (ms: number, target: number): string =>
+    `target < ${target} ms: ${ms < target ? 'met' : 'MISSED'}`;
   console.log(`${where}`);
-  console.log(`  save ${ITEMS} items (${LEVELS} level prices each)  ${f.saveMs.toFixed(0).padStart(6)} ms   ${verdict(f.saveMs, CATALOGUE_TARGET_MS)}`);
-  console.log(`  reload ${ITEMS} items                       ${f.loadMs.toFixed(0).padStart(6)} ms   ${verdict(f.loadMs, CATALOGUE_TARGET_MS)}`);
+  console.log(
+    `  save ${ITEMS} items (${LEVELS} level prices each)  ${f.saveMs.toFixed(0).padStart(6)} ms   ${verdict(f.saveMs, CATALOGUE_TARGET_MS)}`,
+  );
+  console.log(
+    `  reload ${ITEMS} items                       ${f.loadMs.toFixed(0).padStart(6)} ms   ${verdict(f.loadMs, CATALOGUE_TARGET_MS)}`,
+  );
   console.log(
     `  insert one pending sale + upload row      ${f.saleMs.toFixed(2).padStart(6)} ms median, ${f.saleP95Ms.toFixed(2)} ms p95   ${verdict(f.saleMs, SALE_TARGET_MS)}`,
   );
@@ -117,7 +143,9 @@ const server = await startBridgeServer({ platform: node, staticDir: www });
 const { bridge, groups } = await connectNodeBridge(server.url);
 try {
   const items = catalogue();
-  console.log(`best of ${CATALOGUE_RUNS} catalogue runs; median of ${SALE_RUNS} sale inserts (synchronous=FULL, WAL)`);
+  console.log(
+    `best of ${CATALOGUE_RUNS} catalogue runs; median of ${SALE_RUNS} sale inserts (synchronous=FULL, WAL)`,
+  );
 
   setPlatform(node);
   await DatabaseHelper.instance.selectCustomer(1);

@@ -1,29 +1,12 @@
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createNodePlatform, type NodePlatform } from '../../host/node_platform';
-import { setPlatform } from '../platform/platform';
+import { describe, expect, it } from 'vitest';
+import { withTempStore } from '../../test/integration/temp_store';
 import { DatabaseHelper, isBusyFailure } from './database_helper';
 
-let dir: string;
-let dbDir: string;
-let p: NodePlatform;
-
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'till-store-'));
-  dbDir = join(dir, 'databases');
-  p = createNodePlatform({ dataDir: dir });
-  setPlatform(p);
-  await DatabaseHelper.resetForTests();
-});
-afterEach(async () => {
-  await DatabaseHelper.resetForTests();
-  await p.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const temp = withTempStore();
 
 const helper = (): DatabaseHelper => DatabaseHelper.instance;
 
@@ -46,10 +29,16 @@ function columnsOf(db: Database.Database, table: string): string[] {
 }
 
 function uniqueColumns(db: Database.Database, table: string): string[] {
-  const idx = db.prepare(`PRAGMA index_list(${table})`).all() as { name: string; unique: number; origin: string }[];
+  const idx = db.prepare(`PRAGMA index_list(${table})`).all() as {
+    name: string;
+    unique: number;
+    origin: string;
+  }[];
   return idx
     .filter((i) => i.unique === 1 && i.origin === 'u')
-    .flatMap((i) => (db.prepare(`PRAGMA index_info(${i.name})`).all() as { name: string }[]).map((c) => c.name));
+    .flatMap((i) =>
+      (db.prepare(`PRAGMA index_info(${i.name})`).all() as { name: string }[]).map((c) => c.name),
+    );
 }
 
 /** The layout every file must have, table by table, column by column. */
@@ -98,9 +87,20 @@ const LAYOUT: Record<string, string[]> = {
     "kitchenPrinterType TEXT DEFAULT 'N'",
     'raw_json TEXT',
   ],
-  addon_groups: ['addonGroupId INTEGER PK1', 'groupCode TEXT', 'groupName TEXT', 'sortOrder INTEGER', 'raw_json TEXT'],
+  addon_groups: [
+    'addonGroupId INTEGER PK1',
+    'groupCode TEXT',
+    'groupName TEXT',
+    'sortOrder INTEGER',
+    'raw_json TEXT',
+  ],
   item_addon_relations: ['itemId INTEGER PK1', 'addonGroupId INTEGER PK2'],
-  restaurant_sections: ['sectionId INTEGER PK1', 'sectionName TEXT NOT NULL', 'sortOrder INTEGER DEFAULT 0', 'notes TEXT'],
+  restaurant_sections: [
+    'sectionId INTEGER PK1',
+    'sectionName TEXT NOT NULL',
+    'sortOrder INTEGER DEFAULT 0',
+    'notes TEXT',
+  ],
   restaurant_tables: [
     'tableId INTEGER PK1',
     'tableNo TEXT NOT NULL',
@@ -224,13 +224,18 @@ const LAYOUT: Record<string, string[]> = {
     'isSupervisor INTEGER DEFAULT 0',
     'updatedAt TEXT',
   ],
-  sale_units: ['itemId INTEGER NOT NULL PK1', 'unitId INTEGER NOT NULL PK2', 'barcode TEXT', 'raw_json TEXT NOT NULL'],
+  sale_units: [
+    'itemId INTEGER NOT NULL PK1',
+    'unitId INTEGER NOT NULL PK2',
+    'barcode TEXT',
+    'raw_json TEXT NOT NULL',
+  ],
   scale_config: ['id INTEGER PK1', 'raw_json TEXT NOT NULL'],
   offline_session_map: ['localId INTEGER PK1', 'serverId INTEGER NOT NULL'],
 };
 
 function masterOf(file: string): unknown[] {
-  const db = new Database(join(dbDir, file), { readonly: true });
+  const db = new Database(join(temp.databasesDir, file), { readonly: true });
   try {
     return db.prepare('SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY type, name').all();
   } finally {
@@ -242,22 +247,35 @@ describe('a new store file', () => {
   it('is created without a tenant as ostrelle.db with every table, column, key and default', async () => {
     const conn = await helper().database;
     expect(conn.fileName).toBe('ostrelle.db');
-    const db = new Database(join(dbDir, 'ostrelle.db'), { readonly: true });
+    const db = new Database(join(temp.databasesDir, 'ostrelle.db'), { readonly: true });
     try {
-      const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'sqlite_sequence' ORDER BY rowid").all() as { name: string }[]).map(
-        (r) => r.name,
-      );
+      const tables = (
+        db
+          .prepare(
+            "SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'sqlite_sequence' ORDER BY rowid",
+          )
+          .all() as { name: string }[]
+      ).map((r) => r.name);
       // The twelve tables of the create step in their order, then those of the schema step.
       expect(tables).toEqual(Object.keys(LAYOUT));
-      for (const [table, columns] of Object.entries(LAYOUT)) expect({ table, columns: columnsOf(db, table) }).toEqual({ table, columns });
+      for (const [table, columns] of Object.entries(LAYOUT))
+        expect({ table, columns: columnsOf(db, table) }).toEqual({ table, columns });
 
-      const sqlOf = (t: string): string => (db.prepare('SELECT sql FROM sqlite_master WHERE name = ?').get(t) as { sql: string }).sql;
-      for (const t of ['pos_sessions', 'suspended_orders', 'sales_invoices', 'sync_queue']) expect(sqlOf(t)).toMatch(/PRIMARY KEY AUTOINCREMENT/);
+      const sqlOf = (t: string): string =>
+        (db.prepare('SELECT sql FROM sqlite_master WHERE name = ?').get(t) as { sql: string }).sql;
+      for (const t of ['pos_sessions', 'suspended_orders', 'sales_invoices', 'sync_queue'])
+        expect(sqlOf(t)).toMatch(/PRIMARY KEY AUTOINCREMENT/);
       expect(sqlOf('scale_config')).toMatch(/CHECK \(id = 1\)/);
       expect(uniqueColumns(db, 'suspended_orders')).toEqual(['clientGuid']);
       expect(uniqueColumns(db, 'sales_invoices')).toEqual(['clientGuid']);
       expect(uniqueColumns(db, 'sync_queue')).toEqual(['clientGuid']);
-      expect(db.prepare("SELECT tbl_name FROM sqlite_master WHERE type = 'index' AND name = 'ix_sale_units_barcode'").get()).toEqual({ tbl_name: 'sale_units' });
+      expect(
+        db
+          .prepare(
+            "SELECT tbl_name FROM sqlite_master WHERE type = 'index' AND name = 'ix_sale_units_barcode'",
+          )
+          .get(),
+      ).toEqual({ tbl_name: 'sale_units' });
       expect(db.pragma('user_version', { simple: true })).toBe(1);
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     } finally {
@@ -282,7 +300,9 @@ describe('opening', () => {
 
   it('changes nothing when the schema step runs again on a complete file', async () => {
     const conn = await helper().database;
-    await conn.execute("INSERT INTO sync_queue (actionType, clientGuid, payload, createdAt) VALUES ('OPEN_SESSION', 'g1', '{}', 'now')");
+    await conn.execute(
+      "INSERT INTO sync_queue (actionType, clientGuid, payload, createdAt) VALUES ('OPEN_SESSION', 'g1', '{}', 'now')",
+    );
     const before = masterOf('ostrelle.db');
     await helper().ensureOfflineSchema(conn);
     await DatabaseHelper.resetForTests();
@@ -293,28 +313,33 @@ describe('opening', () => {
 
   it('brings a file of the older layout up to date without losing its rows', async () => {
     const conn = await helper().database;
-    await conn.execute("INSERT INTO sync_queue (actionType, clientGuid, payload, createdAt) VALUES ('CREATE_SALE_INVOICE', 'old', '{}', 'then')");
+    await conn.execute(
+      "INSERT INTO sync_queue (actionType, clientGuid, payload, createdAt) VALUES ('CREATE_SALE_INVOICE', 'old', '{}', 'then')",
+    );
     await conn.execute("INSERT INTO categories (id, name) VALUES (5, 'Drinks')");
     await DatabaseHelper.resetForTests();
     // The layout before the offline tables and the queue's user key and forced flag existed.
-    const raw = new Database(join(dbDir, 'ostrelle.db'));
+    const raw = new Database(join(temp.databasesDir, 'ostrelle.db'));
     raw.exec(`DROP TABLE offline_users; DROP TABLE sale_units; DROP TABLE scale_config; DROP TABLE offline_session_map;
       ALTER TABLE sync_queue DROP COLUMN forcedIgnore; ALTER TABLE sync_queue DROP COLUMN userKey;`);
     raw.close();
 
     const reopened = await helper().database;
-    const db = new Database(join(dbDir, 'ostrelle.db'), { readonly: true });
+    const db = new Database(join(temp.databasesDir, 'ostrelle.db'), { readonly: true });
     try {
-      for (const t of ['sync_queue', 'offline_users', 'sale_units', 'scale_config', 'offline_session_map']) expect(columnsOf(db, t)).toEqual(LAYOUT[t]);
+      for (const t of ['sync_queue', 'offline_users', 'sale_units', 'scale_config', 'offline_session_map'])
+        expect(columnsOf(db, t)).toEqual(LAYOUT[t]);
     } finally {
       db.close();
     }
-    expect(await reopened.query('SELECT clientGuid, userKey, forcedIgnore FROM sync_queue')).toEqual([{ clientGuid: 'old', userKey: null, forcedIgnore: 0 }]);
+    expect(await reopened.query('SELECT clientGuid, userKey, forcedIgnore FROM sync_queue')).toEqual([
+      { clientGuid: 'old', userKey: null, forcedIgnore: 0 },
+    ]);
     expect(await reopened.query('SELECT id, name FROM categories')).toEqual([{ id: 5, name: 'Drinks' }]);
   });
 
   it('refuses a file written by a newer layout and keeps no connection', async () => {
-    const raw = new Database(join(dbDir, 'ostrelle.db'));
+    const raw = new Database(join(temp.databasesDir, 'ostrelle.db'));
     raw.pragma('user_version = 2');
     raw.close();
     await expect(helper().database).rejects.toThrow(/layout version 2/);
@@ -343,7 +368,9 @@ describe('tenant switch', () => {
     expect(tenant).not.toBe(legacy);
     expect(helper().selectedCustomerId).toBe(42);
     await expect(legacy.query('SELECT 1')).rejects.toThrow();
-    expect(await tenant.query("SELECT count(*) AS n FROM sqlite_master WHERE name = 'offline_session_map'")).toEqual([{ n: 1 }]);
+    expect(
+      await tenant.query("SELECT count(*) AS n FROM sqlite_master WHERE name = 'offline_session_map'"),
+    ).toEqual([{ n: 1 }]);
   });
 
   it.each([42, 0, -3])('keeps the connection when asked for tenant %i while 42 is selected', async (id) => {
@@ -358,23 +385,27 @@ describe('tenant switch', () => {
     // A copy of the program that ended without closing leaves its last rows in ostrelle.db-wal.
     const script = `
       import Database from 'better-sqlite3';
-      const db = new Database(${JSON.stringify(join(dbDir, 'ostrelle.db'))});
+      const db = new Database(${JSON.stringify(join(temp.databasesDir, 'ostrelle.db'))});
       db.pragma('journal_mode = WAL');
       db.exec('CREATE TABLE early (v TEXT)');
       db.pragma('wal_checkpoint(TRUNCATE)');
       db.pragma('wal_autocheckpoint = 0');
       db.prepare('INSERT INTO early VALUES (?)').run('only in the log');
       process.exit(0);`;
-    const r = spawnSync(process.execPath, ['--input-type=module', '-e', script], { cwd: process.cwd(), encoding: 'utf8' });
+    const r = spawnSync(process.execPath, ['--input-type=module', '-e', script], {
+      cwd: process.cwd(),
+      encoding: 'utf8',
+    });
     expect(r.stderr).toBe('');
-    expect(statSync(join(dbDir, 'ostrelle.db-wal')).size).toBeGreaterThan(0);
+    expect(statSync(join(temp.databasesDir, 'ostrelle.db-wal')).size).toBeGreaterThan(0);
     return (async () => {
       await helper().selectCustomer(42, { migrateLegacyDatabase: true });
-      for (const suffix of ['', '-wal', '-shm']) expect(existsSync(join(dbDir, `qxpos_customer_42.db${suffix}`))).toBe(true);
+      for (const suffix of ['', '-wal', '-shm'])
+        expect(existsSync(join(temp.databasesDir, `qxpos_customer_42.db${suffix}`))).toBe(true);
       const tenant = await helper().database;
       expect(await tenant.query('SELECT v FROM early')).toEqual([{ v: 'only in the log' }]);
       // The legacy file stays where it was.
-      expect(existsSync(join(dbDir, 'ostrelle.db'))).toBe(true);
+      expect(existsSync(join(temp.databasesDir, 'ostrelle.db'))).toBe(true);
     })();
   });
 
@@ -387,25 +418,33 @@ describe('tenant switch', () => {
     await first.execute("INSERT INTO categories (id, name) VALUES (2, 'tenant')");
     await DatabaseHelper.resetForTests();
     await helper().selectCustomer(42, { migrateLegacyDatabase: true });
-    expect(await (await helper().database).query('SELECT name FROM categories')).toEqual([{ name: 'tenant' }]);
+    expect(await (await helper().database).query('SELECT name FROM categories')).toEqual([
+      { name: 'tenant' },
+    ]);
   });
 
   it('copies nothing from an empty legacy file and starts the tenant file with the whole schema', async () => {
-    writeFileSync(join(dbDir, 'ostrelle.db'), '');
+    writeFileSync(join(temp.databasesDir, 'ostrelle.db'), '');
     await helper().selectCustomer(42, { migrateLegacyDatabase: true });
-    expect(existsSync(join(dbDir, 'qxpos_customer_42.db'))).toBe(false);
+    expect(existsSync(join(temp.databasesDir, 'qxpos_customer_42.db'))).toBe(false);
     const tenant = await helper().database;
-    expect(await tenant.query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name != 'sqlite_sequence'")).toEqual([{ n: 16 }]);
+    expect(
+      await tenant.query(
+        "SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name != 'sqlite_sequence'",
+      ),
+    ).toEqual([{ n: 16 }]);
   });
 
   it('removes a stale log of the tenant file when the legacy file has none', async () => {
     const legacy = await helper().database;
     await legacy.execute("INSERT INTO categories (id, name) VALUES (1, 'legacy')");
     await DatabaseHelper.resetForTests(); // a clean close leaves no -wal
-    expect(existsSync(join(dbDir, 'ostrelle.db-wal'))).toBe(false);
-    writeFileSync(join(dbDir, 'qxpos_customer_42.db-wal'), Buffer.alloc(4096, 7));
+    expect(existsSync(join(temp.databasesDir, 'ostrelle.db-wal'))).toBe(false);
+    writeFileSync(join(temp.databasesDir, 'qxpos_customer_42.db-wal'), Buffer.alloc(4096, 7));
     await helper().selectCustomer(42, { migrateLegacyDatabase: true });
-    expect(existsSync(join(dbDir, 'qxpos_customer_42.db-wal'))).toBe(false);
-    expect(await (await helper().database).query('SELECT name FROM categories')).toEqual([{ name: 'legacy' }]);
+    expect(existsSync(join(temp.databasesDir, 'qxpos_customer_42.db-wal'))).toBe(false);
+    expect(await (await helper().database).query('SELECT name FROM categories')).toEqual([
+      { name: 'legacy' },
+    ]);
   });
 });

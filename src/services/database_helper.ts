@@ -198,6 +198,15 @@ export function insertManyStatements(
   return out;
 }
 
+/** A whole-table copy: every row deleted, then the rows inserted (REPLACE), for one transaction. */
+export function replaceAllStatements(
+  table: string,
+  columns: readonly string[],
+  rows: readonly (readonly SqlValue[])[],
+): SqlStatement[] {
+  return [deleteStatement(table), ...insertManyStatements(table, columns, rows, 'REPLACE')];
+}
+
 /**
  * The open connection to the tenant's database file. Statements wait up to the busy time-out for a
  * lock held elsewhere. A transaction is one `batch`: all of its statements or none.
@@ -897,20 +906,20 @@ export class DatabaseHelper {
   // Files and opening
 
   /** "ostrelle.db" while no tenant is selected, else "qxpos_customer_" + id + ".db". */
-  _databaseFileName(): string {
+  private _databaseFileName(): string {
     const id = DatabaseHelper._customerId;
     return id === null ? LEGACY_DATABASE_FILE : `qxpos_customer_${id}.db`;
   }
 
   /** The full path of a file of the databases directory (for messages). */
-  async _resolveDatabasePath(fileName: string): Promise<string> {
+  private async _resolveDatabasePath(fileName: string): Promise<string> {
     const dir = await platform().files.databasesDirectory();
     const sep = dir.includes('\\') && !dir.includes('/') ? '\\' : '/';
     return dir.endsWith(sep) ? dir + fileName : dir + sep + fileName;
   }
 
   /** Opens a file, retrying while it is locked by another connection. */
-  async _initDB(fileName: string): Promise<LocalDatabase> {
+  private async _initDB(fileName: string): Promise<LocalDatabase> {
     const path = await this._resolveDatabasePath(fileName);
     for (let n = 1; ; n++) {
       try {
@@ -970,13 +979,13 @@ export class DatabaseHelper {
   }
 
   /** The create step of a new file: the twelve tables, then the version, in one transaction. */
-  async _createDB(db: LocalDatabase, version: number): Promise<void> {
+  private async _createDB(db: LocalDatabase, version: number): Promise<void> {
     if (!Number.isInteger(version) || version < 1) throw new Error(`Bad layout version ${version}`);
     await db.batch([...CREATE_TABLES.map((sql) => ({ sql })), { sql: `PRAGMA user_version = ${version}` }]);
   }
 
   /** No file has a layout between 0 and 1, so there is nothing to upgrade yet. */
-  async _onUpgrade(_db: LocalDatabase, _oldVersion: number, _newVersion: number): Promise<void> {}
+  private async _onUpgrade(_db: LocalDatabase, _oldVersion: number, _newVersion: number): Promise<void> {}
 
   /** The schema step, run at every opening: adds what an older file lacks, changes nothing else. */
   async ensureOfflineSchema(db: LocalDatabase): Promise<void> {
@@ -1018,7 +1027,7 @@ export class DatabaseHelper {
   }
 
   /** Copies the file used before tenants existed to the selected tenant's file, once. */
-  async _migrateLegacyDatabaseToSelectedCustomer(): Promise<void> {
+  private async _migrateLegacyDatabaseToSelectedCustomer(): Promise<void> {
     if (DatabaseHelper._customerId === null) return;
     const target = this._databaseFileName();
     const files = platform().files;
@@ -1038,7 +1047,7 @@ export class DatabaseHelper {
    * Copies a file of the databases directory when it exists. A stale target left without its
    * source is removed, so an old write-ahead log is never replayed into the copied file.
    */
-  async _copyIfExists(fromName: string, toName: string): Promise<void> {
+  private async _copyIfExists(fromName: string, toName: string): Promise<void> {
     const files = platform().files;
     if (await files.exists(fromName)) await files.copy(fromName, toName);
     else if (await files.exists(toName)) await files.delete(toName);
@@ -1063,15 +1072,13 @@ export class DatabaseHelper {
   /** Replaces every stored category, in one transaction. */
   async saveCategories(categories: readonly Category[]): Promise<void> {
     const db = await this.database;
-    await db.batch([
-      deleteStatement('categories'),
-      ...insertManyStatements(
+    await db.batch(
+      replaceAllStatements(
         'categories',
         ['id', 'name', 'raw_json'],
         categories.map((c) => [c.id, c.name, JSON.stringify({ code: c.code ?? null })]),
-        'REPLACE',
       ),
-    ]);
+    );
   }
 
   /** Every stored item of the last catalogue saved. */
@@ -1089,10 +1096,7 @@ export class DatabaseHelper {
   /** Replaces the whole stored catalogue, in one transaction. */
   async saveItems(items: readonly Item[]): Promise<void> {
     const db = await this.database;
-    await db.batch([
-      deleteStatement('items'),
-      ...insertManyStatements('items', ITEM_COLUMNS, items.map(itemRow), 'REPLACE'),
-    ]);
+    await db.batch(replaceAllStatements('items', ITEM_COLUMNS, items.map(itemRow)));
   }
 
   /** Every stored sale unit. */
@@ -1105,15 +1109,13 @@ export class DatabaseHelper {
   /** Replaces every stored sale unit, in one transaction; a later unit of the same item and unit wins. */
   async saveSaleUnits(units: readonly SaleUnit[]): Promise<void> {
     const db = await this.database;
-    await db.batch([
-      deleteStatement('sale_units'),
-      ...insertManyStatements(
+    await db.batch(
+      replaceAllStatements(
         'sale_units',
         ['itemId', 'unitId', 'barcode', 'raw_json'],
         units.map((u) => [u.itemId, u.unitId, u.barcode, JSON.stringify(u.toJson())]),
-        'REPLACE',
       ),
-    ]);
+    );
   }
 
   /** The stored weighing-scale configuration; the empty one when none is stored. */
@@ -1243,12 +1245,10 @@ export class DatabaseHelper {
   ): Promise<void> {
     const db = await this.database;
     await db.batch([
-      deleteStatement('restaurant_sections'),
-      ...insertManyStatements(
+      ...replaceAllStatements(
         'restaurant_sections',
         ['sectionId', 'sectionName', 'sortOrder', 'notes'],
         sections.map((s) => [s.sectionId, s.sectionName, s.sortOrder, s.notes]),
-        'REPLACE',
       ),
       ...insertManyStatements(
         'restaurant_tables',
@@ -1505,7 +1505,7 @@ export class DatabaseHelper {
         {
           actionType: 'CREATE_SALE_INVOICE',
           clientGuid,
-          payload: JSON.stringify(payload),
+          payload: JSON.stringify(payload) ?? 'null',
           createdAt: nowLocalIso(),
           retryCount: 0,
           isSynced: 0,
@@ -1599,7 +1599,7 @@ export class DatabaseHelper {
   }
 
   /** The sales_invoices columns (all but localId) of a sale's map. */
-  _salesInvoiceRow(invoice: Readonly<Record<string, unknown>>): Record<string, SqlValue> {
+  private _salesInvoiceRow(invoice: Readonly<Record<string, unknown>>): Record<string, SqlValue> {
     const get = (k: string): SqlValue => toSqlValue(invoice[k]);
     const or = (v: SqlValue, d: SqlValue): SqlValue => (v === null ? d : v);
     const raw = invoice.raw_json;
@@ -1649,7 +1649,7 @@ export class DatabaseHelper {
       {
         actionType,
         clientGuid,
-        payload: JSON.stringify(payload),
+        payload: JSON.stringify(payload) ?? 'null',
         createdAt: nowLocalIso(),
         retryCount: 0,
         isSynced: 0,

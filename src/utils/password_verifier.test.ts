@@ -32,7 +32,13 @@ describe('PasswordVerifier', () => {
     ['a password with blanks', ' pass word '],
   ])('agrees with a standard PBKDF2-HMAC-SHA-256 for %s', async (_what, password) => {
     const salt = PasswordVerifier.newSalt();
-    const expected = pbkdf2Sync(Buffer.from(password, 'utf8'), Buffer.from(salt, 'base64'), 20_000, 32, 'sha256').toString('base64');
+    const expected = pbkdf2Sync(
+      Buffer.from(password, 'utf8'),
+      Buffer.from(salt, 'base64'),
+      20_000,
+      32,
+      'sha256',
+    ).toString('base64');
     expect(await PasswordVerifier.compute(password, salt)).toBe(expected);
   });
 
@@ -59,7 +65,10 @@ describe('PasswordVerifier', () => {
     expect(got).toEqual(cases.map((c) => c[2]));
   });
 
-  it.each(['not base64!', 'AAECAwQFBgcICQoLDA0ODw', 'AA==AAAA', 'AAEC\n'])('fails on the salt %j instead of answering false', async (salt) => {
-    await expect(PasswordVerifier.matches('1234', salt, 'whatever')).rejects.toThrow(/salt is not Base64/);
-  });
+  it.each(['not base64!', 'AAECAwQFBgcICQoLDA0ODw', 'AA==AAAA', 'AAEC\n'])(
+    'fails on the salt %j instead of answering false',
+    async (salt) => {
+      await expect(PasswordVerifier.matches('1234', salt, 'whatever')).rejects.toThrow(/salt is not Base64/);
+    },
+  );
 });

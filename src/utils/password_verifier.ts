@@ -20,7 +20,8 @@ export const PASSWORD_VERIFIER_TASK = 'password_verifier';
 const STRICT_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 function decodeSalt(salt: string): Uint8Array<ArrayBuffer> {
-  if (!STRICT_BASE64.test(salt)) throw new FormatError(`The salt is not Base64 text: ${JSON.stringify(salt)}`);
+  if (!STRICT_BASE64.test(salt))
+    throw new FormatError(`The salt is not Base64 text: ${JSON.stringify(salt)}`);
   return new Uint8Array(base64ToBytes(salt));
 }
 
@@ -41,7 +42,10 @@ export class PasswordVerifier {
 
   /** The verifier text of a password (as typed) with a salt, derived on a background worker. */
   static compute(password: string, salt: string): Promise<string> {
-    return platform().workers.run<readonly [string, string], string>(PASSWORD_VERIFIER_TASK, [password, salt]);
+    return platform().workers.run<readonly [string, string], string>(PASSWORD_VERIFIER_TASK, [
+      password,
+      salt,
+    ]);
   }
 
   /** Whether the password with the salt gives exactly the stored verifier. A bad salt fails. */
@@ -55,9 +59,12 @@ export class PasswordVerifier {
    */
   static async derive(input: readonly [string, string]): Promise<string> {
     const [password, salt] = input;
-    if (typeof password !== 'string' || typeof salt !== 'string') throw new TypeError('A verifier needs a password and a salt text');
+    if (typeof password !== 'string' || typeof salt !== 'string')
+      throw new TypeError('A verifier needs a password and a salt text');
     const saltBytes = decodeSalt(salt);
-    const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, ['deriveBits']);
+    const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, [
+      'deriveBits',
+    ]);
     const bits = await crypto.subtle.deriveBits(
       { name: 'PBKDF2', hash: 'SHA-256', salt: saltBytes, iterations: VERIFIER_ITERATIONS },
       key,

@@ -1,34 +1,23 @@
 // Sessions, sales, the upload queue and offline users in a real store file.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createNodePlatform, type NodePlatform } from '../../host/node_platform';
 import { PosSession } from '../../src/models/models';
-import { setPlatform, systemClock, type ClockPlatform } from '../../src/platform/platform';
+import { systemClock, type ClockPlatform } from '../../src/platform/platform';
 import { AuthService } from '../../src/services/auth_service';
 import { DatabaseHelper, type LocalDatabase } from '../../src/services/database_helper';
+import { withTempStore } from './temp_store';
 
-let dir: string;
-let p: NodePlatform;
 let nowMs: number;
 const clock: ClockPlatform = { ...systemClock, now: () => nowMs };
+withTempStore({ clock });
 const store = (): DatabaseHelper => DatabaseHelper.instance;
 const db = (): Promise<LocalDatabase> => DatabaseHelper.instance.database;
 
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'till-rows-'));
+beforeEach(() => {
   nowMs = new Date(2024, 4, 1, 13, 45, 12, 123).getTime();
-  p = createNodePlatform({ dataDir: dir, clock });
-  setPlatform(p);
-  await DatabaseHelper.resetForTests();
   AuthService.currentUserKey = 'cashier1|3';
 });
-afterEach(async () => {
+afterEach(() => {
   AuthService.currentUserKey = null;
-  await DatabaseHelper.resetForTests();
-  await p.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 function sale(guid: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
@@ -44,11 +33,16 @@ function sale(guid: string, extra: Record<string, unknown> = {}): Record<string,
   };
 }
 
-const rows = async (sql: string, args: (string | number | null)[] = []): Promise<Record<string, unknown>[]> => (await db()).query(sql, args);
+const rows = async (sql: string, args: (string | number | null)[] = []): Promise<Record<string, unknown>[]> =>
+  (await db()).query(sql, args);
 
 describe('sales', () => {
   it('stores a pending sale and its upload row together, with the column defaults', async () => {
-    const localId = await store().insertPendingSale('g1', sale('g1', { sessionId: null, posSessionId: 44, isSynced: false }), { clientGuid: 'g1', total: 115 });
+    const localId = await store().insertPendingSale(
+      'g1',
+      sale('g1', { sessionId: null, posSessionId: 44, isSynced: false }),
+      { clientGuid: 'g1', total: 115 },
+    );
     expect(localId).toBe(1);
     const [s] = await rows('SELECT * FROM sales_invoices');
     expect(s).toMatchObject({
@@ -91,29 +85,60 @@ describe('sales', () => {
     await store().insertPendingSale('g1', sale('g1'), { n: 1 });
     await store().markSyncQueueItemSuccess(1);
     await expect(store().insertPendingSale('g1', sale('g1'), { n: 2 })).rejects.toThrow(/UNIQUE/);
-    expect(await rows('SELECT clientGuid, payload, isSynced FROM sync_queue')).toEqual([{ clientGuid: 'g1', payload: '{"n":1}', isSynced: 1 }]);
+    expect(await rows('SELECT clientGuid, payload, isSynced FROM sync_queue')).toEqual([
+      { clientGuid: 'g1', payload: '{"n":1}', isSynced: 1 },
+    ]);
     expect(await rows('SELECT count(*) AS n FROM sales_invoices')).toEqual([{ n: 1 }]);
   });
 
   it('stores neither row when writing the upload row fails', async () => {
-    await (await db()).execute("CREATE TRIGGER queue_full BEFORE INSERT ON sync_queue BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    await (
+      await db()
+    ).execute(
+      "CREATE TRIGGER queue_full BEFORE INSERT ON sync_queue BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
     await expect(store().insertPendingSale('g1', sale('g1'), {})).rejects.toThrow(/disk full/);
     expect(await rows('SELECT count(*) AS n FROM sales_invoices')).toEqual([{ n: 0 }]);
   });
 
   it('stores neither row when the sale lacks a required value', async () => {
-    await expect(store().insertPendingSale('g1', sale('g1', { invoiceDate: null }), {})).rejects.toThrow(/NOT NULL/);
-    expect(await rows('SELECT (SELECT count(*) FROM sales_invoices) + (SELECT count(*) FROM sync_queue) AS n')).toEqual([{ n: 0 }]);
+    await expect(store().insertPendingSale('g1', sale('g1', { invoiceDate: null }), {})).rejects.toThrow(
+      /NOT NULL/,
+    );
+    expect(
+      await rows('SELECT (SELECT count(*) FROM sales_invoices) + (SELECT count(*) FROM sync_queue) AS n'),
+    ).toEqual([{ n: 0 }]);
   });
 
   it("completes a sale from the server's answer: given values written, missing ones kept, upload row sent", async () => {
     await store().insertPendingSale('g1', sale('g1', { customerName: 'Walk-in', tableNumber: 'T4' }), {});
     await store().updateSyncQueueItemError(1, 'timeout');
-    await store().completeSaleFromServer('g1', { serverInvoiceId: 9001, invoiceNumber: 'INV-9001', sessionId: 310, customerName: null, isSynced: 1, raw_json: '{"server":1}' });
-    expect(await rows('SELECT serverInvoiceId, invoiceNumber, customerName, tableNumber, totalAmount, isSynced, raw_json FROM sales_invoices')).toEqual([
-      { serverInvoiceId: 9001, invoiceNumber: 'INV-9001', customerName: 'Walk-in', tableNumber: 'T4', totalAmount: 115, isSynced: 1, raw_json: '{"server":1}' },
+    await store().completeSaleFromServer('g1', {
+      serverInvoiceId: 9001,
+      invoiceNumber: 'INV-9001',
+      sessionId: 310,
+      customerName: null,
+      isSynced: 1,
+      raw_json: '{"server":1}',
+    });
+    expect(
+      await rows(
+        'SELECT serverInvoiceId, invoiceNumber, customerName, tableNumber, totalAmount, isSynced, raw_json FROM sales_invoices',
+      ),
+    ).toEqual([
+      {
+        serverInvoiceId: 9001,
+        invoiceNumber: 'INV-9001',
+        customerName: 'Walk-in',
+        tableNumber: 'T4',
+        totalAmount: 115,
+        isSynced: 1,
+        raw_json: '{"server":1}',
+      },
     ]);
-    expect(await rows('SELECT isSynced, lastError, retryCount FROM sync_queue')).toEqual([{ isSynced: 1, lastError: null, retryCount: 1 }]);
+    expect(await rows('SELECT isSynced, lastError, retryCount FROM sync_queue')).toEqual([
+      { isSynced: 1, lastError: null, retryCount: 1 },
+    ]);
   });
 
   it('discards a refused sale with its upload row only while both are pending', async () => {
@@ -136,9 +161,30 @@ describe('sales', () => {
 
   it("lists a station's sales, newest first, matching a trimmed search text", async () => {
     const local = await store().newLocalSessionId();
-    await store().insertLocalSession(PosSession.fromJson({ sessionId: 310, posId: 7, startDateTime: '2024-05-01T08:00:00', openingBalance: 0 }));
-    await store().insertLocalSession(PosSession.fromJson({ sessionId: local, posId: 7, startDateTime: '2024-05-01T09:00:00', openingBalance: 0 }));
-    await store().insertLocalSession(PosSession.fromJson({ sessionId: 500, posId: 8, startDateTime: '2024-05-01T08:00:00', openingBalance: 0 }));
+    await store().insertLocalSession(
+      PosSession.fromJson({
+        sessionId: 310,
+        posId: 7,
+        startDateTime: '2024-05-01T08:00:00',
+        openingBalance: 0,
+      }),
+    );
+    await store().insertLocalSession(
+      PosSession.fromJson({
+        sessionId: local,
+        posId: 7,
+        startDateTime: '2024-05-01T09:00:00',
+        openingBalance: 0,
+      }),
+    );
+    await store().insertLocalSession(
+      PosSession.fromJson({
+        sessionId: 500,
+        posId: 8,
+        startDateTime: '2024-05-01T08:00:00',
+        openingBalance: 0,
+      }),
+    );
     await store().insertPendingSale('a', sale('a', { sessionId: 310, customerName: 'Salem' }), {});
     await store().insertPendingSale('b', sale('b', { sessionId: 500, customerName: 'Salem' }), {});
     await store().insertPendingSale('c', sale('c', { sessionId: local, tableNumber: 'T9' }), {});
@@ -173,7 +219,9 @@ describe('upload queue', () => {
     await store().addToSyncQueue('PAYMENT_CORRECTION', 'p1', { a: 1 });
     await store().markSyncQueueItemRejected(1, 'refused');
     await store().addToSyncQueue('PAYMENT_CORRECTION', 'p1', { a: 2 }, { forcedIgnore: true });
-    expect(await rows('SELECT payload, isSynced, forcedIgnore, userKey FROM sync_queue')).toEqual([{ payload: '{"a":1}', isSynced: 2, forcedIgnore: 0, userKey: 'cashier1|3' }]);
+    expect(await rows('SELECT payload, isSynced, forcedIgnore, userKey FROM sync_queue')).toEqual([
+      { payload: '{"a":1}', isSynced: 2, forcedIgnore: 0, userKey: 'cashier1|3' },
+    ]);
   });
 
   it('records no user key while nobody is signed in', async () => {
@@ -190,16 +238,33 @@ describe('upload queue', () => {
     await store().updateSyncQueueItemError(3, 'timeout');
     nowMs += 1_000;
     await store().updateSyncQueueItemError(3, 'HTTP 503');
-    expect(await rows('SELECT clientGuid, isSynced, retryCount, lastAttempt, lastError FROM sync_queue ORDER BY id')).toEqual([
+    expect(
+      await rows(
+        'SELECT clientGuid, isSynced, retryCount, lastAttempt, lastError FROM sync_queue ORDER BY id',
+      ),
+    ).toEqual([
       { clientGuid: 's', isSynced: 1, retryCount: 0, lastAttempt: null, lastError: null },
-      { clientGuid: 'r', isSynced: 2, retryCount: 0, lastAttempt: '2024-05-01T13:45:13.123', lastError: 'invoice not found' },
-      { clientGuid: 'f', isSynced: 0, retryCount: 2, lastAttempt: '2024-05-01T13:45:14.123', lastError: 'HTTP 503' },
+      {
+        clientGuid: 'r',
+        isSynced: 2,
+        retryCount: 0,
+        lastAttempt: '2024-05-01T13:45:13.123',
+        lastError: 'invoice not found',
+      },
+      {
+        clientGuid: 'f',
+        isSynced: 0,
+        retryCount: 2,
+        lastAttempt: '2024-05-01T13:45:14.123',
+        lastError: 'HTTP 503',
+      },
     ]);
     expect((await store().getPendingSyncQueue()).map((r) => r.clientGuid)).toEqual(['f']);
   });
 
   it('lists pending rows oldest first, forced ones included, and removes only pending rows by GUID', async () => {
-    for (const g of ['a', 'b', 'c', 'd']) await store().addToSyncQueue('PAYMENT_CORRECTION', g, {}, { forcedIgnore: g === 'b' });
+    for (const g of ['a', 'b', 'c', 'd'])
+      await store().addToSyncQueue('PAYMENT_CORRECTION', g, {}, { forcedIgnore: g === 'b' });
     await store().markSyncQueueItemSyncedByGuid('c');
     await store().removeSyncQueueItemByGuid('c');
     await store().removeSyncQueueItemByGuid('d');
@@ -215,7 +280,11 @@ describe('upload queue', () => {
   });
 
   it('blocks a close with pending sales and other actions, not with held orders or forced rows', async () => {
-    await store().insertPendingSale('sale1', sale('sale1', { invoiceNumber: 'INV-1', totalAmount: 57.5 }), {});
+    await store().insertPendingSale(
+      'sale1',
+      sale('sale1', { invoiceNumber: 'INV-1', totalAmount: 57.5 }),
+      {},
+    );
     await store().addToSyncQueue('SUSPENDED_ORDER', 'held1', {});
     await store().addToSyncQueue('CLOSE_SESSION', 'close1', {}, { forcedIgnore: true });
     await store().addToSyncQueue('PAYMENT_CORRECTION', 'pc1', {});
@@ -223,8 +292,20 @@ describe('upload queue', () => {
     await store().insertPendingSale('sale2', sale('sale2'), {});
     await store().markSyncQueueItemSuccess(5);
     expect(await store().getBlockingSyncItems()).toEqual([
-      { id: 1, actionType: 'CREATE_SALE_INVOICE', lastError: null, invoiceNumber: 'INV-1', totalAmount: 57.5 },
-      { id: 4, actionType: 'PAYMENT_CORRECTION', lastError: 'HTTP 500', invoiceNumber: null, totalAmount: null },
+      {
+        id: 1,
+        actionType: 'CREATE_SALE_INVOICE',
+        lastError: null,
+        invoiceNumber: 'INV-1',
+        totalAmount: 57.5,
+      },
+      {
+        id: 4,
+        actionType: 'PAYMENT_CORRECTION',
+        lastError: 'HTTP 500',
+        invoiceNumber: null,
+        totalAmount: null,
+      },
     ]);
     await store().markPendingAsForced();
     expect(await store().getBlockingSyncItems()).toEqual([]);
@@ -234,7 +315,15 @@ describe('upload queue', () => {
 
 describe('cash sessions', () => {
   const session = (sessionId: number, posId = 7, start = '2024-05-01T08:00:00'): PosSession =>
-    PosSession.fromJson({ sessionId, posId, posName: 'Till 1', startDateTime: start, openingBalance: 250, invoiceCount: 3, totalSales: 99.5 });
+    PosSession.fromJson({
+      sessionId,
+      posId,
+      posName: 'Till 1',
+      startDateTime: start,
+      openingBalance: 250,
+      invoiceCount: 3,
+      totalSales: 99.5,
+    });
 
   it("stores the server's session and answers the station's newest open one", async () => {
     await store().insertLocalSession(session(300, 7, '2024-04-30T08:00:00'));
@@ -242,9 +331,19 @@ describe('cash sessions', () => {
     await store().insertLocalSession(session(320, 8));
     expect(rowId).toBe(2);
     const active = await store().getActiveSession(7);
-    expect(active).toMatchObject({ sessionId: 310, posId: 7, posName: 'Till 1', openingBalance: 250, status: 'Open', invoiceCount: 3, totalSales: 99.5 });
+    expect(active).toMatchObject({
+      sessionId: 310,
+      posId: 7,
+      posName: 'Till 1',
+      openingBalance: 250,
+      status: 'Open',
+      invoiceCount: 3,
+      totalSales: 99.5,
+    });
     expect(active?.startDateTime.getTime()).toBe(new Date(2024, 4, 1, 8).getTime());
-    expect(await rows('SELECT serverSessionId, isSynced, tenantId FROM pos_sessions WHERE sessionId = 2')).toEqual([{ serverSessionId: 310, isSynced: 1, tenantId: null }]);
+    expect(
+      await rows('SELECT serverSessionId, isSynced, tenantId FROM pos_sessions WHERE sessionId = 2'),
+    ).toEqual([{ serverSessionId: 310, isSynced: 1, tenantId: null }]);
     expect(await store().getActiveSession(9)).toBeNull();
   });
 
@@ -252,14 +351,18 @@ describe('cash sessions', () => {
     const local = await store().newLocalSessionId();
     expect(local).toBeLessThan(0);
     await store().insertLocalSession(session(local));
-    expect(await rows('SELECT serverSessionId, isSynced FROM pos_sessions')).toEqual([{ serverSessionId: local, isSynced: 0 }]);
+    expect(await rows('SELECT serverSessionId, isSynced FROM pos_sessions')).toEqual([
+      { serverSessionId: local, isSynced: 0 },
+    ]);
     expect((await store().getActiveSession(7))?.sessionId).toBe(local);
   });
 
   it('knows a session stored with id 0 by its row id', async () => {
     await store().insertLocalSession(session(310, 8));
     await store().insertLocalSession(session(0));
-    expect(await rows('SELECT serverSessionId, isSynced FROM pos_sessions WHERE sessionId = 2')).toEqual([{ serverSessionId: null, isSynced: 0 }]);
+    expect(await rows('SELECT serverSessionId, isSynced FROM pos_sessions WHERE sessionId = 2')).toEqual([
+      { serverSessionId: null, isSynced: 0 },
+    ]);
     expect((await store().getActiveSession(7))?.sessionId).toBe(2);
   });
 
@@ -273,7 +376,9 @@ describe('cash sessions', () => {
     await store().insertLocalSession(session(305));
     await store().insertLocalSession(session(200, 8));
     expect(await store().closeStaleLocalSessions(7, { keepServerSessionId: 310 })).toBe(2);
-    expect(await rows("SELECT serverSessionId FROM pos_sessions WHERE status = 'Open' ORDER BY sessionId")).toEqual([
+    expect(
+      await rows("SELECT serverSessionId FROM pos_sessions WHERE status = 'Open' ORDER BY sessionId"),
+    ).toEqual([
       { serverSessionId: 310 },
       { serverSessionId: 310 },
       { serverSessionId: pending },
@@ -299,7 +404,14 @@ describe('cash sessions', () => {
     const magnitude = -local;
     await store().insertLocalSession(session(local));
     await store().insertPendingSale('g1', sale('g1', { sessionId: local }), {});
-    await (await db()).insert('suspended_orders', { suspendedId: -1, sessionId: local, createdAt: '2024-05-01T10:00:00', clientGuid: 'h1' });
+    await (
+      await db()
+    ).insert('suspended_orders', {
+      suspendedId: -1,
+      sessionId: local,
+      createdAt: '2024-05-01T10:00:00',
+      clientGuid: 'h1',
+    });
     await store().recordSessionMapping(local, 310);
     expect(await store().resolveSessionId(local)).toBe(310);
     expect(await rows('SELECT serverSessionId FROM pos_sessions')).toEqual([{ serverSessionId: 310 }]);
@@ -310,10 +422,36 @@ describe('cash sessions', () => {
     await store().insertLocalSession(session(magnitude));
     await store().insertPendingSale('g2', sale('g2', { sessionId: magnitude }), {});
     expect(await store().resolveSessionId(magnitude)).toBe(magnitude);
-    await store().updateSessionClose(310, { actualCash: 400, actualCard: 50, closingBalance: 450, variance: -1.5, cardVariance: 0 });
-    expect(await rows('SELECT serverSessionId, status, actualCash, actualCard, closingBalance, variance, cardVariance FROM pos_sessions ORDER BY sessionId')).toEqual([
-      { serverSessionId: 310, status: 'Closed', actualCash: 400, actualCard: 50, closingBalance: 450, variance: -1.5, cardVariance: 0 },
-      { serverSessionId: magnitude, status: 'Open', actualCash: null, actualCard: null, closingBalance: null, variance: null, cardVariance: null },
+    await store().updateSessionClose(310, {
+      actualCash: 400,
+      actualCard: 50,
+      closingBalance: 450,
+      variance: -1.5,
+      cardVariance: 0,
+    });
+    expect(
+      await rows(
+        'SELECT serverSessionId, status, actualCash, actualCard, closingBalance, variance, cardVariance FROM pos_sessions ORDER BY sessionId',
+      ),
+    ).toEqual([
+      {
+        serverSessionId: 310,
+        status: 'Closed',
+        actualCash: 400,
+        actualCard: 50,
+        closingBalance: 450,
+        variance: -1.5,
+        cardVariance: 0,
+      },
+      {
+        serverSessionId: magnitude,
+        status: 'Open',
+        actualCash: null,
+        actualCard: null,
+        closingBalance: null,
+        variance: null,
+        cardVariance: null,
+      },
     ]);
     expect(await rows('SELECT clientGuid, sessionId FROM sales_invoices ORDER BY localId')).toEqual([
       { clientGuid: 'g1', sessionId: 310 },
@@ -339,7 +477,9 @@ describe('cash sessions', () => {
     ]);
     await store().insertLocalSession(session(0));
     await store().updateSessionClose(3, {});
-    expect(await rows("SELECT sessionId FROM pos_sessions WHERE status = 'Closed' ORDER BY sessionId")).toEqual([{ sessionId: 2 }, { sessionId: 3 }]);
+    expect(
+      await rows("SELECT sessionId FROM pos_sessions WHERE status = 'Closed' ORDER BY sessionId"),
+    ).toEqual([{ sessionId: 2 }, { sessionId: 3 }]);
   });
 
   it('gives out local session ids that no stored session, sale or mapping uses', async () => {
@@ -365,7 +505,9 @@ describe('held-order ids', () => {
 
   it('skip an id a stored held order already has, also in a new process', async () => {
     nowMs = 5_000;
-    await (await db()).insert('suspended_orders', { suspendedId: -5_000, sessionId: 1, createdAt: '2024-05-01T10:00:00' });
+    await (
+      await db()
+    ).insert('suspended_orders', { suspendedId: -5_000, sessionId: 1, createdAt: '2024-05-01T10:00:00' });
     await DatabaseHelper.resetForTests();
     expect(await store().newLocalSuspendedId()).toBe(-5_001);
   });
@@ -377,7 +519,11 @@ describe('held-order ids', () => {
 });
 
 describe('offline users', () => {
-  const user = (name: string, branch: number, extra: Record<string, unknown> = {}): Record<string, unknown> => ({
+  const user = (
+    name: string,
+    branch: number,
+    extra: Record<string, unknown> = {},
+  ): Record<string, unknown> => ({
     userKey: `${name}|${branch}`,
     username: name,
     branchId: branch,
