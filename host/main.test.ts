@@ -99,8 +99,9 @@ describe('starting the host', () => {
     const fakeChromium = join(dir, 'chromium');
     writeFileSync(fakeChromium, `#!/bin/sh\nprintf '%s\\n' "$@" > '${record}'\n`);
     chmodSync(fakeChromium, 0o755);
-    const before = process.env.CHROMIUM_PATH;
+    const before = { CHROMIUM_PATH: process.env.CHROMIUM_PATH, DISPLAY: process.env.DISPLAY };
     process.env.CHROMIUM_PATH = fakeChromium;
+    process.env.DISPLAY ??= ':99';
     try {
       const dataDir = join(dir, 'data');
       const host = await launch({ dataDir, staticDir, open: true });
@@ -119,8 +120,10 @@ describe('starting the host', () => {
       expect(args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
       await host.stop();
     } finally {
-      if (before === undefined) delete process.env.CHROMIUM_PATH;
-      else process.env.CHROMIUM_PATH = before;
+      for (const [k, v] of Object.entries(before)) {
+        if (v === undefined) delete process.env[k];
+        else process.env[k] = v;
+      }
     }
   });
 

@@ -85,6 +85,10 @@ function isAddressInUse(e: unknown): boolean {
 }
 
 function openChromium(url: string, dataDir: string, log: (line: string) => void): ChildProcess | null {
+  if (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+    log('No display to open a window on; open the address above in a browser.');
+    return null;
+  }
   const chromium = findChromium();
   if (chromium === null) {
     log(
