@@ -11,7 +11,7 @@ import { setPlatform } from '../src/platform/platform';
 import { ApiHttp } from '../src/services/api_http';
 import { DatabaseHelper } from '../src/services/database_helper';
 import { ItemService } from '../src/services/item_service';
-import { catalogueState, demoItems, installCatalogue } from '../test/fakes/erp_routes_catalogue';
+import { catalogueState, demoItems, installCatalogue, itemsPage } from '../test/fakes/erp_routes_catalogue';
 import { FakeErpServer } from '../test/fakes/fake_erp_server';
 
 const ITEMS = 50_000;
@@ -22,7 +22,20 @@ const dir = mkdtempSync(join(tmpdir(), 'till-bench-catalogue-'));
 const platform = createNodePlatform({ dataDir: dir });
 setPlatform(platform);
 const erp = await FakeErpServer.start();
-installCatalogue(erp, catalogueState({ items: demoItems(ITEMS, { levels: LEVELS }) }));
+const state = catalogueState({ items: demoItems(ITEMS, { levels: LEVELS }) });
+installCatalogue(erp, state);
+// A real server works in its own process; here it shares this one, so each page it sends is
+// encoded once (during the warm-up) and the times below are the till's alone.
+const encoded = new Map<string, Uint8Array>();
+erp.on('GET', '/api/items', (req) => {
+  const key = req.query.toString();
+  let body = encoded.get(key);
+  if (body === undefined) {
+    body = new TextEncoder().encode(JSON.stringify(itemsPage(state, req.query)));
+    encoded.set(key, body);
+  }
+  return { body, headers: { 'content-type': 'application/json; charset=utf-8' } };
+});
 await platform.credentials.write('jwt_token', 'bench-token');
 const online = `${erp.url}/api`;
 const offline = 'http://127.0.0.1:1/api';

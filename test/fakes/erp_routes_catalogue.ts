@@ -96,19 +96,22 @@ export function install(erp: FakeErpServer, state: DemoState): void {
   installCatalogue(erp, catalogueFromDemo(state));
 }
 
+/** The answer of GET /items for its query: one page of the catalogue, with or without level prices. */
+export function itemsPage(state: CatalogueState, query: URLSearchParams): Json {
+  const page = Math.max(1, nonNegativeInt(query.get('page'), 1));
+  const pageSize = nonNegativeInt(query.get('pageSize'), 5000);
+  const withLevels = query.get('includeLevelPrices') === 'true';
+  const slice = state.items.slice((page - 1) * pageSize, page * pageSize);
+  const items = withLevels ? slice : slice.map(({ levelPrices: _omit, ...rest }) => rest);
+  return { items, page, pageSize, totalCount: state.items.length };
+}
+
 /** Registers the catalogue routes under `base` ("/api" by default) and answers from `state`. */
 export function installCatalogue(erp: FakeErpServer, state: CatalogueState, options: { base?: string } = {}): void {
   const base = options.base ?? '/api';
   const json = (value: unknown, status = 200): ErpAnswer => ({ status, json: value });
 
-  erp.on('GET', `${base}/items`, (req: RecordedRequest) => {
-    const page = Math.max(1, nonNegativeInt(req.query.get('page'), 1));
-    const pageSize = nonNegativeInt(req.query.get('pageSize'), 5000);
-    const withLevels = req.query.get('includeLevelPrices') === 'true';
-    const slice = state.items.slice((page - 1) * pageSize, page * pageSize);
-    const items = withLevels ? slice : slice.map(({ levelPrices: _omit, ...rest }) => rest);
-    return json({ items, page, pageSize, totalCount: state.items.length });
-  });
+  erp.on('GET', `${base}/items`, (req: RecordedRequest) => json(itemsPage(state, req.query)));
   erp.on('GET', `${base}/items/categories`, () => json(state.categories));
   erp.on('GET', `${base}/items/sale-units`, () => json(state.saleUnits));
   erp.on('GET', `${base}/items/scale-config`, () => json(state.scaleConfig));
