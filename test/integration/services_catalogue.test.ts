@@ -60,6 +60,9 @@ describe('ItemService.getItems', () => {
     expect(items[11_999].itemId).toBe(12_000);
     expect(items[0]).toBeInstanceOf(Item);
     expect(items[7].levelPrices.get(3)?.sellPrice).toBe(Number(h.state.items[7].sellPrice) + 2);
+    // Records that crossed from the worker behave as records.
+    expect(items[7].atPriceLevel(2).sellPrice).toBe(Number(h.state.items[7].sellPrice) + 1);
+    expect(items[7].levelPrices.get(2)?.toJson()).toEqual({ levelId: 2, sellPrice: Number(h.state.items[7].sellPrice) + 1, priceIncludesTax: true });
     const pages = h.erp.requestsTo('GET', '/api/items');
     expect(pagesAsked().slice(0, 3)).toEqual(['1', '2', '3']);
     expect(new Set(pagesAsked()).size).toBe(pages.length);
