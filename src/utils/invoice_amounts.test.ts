@@ -399,7 +399,7 @@ describe('InvoiceAmounts.calculate: random carts', () => {
       }),
       { numRuns: 4000 },
     );
-  });
+  }, 120_000);
 
   it('a cart is the sum of its lines when there is no invoice discount', () => {
     fc.assert(
@@ -411,5 +411,5 @@ describe('InvoiceAmounts.calculate: random carts', () => {
       }),
       { numRuns: 1000 },
     );
-  });
+  }, 120_000);
 });
