@@ -313,6 +313,7 @@ export class SyncEngineService {
     } catch (e) {
       platform().log.debug(`Sync pass ended by an error: ${errorText(e)}`);
       pass.log.push(MSG_PASS_ENDED + errorText(e));
+      pass.finishedPublished = false;
       await pass.outcomes.settle();
     } finally {
       this.isSyncing = false;
@@ -448,6 +449,8 @@ export class SyncEngineService {
         pass.log.push(`❌ فشل نقل الفاتورة ${pass.label}: ${text}`);
         if (!this.isOnline || OfflineMode.enabled) return;
       }
+      // The pass's last status is published once its outcomes are on disk.
+      if (n === pass.total) await outcomes.drain();
       this._publishProgress(pass, n === pass.total);
     }
   }
