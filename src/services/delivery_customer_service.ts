@@ -3,7 +3,13 @@
  * device cache, so the look-up still answers while the server cannot.
  */
 import { ApiConfig } from '../config/api_config';
-import { anyAsText, firstPresent, isJsonObject, parseWholeNumber, type JsonObject } from '../models/json_reading';
+import {
+  anyAsText,
+  firstPresent,
+  isJsonObject,
+  parseWholeNumber,
+  type JsonObject,
+} from '../models/json_reading';
 import { SettingsStore } from '../platform/settings_store';
 import { ApiHttp, responseJson } from './api_http';
 import { AuthService } from './auth_service';
@@ -34,7 +40,12 @@ export class DeliveryCustomer {
   static fromJson(json: JsonObject): DeliveryCustomer {
     const text = (...keys: string[]): string => anyAsText(firstPresent(json, ...keys)) ?? '';
     const id = anyAsText(firstPresent(json, 'customerId', 'CustomerId'));
-    return new DeliveryCustomer(id === null ? null : parseWholeNumber(id), text('name', 'Name'), text('phone', 'Phone'), text('address', 'Address'));
+    return new DeliveryCustomer(
+      id === null ? null : parseWholeNumber(id),
+      text('name', 'Name'),
+      text('phone', 'Phone'),
+      text('address', 'Address'),
+    );
   }
 
   toJson(): { customerId: number | null; name: string; phone: string; address: string } {
@@ -162,7 +173,9 @@ export class DeliveryCustomerService {
         if (json.supported === false) {
           // The server offers no phone look-ups: only the device knows.
           const cached = await DeliveryCustomerService._cached(key);
-          return cached === null ? new DeliveryLookup('offline', null) : new DeliveryLookup('found', cached, true);
+          return cached === null
+            ? new DeliveryLookup('offline', null)
+            : new DeliveryLookup('found', cached, true);
         }
         return new DeliveryLookup('notFound', phoneOnly);
       }
@@ -170,21 +183,35 @@ export class DeliveryCustomerService {
       // The device cache answers.
     }
     const cached = await DeliveryCustomerService._cached(key);
-    return cached === null ? new DeliveryLookup('offline', phoneOnly) : new DeliveryLookup('found', cached, true);
+    return cached === null
+      ? new DeliveryLookup('offline', phoneOnly)
+      : new DeliveryLookup('found', cached, true);
   }
 
   /**
    * Registers (or updates) a delivery customer on the server. The device cache takes the details
    * first, whatever the server does. Never fails.
    */
-  static async save(details: { readonly address: string; readonly name: string; readonly phone: string }): Promise<DeliverySaveResult> {
+  static async save(details: {
+    readonly address: string;
+    readonly name: string;
+    readonly phone: string;
+  }): Promise<DeliverySaveResult> {
     const normalized = DeliveryCustomerService.normalize(details.phone);
-    if (LoyaltyService.phoneKey(normalized) === null) return { customer: null, isNew: false, message: INVALID_PHONE };
-    await DeliveryCustomerService._remember(new DeliveryCustomer(null, details.name, normalized, details.address));
+    if (LoyaltyService.phoneKey(normalized) === null)
+      return { customer: null, isNew: false, message: INVALID_PHONE };
+    await DeliveryCustomerService._remember(
+      new DeliveryCustomer(null, details.name, normalized, details.address),
+    );
     try {
       const res = await ApiHttp.client.post(ApiConfig.deliveryCustomerSave, {
         headers: { ...(await AuthService.authHeaders()), 'Content-Type': 'application/json' },
-        body: JSON.stringify({ phone: normalized, name: details.name, address: details.address, posId: await AuthService.getSavedPosId() }),
+        body: JSON.stringify({
+          phone: normalized,
+          name: details.name,
+          address: details.address,
+          posId: await AuthService.getSavedPosId(),
+        }),
         timeoutMs: DeliveryCustomerService.timeouts.save,
       });
       const json: unknown = res.body.length === 0 ? {} : responseJson(res);

@@ -68,7 +68,8 @@ export class RestaurantService {
         headers: await AuthService.authHeaders(),
         timeoutMs: RestaurantService.timeouts.tables,
       });
-      if (res.status === 200) return readList(responseJson(res), (o) => RestaurantTable.fromJson(o), 'Tables');
+      if (res.status === 200)
+        return readList(responseJson(res), (o) => RestaurantTable.fromJson(o), 'Tables');
     } catch {
       // The stored tables answer.
     }

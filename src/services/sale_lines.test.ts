@@ -3,8 +3,11 @@ import { CartItem } from '../models/cart_item';
 import { Item } from '../models/catalogue';
 import { orderAddonsUnderParents } from './sale_lines';
 
-const line = (itemId: number, itemName: string, extra: Partial<ConstructorParameters<typeof CartItem>[0]> = {}): CartItem =>
-  new CartItem({ item: new Item({ itemId, itemName, unitId: 1 }), ...extra });
+const line = (
+  itemId: number,
+  itemName: string,
+  extra: Partial<ConstructorParameters<typeof CartItem>[0]> = {},
+): CartItem => new CartItem({ item: new Item({ itemId, itemName, unitId: 1 }), ...extra });
 
 describe('orderAddonsUnderParents', () => {
   it('puts each add-on after its own parent, by key first, then by the parent name in its note', () => {

@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { ShiftSummary } from './shift_summary_service';
 
 const read = (json: Record<string, unknown>): ShiftSummary => ShiftSummary.fromJson(json, 4);
-const counts = (s: ShiftSummary): number[] => [s.orders, s.returns, s.dineIn, s.takeaway, s.delivery, s.other];
+const counts = (s: ShiftSummary): number[] => [
+  s.orders,
+  s.returns,
+  s.dineIn,
+  s.takeaway,
+  s.delivery,
+  s.other,
+];
 
 describe('ShiftSummary.fromJson', () => {
   it('reads the counts, the best sellers and the totals shown to the user', () => {
@@ -12,7 +19,12 @@ describe('ShiftSummary.fromJson', () => {
       byOrderType: { dineIn: 7, takeaway: 3, delivery: 1, other: 1 },
       topItems: [{ name: 'شاي', qty: 9.5 }, 'x', { name: 42 }],
       showTotals: true,
-      totals: { sales: 410.5, returns: 20, net: 390.5, byMethod: [{ method: 'نقداً', amount: 300 }, 7, { method: 2 }] },
+      totals: {
+        sales: 410.5,
+        returns: 20,
+        net: 390.5,
+        byMethod: [{ method: 'نقداً', amount: 300 }, 7, { method: 2 }],
+      },
     });
     expect([s.available, s.unsyncedCount, ...counts(s)]).toEqual([true, 4, 12, 1, 7, 3, 1, 1]);
     expect(s.topItems).toEqual([

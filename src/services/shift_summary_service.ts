@@ -3,7 +3,15 @@
  * the till adds only how many of its own invoices the server has not received yet.
  */
 import { ApiConfig } from '../config/api_config';
-import { anyAsText, isJsonObject, listOnly, numberCut, numberOnly, objectOnly, type JsonObject } from '../models/json_reading';
+import {
+  anyAsText,
+  isJsonObject,
+  listOnly,
+  numberCut,
+  numberOnly,
+  objectOnly,
+  type JsonObject,
+} from '../models/json_reading';
 import { ApiHttp, responseJson } from './api_http';
 import { AuthService } from './auth_service';
 import { DatabaseHelper } from './database_helper';
@@ -75,7 +83,8 @@ export class ShiftSummary {
   /** The server's answer; a count or amount of another kind than a number fails it. */
   static fromJson(json: JsonObject, unsyncedCount: number): ShiftSummary {
     const byType = objectOnly(json.byOrderType, 'ShiftSummary.byOrderType') ?? {};
-    const totals = json.showTotals === true && isJsonObject(json.totals) ? ShiftTotals.fromJson(json.totals) : null;
+    const totals =
+      json.showTotals === true && isJsonObject(json.totals) ? ShiftTotals.fromJson(json.totals) : null;
     return new ShiftSummary(
       true,
       count(json.orders, 'ShiftSummary.orders'),

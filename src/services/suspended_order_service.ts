@@ -157,7 +157,11 @@ export class SuspendedOrderService {
   }
 
   private static async _post(url: string, body: unknown, timeoutMs: number): Promise<ApiResponse> {
-    return ApiHttp.client.post(url, { headers: await AuthService.authHeaders(), body: JSON.stringify(body), timeoutMs });
+    return ApiHttp.client.post(url, {
+      headers: await AuthService.authHeaders(),
+      body: JSON.stringify(body),
+      timeoutMs,
+    });
   }
 
   /**
@@ -198,7 +202,11 @@ export class SuspendedOrderService {
     });
 
     try {
-      const res = await SuspendedOrderService._post(ApiConfig.suspendedOrders, body, SuspendedOrderService.timeouts.save);
+      const res = await SuspendedOrderService._post(
+        ApiConfig.suspendedOrders,
+        body,
+        SuspendedOrderService.timeouts.save,
+      );
       if (res.status === 200 || res.status === 201) {
         const answer = responseJson(res);
         const order = readOrder(answer);
@@ -219,7 +227,9 @@ export class SuspendedOrderService {
     // Offline: kept in the mirror and queued for the sync engine.
     const localId = await DatabaseHelper.instance.newLocalSuspendedId();
     const reference =
-      options.orderReference !== undefined && options.orderReference !== null && options.orderReference.trim() !== ''
+      options.orderReference !== undefined &&
+      options.orderReference !== null &&
+      options.orderReference.trim() !== ''
         ? options.orderReference
         : `${OFFLINE_HOLD_REFERENCE_PREFIX}${-localId}`;
     const stored = { suspendedId: localId, orderReference: reference, ...columnsNow() };
@@ -245,14 +255,20 @@ export class SuspendedOrderService {
       }
     }
     // Lines in a unit-less item answer unit 1, as the till's cart expects.
-    return SuspendedOrder.fromJson({ ...stored, lines: bodyLines.map((l) => ({ ...l, unitId: l.unitId ?? 1 })) });
+    return SuspendedOrder.fromJson({
+      ...stored,
+      lines: bodyLines.map((l) => ({ ...l, unitId: l.unitId ?? 1 })),
+    });
   }
 
   /**
    * The held orders of a cash session, in the server's order; without the server, those in the
    * mirror, newest local id first (`mine` then plays no part).
    */
-  static async getForSession(sessionId: number, options: { readonly mine?: boolean } = {}): Promise<SuspendedOrder[]> {
+  static async getForSession(
+    sessionId: number,
+    options: { readonly mine?: boolean } = {},
+  ): Promise<SuspendedOrder[]> {
     try {
       const res = await SuspendedOrderService._get(
         ApiConfig.suspendedOrdersForSession(sessionId, options.mine === true),
@@ -263,7 +279,10 @@ export class SuspendedOrderService {
       // The mirror answers.
     }
     const db = await DatabaseHelper.instance.database;
-    const rows = await db.query('SELECT * FROM suspended_orders WHERE sessionId = ? ORDER BY suspendedId DESC', [sessionId]);
+    const rows = await db.query(
+      'SELECT * FROM suspended_orders WHERE sessionId = ? ORDER BY suspendedId DESC',
+      [sessionId],
+    );
     return rows.map(orderFromRow);
   }
 
@@ -272,7 +291,10 @@ export class SuspendedOrderService {
     const serverId = await SuspendedOrderService.serverIdFor(suspendedId);
     if (serverId !== null) {
       try {
-        const res = await SuspendedOrderService._get(ApiConfig.suspendedOrderById(serverId), SuspendedOrderService.timeouts.read);
+        const res = await SuspendedOrderService._get(
+          ApiConfig.suspendedOrderById(serverId),
+          SuspendedOrderService.timeouts.read,
+        );
         if (res.status === 200) return readOrder(responseJson(res));
       } catch {
         // The mirror answers.
@@ -290,12 +312,17 @@ export class SuspendedOrderService {
    */
   static async getActiveOrders(sessionId?: number | null): Promise<SuspendedOrder[]> {
     try {
-      const res = await SuspendedOrderService._get(ApiConfig.activeSuspendedOrders(sessionId), SuspendedOrderService.timeouts.read);
+      const res = await SuspendedOrderService._get(
+        ApiConfig.activeSuspendedOrders(sessionId),
+        SuspendedOrderService.timeouts.read,
+      );
       if (res.status === 200) return readOrders(responseJson(res));
     } catch {
       // Falls back below.
     }
-    return sessionId !== undefined && sessionId !== null && sessionId > 0 ? SuspendedOrderService.getForSession(sessionId) : [];
+    return sessionId !== undefined && sessionId !== null && sessionId > 0
+      ? SuspendedOrderService.getForSession(sessionId)
+      : [];
   }
 
   /**
@@ -307,7 +334,10 @@ export class SuspendedOrderService {
     if (suspendedId === undefined || suspendedId === null || suspendedId === 0) return null;
     if (suspendedId > 0) return suspendedId;
     const db = await DatabaseHelper.instance.database;
-    const rows = await db.query('SELECT serverSuspendedId FROM suspended_orders WHERE suspendedId = ? LIMIT 1', [suspendedId]);
+    const rows = await db.query(
+      'SELECT serverSuspendedId FROM suspended_orders WHERE suspendedId = ? LIMIT 1',
+      [suspendedId],
+    );
     const serverId = rows[0]?.serverSuspendedId;
     return typeof serverId === 'number' && serverId > 0 ? serverId : null;
   }
@@ -323,7 +353,9 @@ export class SuspendedOrderService {
     const statements = rows.flatMap((r) => {
       const pending = r.isSynced === 0 && typeof r.clientGuid === 'string' && r.clientGuid !== '';
       return [
-        ...(pending ? [deleteStatement('sync_queue', 'clientGuid = ? AND isSynced = 0', [r.clientGuid])] : []),
+        ...(pending
+          ? [deleteStatement('sync_queue', 'clientGuid = ? AND isSynced = 0', [r.clientGuid])]
+          : []),
         deleteStatement('suspended_orders', 'suspendedId = ?', [r.suspendedId]),
       ];
     });
@@ -378,7 +410,10 @@ export class SuspendedOrderService {
    * Tells the server which lines of a held order reached the kitchen. Every failure is swallowed;
    * an offline hold not uploaded yet has nothing on the server to mark.
    */
-  static async markKitchenSent(suspendedId: number, lines: readonly Readonly<Record<string, unknown>>[]): Promise<void> {
+  static async markKitchenSent(
+    suspendedId: number,
+    lines: readonly Readonly<Record<string, unknown>>[],
+  ): Promise<void> {
     try {
       const serverId = await SuspendedOrderService.serverIdFor(suspendedId);
       if (serverId === null) return;
@@ -403,7 +438,11 @@ export class SuspendedOrderService {
         sessionId: request.sessionId,
         lines: request.lines,
       };
-      const res = await SuspendedOrderService._post(ApiConfig.kitchenDispatch, body, SuspendedOrderService.timeouts.kitchenDispatch);
+      const res = await SuspendedOrderService._post(
+        ApiConfig.kitchenDispatch,
+        body,
+        SuspendedOrderService.timeouts.kitchenDispatch,
+      );
       if (res.status !== 200) return [];
       const json = responseJson(res);
       return Array.isArray(json) ? json.filter(isJsonObject).map((o: JsonObject) => ({ ...o })) : [];

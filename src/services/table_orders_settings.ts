@@ -12,7 +12,9 @@ export const TABLE_ORDERS_REFRESH_CHOICES: readonly number[] = [0, 2, 5, 10];
 export const DEFAULT_TABLE_ORDERS_REFRESH_SECONDS = 2;
 
 function allowed(seconds: number | null): number {
-  return seconds !== null && TABLE_ORDERS_REFRESH_CHOICES.includes(seconds) ? seconds : DEFAULT_TABLE_ORDERS_REFRESH_SECONDS;
+  return seconds !== null && TABLE_ORDERS_REFRESH_CHOICES.includes(seconds)
+    ? seconds
+    : DEFAULT_TABLE_ORDERS_REFRESH_SECONDS;
 }
 
 export class TableOrdersSettings {

@@ -31,14 +31,41 @@ export function customersState(parts: Partial<CustomersState> = {}): CustomersSt
 
 /** The demo's customers, with a few more to search among. */
 export function customersFromDemo(demo: DemoState): CustomersState {
-  const fromDemo = demo.customers.map((c, n) => ({ customerCode: `C${String(n + 1).padStart(3, '0')}`, taxNumber: null, address: null, creditLimit: 0, loyaltyPoints: 0, ...c }));
+  const fromDemo = demo.customers.map((c, n) => ({
+    customerCode: `C${String(n + 1).padStart(3, '0')}`,
+    taxNumber: null,
+    address: null,
+    creditLimit: 0,
+    loyaltyPoints: 0,
+    ...c,
+  }));
   return customersState({
     customers: [
       ...fromDemo,
-      { customerId: 2, customerCode: 'C002', customerName: 'شركة النخيل', phone: '0551112222', taxNumber: '310000000000003', address: 'الرياض', creditLimit: 5000, loyaltyPoints: 0 },
-      { customerId: 3, customerCode: 'C003', customerName: 'سارة أحمد', phone: '0553334444', taxNumber: null, address: 'جدة', creditLimit: 0, loyaltyPoints: 120 },
+      {
+        customerId: 2,
+        customerCode: 'C002',
+        customerName: 'شركة النخيل',
+        phone: '0551112222',
+        taxNumber: '310000000000003',
+        address: 'الرياض',
+        creditLimit: 5000,
+        loyaltyPoints: 0,
+      },
+      {
+        customerId: 3,
+        customerCode: 'C003',
+        customerName: 'سارة أحمد',
+        phone: '0553334444',
+        taxNumber: null,
+        address: 'جدة',
+        creditLimit: 0,
+        loyaltyPoints: 120,
+      },
     ],
-    deliveryCustomers: new Map([['0553334444', { customerId: 3, name: 'سارة أحمد', phone: '0553334444', address: 'جدة، حي الروضة' }]]),
+    deliveryCustomers: new Map([
+      ['0553334444', { customerId: 3, name: 'سارة أحمد', phone: '0553334444', address: 'جدة، حي الروضة' }],
+    ]),
   });
 }
 
@@ -47,7 +74,11 @@ export function install(erp: FakeErpServer, state: DemoState): void {
 }
 
 /** Registers the customer routes under `base` ("/api" by default) and answers from `state`. */
-export function installCustomers(erp: FakeErpServer, state: CustomersState, options: { base?: string } = {}): void {
+export function installCustomers(
+  erp: FakeErpServer,
+  state: CustomersState,
+  options: { base?: string } = {},
+): void {
   const base = options.base ?? '/api';
   const json = (value: unknown, status = 200): ErpAnswer => ({ status, json: value });
   const text = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -55,7 +86,9 @@ export function installCustomers(erp: FakeErpServer, state: CustomersState, opti
   erp.on('GET', `${base}/customers/search`, (req) => {
     const q = (req.query.get('q') ?? '').trim();
     return json(
-      state.customers.filter((c) => ['customerName', 'phone', 'customerCode', 'taxNumber'].some((k) => text(c[k]).includes(q))),
+      state.customers.filter((c) =>
+        ['customerName', 'phone', 'customerCode', 'taxNumber'].some((k) => text(c[k]).includes(q)),
+      ),
     );
   });
   erp.on('POST', `${base}/customers/quick`, (req) => {

@@ -81,7 +81,11 @@ const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFi
 const nowText = (): string => new Date().toISOString().slice(0, 23);
 
 /** Registers the floor routes under `base` ("/api" by default) and answers from `state`. */
-export function installRestaurant(erp: FakeErpServer, state: RestaurantState, options: { base?: string } = {}): void {
+export function installRestaurant(
+  erp: FakeErpServer,
+  state: RestaurantState,
+  options: { base?: string } = {},
+): void {
   const base = options.base ?? '/api';
   const json = (value: unknown, status = 200): ErpAnswer => ({ status, json: value });
   const table = (id: unknown): Json | undefined => state.tables.find((t) => t.tableId === Number(id));
@@ -106,8 +110,11 @@ export function installRestaurant(erp: FakeErpServer, state: RestaurantState, op
     const body = (req.json ?? {}) as Json;
     const source = table(body.sourceTableId);
     const target = table(body.targetTableId);
-    if (source === undefined || target === undefined || source === target) return json({ error: 'لا يمكن دمج هاتين الطاولتين' }, 409);
-    for (const o of state.heldOrders) if (o.tableId === source.tableId) Object.assign(o, { tableId: target.tableId, tableNumber: target.tableNo });
+    if (source === undefined || target === undefined || source === target)
+      return json({ error: 'لا يمكن دمج هاتين الطاولتين' }, 409);
+    for (const o of state.heldOrders)
+      if (o.tableId === source.tableId)
+        Object.assign(o, { tableId: target.tableId, tableNumber: target.tableNo });
     target.status = 'B';
     source.status = 'A';
     source.currentOrderId = null;
@@ -116,7 +123,9 @@ export function installRestaurant(erp: FakeErpServer, state: RestaurantState, op
 
   erp.on('POST', `${base}/suspended-orders`, (req) => {
     const body = (req.json ?? {}) as Json;
-    const again = state.heldOrders.find((o) => o.clientGuid !== undefined && o.clientGuid === body.clientGuid);
+    const again = state.heldOrders.find(
+      (o) => o.clientGuid !== undefined && o.clientGuid === body.clientGuid,
+    );
     if (again !== undefined) return json(again, 200);
     const lines = Array.isArray(body.lines) ? (body.lines as Json[]) : [];
     const replaced = num(body.suspendedOrderId);
@@ -130,7 +139,10 @@ export function installRestaurant(erp: FakeErpServer, state: RestaurantState, op
       notes: body.notes ?? null,
       createdAt: nowText(),
       itemCount: lines.length,
-      total: lines.reduce((s, l) => s + (num(l.quantity) ?? 0) * (num(l.unitPrice) ?? 0) - (num(l.discount) ?? 0), 0),
+      total: lines.reduce(
+        (s, l) => s + (num(l.quantity) ?? 0) * (num(l.unitPrice) ?? 0) - (num(l.discount) ?? 0),
+        0,
+      ),
       tableId: body.tableId ?? null,
       tableNumber: body.tableNumber ?? null,
       orderType: body.orderType ?? 1,
@@ -165,7 +177,8 @@ export function installRestaurant(erp: FakeErpServer, state: RestaurantState, op
     if (o === undefined) return json({ message: 'الطلب غير موجود' }, 404);
     state.heldOrders = state.heldOrders.filter((x) => x !== o);
     const t = table(o.tableId);
-    if (t !== undefined && req.query.get('keepTableBusy') !== 'true') Object.assign(t, { status: 'A', currentOrderId: null });
+    if (t !== undefined && req.query.get('keepTableBusy') !== 'true')
+      Object.assign(t, { status: 'A', currentOrderId: null });
     return { status: 204 };
   });
   erp.on('POST', `${base}/suspended-orders/:id/kitchen/mark-sent`, (req) => {
@@ -177,7 +190,9 @@ export function installRestaurant(erp: FakeErpServer, state: RestaurantState, op
     state.statusPosts.push({ suspendedId: Number(req.params.id), status });
     const o = held(req.params.id);
     if (o === undefined) return json({ message: 'الطلب غير موجود' }, 404);
-    const notes = String(o.notes ?? '').replace(/\[STATUS:[A-Z_]+\]/g, '').trim();
+    const notes = String(o.notes ?? '')
+      .replace(/\[STATUS:[A-Z_]+\]/g, '')
+      .trim();
     o.notes = `${notes} [STATUS:${String(status)}]`.trim();
     return json(o);
   });

@@ -63,7 +63,13 @@ export async function startFloorHarness(): Promise<FloorHarness> {
 
 /** The ways the server can fail to give a usable answer. */
 export type Fault = 'server down' | 'time-out' | 'connection dropped' | 'status 500' | 'status 503';
-export const FAULTS: readonly Fault[] = ['server down', 'time-out', 'connection dropped', 'status 500', 'status 503'];
+export const FAULTS: readonly Fault[] = [
+  'server down',
+  'time-out',
+  'connection dropped',
+  'status 500',
+  'status 503',
+];
 
 /** Makes every request fail in the given way (until `h.useErp()` and `h.erp.hook = undefined`). */
 export function inject(h: Harness, fault: Fault): void {

@@ -19,7 +19,14 @@ async function twoUnsentSales(): Promise<void> {
   for (const clientGuid of ['g-1', 'g-2'])
     await DatabaseHelper.instance.insertPendingSale(
       clientGuid,
-      { clientGuid, sessionId: 7, invoiceDate: '2024-05-01T12:00:00.000', totalAmount: 23, vatAmount: 3, netAmount: 20 },
+      {
+        clientGuid,
+        sessionId: 7,
+        invoiceDate: '2024-05-01T12:00:00.000',
+        totalAmount: 23,
+        vatAmount: 3,
+        netAmount: 20,
+      },
       { clientGuid },
     );
 }
@@ -27,9 +34,23 @@ async function twoUnsentSales(): Promise<void> {
 describe('ShiftSummaryService.load', () => {
   it("a good answer gives the server's figures with the till's unsent count", async () => {
     await twoUnsentSales();
-    h.restaurant.shiftSummaries[7] = { orders: 5, returns: 1, byOrderType: { dineIn: 4, takeaway: 1 }, topItems: [{ name: 'شاي', qty: 3 }], showTotals: true, totals: { sales: 100, net: 90, returns: 10 } };
+    h.restaurant.shiftSummaries[7] = {
+      orders: 5,
+      returns: 1,
+      byOrderType: { dineIn: 4, takeaway: 1 },
+      topItems: [{ name: 'شاي', qty: 3 }],
+      showTotals: true,
+      totals: { sales: 100, net: 90, returns: 10 },
+    };
     const s = await ShiftSummaryService.load(7);
-    expect([s.available, s.orders, s.dineIn, s.takeaway, s.unsyncedCount, s.totals?.net]).toEqual([true, 5, 4, 1, 2, 90]);
+    expect([s.available, s.orders, s.dineIn, s.takeaway, s.unsyncedCount, s.totals?.net]).toEqual([
+      true,
+      5,
+      4,
+      1,
+      2,
+      90,
+    ]);
     expect(h.erp.requestsTo('GET', '/api/shift-summary/7')[0].headers.authorization).toBe(`Bearer ${TOKEN}`);
   });
 
@@ -40,11 +61,22 @@ describe('ShiftSummaryService.load', () => {
     ['a list', { json: [] }],
     ['text that is not JSON', { body: 'oops' }],
     ['orders as text', { json: { orders: '5' } }],
-  ] as [string, Fault | ErpAnswer][])('%s: the unavailable summary carrying the unsent count', async (_label, fault) => {
-    await twoUnsentSales();
-    if (typeof fault === 'string') inject(h, fault);
-    else h.erp.on('GET', '/api/shift-summary/:id', fault);
-    const s = await ShiftSummaryService.load(7);
-    expect([s.available, s.orders, s.returns, s.dineIn, s.topItems, s.totals, s.unsyncedCount]).toEqual([false, 0, 0, 0, [], null, 2]);
-  });
+  ] as [string, Fault | ErpAnswer][])(
+    '%s: the unavailable summary carrying the unsent count',
+    async (_label, fault) => {
+      await twoUnsentSales();
+      if (typeof fault === 'string') inject(h, fault);
+      else h.erp.on('GET', '/api/shift-summary/:id', fault);
+      const s = await ShiftSummaryService.load(7);
+      expect([s.available, s.orders, s.returns, s.dineIn, s.topItems, s.totals, s.unsyncedCount]).toEqual([
+        false,
+        0,
+        0,
+        0,
+        [],
+        null,
+        2,
+      ]);
+    },
+  );
 });

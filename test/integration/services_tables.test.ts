@@ -61,7 +61,9 @@ describe('RestaurantService.getSections and getTables', () => {
         [91, 'B'],
       ]),
     );
-    expect(h.erp.requestsTo('GET', '/api/restaurant/sections')[0].headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(h.erp.requestsTo('GET', '/api/restaurant/sections')[0].headers.authorization).toBe(
+      `Bearer ${TOKEN}`,
+    );
   });
 
   it('a good answer of the tables alone does not write the local copy', async () => {
@@ -118,12 +120,15 @@ describe('RestaurantService.updateTableStatus', () => {
     ['the server down', 'server down'],
     ['a time-out', 'time-out'],
     ['status 500', 'status 500'],
-  ] as const)('with %s the local table holds the new letter without an order when the call returns', async (_label, fault) => {
-    await storeEarlierCopy();
-    if (fault !== undefined) inject(h, fault);
-    await RestaurantService.updateTableStatus(91, 'R');
-    expect(await statusOf(91)).toEqual(['R', null]);
-  });
+  ] as const)(
+    'with %s the local table holds the new letter without an order when the call returns',
+    async (_label, fault) => {
+      await storeEarlierCopy();
+      if (fault !== undefined) inject(h, fault);
+      await RestaurantService.updateTableStatus(91, 'R');
+      expect(await statusOf(91)).toEqual(['R', null]);
+    },
+  );
 
   it('tells the server the letter with no current order; a later good load brings the server status back', async () => {
     await storeEarlierCopy();
@@ -135,7 +140,9 @@ describe('RestaurantService.updateTableStatus', () => {
     await RestaurantService.getSections();
     expect(await statusOf(91)).toEqual(['B', 77]);
     await RestaurantService.updateTableStatus(91, 'A');
-    expect(h.restaurant.tableStatusPuts).toEqual([{ tableId: 91, body: { status: 'A', currentOrderId: null } }]);
+    expect(h.restaurant.tableStatusPuts).toEqual([
+      { tableId: 91, body: { status: 'A', currentOrderId: null } },
+    ]);
   });
 });
 
@@ -144,7 +151,10 @@ describe('RestaurantService.mergeTables', () => {
     h.restaurant.tables = [demoTable(1, 1, { status: 'B' }), demoTable(2, 1)];
     const answer = await RestaurantService.mergeTables(1, 2);
     expect(answer.message).toBe('تم دمج الطاولات');
-    expect(h.erp.requestsTo('POST', '/api/restaurant/tables/merge')[0].json).toEqual({ sourceTableId: 1, targetTableId: 2 });
+    expect(h.erp.requestsTo('POST', '/api/restaurant/tables/merge')[0].json).toEqual({
+      sourceTableId: 1,
+      targetTableId: 2,
+    });
   });
 
   it.each([
@@ -158,11 +168,14 @@ describe('RestaurantService.mergeTables', () => {
     await expect(RestaurantService.mergeTables(1, 2)).rejects.toThrow(text);
   });
 
-  it.each(['server down', 'time-out'] as const)('%s reaches the caller as the network failure', async (fault) => {
-    inject(h, fault);
-    const failure = await RestaurantService.mergeTables(1, 2).catch((e: unknown) => e);
-    expect(isNetworkFailure(failure)).toBe(true);
-  });
+  it.each(['server down', 'time-out'] as const)(
+    '%s reaches the caller as the network failure',
+    async (fault) => {
+      inject(h, fault);
+      const failure = await RestaurantService.mergeTables(1, 2).catch((e: unknown) => e);
+      expect(isNetworkFailure(failure)).toBe(true);
+    },
+  );
 });
 
 describe('TableOrdersSettings', () => {
