@@ -3,7 +3,7 @@ import { createRoot, type ErrorInfo } from 'react-dom/client';
 import { TillApp } from './app';
 import { defaultBootstrapSteps, installErrorTraps, logViewError, trustPublicRoot } from './app_bootstrap';
 import { connectPlatform } from './platform/browser_platform';
-import { setPlatform } from './platform/platform';
+import { setPlatform, type Platform } from './platform/platform';
 import { MyHttpOverrides } from './services/api_http';
 import { errorText, StartupLog } from './services/startup_log';
 
@@ -45,7 +45,7 @@ function showHostUnreachable(root: HTMLElement, error: unknown): void {
 async function main(): Promise<void> {
   installErrorTraps();
   const rootElement = document.getElementById('root')!;
-  let platform;
+  let platform: Platform;
   try {
     platform = await connectPlatform();
   } catch (e) {
