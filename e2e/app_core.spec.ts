@@ -98,6 +98,7 @@ test('a fresh till starts on the server setup page, in Arabic, right to left, lo
   await expect(page.getByRole('heading', { name: 'إعداد عنوان السيرفر (IP)' })).toBeVisible();
   await expectDirection(page, 'rtl', 'ar');
   await expect(page).toHaveTitle('Corvane POS Tablet');
+  await page.screenshot({ path: test.info().outputPath('onboarding-ar.png') });
   await host.waitForOutput('[Startup] Sync engine: done');
   expect(startupLines(host)).toEqual([
     'App start',
@@ -181,6 +182,7 @@ test('English chosen: left to right and English after a restart; choosing the cu
   await page.goto(host.url);
   await expect(page.getByRole('heading', { name: 'Server IP Configuration' })).toBeVisible();
   await expectDirection(page, 'ltr', 'en');
+  await page.screenshot({ path: test.info().outputPath('onboarding-en.png') });
   const box = await page.getByRole('group', { name: 'Language' }).boundingBox();
   expect(box).not.toBeNull();
   // The language switch sits at the end of its card: the right in English.

@@ -20,7 +20,9 @@ export function LanguageToggleButton() {
       role="group"
       aria-label="Language"
       sx={{
-        display: 'inline-flex',
+        // Two equal halves, each as wide as the wider label needs.
+        display: 'inline-grid',
+        gridTemplateColumns: '1fr 1fr',
         p: '3px',
         gap: '3px',
         borderRadius: 999,
@@ -37,7 +39,6 @@ export function LanguageToggleButton() {
             aria-pressed={selected}
             onClick={() => void language.setLanguage(code)}
             sx={{
-              flex: 1,
               minWidth: 96,
               gap: 0.75,
               px: 1.5,
