@@ -606,17 +606,18 @@ const ITEM_COLUMN_LABEL = Object.fromEntries(ITEM_COLUMNS.map((c) => [c, `items.
 >;
 
 /**
- * The whole items table as one JSON text of row arrays, built by SQLite: one value crosses to the
- * app instead of 41 per row, which keeps reloading a large catalogue fast (also over the bridge).
- * Values keep their kinds (INTEGER and REAL as numbers, TEXT as text, NULL as null); a readable
- * raw_json comes decoded in place, an unreadable one as null.
+ * The whole items table as one JSON text of row arrays, built by SQLite and answered as its UTF-8
+ * bytes: one value crosses to the app instead of 41 per row, and bytes cross the bridge without
+ * being escaped again, which keeps reloading a large catalogue fast. Values keep their kinds
+ * (INTEGER and REAL as numbers, TEXT as text, NULL as null); a readable raw_json comes decoded in
+ * place, an unreadable one as null.
  */
 const SELECT_ITEMS_JSON =
-  'SELECT json_group_array(json_array(' +
+  'SELECT CAST(json_group_array(json_array(' +
   ITEM_COLUMNS.map((c) =>
     c === 'raw_json' ? 'CASE WHEN json_valid(raw_json) THEN json(raw_json) END' : c,
   ).join(', ') +
-  ')) AS rows FROM items';
+  ')) AS BLOB) AS rows FROM items';
 
 const b01 = (v: boolean | null): number => (v === true ? 1 : 0);
 
@@ -1085,7 +1086,8 @@ export class DatabaseHelper {
   async getItems(): Promise<Item[]> {
     const db = await this.database;
     const rows = await db.query(SELECT_ITEMS_JSON);
-    const list: unknown = JSON.parse(String(rows[0]?.rows ?? '[]'));
+    const bytes = rows[0]?.rows;
+    const list: unknown = JSON.parse(bytes instanceof Uint8Array ? new TextDecoder().decode(bytes) : '[]');
     if (!Array.isArray(list)) throw new TypeError('items: the rows did not come back as a list');
     return list.map((r: unknown) => {
       if (!Array.isArray(r)) throw new TypeError('items: a row did not come back as a list');
