@@ -18,6 +18,7 @@ import { DatabaseHelper, isLocalSessionId, updateStatement } from './database_he
 import { OfflineMode } from './offline_mode';
 import { PaymentCorrectionService } from './payment_correction_service';
 import { SaleService } from './sale_service';
+import { SuspendedOrderService } from './suspended_order_service';
 
 // ---------------------------------------------------------------------------------------------
 // Constants
@@ -555,7 +556,7 @@ export class SyncEngineService {
     }
     const body: Record<string, unknown> = { ...payload };
     const source = body.sourceSuspendedOrderId;
-    if (typeof source === 'number') body.sourceSuspendedOrderId = await this._heldOrderServerId(Math.trunc(source));
+    if (typeof source === 'number') body.sourceSuspendedOrderId = await SuspendedOrderService.serverIdFor(Math.trunc(source));
     if (Array.isArray(body.lines)) {
       body.lines = body.lines.map((line: unknown) => {
         if (!isJsonObject(line)) return line;
@@ -743,21 +744,6 @@ export class SyncEngineService {
       }
     }
     return true;
-  }
-
-  /**
-   * The server's id of a held order: a negative id is one saved offline, known to the server only
-   * once uploaded; a positive id is the server's own.
-   */
-  private async _heldOrderServerId(id: number): Promise<number | null> {
-    if (id === 0) return null;
-    const db = await DatabaseHelper.instance.database;
-    if (id > 0 && (await db.query('SELECT 1 FROM suspended_orders WHERE serverSuspendedId = ? LIMIT 1', [id])).length > 0) return id;
-    const [row] = await db.query('SELECT serverSuspendedId, isSynced FROM suspended_orders WHERE suspendedId = ? LIMIT 1', [id]);
-    if (row === undefined) return id > 0 ? id : null;
-    if (typeof row.serverSuspendedId === 'number' && row.serverSuspendedId > 0) return row.serverSuspendedId;
-    if (row.isSynced !== 0 && row.isSynced !== null && id >= 0) return id;
-    return null;
   }
 }
 
