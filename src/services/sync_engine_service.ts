@@ -388,7 +388,8 @@ export class SyncEngineService {
     pass.total = rows.length;
 
     const outcomes = pass.outcomes;
-    let nextSaleNumber = SyncEngineService._saleNumberLookup(rows[0]);
+    // The stored invoice numbers of the sales are read while the rows before them are on their way.
+    const saleNumbers = rows.map((r) => SyncEngineService._saleNumberLookup(r));
     for (let i = 0; i < rows.length; i++) {
       // A failed write of an earlier outcome ends the pass here.
       outcomes.check();
@@ -397,9 +398,7 @@ export class SyncEngineService {
       pass.label = `فاتورة #${n}`;
       pass.beforePublished = false;
       const id = rowId(rows[i]);
-      const saleNumber = nextSaleNumber;
-      // The next row's stored invoice number is read while this row is on its way.
-      nextSaleNumber = i + 1 < rows.length ? SyncEngineService._saleNumberLookup(rows[i + 1]) : null;
+      const saleNumber = saleNumbers[i];
       let result: SyncItemResult | null;
       let row: QueueRow | null = null;
       try {
