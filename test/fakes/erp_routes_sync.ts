@@ -96,13 +96,19 @@ function saleAnswer(state: SyncServerState, s: StoredSale): Json {
     invoiceId: s.invoiceId,
     invoiceNumber: s.invoiceNumber,
     totalAmount: s.body.totalAmount ?? null,
-    ...(state.withQr ? { zatcaQrCode: `QR-${s.invoiceId}`, zatcaStatus: 1, zatcaInvoiceHash: `HASH-${s.invoiceId}` } : {}),
+    ...(state.withQr
+      ? { zatcaQrCode: `QR-${s.invoiceId}`, zatcaStatus: 1, zatcaInvoiceHash: `HASH-${s.invoiceId}` }
+      : {}),
     payments: [{ methodId: 1, methodName: 'Cash', amount: s.body.totalAmount ?? 0 }],
   };
 }
 
 /** Installs the upload routes under "/api" over `state`. */
-export function installSyncRoutes(erp: FakeErpServer, state: SyncServerState): void {
+export function installSyncRoutes(
+  erp: FakeErpServer,
+  state: SyncServerState,
+  options: { readonly heldOrders?: boolean } = {},
+): void {
   erp.on('POST', '/api/sales', async (req): Promise<ErpAnswer> => {
     const body = (req.json ?? {}) as Json;
     const guid = text(body.clientGuid);
@@ -156,6 +162,9 @@ export function installSyncRoutes(erp: FakeErpServer, state: SyncServerState): v
     return { json: { ok: true } };
   });
 
+  // The demo serves held orders from the floor routes, which answer whole orders.
+  if (options.heldOrders === false) return;
+
   erp.on('POST', '/api/suspended-orders', (req): ErpAnswer => {
     const body = (req.json ?? {}) as Json;
     const guid = text(body.clientGuid);
@@ -181,5 +190,5 @@ export function install(erp: FakeErpServer, state: DemoState): void {
       (state.posted.sales ??= []).push(stored.body);
     },
   });
-  installSyncRoutes(erp, sync);
+  installSyncRoutes(erp, sync, { heldOrders: false });
 }
