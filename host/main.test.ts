@@ -18,6 +18,7 @@ import { fetchSecret } from './node_bridge_client';
 import { buildNeeded, launch, parseArgs, PORT_SETTING } from './main';
 import { createNodePlatform } from './node_platform';
 
+const quiet = () => undefined;
 let dir: string;
 let staticDir: string;
 beforeEach(() => {
@@ -72,18 +73,18 @@ describe('building', () => {
 describe('starting the host', () => {
   it('keeps the address of the last start, and takes a free port when that one is taken', async () => {
     const dataDir = join(dir, 'data');
-    const first = await launch({ dataDir, staticDir, open: false });
+    const first = await launch({ dataDir, staticDir, open: false }, quiet);
     const port = first.server.port;
     await first.stop();
 
-    const again = await launch({ dataDir, staticDir, open: false });
+    const again = await launch({ dataDir, staticDir, open: false }, quiet);
     expect(again.server.port).toBe(port);
     await again.stop();
 
     const squatter = createServer();
     await new Promise<void>((r) => squatter.listen(port, '127.0.0.1', r));
     try {
-      const moved = await launch({ dataDir, staticDir, open: false });
+      const moved = await launch({ dataDir, staticDir, open: false }, quiet);
       expect(moved.server.port).not.toBe(port);
       await moved.stop();
     } finally {
@@ -104,7 +105,7 @@ describe('starting the host', () => {
     process.env.DISPLAY ??= ':99';
     try {
       const dataDir = join(dir, 'data');
-      const host = await launch({ dataDir, staticDir, open: true });
+      const host = await launch({ dataDir, staticDir, open: true }, quiet);
       await expect.poll(() => existsSync(record) && readFileSync(record, 'utf8').length > 0).toBe(true);
       const args = readFileSync(record, 'utf8').trim().split('\n');
       expect(args).toEqual(

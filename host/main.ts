@@ -108,13 +108,16 @@ function openChromium(url: string, dataDir: string, log: (line: string) => void)
   return child;
 }
 
-function hostLog(line: string): void {
-  process.stdout.write(`${new Date().toISOString()} ${line}\n`);
-}
+/** Where the launcher writes: the address line and the host's log lines. */
+export type LaunchOutput = (text: string) => void;
+
+const toStdout: LaunchOutput = (text) => void process.stdout.write(`${text}\n`);
 
 export async function launch(
   options: LaunchOptions,
+  output: LaunchOutput = toStdout,
 ): Promise<{ server: BridgeServer; stop(): Promise<void> }> {
+  const hostLog = (line: string) => output(`${new Date().toISOString()} ${line}`);
   const dataDir = options.dataDir ?? defaultDataDir();
   let staticDir = options.staticDir;
   if (staticDir === undefined) {
@@ -136,7 +139,7 @@ export async function launch(
   if (options.port === undefined && !(saved?.type === 'int' && saved.value === server.port)) {
     await platform.settings.set(PORT_SETTING, { type: 'int', value: server.port });
   }
-  process.stdout.write(`The till is at ${server.url}\n`);
+  output(`The till is at ${server.url}`);
   hostLog(`Data folder: ${dataDir}`);
   const chromium = options.open ? openChromium(server.url, dataDir, hostLog) : null;
   let stopping: Promise<void> | null = null;
