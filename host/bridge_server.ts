@@ -344,8 +344,8 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
         `Bridge connection refused: ${reason} (Origin ${JSON.stringify(req.headers.origin ?? '')}, ` +
           `Host ${JSON.stringify(req.headers.host ?? '')}, from ${req.socket.remoteAddress ?? '?'})`,
       );
+      socket.once('finish', () => socket.destroy());
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-      socket.destroy();
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
