@@ -338,6 +338,8 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   }
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // A peer that resets the connection must not take the host down.
+    socket.on('error', () => socket.destroy());
     const reason = upgradeRefusal(req);
     if (reason !== null) {
       log(
