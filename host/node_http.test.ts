@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -322,5 +323,125 @@ describe('node http proxies', () => {
       error = e;
     }
     expect(isPlatformError(error, 'client')).toBe(true);
+  });
+});
+
+/**
+ * A server in a child process (so it keeps its own timers while this process is blocked) that
+ * closes connections idle for `keepAliveMs`; it answers every request with the count of requests
+ * of that method so far, after the delay named by `?delay=`.
+ */
+async function startIdleClosingServer(keepAliveMs: number): Promise<{ url: string; close(): void }> {
+  const script = `
+    const http = require('node:http');
+    const counts = {};
+    const server = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (c) => (body += c));
+      req.on('end', () => {
+        counts[req.method] = (counts[req.method] ?? 0) + 1;
+        const delay = Number(new URL(req.url, 'http://x').searchParams.get('delay') ?? 0);
+        // Without the Keep-Alive hint, as many servers answer: the client cannot know the idle time.
+        res.setHeader('Connection', 'keep-alive');
+        setTimeout(() => res.end(req.method + ' ' + counts[req.method]), delay);
+      });
+    });
+    server.keepAliveTimeout = ${keepAliveMs};
+    server.listen(0, '127.0.0.1', () => process.stdout.write(String(server.address().port) + '\\n'));
+  `;
+  const child = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const port = await new Promise<string>((resolve, reject) => {
+    child.stdout.once('data', (d: Buffer) => resolve(d.toString().trim()));
+    child.once('exit', (code) => reject(new Error(`the server ended (${code})`)));
+  });
+  return { url: `http://127.0.0.1:${port}`, close: () => child.kill() };
+}
+
+const waitIdle = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+/**
+ * Lets the last connection go back to the pool, then holds this thread (timers, socket events and
+ * all) for `ms`, as a long synchronous task does: the server's close is not seen before the next
+ * request takes the connection.
+ */
+const blockThread = async (ms: number): Promise<void> => {
+  await waitIdle(20);
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+};
+const text = (r: { body: Uint8Array }): string => new TextDecoder().decode(r.body);
+
+describe('node http on pooled connections the server closed while idle', () => {
+  const SERVER_IDLE_MS = 300;
+  /** Past the server's idle time, with room for its timers to run late. */
+  const PAST_IDLE_MS = SERVER_IDLE_MS + 1200;
+  let server: Awaited<ReturnType<typeof startIdleClosingServer>>;
+  beforeAll(async () => {
+    server = await startIdleClosingServer(SERVER_IDLE_MS);
+  });
+  afterAll(() => server.close());
+
+  // The idle limit of the pool is set longer than the server's, so that the connection is stale.
+  it.each<[string, 'GET' | 'PUT', () => Promise<void>]>([
+    ['a wait', 'GET', () => waitIdle(PAST_IDLE_MS)],
+    ['a blocked thread', 'GET', () => blockThread(PAST_IDLE_MS)],
+    ['a blocked thread', 'PUT', () => blockThread(PAST_IDLE_MS)],
+  ])('%s past the server idle time, then %s again: answered', async (_name, method, pause) => {
+    const client = createNodeHttp({ env: {}, idleSocketMs: 60_000 });
+    try {
+      const first = await client.request({ method, url: `${server.url}/`, body: 'x', timeoutMs: 2000 });
+      await pause();
+      const second = await client.request({ method, url: `${server.url}/`, body: 'x', timeoutMs: 2000 });
+      expect(Number(text(second).split(' ')[1])).toBe(Number(text(first).split(' ')[1]) + 1);
+    } finally {
+      await client.closeAll();
+    }
+  });
+
+  it('a POST on a stale connection is not sent twice; with the idle limit below the server it goes on a new one', async () => {
+    const sent = async (client: ReturnType<typeof createNodeHttp>): Promise<string> => {
+      await client.request({ method: 'GET', url: `${server.url}/`, timeoutMs: 2000 });
+      await blockThread(PAST_IDLE_MS);
+      const r = await failureOf(
+        client.request({ method: 'POST', url: `${server.url}/`, body: '{}', timeoutMs: 2000 }),
+      );
+      return r.kind ?? 'none';
+    };
+    const stale = createNodeHttp({ env: {}, idleSocketMs: 60_000 });
+    const fresh = createNodeHttp({ env: {}, idleSocketMs: SERVER_IDLE_MS / 2 });
+    try {
+      // The request was wholly written before the reset: the server may have it, so no retry.
+      expect(await sent(stale)).toBe('socket');
+      expect(await sent(fresh)).toBe('none');
+      // Exactly one POST reached the server: the second client's.
+      const count = await client.request({
+        method: 'POST',
+        url: `${server.url}/`,
+        body: '{}',
+        timeoutMs: 2000,
+      });
+      expect(text(count)).toBe('POST 2');
+    } finally {
+      await stale.closeAll();
+      await fresh.closeAll();
+    }
+  });
+
+  it('the retry keeps the request deadline, and an answer slower than the idle limit still comes', async () => {
+    const client = createNodeHttp({ env: {}, idleSocketMs: 60_000 });
+    const short = createNodeHttp({ env: {}, idleSocketMs: 100 });
+    try {
+      await client.request({ method: 'GET', url: `${server.url}/`, timeoutMs: 2000 });
+      await blockThread(PAST_IDLE_MS);
+      const t0 = Date.now();
+      expect(
+        (await failureOf(client.request({ method: 'GET', url: `${server.url}/?delay=3000`, timeoutMs: 500 })))
+          .kind,
+      ).toBe('timeout');
+      expect(Date.now() - t0).toBeLessThan(1500);
+      const slow = await short.request({ method: 'GET', url: `${server.url}/?delay=400`, timeoutMs: 2000 });
+      expect(slow.status).toBe(200);
+    } finally {
+      await client.closeAll();
+      await short.closeAll();
+    }
   });
 });

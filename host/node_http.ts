@@ -229,7 +229,45 @@ interface ClientPools {
   tunnels: Map<string, TunnelAgent>;
 }
 
+/**
+ * How long a pooled connection may sit idle before it is dropped: below the 5 s after which Node
+ * servers (and many others) close idle keep-alive connections, so the till does not send a request
+ * on a connection the server is closing. A shorter `Keep-Alive: timeout=` of the server wins.
+ */
+export const IDLE_SOCKET_MS = 4000;
+
 const AGENT_OPTIONS: https.AgentOptions = { keepAlive: true, keepAliveMsecs: 1000, maxSockets: 16 };
+
+/** Methods a server must treat as safe to receive twice. */
+const IDEMPOTENT_METHODS = new Set(['GET', 'HEAD', 'OPTIONS', 'TRACE', 'PUT', 'DELETE']);
+
+/** Failures that show a reused connection was closed by the server. */
+const STALE_CONNECTION_CODES = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED']);
+
+/** When each pooled connection last became idle. */
+const idleSince = new WeakMap<Duplex, number>();
+
+/** Records when each connection of the agent becomes idle (see `dropIdleSockets`). */
+function recordingIdleTime<A extends http.Agent>(agent: A): A {
+  agent.on('free', (socket: Duplex) => idleSince.set(socket, performance.now()));
+  return agent;
+}
+
+/**
+ * Drops the agent's idle connections: all of them, or those idle for longer than `idleMs`. The
+ * idle timer normally does it, but a busy event loop can run it late, after the server closed.
+ */
+function dropIdleSockets(agent: http.Agent, idleMs: number | 'all'): void {
+  const now = performance.now();
+  for (const list of Object.values(agent.freeSockets)) {
+    if (list === undefined) continue;
+    const keep = list.filter((s) => idleMs !== 'all' && now - (idleSince.get(s) ?? now) <= idleMs);
+    if (keep.length === list.length) continue;
+    for (const s of list) if (!keep.includes(s)) s.destroy();
+    // The agent takes the next free connection from this list: the dropped ones leave it now.
+    (list as Duplex[]).splice(0, list.length, ...keep);
+  }
+}
 
 function toBuffer(body: Uint8Array | string | undefined): Buffer | undefined {
   if (body === undefined) return undefined;
@@ -249,6 +287,8 @@ function headersOf(res: http.IncomingMessage): Record<string, string> {
 export interface NodeHttpOptions {
   /** The environment whose proxy rule applies to requests without a proxy; `process.env` by default. */
   readonly env?: NodeJS.ProcessEnv;
+  /** How long a pooled connection may stay idle; `IDLE_SOCKET_MS` by default. */
+  readonly idleSocketMs?: number;
 }
 
 /**
@@ -259,11 +299,17 @@ export function createNodeHttp(options: NodeHttpOptions = {}): HttpPlatform & { 
   const clients = new Map<string, ClientPools>();
   const addedRoots: string[] = [];
   let ca: string[] | undefined;
+  const idleMs = options.idleSocketMs ?? IDLE_SOCKET_MS;
+  const agentOptions: https.AgentOptions = { ...AGENT_OPTIONS, timeout: idleMs };
 
   function pools(clientId: string): ClientPools {
     let c = clients.get(clientId);
     if (c === undefined) {
-      c = { http: new http.Agent(AGENT_OPTIONS), https: new https.Agent(AGENT_OPTIONS), tunnels: new Map() };
+      c = {
+        http: recordingIdleTime(new http.Agent(agentOptions)),
+        https: recordingIdleTime(new https.Agent(agentOptions)),
+        tunnels: new Map(),
+      };
       clients.set(clientId, c);
     }
     return c;
@@ -317,7 +363,7 @@ export function createNodeHttp(options: NodeHttpOptions = {}): HttpPlatform & { 
         const key = `${route.host}:${route.port}:${route.auth ?? ''}`;
         let tunnel = c.tunnels.get(key);
         if (tunnel === undefined) {
-          tunnel = new TunnelAgent(route, AGENT_OPTIONS);
+          tunnel = recordingIdleTime(new TunnelAgent(route, agentOptions));
           c.tunnels.set(key, tunnel);
         }
         agent = tunnel;
@@ -329,6 +375,8 @@ export function createNodeHttp(options: NodeHttpOptions = {}): HttpPlatform & { 
     if (url.username !== '')
       requestOptions.auth = `${decodeURIComponent(url.username)}:${decodeURIComponent(url.password)}`;
 
+    const agent = requestOptions.agent as http.Agent;
+    const method = req.method.toUpperCase();
     return new Promise<HttpResponse>((resolve, reject) => {
       let finished = false;
       const finish = (f: () => void): void => {
@@ -356,14 +404,65 @@ export function createNodeHttp(options: NodeHttpOptions = {}): HttpPlatform & { 
         outgoing?.destroy();
       }, req.timeoutMs);
       let outgoing: http.ClientRequest | undefined;
-      try {
-        outgoing = (secure ? https : http).request(requestOptions);
-      } catch (e) {
-        fail(e);
-        return;
-      }
-      outgoing.on('error', fail);
-      outgoing.on('response', (res) => {
+
+      /**
+       * Whether a failure of this attempt may be retried on a fresh connection: the connection was
+       * a pooled one the server closed, no byte of an answer came, and the server cannot have
+       * acted on the request (an idempotent method, or one not yet wholly written).
+       */
+      const staleRetryAllowed = (
+        attempt: http.ClientRequest,
+        e: unknown,
+        written: boolean,
+        answered: boolean,
+      ): boolean => {
+        const err = e as { code?: unknown; message?: unknown };
+        const stale =
+          (typeof err.code === 'string' && STALE_CONNECTION_CODES.has(err.code)) ||
+          (typeof err.message === 'string' && /socket hang up/i.test(err.message));
+        return attempt.reusedSocket && stale && !answered && (IDEMPOTENT_METHODS.has(method) || !written);
+      };
+
+      const start = (retry: boolean): void => {
+        // A request never waits on a connection idle for too long; a retry only on a new one.
+        dropIdleSockets(agent, retry ? 'all' : idleMs);
+        let attempt: http.ClientRequest;
+        try {
+          attempt = (secure ? https : http).request(requestOptions);
+        } catch (e) {
+          fail(e);
+          return;
+        }
+        outgoing = attempt;
+        let written = false;
+        let answered = false;
+        let bytesBefore = 0;
+        attempt.on('socket', (socket) => {
+          bytesBefore = socket.bytesRead;
+        });
+        attempt.on('finish', () => {
+          written = true;
+        });
+        let abandoned = false;
+        attempt.on('error', (e) => {
+          if (abandoned) return;
+          const readSince = attempt.socket !== null && attempt.socket.bytesRead !== bytesBefore;
+          if (!retry && !finished && !readSince && staleRetryAllowed(attempt, e, written, answered)) {
+            abandoned = true;
+            attempt.destroy();
+            start(true);
+            return;
+          }
+          fail(e);
+        });
+        attempt.on('response', (res) => {
+          answered = true;
+          receive(res);
+        });
+        attempt.end(body);
+      };
+
+      const receive = (res: http.IncomingMessage): void => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('error', fail);
@@ -392,8 +491,8 @@ export function createNodeHttp(options: NodeHttpOptions = {}): HttpPlatform & { 
             }),
           );
         });
-      });
-      outgoing.end(body);
+      };
+      start(false);
     });
   }
 
