@@ -8,7 +8,6 @@ import { performance } from 'node:perf_hooks';
 import { createNodePlatform } from '../host/node_platform';
 import { ApiConfig } from '../src/config/api_config';
 import { setPlatform } from '../src/platform/platform';
-import { ApiHttp } from '../src/services/api_http';
 import { DatabaseHelper } from '../src/services/database_helper';
 import { ItemService } from '../src/services/item_service';
 import { catalogueState, demoItems, installCatalogue, itemsPage } from '../test/fakes/erp_routes_catalogue';
@@ -44,23 +43,45 @@ const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floo
 const fetchTimes: number[] = [];
 const reloadTimes: number[] = [];
 const saveTimes: number[] = [];
+const fetchStretches: number[] = [];
+const reloadStretches: number[] = [];
 
 /**
- * Drops the pooled connections: the offline phase blocks this process long enough for the fake
- * server to close idle keep-alive connections, and a request on such a socket would be reset.
+ * The longest time the main thread went without running a timer while `work` ran: the longest
+ * synchronous stretch, during which the till's window could not answer.
  */
-const dropConnections = (): Promise<void> => platform.http.closeClient(ApiHttp.client.clientId);
+async function longestStretch<T>(work: () => Promise<T>): Promise<{ value: T; stretchMs: number }> {
+  let longest = 0;
+  let last = performance.now();
+  const probe = setInterval(() => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+  }, 1);
+  try {
+    const value = await work();
+    // A stretch that ends the work is seen only once the timers run again.
+    await new Promise((r) => setTimeout(r, 5));
+    return { value, stretchMs: longest };
+  } finally {
+    clearInterval(probe);
+  }
+}
 
 try {
   // Warm-up: the worker bundle is built once per process, the database file is created.
   ApiConfig.baseUrl = online;
   await ItemService.getItems({ allowOfflineFallback: false });
-  await dropConnections();
   for (let r = 0; r < ROUNDS; r++) {
     ApiConfig.baseUrl = online;
     let t = performance.now();
-    const fetched = await ItemService.getItems({ allowOfflineFallback: false });
-    fetchTimes.push(performance.now() - t);
+    const { value: fetched, stretchMs } = await longestStretch(() =>
+      ItemService.getItems({ allowOfflineFallback: false }).then((items) => {
+        fetchTimes.push(performance.now() - t);
+        return items;
+      }),
+    );
+    fetchStretches.push(stretchMs);
     if (fetched.length !== ITEMS) throw new Error(`fetched ${fetched.length} items`);
     // The local store's share of the above: the same save once more on its own.
     t = performance.now();
@@ -69,17 +90,32 @@ try {
 
     ApiConfig.baseUrl = offline;
     t = performance.now();
-    const reloaded = await ItemService.getItems();
-    reloadTimes.push(performance.now() - t);
-    if (reloaded.length !== ITEMS || reloaded[ITEMS - 1].levelPrices.size !== LEVELS) throw new Error('offline reload incomplete');
-    await dropConnections();
+    const reload = await longestStretch(() =>
+      ItemService.getItems().then((items) => {
+        reloadTimes.push(performance.now() - t);
+        return items;
+      }),
+    );
+    reloadStretches.push(reload.stretchMs);
+    const reloaded = reload.value;
+    if (reloaded.length !== ITEMS || reloaded[ITEMS - 1].levelPrices.size !== LEVELS)
+      throw new Error('offline reload incomplete');
   }
   const f = median(fetchTimes);
   const o = median(reloadTimes);
-  console.log(`catalogue of ${ITEMS} items x ${LEVELS} level prices, ${Math.ceil(ITEMS / 5000)} pages of 5000 (median of ${ROUNDS})`);
-  console.log(`  fetch + parse on workers + store: ${f.toFixed(0)} ms (target < 5000 ms) ${f < 5000 ? 'OK' : 'SLOW'}`);
+  console.log(
+    `catalogue of ${ITEMS} items x ${LEVELS} level prices, ${Math.ceil(ITEMS / 5000)} pages of 5000 (median of ${ROUNDS})`,
+  );
+  console.log(
+    `  fetch + parse on workers + store: ${f.toFixed(0)} ms (target < 5000 ms) ${f < 5000 ? 'OK' : 'SLOW'}`,
+  );
   console.log(`    of which the local store's save of the 50,000 rows: ${median(saveTimes).toFixed(0)} ms`);
-  console.log(`  offline reload from the local copy: ${o.toFixed(0)} ms (target < 2000 ms) ${o < 2000 ? 'OK' : 'SLOW'}`);
+  console.log(
+    `  offline reload from the local copy: ${o.toFixed(0)} ms (target < 2000 ms) ${o < 2000 ? 'OK' : 'SLOW'}`,
+  );
+  console.log(
+    `  longest synchronous stretch of the main thread: sync ${median(fetchStretches).toFixed(0)} ms, reload ${median(reloadStretches).toFixed(0)} ms`,
+  );
 } finally {
   await DatabaseHelper.resetForTests();
   await platform.close();

@@ -13,6 +13,26 @@ describe('node workers', () => {
     expect(b).toEqual([1, 2]);
   });
 
+  it.each([
+    ['taken while it waits', 60_000],
+    ['ended after its idle time', 50],
+  ])(
+    'runs the next task on a thread started ahead or, when that one was %s, on a new one',
+    async (_name, spareIdleMs) => {
+      const own = createNodeWorkers({ spareIdleMs });
+      try {
+        expect(await own.run('echo', 'first')).toBe('first');
+        await new Promise((r) => setTimeout(r, 200));
+        expect(await Promise.all([own.run('echo', 'second'), own.run('echo', 'third')])).toEqual([
+          'second',
+          'third',
+        ]);
+      } finally {
+        await own.close();
+      }
+    },
+  );
+
   it.each(['no-such-task', 'toString', '__proto__'])('refuses the unknown task name %s', async (name) => {
     const e = await workers.run(name, null).catch((x: unknown) => x);
     expect(isPlatformError(e, 'invalid_argument')).toBe(true);

@@ -86,17 +86,81 @@ export type TaskOutcome =
   | { readonly ok: true; readonly value: unknown }
   | { readonly ok: false; readonly unknownTask?: boolean; readonly name: string; readonly message: string };
 
+/** The task a worker started ahead is given, by message. */
+export interface TaskMessage {
+  readonly task: string;
+  readonly input: unknown;
+}
+
+/** A worker started ahead of its task ends when no task came for it within this time. */
+export const SPARE_WORKER_IDLE_MS = 30_000;
+
+export interface NodeWorkersOptions {
+  /** How long a worker started ahead waits for a task; `SPARE_WORKER_IDLE_MS` by default. */
+  readonly spareIdleMs?: number;
+}
+
+/** A worker thread started ahead of its task: booted, waiting for the one task it will run. */
+interface SpareWorker {
+  readonly worker: Promise<Worker>;
+  readonly idleTimer: ReturnType<typeof setTimeout>;
+  exited: boolean;
+}
+
 /**
  * The `workers` group: every run gets its own worker thread (its own memory), which ends with
  * the task. A task that throws rejects with an `Error` of the same name and message; an unknown
- * task name rejects with `PlatformError('invalid_argument')`.
+ * task name rejects with `PlatformError('invalid_argument')`. Starting a thread costs tens of
+ * milliseconds, so each run also starts the next run's thread, which waits (without keeping the
+ * process alive) for its task or until `spareIdleMs` passed; it shares nothing with the others.
  */
-export function createNodeWorkers(): WorkersPlatform & { close(): Promise<void> } {
+export function createNodeWorkers(
+  options: NodeWorkersOptions = {},
+): WorkersPlatform & { close(): Promise<void> } {
   const running = new Set<Worker>();
   const runnerUrl = new URL('./worker_task_runner.ts', import.meta.url);
+  const spareIdleMs = options.spareIdleMs ?? SPARE_WORKER_IDLE_MS;
+  let spare: SpareWorker | null = null;
+
+  function dropSpare(s: SpareWorker): void {
+    clearTimeout(s.idleTimer);
+    if (spare === s) spare = null;
+    void s.worker.then((w) => w.terminate()).catch(() => undefined);
+  }
+
+  function startSpare(): void {
+    const worker = startWorker(runnerUrl);
+    const s: SpareWorker = { worker, idleTimer: setTimeout(() => dropSpare(s), spareIdleMs), exited: false };
+    s.idleTimer.unref();
+    worker.then(
+      (w) => {
+        w.unref();
+        w.once('exit', () => (s.exited = true));
+      },
+      () => (s.exited = true),
+    );
+    spare = s;
+  }
+
+  /** The spare thread if it is still there, else a new one; either way the next spare starts. */
+  async function takeWorker(): Promise<Worker> {
+    const s = spare;
+    spare = null;
+    startSpare();
+    if (s !== null) {
+      clearTimeout(s.idleTimer);
+      const w = await s.worker.catch(() => null);
+      if (w !== null && !s.exited) {
+        w.ref();
+        return w;
+      }
+    }
+    return startWorker(runnerUrl);
+  }
+
   return {
     run<TIn, TOut>(task: string, input: TIn): Promise<TOut> {
-      return startWorker(runnerUrl, { task, input }).then(
+      return takeWorker().then(
         (worker) =>
           new Promise<TOut>((resolve, reject) => {
             running.add(worker);
@@ -125,10 +189,16 @@ export function createNodeWorkers(): WorkersPlatform & { close(): Promise<void> 
                 reject(new Error(`worker task "${task}" ended (exit code ${code}) without a result`)),
               ),
             );
+            try {
+              worker.postMessage({ task, input } satisfies TaskMessage);
+            } catch (e) {
+              settle(() => reject(e));
+            }
           }),
       );
     },
     async close(): Promise<void> {
+      if (spare !== null) dropSpare(spare);
       await Promise.all([...running].map((w) => w.terminate()));
       running.clear();
     },

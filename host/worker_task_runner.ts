@@ -1,11 +1,10 @@
-// Entry of a short-lived worker thread: runs one task of the worker table and posts its outcome.
-import { parentPort, workerData } from 'node:worker_threads';
+// Entry of a short-lived worker thread: waits for its one task of the worker table, runs it and
+// posts its outcome.
+import { parentPort } from 'node:worker_threads';
 import { workerTasks } from '../src/platform/worker_tasks';
-import type { TaskOutcome } from './node_workers';
+import type { TaskMessage, TaskOutcome } from './node_workers';
 
-const { task, input } = workerData as { task: string; input: unknown };
-
-async function runTask(): Promise<TaskOutcome> {
+async function runTask({ task, input }: TaskMessage): Promise<TaskOutcome> {
   const fn = Object.prototype.hasOwnProperty.call(workerTasks, task) ? workerTasks[task] : undefined;
   if (fn === undefined)
     return { ok: false, unknownTask: true, name: 'PlatformError', message: `no worker task named "${task}"` };
@@ -17,4 +16,6 @@ async function runTask(): Promise<TaskOutcome> {
   }
 }
 
-void runTask().then((outcome) => parentPort?.postMessage(outcome));
+parentPort?.once('message', (m: TaskMessage) => {
+  void runTask(m).then((outcome) => parentPort?.postMessage(outcome));
+});

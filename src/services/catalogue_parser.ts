@@ -37,13 +37,24 @@ export function parseCatalogueItems(bytes: Uint8Array): Item[] {
   return items;
 }
 
-/** Gives items that crossed a structured clone (plain objects with the same fields) their classes back. */
-export function reviveItems(clones: readonly ItemFields[]): Item[] {
-  return clones.map((f) => {
+/**
+ * Gives items that crossed a structured clone (plain objects with the same fields) their classes
+ * back. The clones are the caller's to give up: they are changed on the way.
+ */
+export function reviveItems(clones: ItemFields[]): Item[] {
+  const items = new Array<Item>(clones.length);
+  for (let i = 0; i < clones.length; i++) {
+    // Each clone is this call's own copy: its prices are replaced in place rather than copied.
+    const f = clones[i] as { levelPrices?: ItemFields['levelPrices'] };
     const prices = f.levelPrices;
-    if (prices === undefined || prices.size === 0) return new Item({ ...f, levelPrices: undefined });
-    const revived = new Map<number, ItemLevelPrice>();
-    for (const [level, p] of prices) revived.set(level, new ItemLevelPrice(p.levelId, p.sellPrice, p.priceIncludesTax));
-    return new Item({ ...f, levelPrices: revived });
-  });
+    if (prices === undefined || prices.size === 0) f.levelPrices = undefined;
+    else {
+      const revived = new Map<number, ItemLevelPrice>();
+      for (const [level, p] of prices)
+        revived.set(level, new ItemLevelPrice(p.levelId, p.sellPrice, p.priceIncludesTax));
+      f.levelPrices = revived;
+    }
+    items[i] = new Item(clones[i]);
+  }
+  return items;
 }
