@@ -19,27 +19,46 @@ export class CatalogueFormatError extends Error {
   }
 }
 
+/** An item with every field at its default. */
+const DEFAULT_ITEM = new Item();
+const ITEM_KEYS = Object.keys(DEFAULT_ITEM) as (keyof Item)[];
+
 /**
- * The bytes of one catalogue page to its items, in the answer's order. Malformed UTF-8, text that
- * is not JSON and any other shape fail; so does an item the record reader refuses.
+ * The fields in which an item differs from the defaults: all `new Item(fields)` needs to make the
+ * same item again. Most fields of most items are at their defaults, and the main thread takes a
+ * catalogue page from the worker about twice as fast when they are left out.
  */
-export function parseCatalogueItems(bytes: Uint8Array): Item[] {
+function fieldsOff(item: Item): ItemFields {
+  const out: Record<string, unknown> = {};
+  for (const k of ITEM_KEYS) {
+    const v = item[k];
+    if (v !== DEFAULT_ITEM[k]) out[k] = v;
+  }
+  return out as ItemFields;
+}
+
+/**
+ * The bytes of one catalogue page to its items, in the answer's order, each as the fields in which
+ * it differs from the defaults (see `reviveItems`). Malformed UTF-8, text that is not JSON and any
+ * other shape fail; so does an item the record reader refuses.
+ */
+export function parseCatalogueItems(bytes: Uint8Array): ItemFields[] {
   const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   const json: unknown = JSON.parse(text);
   if (!isJsonObject(json) || !Array.isArray(json.items)) throw new CatalogueFormatError();
   const list: unknown[] = json.items;
-  const items: Item[] = new Array<Item>(list.length);
+  const items = new Array<ItemFields>(list.length);
   for (let i = 0; i < list.length; i++) {
     const e = list[i];
     if (!isJsonObject(e)) throw new CatalogueFormatError();
-    items[i] = Item.fromJson(e);
+    items[i] = fieldsOff(Item.fromJson(e));
   }
   return items;
 }
 
 /**
- * Gives items that crossed a structured clone (plain objects with the same fields) their classes
- * back. The clones are the caller's to give up: they are changed on the way.
+ * Gives items that crossed a structured clone (plain objects with the fields of `parseCatalogueItems`)
+ * their classes back. The clones are the caller's to give up: they are changed on the way.
  */
 export function reviveItems(clones: ItemFields[]): Item[] {
   const items = new Array<Item>(clones.length);
