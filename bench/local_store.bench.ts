@@ -19,6 +19,8 @@ const SALE_WARM_UP = 20;
 
 const CATALOGUE_TARGET_MS = 3_000;
 const SALE_TARGET_MS = 10;
+/** A till window that stops answering for longer than this feels frozen. */
+const STALL_TARGET_MS = 50;
 
 function catalogue(): Item[] {
   return Array.from({ length: ITEMS }, (_, i) =>
@@ -79,6 +81,8 @@ function sale(n: number): {
 
 interface Figures {
   readonly saveMs: number;
+  /** The longest stretch the calling thread could not serve its event loop during a save. */
+  readonly saveStallMs: number;
   readonly loadMs: number;
   readonly saleMs: number;
   readonly saleP95Ms: number;
@@ -88,11 +92,14 @@ async function measure(items: Item[], saleBase: number): Promise<Figures> {
   const store = DatabaseHelper.instance;
   await store.database;
   let saveMs = Infinity;
+  let saveStallMs = Infinity;
   let loadMs = Infinity;
   for (let run = 0; run < CATALOGUE_RUNS; run++) {
+    const stall = await stallWatch();
     let t = performance.now();
     await store.saveItems(items);
     saveMs = Math.min(saveMs, performance.now() - t);
+    saveStallMs = Math.min(saveStallMs, stall.stop());
     t = performance.now();
     const back = await store.getItems();
     loadMs = Math.min(loadMs, performance.now() - t);
@@ -113,9 +120,30 @@ async function measure(items: Item[], saleBase: number): Promise<Figures> {
   times.sort((a, b) => a - b);
   return {
     saveMs,
+    saveStallMs,
     loadMs,
     saleMs: times[Math.floor(times.length / 2)],
     saleP95Ms: times[Math.floor(times.length * 0.95)],
+  };
+}
+
+/** Ticks every millisecond and keeps the longest gap between two ticks until `stop()`. */
+async function stallWatch(): Promise<{ stop(): number }> {
+  let last = performance.now();
+  let longest = 0;
+  const timer = setInterval(() => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+  }, 1);
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  last = performance.now();
+  longest = 0;
+  return {
+    stop(): number {
+      clearInterval(timer);
+      return Math.max(longest, performance.now() - last);
+    },
   };
 }
 
@@ -125,6 +153,9 @@ function report(where: string, f: Figures): void {
   console.log(`${where}`);
   console.log(
     `  save ${ITEMS} items (${LEVELS} level prices each)  ${f.saveMs.toFixed(0).padStart(6)} ms   ${verdict(f.saveMs, CATALOGUE_TARGET_MS)}`,
+  );
+  console.log(
+    `  longest stall of this thread during a save  ${f.saveStallMs.toFixed(0).padStart(4)} ms   target < ${STALL_TARGET_MS} ms: ${f.saveStallMs < STALL_TARGET_MS ? 'met' : 'MISSED'}${where.startsWith('through') ? ' (the host shares this thread here)' : ''}`,
   );
   console.log(
     `  reload ${ITEMS} items                       ${f.loadMs.toFixed(0).padStart(6)} ms   ${verdict(f.loadMs, CATALOGUE_TARGET_MS)}`,

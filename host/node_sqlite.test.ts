@@ -45,6 +45,53 @@ describe('node sqlite', () => {
     await p.sqlite.close(db);
   });
 
+  it('runs a statement once per argument list of argListsJson, in order, bound as plain args are', async () => {
+    const db = await p.sqlite.open('lists.db', { busyTimeoutMs: 1000 });
+    await p.sqlite.execute(db, 'CREATE TABLE l (k INTEGER PRIMARY KEY, a, b TEXT)');
+    const lists = JSON.stringify([
+      [1, 3, 3],
+      [2, 2.5, 'صنف "x" \\'],
+      [1, null, 'later'],
+    ]);
+    const results = await p.sqlite.batch(db, [
+      { sql: 'INSERT OR REPLACE INTO l VALUES (?, ?, ?)', argListsJson: lists },
+      { sql: 'INSERT INTO l VALUES (?, ?, ?)', argListsJson: new TextEncoder().encode('[[3, 1, 1]]') },
+      { sql: 'INSERT INTO l VALUES (?1, ?1, ?2)', argListsJson: '[[4, "n"], [5, "m"]]' },
+    ]);
+    expect(results).toEqual([
+      { changes: 3, lastInsertRowId: 1 },
+      { changes: 1, lastInsertRowId: 3 },
+      { changes: 2, lastInsertRowId: 5 },
+    ]);
+    expect(await p.sqlite.query(db, 'SELECT k, a, typeof(a) AS ta, b FROM l ORDER BY k')).toEqual([
+      { k: 1, a: null, ta: 'null', b: 'later' },
+      { k: 2, a: 2.5, ta: 'real', b: 'صنف "x" \\' },
+      { k: 3, a: 1, ta: 'integer', b: '1' },
+      { k: 4, a: 4, ta: 'integer', b: 'n' },
+      { k: 5, a: 5, ta: 'integer', b: 'm' },
+    ]);
+    await p.sqlite.close(db);
+  });
+
+  it.each([
+    ['a value that is not text, a number or null', '[[9, true, "x"]]'],
+    ['an entry that is not a list', '[[9, 1, "x"], 9]'],
+    ['a text that is not a list', '{"a": 1}'],
+    ['a text that is not JSON', '[[9, 1,'],
+  ])('fails the whole batch, changing nothing, on argListsJson with %s', async (_name, lists) => {
+    const db = await p.sqlite.open('bad_lists.db', { busyTimeoutMs: 1000 });
+    await p.sqlite.execute(db, 'CREATE TABLE IF NOT EXISTS l (k INTEGER PRIMARY KEY, a, b TEXT)');
+    const e = await p.sqlite
+      .batch(db, [
+        { sql: 'INSERT INTO l VALUES (?, ?, ?)', args: [1, 1, 'first'] },
+        { sql: 'INSERT INTO l VALUES (?, ?, ?)', argListsJson: lists },
+      ])
+      .catch((x: unknown) => x);
+    expect(isPlatformError(e, 'sqlite')).toBe(true);
+    expect(await p.sqlite.query(db, 'SELECT count(*) AS n FROM l')).toEqual([{ n: 0 }]);
+    await p.sqlite.close(db);
+  });
+
   it('answers a PRAGMA through query and keeps data across close and reopen', async () => {
     const db = await p.sqlite.open('reopen.db', { busyTimeoutMs: 1000 });
     expect(await p.sqlite.query(db, 'PRAGMA journal_mode=WAL')).toEqual([{ journal_mode: 'wal' }]);

@@ -105,6 +105,38 @@ function run(db: Database.Database, sql: string, args: readonly SqlValue[] | und
   return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
 }
 
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The argument lists of a statement's `argListsJson`, checked: only text, numbers and NULL. */
+function argLists(json: string | Uint8Array): SqlValue[][] {
+  const text = typeof json === 'string' ? json : utf8.decode(json);
+  const lists: unknown = JSON.parse(text);
+  if (!Array.isArray(lists)) throw new TypeError('argListsJson is not a list of argument lists');
+  for (const list of lists as unknown[]) {
+    if (!Array.isArray(list)) throw new TypeError('argListsJson holds an entry that is not a list');
+    for (const v of list as unknown[])
+      if (v !== null && typeof v !== 'string' && typeof v !== 'number')
+        throw new TypeError(`argListsJson holds a value that is not text, a number or null: ${typeof v}`);
+  }
+  return lists as SqlValue[][];
+}
+
+/** One statement of a batch: once with its `args`, or once per list of its `argListsJson`. */
+function runStatement(db: Database.Database, s: SqlStatement): SqlRunResult {
+  if (s.argListsJson === undefined) return run(db, s.sql, s.args);
+  const stmt = prepared(db, s.sql);
+  const numbered = /\?\d/.test(s.sql);
+  let changes = 0;
+  let lastInsertRowId: number | bigint = 0;
+  for (const args of argLists(s.argListsJson)) {
+    // Same binding as `run`, without its per-call look-ups (a list may hold tens of thousands).
+    const r = numbered ? withArgs(s.sql, args, (...p) => stmt.run(...p)) : stmt.run(bindable(args));
+    changes += r.changes;
+    lastInsertRowId = r.lastInsertRowid;
+  }
+  return { changes, lastInsertRowId: Number(lastInsertRowId) };
+}
+
 function handle(req: SqliteRequest): unknown {
   switch (req.op) {
     case 'open': {
@@ -126,7 +158,7 @@ function handle(req: SqliteRequest): unknown {
       const db = database(req.db);
       // IMMEDIATE takes the write lock first, so a lock held elsewhere is waited for (busy time-out)
       // instead of failing half way when a read would be upgraded to a write.
-      return db.transaction(() => req.statements.map((s) => run(db, s.sql, s.args))).immediate();
+      return db.transaction(() => req.statements.map((s) => runStatement(db, s))).immediate();
     }
     case 'close': {
       const db = open.get(req.db);

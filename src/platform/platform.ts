@@ -132,6 +132,12 @@ export type SqlRow = Readonly<Record<string, SqlValue>>;
 export interface SqlStatement {
   readonly sql: string;
   readonly args?: readonly SqlValue[];
+  /**
+   * Runs of the statement, in order, in place of `args` (in a batch): a JSON text of argument lists
+   * (or its UTF-8 bytes), each value text, a finite number or null; the result sums their changes.
+   * A large copy then crosses to the database as one value instead of one per cell.
+   */
+  readonly argListsJson?: string | Uint8Array;
 }
 
 export interface SqlRunResult {

@@ -198,6 +198,54 @@ export function insertManyStatements(
   return out;
 }
 
+/** Rows per statement of a packed whole-table copy; also the rows built in one stretch before yielding. */
+const PACKED_ROWS_PER_STATEMENT = 1_000;
+
+/** Lets the event loop run (input, painting, other calls) between two stretches of building rows. */
+function yieldToEventLoop(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+const utf8 = new TextEncoder();
+
+/** A value that JSON carries unchanged: text, a finite number, NULL (not bytes, not NaN or infinities). */
+function packable(v: SqlValue): boolean {
+  return v === null || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
+}
+
+/**
+ * A whole-table copy of many rows, for one transaction: every row deleted, then the rows inserted
+ * (REPLACE, in order, so a later row wins). The rows are built `PACKED_ROWS_PER_STATEMENT` at a
+ * time with the event loop let run in between, so a large catalogue never freezes the window. Each
+ * group is one single-row insert with its rows as the bytes of one JSON text (`argListsJson`), which
+ * cross the bridge without being escaped: one value crosses
+ * the bridge and the worker boundary instead of one per cell, and every cell is still bound. A
+ * group holding a value JSON would change (bytes, NaN, an infinity) goes as multi-row inserts.
+ */
+export async function replaceAllPackedStatements<T>(
+  table: string,
+  columns: readonly string[],
+  records: readonly T[],
+  toRow: (record: T) => SqlValue[],
+): Promise<SqlStatement[]> {
+  const cols = columns.map(ident);
+  const single = `INSERT OR REPLACE INTO ${ident(table)} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+  const out: SqlStatement[] = [deleteStatement(table)];
+  for (let start = 0; start < records.length; start += PACKED_ROWS_PER_STATEMENT) {
+    if (start > 0) await yieldToEventLoop();
+    const rows = records.slice(start, start + PACKED_ROWS_PER_STATEMENT).map(toRow);
+    let exact = true;
+    for (const r of rows) {
+      if (r.length !== cols.length)
+        throw new Error(`A row of ${table} has ${r.length} values for ${cols.length} columns`);
+      if (exact && !r.every(packable)) exact = false;
+    }
+    if (exact) out.push({ sql: single, argListsJson: utf8.encode(JSON.stringify(rows)) });
+    else out.push(...insertManyStatements(table, columns, rows, 'REPLACE'));
+  }
+  return out;
+}
+
 /** A whole-table copy: every row deleted, then the rows inserted (REPLACE), for one transaction. */
 export function replaceAllStatements(
   table: string,
@@ -1098,7 +1146,7 @@ export class DatabaseHelper {
   /** Replaces the whole stored catalogue, in one transaction. */
   async saveItems(items: readonly Item[]): Promise<void> {
     const db = await this.database;
-    await db.batch(replaceAllStatements('items', ITEM_COLUMNS, items.map(itemRow)));
+    await db.batch(await replaceAllPackedStatements('items', ITEM_COLUMNS, items, itemRow));
   }
 
   /** Every stored sale unit. */
