@@ -121,14 +121,14 @@ function argLists(json: string | Uint8Array): SqlValue[][] {
   return lists as SqlValue[][];
 }
 
-/** One statement of a batch: once with its `args`, or once per list of its `argListsJson`. */
-function runStatement(db: Database.Database, s: SqlStatement): SqlRunResult {
-  if (s.argListsJson === undefined) return run(db, s.sql, s.args);
+/** One statement of a batch: once with its `args`, or once per list of its (read) `argListsJson`. */
+function runStatement(db: Database.Database, s: SqlStatement, lists: SqlValue[][] | null): SqlRunResult {
+  if (lists === null) return run(db, s.sql, s.args);
   const stmt = prepared(db, s.sql);
   const numbered = /\?\d/.test(s.sql);
   let changes = 0;
   let lastInsertRowId: number | bigint = 0;
-  for (const args of argLists(s.argListsJson)) {
+  for (const args of lists) {
     // Same binding as `run`, without its per-call look-ups (a list may hold tens of thousands).
     const r = numbered ? withArgs(s.sql, args, (...p) => stmt.run(...p)) : stmt.run(bindable(args));
     changes += r.changes;
@@ -156,9 +156,13 @@ function handle(req: SqliteRequest): unknown {
       return run(database(req.db), req.sql, req.args);
     case 'batch': {
       const db = database(req.db);
+      // Argument lists are read before the write lock is taken, so it is held no longer than the writing.
+      const lists = req.statements.map((s) =>
+        s.argListsJson === undefined ? null : argLists(s.argListsJson),
+      );
       // IMMEDIATE takes the write lock first, so a lock held elsewhere is waited for (busy time-out)
       // instead of failing half way when a read would be upgraded to a write.
-      return db.transaction(() => req.statements.map((s) => runStatement(db, s))).immediate();
+      return db.transaction(() => req.statements.map((s, i) => runStatement(db, s, lists[i]))).immediate();
     }
     case 'close': {
       const db = open.get(req.db);

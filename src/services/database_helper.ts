@@ -199,11 +199,21 @@ export function insertManyStatements(
 }
 
 /** Rows per statement of a packed whole-table copy; also the rows built in one stretch before yielding. */
-const PACKED_ROWS_PER_STATEMENT = 1_000;
+const PACKED_ROWS_PER_STATEMENT = 750;
 
-/** Lets the event loop run (input, painting, other calls) between two stretches of building rows. */
+/**
+ * Lets the event loop run (input, painting, other calls) between two stretches of building rows.
+ * A message task, not a zero time-out: the window stretches repeated time-outs to 4 ms each.
+ */
 function yieldToEventLoop(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
 }
 
 const utf8 = new TextEncoder();
