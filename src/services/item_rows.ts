@@ -177,6 +177,9 @@ export function itemFromRow(values: readonly unknown[]): Item {
 /** Items per JSON text of a reload's answer: the main thread revives one text in one stretch. */
 export const ITEMS_PER_TEXT = 1_000;
 
+/** JSON keeps no maps: an item's level prices go as their `[level, price]` entries. */
+const mapsAsEntries = (_key: string, v: unknown): unknown => (v instanceof Map ? [...v] : v);
+
 /**
  * The UTF-8 bytes of the items table as one JSON text of row arrays (null: no rows) to its items
  * in the table's order, each as the fields in which it differs from the defaults, `ITEMS_PER_TEXT`
@@ -195,12 +198,9 @@ export function itemsFromRowsJson(bytes: Uint8Array | null): string[] {
     for (let i = start; i < end; i++) {
       const r: unknown = list[i];
       if (!Array.isArray(r)) throw new TypeError('items: a row did not come back as a list');
-      const f = itemFieldsOff(itemFromRow(r)) as { levelPrices?: unknown };
-      // JSON keeps no maps: the level prices go as their `[level, price]` entries.
-      if (f.levelPrices instanceof Map) f.levelPrices = [...f.levelPrices];
-      fields[i - start] = f as ItemFields;
+      fields[i - start] = itemFieldsOff(itemFromRow(r));
     }
-    texts.push(JSON.stringify(fields));
+    texts.push(JSON.stringify(fields, mapsAsEntries));
   }
   return texts;
 }
