@@ -6,7 +6,6 @@
  * Node's worker thread) load this table.
  */
 import { CATALOGUE_PARSE_TASK, parseCatalogueItems } from '../services/catalogue_parser';
-import { ITEM_ROWS_TASK, itemsFromRowsJson } from '../services/item_rows';
 import { PASSWORD_VERIFIER_TASK, PasswordVerifier } from '../utils/password_verifier';
 
 export type WorkerTask = (input: never) => unknown;
@@ -18,6 +17,4 @@ export const workerTasks: Record<string, WorkerTask> = {
   [PASSWORD_VERIFIER_TASK]: PasswordVerifier.derive,
   /** The catalogue answer: one page's bytes to its items. */
   [CATALOGUE_PARSE_TASK]: parseCatalogueItems,
-  /** The local catalogue's reload: the items table's rows as JSON bytes to its items. */
-  [ITEM_ROWS_TASK]: itemsFromRowsJson,
 };

@@ -28,7 +28,7 @@ const ITEM_KEYS = Object.keys(DEFAULT_ITEM) as (keyof Item)[];
  * same item again. Most fields of most items are at their defaults, and the main thread takes a
  * catalogue page from the worker about twice as fast when they are left out.
  */
-export function itemFieldsOff(item: Item): ItemFields {
+function fieldsOff(item: Item): ItemFields {
   const out: Record<string, unknown> = {};
   for (const k of ITEM_KEYS) {
     const v = item[k];
@@ -51,27 +51,28 @@ export function parseCatalogueItems(bytes: Uint8Array): ItemFields[] {
   for (let i = 0; i < list.length; i++) {
     const e = list[i];
     if (!isJsonObject(e)) throw new CatalogueFormatError();
-    items[i] = itemFieldsOff(Item.fromJson(e));
+    items[i] = fieldsOff(Item.fromJson(e));
   }
   return items;
 }
 
 /**
  * Gives items that crossed a structured clone (plain objects with the fields of `parseCatalogueItems`)
- * their classes back; level prices may also come as their `[level, price]` entries, as JSON carries
- * them. The clones are the caller's to give up: they are changed on the way.
+ * their classes back. The clones are the caller's to give up: they are changed on the way.
  */
 export function reviveItems(clones: ItemFields[]): Item[] {
   const items = new Array<Item>(clones.length);
   for (let i = 0; i < clones.length; i++) {
     // Each clone is this call's own copy: its prices are replaced in place rather than copied.
-    const f = clones[i] as { levelPrices?: Iterable<[number, ItemLevelPrice]> | Map<number, ItemLevelPrice> };
+    const f = clones[i] as { levelPrices?: ItemFields['levelPrices'] };
     const prices = f.levelPrices;
-    let revived: Map<number, ItemLevelPrice> | undefined;
-    if (prices !== undefined)
+    if (prices === undefined || prices.size === 0) f.levelPrices = undefined;
+    else {
+      const revived = new Map<number, ItemLevelPrice>();
       for (const [level, p] of prices)
-        (revived ??= new Map()).set(level, new ItemLevelPrice(p.levelId, p.sellPrice, p.priceIncludesTax));
-    f.levelPrices = revived;
+        revived.set(level, new ItemLevelPrice(p.levelId, p.sellPrice, p.priceIncludesTax));
+      f.levelPrices = revived;
+    }
     items[i] = new Item(clones[i]);
   }
   return items;

@@ -13,9 +13,10 @@ import {
   integerOnly,
   isJsonObject,
   Item,
-  type ItemFields,
   type ItemLevelPrice,
+  type JsonObject,
   type LevelPriceMap,
+  numberOnly,
   PosSession,
   RestaurantSection,
   RestaurantTable,
@@ -32,8 +33,6 @@ import {
 import { formatLocalIso } from '../utils/iso_date_time';
 import { ScaleConfig } from '../utils/scale_barcode';
 import { AuthService } from './auth_service';
-import { reviveItems } from './catalogue_parser';
-import { ITEM_COLUMNS, ITEM_ROWS_TASK } from './item_rows';
 
 // ---------------------------------------------------------------------------------------------
 // Constants
@@ -612,6 +611,58 @@ async function freeLocalId(nowMs: number, taken: (id: number) => Promise<boolean
 // ---------------------------------------------------------------------------------------------
 // Catalogue rows
 
+/** The columns of the items table, in their order. */
+const ITEM_COLUMNS = [
+  'itemId',
+  'itemCode',
+  'itemName',
+  'itemNameEn',
+  'itemBarcode',
+  'categoryId',
+  'categoryName',
+  'itemType',
+  'sellPrice',
+  'originalPrice',
+  'discountAmount',
+  'discountPercent',
+  'vatRate',
+  'priceWithVat',
+  'priceIncludesTax',
+  'costPrice',
+  'imageUrl',
+  'isMenuVisible',
+  'isTobaccoTaxable',
+  'prepTime',
+  'useSalesVat',
+  'unitId',
+  'unitName',
+  'unitBarcode',
+  'factorToBase',
+  'priceLevelId',
+  'isOffer',
+  'promotionId',
+  'promotionName',
+  'promotionType',
+  'allowCombination',
+  'isBatchTracked',
+  'isSerialTracked',
+  'availableStock',
+  'kitchenPrinterRouteId',
+  'kitchenRouteName',
+  'kitchenPrinterIp',
+  'kitchenPrinterPort',
+  'kitchenPrintLanguage',
+  'kitchenPrinterType',
+  'raw_json',
+] as const;
+
+type ItemColumn = (typeof ITEM_COLUMNS)[number];
+/** Field names for the reading kit's messages, made once. */
+const ITEM_COLUMN_LABEL = Object.fromEntries(ITEM_COLUMNS.map((c) => [c, `items.${c}`])) as Record<
+  ItemColumn,
+  string
+>;
+
 /**
  * The whole items table as one JSON text of row arrays, built by SQLite and answered as its UTF-8
  * bytes: one value crosses to the app instead of 41 per row, and bytes cross the bridge without
@@ -683,6 +734,111 @@ function itemRow(i: Item): SqlValue[] {
     i.kitchenPrinterType,
     raw,
   ];
+}
+
+/** raw_json of an item row, decoded by the query; NULL, unreadable or not an object reads as an empty object. */
+function itemRawJson(v: unknown): JsonObject {
+  return isJsonObject(v) ? v : {};
+}
+
+/** An item from its stored row; a column holding a value of the wrong kind fails. */
+function itemFromRow(values: readonly unknown[]): Item {
+  // Positional, in the column order of the table (see SELECT_ITEMS_JSON).
+  const [
+    itemId,
+    itemCode,
+    itemName,
+    itemNameEn,
+    itemBarcode,
+    categoryId,
+    categoryName,
+    itemType,
+    sellPrice,
+    originalPrice,
+    discountAmount,
+    discountPercent,
+    vatRate,
+    priceWithVat,
+    priceIncludesTax,
+    costPrice,
+    imageUrl,
+    isMenuVisible,
+    isTobaccoTaxable,
+    prepTime,
+    useSalesVat,
+    unitId,
+    unitName,
+    unitBarcode,
+    factorToBase,
+    priceLevelId,
+    isOffer,
+    promotionId,
+    promotionName,
+    promotionType,
+    allowCombination,
+    isBatchTracked,
+    isSerialTracked,
+    availableStock,
+    kitchenPrinterRouteId,
+    kitchenRouteName,
+    kitchenPrinterIp,
+    kitchenPrinterPort,
+    kitchenPrintLanguage,
+    kitchenPrinterType,
+    raw_json,
+  ] = values;
+  const L = ITEM_COLUMN_LABEL;
+  const raw = itemRawJson(raw_json);
+  const flag = (v: unknown, label: string): boolean => integerOnly(v, label) === 1;
+  const flagOrNull = (v: unknown, label: string, nullAs: boolean | null): boolean | null =>
+    v === null ? nullAs : flag(v, label);
+  const copies = raw.kitchenPrintCopies;
+  return new Item({
+    itemId: integerOnly(itemId, L.itemId) ?? 0,
+    itemCode: textOnly(itemCode, L.itemCode) ?? '',
+    itemName: textOnly(itemName, L.itemName) ?? '',
+    itemNameEn: textOnly(itemNameEn, L.itemNameEn),
+    itemBarcode: textOnly(itemBarcode, L.itemBarcode),
+    categoryId: integerOnly(categoryId, L.categoryId),
+    categoryName: textOnly(categoryName, L.categoryName),
+    itemType: textOnly(itemType, L.itemType),
+    sellPrice: numberOnly(sellPrice, L.sellPrice) ?? 0,
+    originalPrice: numberOnly(originalPrice, L.originalPrice),
+    discountAmount: numberOnly(discountAmount, L.discountAmount),
+    discountPercent: numberOnly(discountPercent, L.discountPercent),
+    vatRate: numberOnly(vatRate, L.vatRate) ?? 0,
+    priceWithVat: numberOnly(priceWithVat, L.priceWithVat) ?? 0,
+    priceIncludesTax: flagOrNull(priceIncludesTax, L.priceIncludesTax, true) ?? true,
+    costPrice: numberOnly(costPrice, L.costPrice),
+    imageUrl: textOnly(imageUrl, L.imageUrl),
+    isMenuVisible: flag(isMenuVisible, L.isMenuVisible),
+    isTobaccoTaxable: flag(isTobaccoTaxable, L.isTobaccoTaxable),
+    prepTime: integerOnly(prepTime, L.prepTime),
+    useSalesVat: flagOrNull(useSalesVat, L.useSalesVat, true) ?? true,
+    vatSellable: raw.vatSellable !== false,
+    vatCategory: typeof raw.vatCategory === 'string' ? raw.vatCategory : null,
+    unitId: integerOnly(unitId, L.unitId),
+    unitName: textOnly(unitName, L.unitName),
+    unitBarcode: textOnly(unitBarcode, L.unitBarcode),
+    factorToBase: numberOnly(factorToBase, L.factorToBase) ?? 1,
+    priceLevelId: integerOnly(priceLevelId, L.priceLevelId),
+    levelPrices: Item.parseLevelPrices(raw.levelPrices),
+    isOffer: flag(isOffer, L.isOffer),
+    promotionId: integerOnly(promotionId, L.promotionId),
+    promotionName: textOnly(promotionName, L.promotionName),
+    promotionType: textOnly(promotionType, L.promotionType),
+    allowCombination: flagOrNull(allowCombination, L.allowCombination, null),
+    isBatchTracked: flagOrNull(isBatchTracked, L.isBatchTracked, null),
+    isSerialTracked: flagOrNull(isSerialTracked, L.isSerialTracked, null),
+    availableStock: numberOnly(availableStock, L.availableStock),
+    kitchenPrinterRouteId: integerOnly(kitchenPrinterRouteId, L.kitchenPrinterRouteId),
+    kitchenRouteName: textOnly(kitchenRouteName, L.kitchenRouteName),
+    kitchenPrinterIp: textOnly(kitchenPrinterIp, L.kitchenPrinterIp),
+    kitchenPrinterPort: integerOnly(kitchenPrinterPort, L.kitchenPrinterPort) ?? 9100,
+    kitchenPrintLanguage: textOnly(kitchenPrintLanguage, L.kitchenPrintLanguage) ?? 'ar',
+    kitchenPrintCopies: typeof copies === 'number' && Number.isFinite(copies) ? Math.trunc(copies) : 1,
+    kitchenPrinterType: textOnly(kitchenPrinterType, L.kitchenPrinterType) ?? 'N',
+  });
 }
 
 /** The stored JSON of an add-on group with its options. */
@@ -984,26 +1140,17 @@ export class DatabaseHelper {
     );
   }
 
-  /**
-   * Every stored item of the last catalogue saved, in the table's order. The table comes as one
-   * snapshot; its decoding and reading run on a background worker, which answers the items as a
-   * few JSON texts, and the items of each text are given their class back in one stretch with the
-   * event loop let run in between, so a large catalogue never freezes the window.
-   */
+  /** Every stored item of the last catalogue saved. */
   async getItems(): Promise<Item[]> {
     const db = await this.database;
     const rows = await db.query(SELECT_ITEMS_JSON);
     const bytes = rows[0]?.rows;
-    const texts = await platform().workers.run<Uint8Array | null, string[]>(
-      ITEM_ROWS_TASK,
-      bytes instanceof Uint8Array ? bytes : null,
-    );
-    const items: Item[] = [];
-    for (let t = 0; t < texts.length; t++) {
-      if (t > 0) await yieldToEventLoop();
-      for (const item of reviveItems(JSON.parse(texts[t]) as ItemFields[])) items.push(item);
-    }
-    return items;
+    const list: unknown = JSON.parse(bytes instanceof Uint8Array ? new TextDecoder().decode(bytes) : '[]');
+    if (!Array.isArray(list)) throw new TypeError('items: the rows did not come back as a list');
+    return list.map((r: unknown) => {
+      if (!Array.isArray(r)) throw new TypeError('items: a row did not come back as a list');
+      return itemFromRow(r);
+    });
   }
 
   /** Replaces the whole stored catalogue, in one transaction. */
