@@ -5,6 +5,7 @@ import {
   Category,
   Customer,
   Item,
+  ItemLevelPrice,
   RestaurantSection,
   RestaurantTable,
   SaleUnit,
@@ -92,6 +93,22 @@ describe('items', () => {
       isBatchTracked: false,
       isSerialTracked: false,
     });
+  });
+
+  it('reloads a catalogue larger than one stretch in order, each item whole and of its classes', async () => {
+    const atDefaults = new Item();
+    const many = Array.from({ length: 4_500 }, (_, k) =>
+      Item.fromJson({ itemId: 1_000 + k, itemCode: `K-${k}`, itemName: `صنف ${k}`, sellPrice: k / 4 }),
+    );
+    await store().saveItems([atDefaults, fullItem, ...many]);
+    const back = await store().getItems();
+    expect(back.map((i) => i.itemId)).toEqual([0, 101, ...many.map((i) => i.itemId)]);
+    expect(back[1]).toStrictEqual(fullItem);
+    // Absent optional flags are written 0 and so read back false; every other default comes back.
+    const stored = { allowCombination: false, isBatchTracked: false, isSerialTracked: false };
+    expect(back[0]).toStrictEqual(new Item({ ...atDefaults, ...stored }));
+    expect([...back[1].levelPrices.values()].every((p) => p instanceof ItemLevelPrice)).toBe(true);
+    expect(back[4_501]).toStrictEqual(new Item({ ...many[4_499], ...stored }));
   });
 
   it('replaces the whole catalogue, and an empty list empties it', async () => {
