@@ -3,51 +3,46 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiConfig } from '../../src/config/api_config';
 import { Item } from '../../src/models/models';
 import { DatabaseHelper } from '../../src/services/database_helper';
-import { BUILT_IN_ITEM_TYPES, BUILT_IN_UNITS, BUILT_IN_VALUATION_GROUPS, ItemService, QuickItemException } from '../../src/services/item_service';
+import {
+  BUILT_IN_ITEM_TYPES,
+  BUILT_IN_UNITS,
+  BUILT_IN_VALUATION_GROUPS,
+  ItemService,
+  QuickItemException,
+} from '../../src/services/item_service';
 import type { ErpAnswer } from '../fakes/fake_erp_server';
 import { demoItems } from '../fakes/erp_routes_catalogue';
-import { eventually, startHarness, TOKEN, type Harness } from './services_catalogue_harness';
+import {
+  eventually,
+  FAULTS,
+  heal,
+  inject as injectFault,
+  startHarness,
+  TOKEN,
+  type Fault,
+  type Harness,
+} from './services_catalogue_harness';
 
 let h: Harness;
+const inject = (fault: Fault, path?: string): void => injectFault(h, fault, path);
 const defaults = { ...ItemService.timeouts };
 const store = (): DatabaseHelper => DatabaseHelper.instance;
 
 beforeEach(async () => {
   h = await startHarness();
   // Short time-outs keep the time-out cases fast.
-  for (const k of Object.keys(ItemService.timeouts) as (keyof typeof ItemService.timeouts)[]) ItemService.timeouts[k] = 400;
+  for (const k of Object.keys(ItemService.timeouts) as (keyof typeof ItemService.timeouts)[])
+    ItemService.timeouts[k] = 400;
 });
 afterEach(async () => {
   Object.assign(ItemService.timeouts, defaults);
   await h.close();
 });
 
-/** The ways a request can fail that every server-first read answers from its local source. */
-type Fault = 'down' | 'timeout' | 'status 500' | 'status 503' | 'dropped';
-const FAULTS: Fault[] = ['down', 'timeout', 'status 500', 'status 503', 'dropped'];
-
-function inject(fault: Fault, path?: string): void {
-  if (fault === 'down') {
-    ApiConfig.baseUrl = h.deadBaseUrl;
-    return;
-  }
-  const answer: ErpAnswer =
-    fault === 'timeout'
-      ? { neverAnswer: true }
-      : fault === 'dropped'
-        ? { drop: true }
-        : { status: Number(fault.slice(7)), body: 'Internal error' };
-  h.erp.hook = (req) => (path === undefined || req.path === path ? answer : undefined);
-}
-
-function clearFaults(): void {
-  h.erp.hook = undefined;
-  h.useErp();
-}
-
 const ids = (items: readonly Item[]): number[] => items.map((i) => i.itemId);
 /** The catalogue pages asked for, in order. */
-const pagesAsked = (): (string | null)[] => h.erp.requestsTo('GET', '/api/items').map((r) => r.query.get('page'));
+const pagesAsked = (): (string | null)[] =>
+  h.erp.requestsTo('GET', '/api/items').map((r) => r.query.get('page'));
 
 describe('ItemService.getItems', () => {
   it('takes a catalogue of 12,000 items across three pages whole, with level prices, and replaces the local copy', async () => {
@@ -62,7 +57,11 @@ describe('ItemService.getItems', () => {
     expect(items[7].levelPrices.get(3)?.sellPrice).toBe(Number(h.state.items[7].sellPrice) + 2);
     // Records that crossed from the worker behave as records.
     expect(items[7].atPriceLevel(2).sellPrice).toBe(Number(h.state.items[7].sellPrice) + 1);
-    expect(items[7].levelPrices.get(2)?.toJson()).toEqual({ levelId: 2, sellPrice: Number(h.state.items[7].sellPrice) + 1, priceIncludesTax: true });
+    expect(items[7].levelPrices.get(2)?.toJson()).toEqual({
+      levelId: 2,
+      sellPrice: Number(h.state.items[7].sellPrice) + 1,
+      priceIncludesTax: true,
+    });
     const pages = h.erp.requestsTo('GET', '/api/items');
     expect(pagesAsked().slice(0, 3)).toEqual(['1', '2', '3']);
     expect(new Set(pagesAsked()).size).toBe(pages.length);
@@ -70,7 +69,9 @@ describe('ItemService.getItems', () => {
     const local = await store().getItems();
     expect(local).toHaveLength(12_000);
     expect(local.find((i) => i.itemId === 999_999)).toBeUndefined();
-    expect(local.find((i) => i.itemId === 8)?.levelPrices.get(2)?.sellPrice).toBe(items[7].levelPrices.get(2)?.sellPrice);
+    expect(local.find((i) => i.itemId === 8)?.levelPrices.get(2)?.sellPrice).toBe(
+      items[7].levelPrices.get(2)?.sellPrice,
+    );
   });
 
   it.each([
@@ -95,7 +96,9 @@ describe('ItemService.getItems', () => {
 
   it('asks one page more when the last page is exactly full', async () => {
     h.state.items = demoItems(20);
-    expect(ids(await ItemService.getItems({ pageSize: 10 }))).toEqual(ids(demoItems(20).map((i) => Item.fromJson(i))));
+    expect(ids(await ItemService.getItems({ pageSize: 10 }))).toEqual(
+      ids(demoItems(20).map((i) => Item.fromJson(i))),
+    );
     expect(pagesAsked().slice(0, 3)).toEqual(['1', '2', '3']);
   });
 
@@ -145,7 +148,10 @@ describe('ItemService.getItems', () => {
     h.state.items = demoItems(4, { firstId: 100 });
     await ItemService.getItems();
     h.state.items = demoItems(25);
-    h.erp.hook = (req) => (req.path === '/api/items' && req.query.get('page') === '3' ? { status: 502, body: 'bad gateway' } : undefined);
+    h.erp.hook = (req) =>
+      req.path === '/api/items' && req.query.get('page') === '3'
+        ? { status: 502, body: 'bad gateway' }
+        : undefined;
 
     expect(ids(await ItemService.getItems({ pageSize: 10 }))).toEqual([100, 101, 102, 103]);
     expect(ids(await store().getItems())).toEqual([100, 101, 102, 103]);
@@ -155,8 +161,16 @@ describe('ItemService.getItems', () => {
   });
 
   it.each([
-    ['status 500', { status: 500, body: 'boom' }, 'فشلت مزامنة الأصناف: تعذر جلب الأصناف من الخادم (500): boom'],
-    ['status 401', { status: 401, body: 'unauthorised' }, 'فشلت مزامنة الأصناف: تعذر جلب الأصناف من الخادم (401): unauthorised'],
+    [
+      'status 500',
+      { status: 500, body: 'boom' },
+      'فشلت مزامنة الأصناف: تعذر جلب الأصناف من الخادم (500): boom',
+    ],
+    [
+      'status 401',
+      { status: 401, body: 'unauthorised' },
+      'فشلت مزامنة الأصناف: تعذر جلب الأصناف من الخادم (401): unauthorised',
+    ],
     ['a bare list', { json: [] }, 'فشلت مزامنة الأصناف: صيغة استجابة الأصناف من الخادم غير صحيحة.'],
   ])('without the fallback, %s raises the sync error', async (_label, answer, message) => {
     h.erp.on('GET', '/api/items', answer);
@@ -187,18 +201,30 @@ describe('ItemService.getCategories', () => {
     expect((await store().getCategories()).map((c) => c.id).sort()).toEqual([1, 2]);
   });
 
-  it.each([...FAULTS, 'not a list', 'an element that is not an object'] as const)('%s: the local categories answer', async (fault) => {
-    h.state.categories = cats;
-    await ItemService.getCategories();
-    if (fault === 'not a list') h.erp.on('GET', '/api/items/categories', { json: { categories: [] } });
-    else if (fault === 'an element that is not an object') h.erp.on('GET', '/api/items/categories', { json: [cats[0], 'x'] });
-    else inject(fault);
-    expect((await ItemService.getCategories()).map((c) => c.id).sort()).toEqual([1, 2]);
-  });
+  it.each([...FAULTS, 'not a list', 'an element that is not an object'] as const)(
+    '%s: the local categories answer',
+    async (fault) => {
+      h.state.categories = cats;
+      await ItemService.getCategories();
+      if (fault === 'not a list') h.erp.on('GET', '/api/items/categories', { json: { categories: [] } });
+      else if (fault === 'an element that is not an object')
+        h.erp.on('GET', '/api/items/categories', { json: [cats[0], 'x'] });
+      else inject(fault);
+      expect((await ItemService.getCategories()).map((c) => c.id).sort()).toEqual([1, 2]);
+    },
+  );
 
   it.each([
-    ['a refusal', { status: 500, body: 'down' }, 'فشلت مزامنة التصنيفات: تعذر جلب التصنيفات من الخادم (500): down'],
-    ['an answer of the wrong shape', { json: { categories: [] } }, 'فشلت مزامنة التصنيفات: صيغة استجابة التصنيفات من الخادم غير صحيحة.'],
+    [
+      'a refusal',
+      { status: 500, body: 'down' },
+      'فشلت مزامنة التصنيفات: تعذر جلب التصنيفات من الخادم (500): down',
+    ],
+    [
+      'an answer of the wrong shape',
+      { json: { categories: [] } },
+      'فشلت مزامنة التصنيفات: صيغة استجابة التصنيفات من الخادم غير صحيحة.',
+    ],
   ])('without the fallback %s raises the categories sync error', async (_label, answer, message) => {
     h.erp.on('GET', '/api/items/categories', answer);
     await expect(ItemService.getCategories({ allowOfflineFallback: false })).rejects.toThrow(message);
@@ -206,7 +232,15 @@ describe('ItemService.getCategories', () => {
 });
 
 describe('ItemService.getSaleUnits and getScaleConfig', () => {
-  const unit = { itemId: 5, unitId: 2, unitName: 'كرتون', barcode: '629111', factorToBase: 12, sellPrice: 60, priceIncludesTax: true };
+  const unit = {
+    itemId: 5,
+    unitId: 2,
+    unitName: 'كرتون',
+    barcode: '629111',
+    factorToBase: 12,
+    sellPrice: 60,
+    priceIncludesTax: true,
+  };
 
   it('sale units: a good answer (non-objects skipped) refreshes the copy; failures answer it', async () => {
     h.state.saleUnits = [unit, 'skip me'] as never;
@@ -214,23 +248,26 @@ describe('ItemService.getSaleUnits and getScaleConfig', () => {
     for (const fault of FAULTS) {
       inject(fault);
       expect((await ItemService.getSaleUnits()).map((u) => u.unitName)).toEqual(['كرتون']);
-      clearFaults();
+      heal(h);
     }
     h.erp.on('GET', '/api/items/sale-units', { json: { units: [] } });
     expect(await ItemService.getSaleUnits()).toHaveLength(1);
   });
 
   it('scale configuration: a good answer is stored; a wrong kind or a fault answers the stored one', async () => {
-    h.state.scaleConfig = { templates: [{ prefix: '2', length: 13, fields: [{ name: 'ITEMCODE', start: 2, length: 6 }] }], mappings: [] };
+    h.state.scaleConfig = {
+      templates: [{ prefix: '2', length: 13, fields: [{ name: 'ITEMCODE', start: 2, length: 6 }] }],
+      mappings: [],
+    };
     expect((await ItemService.getScaleConfig()).templates).toHaveLength(1);
     h.erp.on('GET', '/api/items/scale-config', { json: { templates: {} } });
     expect((await ItemService.getScaleConfig()).templates[0].prefix).toBe('2');
-    inject('timeout');
+    inject('time-out');
     expect((await ItemService.getScaleConfig()).templates[0].length).toBe(13);
   });
 
   it('scale configuration on a new store with the server down: the empty configuration', async () => {
-    inject('down');
+    inject('server down');
     const c = await ItemService.getScaleConfig();
     expect([c.templates.length, c.mappings.length]).toEqual([0, 0]);
   });
@@ -251,18 +288,23 @@ describe('ItemService.getAddons', () => {
   };
 
   it('never fetched, server unreachable: the local groups (none) and no mark written', async () => {
-    inject('down');
+    inject('server down');
     expect(await ItemService.getAddons(7)).toEqual([]);
     expect(await checkedRows()).toEqual([]);
   });
 
-  it.each(['status 500', 'status 404', 'not a list'] as const)('never fetched, %s: the locally stored groups', async (fault) => {
-    await store().saveAddonGroups(7, [(await import('../../src/models/models')).AddonGroup.fromJson(group(3, 'محلي'))]);
-    if (fault === 'not a list') h.erp.on('GET', '/api/items/:id/addons', { json: { groups: [] } });
-    else h.erp.on('GET', '/api/items/:id/addons', { status: Number(fault.slice(7)) });
-    expect((await ItemService.getAddons(7)).map((g) => g.groupName)).toEqual(['محلي']);
-    expect(await checkedRows()).toEqual([]);
-  });
+  it.each(['status 500', 'status 404', 'not a list'] as const)(
+    'never fetched, %s: the locally stored groups',
+    async (fault) => {
+      await store().saveAddonGroups(7, [
+        (await import('../../src/models/models')).AddonGroup.fromJson(group(3, 'محلي')),
+      ]);
+      if (fault === 'not a list') h.erp.on('GET', '/api/items/:id/addons', { json: { groups: [] } });
+      else h.erp.on('GET', '/api/items/:id/addons', { status: Number(fault.slice(7)) });
+      expect((await ItemService.getAddons(7)).map((g) => g.groupName)).toEqual(['محلي']);
+      expect(await checkedRows()).toEqual([]);
+    },
+  );
 
   it('a good fetch is stored; within 60 s the local copy answers without a request; after 61 s it answers at once and refreshes once', async () => {
     h.state.addons[7] = [group(1, 'صوصات')];
@@ -316,23 +358,29 @@ describe('ItemService.getByBarcode', () => {
     expect(await ItemService.getByBarcode('333')).toBeNull();
   });
 
-  it.each([...FAULTS, 'status 404'] as const)('%s: the first local item whose barcode or code matches', async (fault) => {
-    if (fault === 'status 404') h.state.items = [];
-    else inject(fault);
-    expect((await ItemService.getByBarcode('111'))?.itemId).toBe(1);
-    expect((await ItemService.getByBarcode('C1'))?.itemId).toBe(1);
-    expect(await ItemService.getByBarcode('nothing')).toBeNull();
-  });
+  it.each([...FAULTS, 'status 404'] as const)(
+    '%s: the first local item whose barcode or code matches',
+    async (fault) => {
+      if (fault === 'status 404') h.state.items = [];
+      else inject(fault);
+      expect((await ItemService.getByBarcode('111'))?.itemId).toBe(1);
+      expect((await ItemService.getByBarcode('C1'))?.itemId).toBe(1);
+      expect(await ItemService.getByBarcode('nothing')).toBeNull();
+    },
+  );
 
-  it.each(['a/b', '../../sales', 'x?page=2#top', '50%', 'كود 1'])('the code %j travels as one path segment', async (code) => {
-    h.erp.clearRequests();
-    await ItemService.getByBarcode(code);
-    expect(h.erp.requests).toHaveLength(1);
-    const [req] = h.erp.requests;
-    expect(req.path.startsWith('/api/items/barcode/')).toBe(true);
-    expect(req.params.code).toBe(code);
-    expect([...req.query.keys()]).toEqual([]);
-  });
+  it.each(['a/b', '../../sales', 'x?page=2#top', '50%', 'كود 1'])(
+    'the code %j travels as one path segment',
+    async (code) => {
+      h.erp.clearRequests();
+      await ItemService.getByBarcode(code);
+      expect(h.erp.requests).toHaveLength(1);
+      const [req] = h.erp.requests;
+      expect(req.path.startsWith('/api/items/barcode/')).toBe(true);
+      expect(req.params.code).toBe(code);
+      expect([...req.query.keys()]).toEqual([]);
+    },
+  );
 });
 
 describe('ItemService.createQuickItem', () => {
@@ -396,7 +444,13 @@ describe('ItemService.translateText', () => {
     h.state.translation = (t) => (t === 'قهوة عربية & هيل' ? 'Arabic coffee' : '?');
     expect(await ItemService.translateText('قهوة عربية & هيل')).toBe('Arabic coffee');
     const [req] = h.erp.requestsTo('GET', '/translate_a/single');
-    expect(Object.fromEntries(req.query)).toEqual({ client: 'gtx', sl: 'ar', tl: 'en', dt: 't', q: 'قهوة عربية & هيل' });
+    expect(Object.fromEntries(req.query)).toEqual({
+      client: 'gtx',
+      sl: 'ar',
+      tl: 'en',
+      dt: 't',
+      q: 'قهوة عربية & هيل',
+    });
     expect(req.headers.authorization).toBeUndefined();
   });
 
@@ -420,7 +474,9 @@ describe('ItemService.translateText', () => {
 
 describe('ItemService editor choices', () => {
   it('the server lists are read as they came', async () => {
-    h.state.itemTypes = [{ itemTypeId: 1, itemTypeCode: 'S', itemTypeNameAr: 'خدمة', itemTypeNameEn: 'Service' }];
+    h.state.itemTypes = [
+      { itemTypeId: 1, itemTypeCode: 'S', itemTypeNameAr: 'خدمة', itemTypeNameEn: 'Service' },
+    ];
     h.state.valuationGroups = [{ valuationGroupId: 4, valuationGroupName: 'مجموعة ٤' }];
     h.state.units = [{ UnitID: 4, name: 'كرتون' }];
     expect((await ItemService.getItemTypes()).map((t) => [t.code, t.nameEn])).toEqual([['S', 'Service']]);
@@ -429,13 +485,15 @@ describe('ItemService editor choices', () => {
   });
 
   it.each([
-    ['down', null],
+    ['server down', null],
     ['status 500', null],
     ['an element that is not an object', ['x']],
     ['an id of the wrong kind', [{ unitId: '3', valuationGroupId: '3', itemTypeId: 'S' }]],
   ])('%s: the built-in lists', async (fault, list) => {
     if (list === null) inject(fault as Fault);
-    else for (const p of ['types', 'valuation-groups', 'units']) h.erp.on('GET', `/api/items/${p}`, { json: list });
+    else
+      for (const p of ['types', 'valuation-groups', 'units'])
+        h.erp.on('GET', `/api/items/${p}`, { json: list });
     expect(await ItemService.getItemTypes()).toEqual(BUILT_IN_ITEM_TYPES);
     expect(await ItemService.getValuationGroups()).toEqual(BUILT_IN_VALUATION_GROUPS);
     const units = await ItemService.getUnits();

@@ -12,7 +12,7 @@ import { SettingsStore } from '../../src/platform/settings_store';
 import { ApiHttp } from '../../src/services/api_http';
 import { DatabaseHelper } from '../../src/services/database_helper';
 import { catalogueState, installCatalogue, type CatalogueState } from '../fakes/erp_routes_catalogue';
-import { FakeErpServer } from '../fakes/fake_erp_server';
+import { FakeErpServer, type ErpAnswer } from '../fakes/fake_erp_server';
 
 export const TOKEN = 'test-token-1';
 
@@ -84,4 +84,35 @@ export async function eventually(check: () => boolean | Promise<boolean>, timeou
     if (Date.now() > end) throw new Error('condition not reached in time');
     await new Promise((r) => setTimeout(r, 10));
   }
+}
+
+/** The ways the server can fail to give a usable answer. */
+export type Fault = 'server down' | 'time-out' | 'connection dropped' | 'status 500' | 'status 503';
+export const FAULTS: readonly Fault[] = [
+  'server down',
+  'time-out',
+  'connection dropped',
+  'status 500',
+  'status 503',
+];
+
+/** Makes every request (or only those to `path`) fail in the given way (until `h.useErp()` and `h.erp.hook = undefined`). */
+export function inject(h: Harness, fault: Fault, path?: string): void {
+  if (fault === 'server down') {
+    ApiConfig.baseUrl = h.deadBaseUrl;
+    return;
+  }
+  const answer: ErpAnswer =
+    fault === 'time-out'
+      ? { neverAnswer: true }
+      : fault === 'connection dropped'
+        ? { drop: true }
+        : { status: Number(fault.slice('status '.length)), json: { message: 'server error' } };
+  h.erp.hook = (req) => (path === undefined || req.path === path ? answer : undefined);
+}
+
+/** Lets the server answer again. */
+export function heal(h: Harness): void {
+  h.erp.hook = undefined;
+  h.useErp();
 }

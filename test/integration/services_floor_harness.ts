@@ -1,7 +1,6 @@
 // The ground of the floor, held-order, customer and shift-figure service tests: the catalogue
 // services' ground (node platform over a temp folder, fake ERP on loopback, a signed-in token) with
 // the floor and customer routes installed too, and every request time-out shortened.
-import { ApiConfig } from '../../src/config/api_config';
 import { CustomerService } from '../../src/services/customer_service';
 import { DeliveryCustomerService } from '../../src/services/delivery_customer_service';
 import { RestaurantService } from '../../src/services/restaurant_service';
@@ -10,7 +9,6 @@ import { SuspendedOrderService } from '../../src/services/suspended_order_servic
 import { TableOrdersSettings } from '../../src/services/table_orders_settings';
 import { customersState, installCustomers, type CustomersState } from '../fakes/erp_routes_customers';
 import { installRestaurant, restaurantState, type RestaurantState } from '../fakes/erp_routes_restaurant';
-import type { ErpAnswer } from '../fakes/fake_erp_server';
 import { startHarness, type Harness } from './services_catalogue_harness';
 
 /** Every request of these tests gives up after this long. */
@@ -61,33 +59,4 @@ export async function startFloorHarness(): Promise<FloorHarness> {
   });
 }
 
-/** The ways the server can fail to give a usable answer. */
-export type Fault = 'server down' | 'time-out' | 'connection dropped' | 'status 500' | 'status 503';
-export const FAULTS: readonly Fault[] = [
-  'server down',
-  'time-out',
-  'connection dropped',
-  'status 500',
-  'status 503',
-];
-
-/** Makes every request fail in the given way (until `h.useErp()` and `h.erp.hook = undefined`). */
-export function inject(h: Harness, fault: Fault): void {
-  if (fault === 'server down') {
-    ApiConfig.baseUrl = h.deadBaseUrl;
-    return;
-  }
-  const answer: ErpAnswer =
-    fault === 'time-out'
-      ? { neverAnswer: true }
-      : fault === 'connection dropped'
-        ? { drop: true }
-        : { status: Number(fault.slice('status '.length)), json: { message: 'server error' } };
-  h.erp.hook = () => answer;
-}
-
-/** Lets the server answer again. */
-export function heal(h: Harness): void {
-  h.erp.hook = undefined;
-  h.useErp();
-}
+export { FAULTS, heal, inject, type Fault } from './services_catalogue_harness';
