@@ -93,7 +93,12 @@ function keptAtSignOut(key: string): boolean {
 
 export class AuthService {
   /** The user key (user name + "|" + branch id) of the current user; recorded on every upload row. */
-  static currentUserKey: string | null = null;
+  static get currentUserKey(): string | null {
+    return DatabaseHelper.currentUserKey;
+  }
+  static set currentUserKey(key: string | null) {
+    DatabaseHelper.currentUserKey = key;
+  }
   /** True after an offline sign-in, false after an online one. */
   static loggedInOffline = false;
   /** Time-outs of the requests; tests shorten them. */
