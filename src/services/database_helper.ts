@@ -242,6 +242,9 @@ export class DatabaseHelper {
   getOfflineUsers(options: { readonly username?: string | null } = {}): Promise<Record<string, SqlValue>[]> {
     return this._on(offlineUsers.getOfflineUsers, options);
   }
+  deleteOfflineUser(userKey: string): Promise<boolean> {
+    return this._on(offlineUsers.deleteOfflineUser, userKey);
+  }
 
   // -------------------------------------------------------------------------------------------
   // Cash sessions and local ids

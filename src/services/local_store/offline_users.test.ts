@@ -37,4 +37,12 @@ describe('offline users', () => {
     expect(await store().getOfflineUsers()).toHaveLength(3);
     expect(await store().getOfflineUsers({ username: 'nobody' })).toEqual([]);
   });
+
+  it('removes the row of one user key only', async () => {
+    await store().saveOfflineUser(user('cashier1', 3));
+    await store().saveOfflineUser(user('cashier1', 4));
+    expect(await store().deleteOfflineUser('cashier1|3')).toBe(true);
+    expect(await store().deleteOfflineUser('cashier1|3')).toBe(false);
+    expect((await store().getOfflineUsers()).map((r) => r.userKey)).toEqual(['cashier1|4']);
+  });
 });

@@ -37,3 +37,8 @@ export async function getOfflineUsers(
       : await db.query('SELECT * FROM offline_users WHERE username = ?', [options.username]);
   return rows.map((r) => ({ ...r }));
 }
+
+/** Removes the row of one user key; answers whether there was one. */
+export async function deleteOfflineUser(db: LocalDatabase, userKey: string): Promise<boolean> {
+  return (await db.delete('offline_users', 'userKey = ?', [userKey])) > 0;
+}
