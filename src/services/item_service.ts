@@ -32,10 +32,30 @@ export const EDITOR_CHOICES_TIMEOUT_MS = 10_000;
 export const DEFAULT_PAGE_SIZE = 5000;
 /** Pages of a large catalogue fetched and parsed at the same time. */
 export const PAGES_AHEAD = 4;
+/**
+ * Statuses by which a server says a page lies past the end of the list ("page out of range"); on
+ * any page after the first they end the catalogue.
+ */
+export const PAST_THE_END_STATUSES: readonly number[] = [400, 404, 416, 422];
+/** Logged when a refused later page is taken as the end of the catalogue. */
+export const PAST_THE_END_LOG = 'Catalogue page answered as lying past the end; the pages before it are the catalogue: ';
+
 /** Add-on groups fetched this recently are answered from the local copy without a refresh. */
 export const ADDONS_FRESH_MS = 60_000;
 
 const CONNECTION_NEEDED = 'تعذر الاتصال بالخادم. إضافة صنف تحتاج اتصالاً بالإنترنت.';
+
+/** A page after the first that the server refused as lying past the end of the list. */
+class PageOutOfRange extends Error {
+  override readonly name = 'PageOutOfRange';
+  constructor(
+    readonly page: number,
+    readonly status: number,
+    override readonly cause: Error,
+  ) {
+    super(`page ${page}, status ${status}: ${cause.message}`);
+  }
+}
 
 /** A quick-item creation failed; the message is the sentence shown to the cashier. */
 export class QuickItemException extends Error {
@@ -144,7 +164,8 @@ export class ItemService {
    * Every page, in order, until one comes back short. Once the first page is full the catalogue
    * is a large one: the following pages are then fetched while earlier ones are still being
    * parsed, up to `PAGES_AHEAD` at a time, and a page found to lie past the end is dropped (so is
-   * its failure: only the pages the catalogue needs can fail it).
+   * its failure: only the pages the catalogue needs can fail it). A later page that the server
+   * refuses as out of range ends the list: the pages before it are the catalogue.
    */
   private static async _fetchAllPages(pageSize: number, priceLevelId: number | undefined): Promise<Item[]> {
     const all: Item[] = [];
@@ -155,6 +176,7 @@ export class ItemService {
     let settled = 0;
     let complete = false;
     let fetchFailure: unknown = null;
+    let pastTheEnd: PageOutOfRange | null = null;
 
     /** Takes the oldest parsed page into the list; a short page (or one of only repeats) ends it. */
     const settleNext = async (): Promise<void> => {
@@ -181,7 +203,8 @@ export class ItemService {
       try {
         bytes = await ItemService._fetchPage(parsing.length + 1, pageSize, priceLevelId);
       } catch (e) {
-        fetchFailure = e;
+        if (e instanceof PageOutOfRange) pastTheEnd = e;
+        else fetchFailure = e;
         break;
       }
       const parsed = ItemService._parseItems(bytes);
@@ -195,6 +218,10 @@ export class ItemService {
       parsing.push(parsed);
     }
     while (!complete && settled < parsing.length) await settleNext();
+    if (!complete && pastTheEnd !== null) {
+      platform().log.debug(PAST_THE_END_LOG + pastTheEnd.message);
+      complete = true;
+    }
     if (!complete) throw fetchFailure;
     return all;
   }
@@ -204,8 +231,10 @@ export class ItemService {
       headers: await AuthService.authHeaders(),
       timeoutMs: ItemService.timeouts.items,
     });
-    if (res.status !== 200) throw new Error(`تعذر جلب الأصناف من الخادم (${res.status}): ${bodyText(res)}`);
-    return res.body;
+    if (res.status === 200) return res.body;
+    const failure = new Error(`تعذر جلب الأصناف من الخادم (${res.status}): ${bodyText(res)}`);
+    if (page > 1 && PAST_THE_END_STATUSES.includes(res.status)) throw new PageOutOfRange(page, res.status, failure);
+    throw failure;
   }
 
   /** Decodes one catalogue page on a background worker. */

@@ -8,6 +8,7 @@ import {
   BUILT_IN_UNITS,
   BUILT_IN_VALUATION_GROUPS,
   ItemService,
+  PAST_THE_END_LOG,
   QuickItemException,
 } from '../../src/services/item_service';
 import type { ErpAnswer } from '../fakes/fake_erp_server';
@@ -111,6 +112,38 @@ describe('ItemService.getItems', () => {
     };
     expect(await ItemService.getItems({ pageSize: 10, allowOfflineFallback: false })).toHaveLength(25);
     expect(await store().getItems()).toHaveLength(25);
+  });
+
+  it.each([400, 404, 416, 422])(
+    'a catalogue of full pages whose next page is answered %i is the pages before it, logged once',
+    async (status) => {
+      h.state.items = demoItems(20);
+      h.erp.hook = (req) =>
+        Number(req.query.get('page')) >= 3 ? { status, json: { message: 'page out of range' } } : undefined;
+      expect(ids(await ItemService.getItems({ pageSize: 10, allowOfflineFallback: false }))).toEqual(
+        ids(demoItems(20).map((i) => Item.fromJson(i))),
+      );
+      expect(await store().getItems()).toHaveLength(20);
+      expect(h.logs.filter((l) => l.startsWith(PAST_THE_END_LOG))).toHaveLength(1);
+    },
+  );
+
+  it.each<[string, ErpAnswer, number]>([
+    ['status 404 on the first page', { status: 404, body: 'not found' }, 1],
+    ['status 401 on a later page', { status: 401, body: 'unauthorised' }, 3],
+    ['status 503 on a later page', { status: 503, body: 'busy' }, 3],
+    ['a time-out on a later page', { neverAnswer: true }, 3],
+    ['a dropped connection on a later page', { drop: true }, 3],
+  ])('%s still fails the refresh and keeps the local copy', async (_label, answer, failingPage) => {
+    h.state.items = demoItems(4, { firstId: 100 });
+    await ItemService.getItems();
+    h.state.items = demoItems(20);
+    h.erp.hook = (req) =>
+      req.path === '/api/items' && Number(req.query.get('page')) >= failingPage ? answer : undefined;
+    await expect(ItemService.getItems({ pageSize: 10, allowOfflineFallback: false })).rejects.toThrow(
+      'فشلت مزامنة الأصناف: ',
+    );
+    expect(ids(await store().getItems())).toEqual([100, 101, 102, 103]);
   });
 
   it('stops when a server that ignores paging answers the same page again', async () => {
