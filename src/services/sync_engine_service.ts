@@ -45,6 +45,21 @@ export const MSG_PASS_ENDED = '❌ توقفت المزامنة: ';
 export const MSG_IN_FLIGHT_SKIPPED = '⏳ تُرفع لاحقاً، الإرسال المباشر جارٍ: ';
 /** Failure text of a session opening answered without a session id the till can map to. */
 export const MSG_NO_SERVER_SESSION_ID = 'لم يُرجع الخادم رقم الوردية';
+/** Failure text of a session opening whose local id is not one below 0; followed by the value. */
+export const MSG_OPENING_NOT_LOCAL = 'طلب فتح الوردية لا يحمل رقم وردية محلياً (أقل من صفر)، فلا تُربط به مبيعاتها: ';
+/** Failure text of a session-opening answer whose sessionId is not a whole number. */
+export const MSG_SESSION_ID_NOT_INTEGER = 'رد الخادم على فتح الوردية: رقم الوردية (sessionId) ليس عدداً صحيحاً';
+/** Failure text of a held-order answer that is not a JSON object. */
+export const MSG_HELD_ORDER_ANSWER = 'رد الخادم على رفع الطلب المعلق ليس كائن JSON';
+/** Failure text of an answer whose body is not JSON; followed by what it answered. */
+export const MSG_ANSWER_NOT_JSON = 'رد الخادم ليس JSON صالحاً: ';
+/** The texts of a queue row that cannot be read; each follows "صف الرفع " + the row id + ": ". */
+export const MSG_ROW_WITHOUT_ID = 'صف في قائمة الرفع بلا رقم صالح';
+export const MSG_ROW_ACTION_NOT_TEXT = 'نوع العملية (actionType) ليس نصاً';
+export const MSG_ROW_GUID_NOT_TEXT = 'المعرّف (clientGuid) ليس نصاً';
+export const MSG_ROW_PAYLOAD_NOT_TEXT = 'البيانات (payload) ليست نصاً';
+export const MSG_ROW_PAYLOAD_NOT_JSON = 'البيانات (payload) ليست JSON صالحاً';
+export const MSG_ROW_PAYLOAD_NOT_OBJECT = 'البيانات (payload) ليست كائن JSON';
 
 /** The engine's timing; tests shorten it. */
 export interface SyncTiming {
@@ -161,21 +176,27 @@ interface QueueRow {
 /** The row's id, needed before anything else can be recorded about it. */
 function rowId(row: Readonly<Record<string, SqlValue>>): number {
   const id = row.id;
-  if (!isInteger(id)) throw new TypeError('A queue row without a numeric id');
+  if (!isInteger(id)) throw new TypeError(MSG_ROW_WITHOUT_ID);
   return id;
 }
 
 /** Reads one queue row; a row that cannot be read fails on its own with the error's text. */
 function readQueueRow(row: Readonly<Record<string, SqlValue>>): QueueRow {
   const id = rowId(row);
+  const unreadable = (what: string): TypeError => new TypeError(`صف الرفع ${id}: ${what}`);
   const actionType = row.actionType;
-  if (typeof actionType !== 'string') throw new TypeError(`Queue row ${id}: actionType is not text`);
+  if (typeof actionType !== 'string') throw unreadable(MSG_ROW_ACTION_NOT_TEXT);
   const guid = row.clientGuid;
-  if (guid !== null && guid !== undefined && typeof guid !== 'string') throw new TypeError(`Queue row ${id}: clientGuid is not text`);
+  if (guid !== null && guid !== undefined && typeof guid !== 'string') throw unreadable(MSG_ROW_GUID_NOT_TEXT);
   const text = row.payload;
-  if (typeof text !== 'string') throw new TypeError(`Queue row ${id}: payload is not JSON text`);
-  const payload: unknown = JSON.parse(text);
-  if (!isJsonObject(payload)) throw new TypeError(`Queue row ${id}: payload is not a JSON object`);
+  if (typeof text !== 'string') throw unreadable(MSG_ROW_PAYLOAD_NOT_TEXT);
+  let payload: unknown;
+  try {
+    payload = JSON.parse(text);
+  } catch {
+    throw unreadable(MSG_ROW_PAYLOAD_NOT_JSON);
+  }
+  if (!isJsonObject(payload)) throw unreadable(MSG_ROW_PAYLOAD_NOT_OBJECT);
   const createdAt = row.createdAt;
   return {
     id,
@@ -200,15 +221,27 @@ function bodyJson(res: ApiResponse): unknown {
   return JSON.parse(bodyText(res));
 }
 
+/** The answer decoded as JSON; a body that is not JSON fails with a text the upload log can show. */
+function answerJson(res: ApiResponse): unknown {
+  const text = bodyText(res);
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new SyntaxError(MSG_ANSWER_NOT_JSON + text.slice(0, 200));
+  }
+}
+
 const isOk = (status: number): boolean => status === 200 || status === 201;
 
-/** The first of the payload's label values that is present; a value that is not text makes the row unreadable. */
+/**
+ * The first of the payload's label values that is present, or null. The label is display text
+ * only: a value that is not text gives the default label and never keeps the row from going up.
+ */
 function payloadLabelValue(payload: JsonObject): string | null {
   for (const key of ['invoiceNumber', 'dailyNumber', 'orderNo']) {
     const v = payload[key];
     if (v === null || v === undefined) continue;
-    if (typeof v !== 'string') throw new TypeError(`The label value "${key}" is not text`);
-    return v;
+    return typeof v === 'string' ? v : null;
   }
   return null;
 }
@@ -651,6 +684,10 @@ export class SyncEngineService {
 
   /** Uploads a session opening made offline and maps its local id to the server's. */
   private async _sendOpenSessionRow(row: QueueRow, unopened: Set<number>): Promise<SyncItemResult> {
+    // Without a local id below 0 the server's id could not be given to the session's sales, which
+    // would go up under a number the server may know as another session.
+    const local = row.payload.localSessionId;
+    if (!isInteger(local) || !isLocalSessionId(local)) return failed(MSG_OPENING_NOT_LOCAL + String(JSON.stringify(local)));
     let serverId: number | null;
     try {
       serverId = await this._sendOpenSession(row);
@@ -658,11 +695,8 @@ export class SyncEngineService {
       return failed(errorText(e));
     }
     if (serverId === null) return failed();
-    const local = row.payload.localSessionId;
-    if (isInteger(local) && isLocalSessionId(local)) {
-      await DatabaseHelper.instance.recordSessionMapping(local, serverId);
-      unopened.delete(local);
-    }
+    await DatabaseHelper.instance.recordSessionMapping(local, serverId);
+    unopened.delete(local);
     return sent();
   }
 
@@ -675,9 +709,9 @@ export class SyncEngineService {
     }
     const res = await this._post(ApiConfig.sessionOpen, payload);
     if (!isOk(res.status)) return null;
-    const answer = bodyJson(res);
+    const answer = answerJson(res);
     const id = isJsonObject(answer) ? answer.sessionId : undefined;
-    if (id !== undefined && id !== null && !isInteger(id)) throw new TypeError('sessionId is not an integer');
+    if (id !== undefined && id !== null && !isInteger(id)) throw new TypeError(MSG_SESSION_ID_NOT_INTEGER);
     // 0 (or no id at all) is no session the sales could be mapped to: the row is tried again.
     if (!isInteger(id) || id <= 0) throw new Error(MSG_NO_SERVER_SESSION_ID);
     return id;
@@ -719,8 +753,8 @@ export class SyncEngineService {
   private async _sendSuspendedOrder(payload: JsonObject): Promise<boolean> {
     const res = await this._post(ApiConfig.suspendedOrders, payload);
     if (!isOk(res.status)) return false;
-    const answer = bodyJson(res);
-    if (!isJsonObject(answer)) throw new TypeError('The held-order answer is not a JSON object');
+    const answer = answerJson(res);
+    if (!isJsonObject(answer)) throw new TypeError(MSG_HELD_ORDER_ANSWER);
     const guid = typeof payload.clientGuid === 'string' && payload.clientGuid !== '' ? payload.clientGuid : null;
     const db = await DatabaseHelper.instance.database;
     if (answer.alreadyClosed === true && guid !== null) {

@@ -5,7 +5,12 @@ import { SaleService } from '../../src/services/sale_service';
 import {
   MSG_MANUAL_OFFLINE,
   MSG_NOTHING_PENDING,
+  MSG_HELD_ORDER_ANSWER,
+  MSG_OPENING_NOT_LOCAL,
   MSG_PASS_ENDED,
+  MSG_ROW_PAYLOAD_NOT_JSON,
+  MSG_ROW_PAYLOAD_NOT_OBJECT,
+  MSG_SESSION_ID_NOT_INTEGER,
   MSG_WAITING_FOR_SESSION,
   SyncProgressStatus,
 } from '../../src/services/sync_engine_service';
@@ -137,9 +142,8 @@ describe('a pass that stops early still ends with a finished status', () => {
 
 describe('rows that cannot be read fail on their own', () => {
   it.each([
-    ['a payload that is not a JSON object', 'CREATE_SALE_INVOICE', '[1,2]', /not a JSON object/],
-    ['a payload that is not JSON at all', 'CLOSE_SESSION', '{oops', /JSON/],
-    ['a label value that is not text', 'SUSPENDED_ORDER', '{"orderNo": 17}', /"orderNo" is not text/],
+    ['a payload that is not a JSON object', 'CREATE_SALE_INVOICE', '[1,2]', MSG_ROW_PAYLOAD_NOT_OBJECT],
+    ['a payload that is not JSON at all', 'CLOSE_SESSION', '{oops', MSG_ROW_PAYLOAD_NOT_JSON],
   ])('%s: its error is kept and the rows behind it go up', async (_name, actionType, payload, error) => {
     const db = await h.db();
     await db.execute("INSERT INTO sync_queue (actionType, clientGuid, payload, createdAt) VALUES (?, 'bad-1', ?, '2024-05-01T10:00:00.000')", [actionType, payload]);
@@ -148,7 +152,7 @@ describe('rows that cannot be read fail on their own', () => {
     await h.engine.triggerSync();
     const bad = await queueRow('bad-1');
     expect(bad).toMatchObject({ isSynced: 0, retryCount: 2 });
-    expect(bad.lastError).toMatch(error);
+    expect(bad.lastError).toBe(`صف الرفع ${bad.id as number}: ${error}`);
     expect(await queueRow(good)).toMatchObject({ isSynced: 1 });
     expect(salePosts().map((b) => b.clientGuid)).toEqual([good]);
   });
@@ -159,7 +163,7 @@ describe('rows that cannot be read fail on their own', () => {
     const good = await queueSale(2);
     await h.engine.triggerSync();
     expect(await queueRow(good)).toMatchObject({ isSynced: 1 });
-    expect((await queueRow('bad-open')).lastError).toMatch(/not a JSON object/);
+    expect((await queueRow('bad-open')).lastError).toMatch(MSG_ROW_PAYLOAD_NOT_OBJECT);
   });
 });
 
@@ -178,10 +182,14 @@ describe('labels', () => {
     [{ invoiceNumber: 'OFF-HOLD-5', orderNo: 'A-17' }, 'فاتورة #1'],
     [{ dailyNumber: '1234abcd-9' }, 'فاتورة #1'],
     [{}, 'فاتورة #1'],
+    [{ orderNo: 17 }, 'فاتورة #1'],
+    [{ invoiceNumber: { n: 5 }, orderNo: 'A-17' }, 'فاتورة #1'],
+    [{ dailyNumber: true }, 'فاتورة #1'],
   ])('a row without a stored sale, payload %j: %s', async (payload, label) => {
     await store().addToSyncQueue('SOMETHING_NEW', 'g-new', payload);
     await h.engine.triggerSync();
     expect(h.statuses[0].currentLabel).toBe(label);
+    expect(await queueRow('g-new')).toMatchObject({ isSynced: 1 });
     // An action this till does not know is marked sent and counted.
     expect(view(h.statuses[1])).toEqual([1, 1, 1, label, true, [`✅ تم نقل الفاتورة ${label} بنجاح`]]);
   });
@@ -295,6 +303,37 @@ describe('sessions opened offline', () => {
     expect(salePosts().map((b) => b.sessionId)).toEqual([901]);
   });
 
+  it.each<[string, unknown]>([
+    ['0', 0],
+    ['above 0', 310],
+    ['absent', undefined],
+    ['not a number', '-42'],
+  ])('an opening whose local id is %s fails, is not sent, and its sales keep waiting', async (_what, localId) => {
+    await store().addToSyncQueue('OPEN_SESSION', 'open-odd', { posId: 11, openingBalance: 100, notes: '', openedAt: null, localSessionId: localId });
+    const sessionId = typeof localId === 'number' ? localId : 310;
+    const s1 = await queueSale(1, { payload: { sessionId, posSessionId: sessionId }, invoice: { sessionId } });
+    await h.engine.triggerSync();
+    const opening = await queueRow('open-odd');
+    expect(opening).toMatchObject({ isSynced: 0, retryCount: 1 });
+    expect(opening.lastError).toBe(MSG_OPENING_NOT_LOCAL + String(JSON.stringify(localId)));
+    expect(h.erp.requestsTo('POST', '/api/sessions/open')).toHaveLength(0);
+    if (typeof localId === 'number') {
+      expect(await queueRow(s1)).toMatchObject({ isSynced: 0, lastError: MSG_WAITING_FOR_SESSION });
+      expect(salePosts()).toHaveLength(0);
+    }
+  });
+
+  it.each([
+    ['a session id that is not a whole number', { status: 201, json: { sessionId: 'x9' } }, MSG_SESSION_ID_NOT_INTEGER],
+    ['a body that is not JSON', { status: 201, body: '<html>' }, 'رد الخادم ليس JSON صالحاً: <html>'],
+  ])('an opening answered with %s fails with an Arabic text', async (_what, answer, text) => {
+    await openOffline(-42);
+    h.erp.on('POST', '/api/sessions/open', answer);
+    await h.engine.triggerSync();
+    expect(await queueRow('open--42')).toMatchObject({ isSynced: 0, lastError: text });
+    expect(h.statuses.at(-1)?.messages[0]).toBe(`❌ فشل نقل الفاتورة فاتورة #1: ${text}`);
+  });
+
   it('an opening answered without a usable session id is tried again', async () => {
     await openOffline(-42);
     h.erp.on('POST', '/api/sessions/open', { status: 200, json: { sessionId: 0 } });
@@ -310,6 +349,8 @@ describe('forced closes, payment corrections and held orders', () => {
     [{ status: 400, body: '{"error":"alreadyClosed"}' }, 1, null],
     [{ status: 404, body: 'no such session' }, 2, 'HTTP 404: no such session'],
     [{ status: 500, body: 'down' }, 0, 'HTTP 500: down'],
+    [{ status: 400, body: '{"error":"pendingSales"}' }, 0, 'HTTP 400: {"error":"pendingSales"}'],
+    [{ status: 400, body: '' }, 0, 'HTTP 400: '],
   ])('a forced close answered %j ends in state %i', async (answer, state, error) => {
     await store().addToSyncQueue('CLOSE_SESSION', 'close-1', { sessionId: 310 }, { forcedIgnore: true });
     h.erp.on('POST', '/api/sessions/close', answer);
@@ -376,6 +417,13 @@ describe('forced closes, payment corrections and held orders', () => {
     await h.engine.triggerSync();
     expect(await h.rows('SELECT * FROM suspended_orders')).toEqual([]);
     expect(await queueRow('held-1')).toMatchObject({ isSynced: 1 });
+  });
+
+  it('a held order answered with a list fails with an Arabic text and stays queued', async () => {
+    await heldOffline('held-1');
+    h.erp.on('POST', '/api/suspended-orders', { status: 201, json: [1] });
+    await h.engine.triggerSync();
+    expect(await queueRow('held-1')).toMatchObject({ isSynced: 0, lastError: MSG_HELD_ORDER_ANSWER });
   });
 });
 
