@@ -180,6 +180,16 @@ test.describe('on-screen keypad', () => {
     expect(await page.evaluate(() => window.appCore!.numpad.controller === null)).toBe(true);
   });
 
+  test('never attaches to a number-type field, whose value the browser would drop', async ({ page }) => {
+    await openPage(page);
+    const count = page.getByRole('spinbutton', { name: 'عدد الأصناف' });
+    await count.click();
+    await page.waitForTimeout(200);
+    await expect(keypad(page)).toHaveCount(0);
+    await page.keyboard.type('12.5');
+    await expect(count).toHaveValue('12.5');
+  });
+
   test('switched off, a focused field shows no keypad', async ({ page }) => {
     await openPage(page);
     await page.evaluate(() => window.appCore!.numpad.setEnabled(false));

@@ -2,6 +2,10 @@
  * The floating numeric keypad above every page and dialog. It follows the focus: when a text
  * field takes it and the keypad is switched on, the keypad attaches to that field and types into
  * it exactly as the keyboard would (the field's change handlers run).
+ *
+ * It never attaches to an `<input type="number">`: the browser drops a value it cannot read yet,
+ * such as "12." after the keypad's ".", and the field would empty. Screens take amounts and
+ * quantities in text fields with `inputMode="decimal"` instead.
  */
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
@@ -37,9 +41,10 @@ const GREEN = '#10B981';
 
 type TextElement = HTMLInputElement | HTMLTextAreaElement;
 
-const TEXT_INPUT_TYPES = new Set(['', 'text', 'search', 'tel', 'url', 'email', 'password', 'number']);
+/** Input types whose value is the text typed; "number" is not one (see the file's doc). */
+const TEXT_INPUT_TYPES = new Set(['', 'text', 'search', 'tel', 'url', 'email', 'password']);
 
-/** Whether an element is a text field the keypad can type into. */
+/** Whether an element is a text field the keypad can type into (never a number-type input). */
 export function isEditableTextField(el: Element | null): el is TextElement {
   if (el instanceof HTMLTextAreaElement) return !el.readOnly && !el.disabled;
   if (el instanceof HTMLInputElement) return TEXT_INPUT_TYPES.has(el.type) && !el.readOnly && !el.disabled;
@@ -75,7 +80,7 @@ function domEditingState(el: TextElement): NumpadEditingState {
       try {
         el.setSelectionRange(caret, caret);
       } catch {
-        // Fields without a selection (type "number") keep the caret where the browser puts it.
+        // Fields without a selection (type "email") keep the caret where the browser puts it.
       }
     },
   };

@@ -54,6 +54,11 @@ function Fixture() {
         slotProps={{ htmlInput: { 'data-testid': 'amount', inputMode: 'decimal' } }}
       />
       <Box data-testid="amount-state">{amount}</Box>
+      <TextField
+        type="number"
+        label={tr(language, 'items_count')}
+        slotProps={{ htmlInput: { 'data-testid': 'count' } }}
+      />
       <Button variant="outlined" data-testid="not-a-field">
         {tr(language, 'details')}
       </Button>
