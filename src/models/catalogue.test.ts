@@ -277,6 +277,22 @@ describe('SaleUnit', () => {
   });
 });
 
+describe('records encoded whole', () => {
+  const unit = SaleUnit.fromJson({ itemId: 3, unitId: 2, unitName: 'كرتون', levelPrices: [{ levelId: 2, sellPrice: 45 }, { levelId: 4, sellPrice: 40, priceIncludesTax: false }] });
+  it.each<[string, { toJson(): unknown }]>([
+    ['a level price', new ItemLevelPrice(2, 45, false)],
+    ['a sale unit with level prices', unit],
+    ['a price level', PriceLevelInfo.fromJson({ id: 3, name: 'جملة', nameEn: 'Wholesale', isDefault: true })],
+  ])('%s: JSON.stringify writes what its writer gives, key for key and in order', (_what, record) => {
+    expect(JSON.stringify(record)).toBe(JSON.stringify(record.toJson()));
+  });
+
+  it('a sale unit inside a list keeps its level prices as a list', () => {
+    expect(JSON.parse(JSON.stringify([unit]))).toEqual([unit.toJson()]);
+    expect(JSON.stringify(unit)).toContain('"levelPrices":[{"levelId":2,"sellPrice":45,"priceIncludesTax":true},{"levelId":4,"sellPrice":40,"priceIncludesTax":false}]');
+  });
+});
+
 describe('add-ons', () => {
   const groupJson = {
     addonGroupId: 3,

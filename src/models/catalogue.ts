@@ -55,6 +55,11 @@ export class ItemLevelPrice {
   toJson(): { levelId: number; sellPrice: number; priceIncludesTax: boolean } {
     return { levelId: this.levelId, sellPrice: this.sellPrice, priceIncludesTax: this.priceIncludesTax };
   }
+
+  /** What `JSON.stringify` writes for the record: the same as `toJson`. */
+  toJSON(): ReturnType<ItemLevelPrice['toJson']> {
+    return this.toJson();
+  }
 }
 
 /**
@@ -457,6 +462,11 @@ export class SaleUnit {
       levelPrices: [...this.levelPrices.values()].map((p) => p.toJson()),
     };
   }
+
+  /** What `JSON.stringify` writes for the record: the same as `toJson`. */
+  toJSON(): ReturnType<SaleUnit['toJson']> {
+    return this.toJson();
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -594,6 +604,11 @@ export class PriceLevelInfo {
 
   toJson(): { id: number; name: string; nameEn: string | null; isDefault: boolean } {
     return { id: this.id, name: this.name, nameEn: this.nameEn, isDefault: this.isDefault };
+  }
+
+  /** What `JSON.stringify` writes for the record: the same as `toJson`. */
+  toJSON(): ReturnType<PriceLevelInfo['toJson']> {
+    return this.toJson();
   }
 
   /** The English name when the interface is not Arabic and it is not blank, else the Arabic name. */
