@@ -184,7 +184,9 @@ describe('ApiConfig.formatImageUrl', () => {
     ['http://cdn.test/a.png', 'http://cdn.test/a.png'],
     ['img/a.png', '/img/a.png'],
     ['/img/a.png', '/img/a.png'],
-    ['//img/a.png', '/img/a.png'],
+    // A path's own leading slashes are kept as they are.
+    ['//img/a.png', '//img/a.png'],
+    ['  img/a b.png  ', '/img/a b.png'],
     ['HTTP://cdn.test/a.png', '/HTTP://cdn.test/a.png'],
   ])('%j', (path, expected) => {
     expect(ApiConfig.formatImageUrl(path)).toBe(expected.startsWith('/') ? O + expected : expected);

@@ -294,12 +294,12 @@ export class ApiConfig {
 
   /**
    * The address of a product picture: "" for a blank path, an absolute http(s) address as it is,
-   * any other path joined to the picture origin with exactly one "/".
+   * any other path after the picture origin, with a "/" put in front only when it has none.
    */
   static formatImageUrl(path: string | null | undefined): string {
     const p = (path ?? '').trim();
     if (p === '') return '';
     if (p.startsWith('http://') || p.startsWith('https://')) return p;
-    return `${ApiConfig.imageBaseUrl}/${p.replace(/^\/+/, '')}`;
+    return ApiConfig.imageBaseUrl + (p.startsWith('/') ? p : `/${p}`);
   }
 }
