@@ -122,6 +122,28 @@ test.describe('toasts', () => {
   });
 });
 
+test.describe('theme', () => {
+  test('hints in the label colour; app-bar titles bold, 20 high, dark and centred', async ({ page }) => {
+    await openPage(page);
+    const hint = await page.getByTestId('count').evaluate((el) => getComputedStyle(el, '::placeholder').color);
+    expect(hint).toBe('rgb(100, 116, 139)');
+    const title = page.getByRole('heading', { level: 1 });
+    expect(await title.evaluate((el) => [getComputedStyle(el).fontWeight, getComputedStyle(el).fontSize, getComputedStyle(el).color])).toEqual(['700', '20px', 'rgb(15, 23, 42)']);
+    for (const lang of ['ar', 'en'] as const) {
+      await page.evaluate((l) => window.appCore!.language.setLanguage(l), lang);
+      // The middle of the title's text against the middle of the bar.
+      const [text, bar] = await title.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const t = range.getBoundingClientRect();
+        const b = el.closest('header')!.getBoundingClientRect();
+        return [t.left + t.width / 2, b.left + b.width / 2];
+      });
+      expect(Math.abs(text - bar)).toBeLessThan(2);
+    }
+  });
+});
+
 test.describe('on-screen keypad', () => {
   test('types into a controlled field as the keyboard does, at the caret', async ({ page }) => {
     await openPage(page);

@@ -43,7 +43,10 @@ function build(direction: LayoutDirection): Theme {
         styleOverrides: { root: { backgroundColor: '#FFFFFF', color: TITLE } },
       },
       MuiToolbar: {
-        styleOverrides: { root: { '& .MuiTypography-h6': { fontWeight: 700, fontSize: 20, color: TITLE } } },
+        styleOverrides: {
+          // The bar's title takes the room its actions leave and stands centred in it.
+          root: { '& .MuiTypography-h6': { fontWeight: 700, fontSize: 20, color: TITLE, flexGrow: 1, textAlign: 'center' } },
+        },
       },
       MuiButton: {
         styleOverrides: {
@@ -62,6 +65,10 @@ function build(direction: LayoutDirection): Theme {
             '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: PRIMARY, borderWidth: 2 },
           },
         },
+      },
+      MuiInputBase: {
+        // Hints are shown in the label colour, not the browser's faded text colour.
+        styleOverrides: { input: { '&::placeholder': { color: LABEL, opacity: 1 } } },
       },
       MuiInputLabel: { styleOverrides: { root: { color: LABEL } } },
       MuiFormHelperText: { styleOverrides: { root: { color: LABEL } } },

@@ -2,6 +2,7 @@
 // around a few controlled fields (one of them in a dialog). Never part of the app's build.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -9,6 +10,8 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
 import { AppProviders, AppShell } from '../../../src/app';
 import { connectPlatform } from '../../../src/platform/browser_platform';
 import { setPlatform } from '../../../src/platform/platform';
@@ -43,6 +46,13 @@ function Fixture() {
   const [open, setOpen] = useState(false);
   return (
     <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 480 }}>
+      <AppBar position="static" data-testid="bar">
+        <Toolbar>
+          <Typography variant="h6" component="h1">
+            {tr(language, 'app_title')}
+          </Typography>
+        </Toolbar>
+      </AppBar>
       <LanguageToggleButton />
       <TextField
         label={tr(language, 'amount_paid')}
@@ -57,7 +67,8 @@ function Fixture() {
       <TextField
         type="number"
         label={tr(language, 'items_count')}
-        slotProps={{ htmlInput: { 'data-testid': 'count' } }}
+        placeholder="0"
+        slotProps={{ inputLabel: { shrink: true }, htmlInput: { 'data-testid': 'count' } }}
       />
       <Button variant="outlined" data-testid="not-a-field">
         {tr(language, 'details')}
