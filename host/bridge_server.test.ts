@@ -177,6 +177,23 @@ describe('bridge connections', () => {
     expect(server.connectionCount()).toBe(0);
   });
 
+  it.each<[string, (secret: string) => string]>([
+    ['the bare prefix', () => ''],
+    ['the secret cut short by one character', (s) => s.slice(0, -1)],
+    ['the first half of the secret', (s) => s.slice(0, s.length / 2)],
+    ['the secret and one character more', (s) => `${s}0`],
+    ['the secret in capitals', (s) => s.toUpperCase()],
+  ])('refuses a connection offering %s', async (_name, offered) => {
+    const secret = (await fetchSecret(server.url))!;
+    const status = await tryUpgrade({
+      protocols: [BRIDGE_PROTOCOL, BRIDGE_SECRET_PREFIX + offered(secret)],
+      origin: `http://127.0.0.1:${server.port}`,
+    });
+    expect(status).toBe(403);
+    expect(logLines.find((l) => l.startsWith('Bridge connection refused'))).toContain('missing or wrong secret');
+    expect(server.connectionCount()).toBe(0);
+  });
+
   it('accepts the page with its secret and own origin', async () => {
     const secret = (await fetchSecret(server.url))!;
     expect(
