@@ -175,6 +175,30 @@ describe('cash sessions', () => {
     ).toEqual([{ sessionId: 2 }, { sessionId: 3 }]);
   });
 
+  it.each([
+    ['no session has', 2],
+    ['only a closed session has', 3],
+  ])('never closes an open session by its row id when the id is one %s as its own', async (_what, id) => {
+    // Rows 1 and 2 are the server's open sessions 310 and 311; row 3 is session 3, closed.
+    await store().insertLocalSession(session(310));
+    await store().insertLocalSession(session(311, 8));
+    await store().insertLocalSession(
+      PosSession.fromJson({
+        sessionId: 3,
+        posId: 9,
+        startDateTime: '2024-05-01T07:00:00',
+        openingBalance: 0,
+        status: 'Closed',
+      }),
+    );
+    await store().updateSessionClose(id, { actualCash: 10 });
+    expect(await rows('SELECT sessionId, status, actualCash FROM pos_sessions ORDER BY sessionId')).toEqual([
+      { sessionId: 1, status: 'Open', actualCash: null },
+      { sessionId: 2, status: 'Open', actualCash: null },
+      { sessionId: 3, status: 'Closed', actualCash: id === 3 ? 10 : null },
+    ]);
+  });
+
   it('gives out local session ids that no stored session, sale or mapping uses', async () => {
     time.nowMs = 12_345;
     await store().insertLocalSession(session(-12_345));
