@@ -54,6 +54,21 @@ function appState(options: AppStartOptions) {
   return { state, counters };
 }
 
+interface Deferred {
+  readonly promise: Promise<unknown>;
+  resolve(v: unknown): void;
+  reject(e: unknown): void;
+}
+function deferred(): Deferred {
+  let resolve: (v: unknown) => void = () => undefined;
+  let reject: (e: unknown) => void = () => undefined;
+  const promise = new Promise<unknown>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
 const startup = () => lines.filter((l) => l.startsWith('[Startup] ')).map((l) => l.slice('[Startup] '.length).split('\n')[0]);
 
 describe('bootstrap', () => {
@@ -141,6 +156,27 @@ describe('bootstrap', () => {
     await state.retry();
     finishLate();
     await new Promise((r) => setTimeout(r, 20));
+    expect(state.home).toEqual({ kind: 'page', page: 'login' });
+  });
+
+  it.each([
+    ['chooses its page late', 'choice', (finish: Deferred) => finish.resolve('dashboard')],
+    ['fails its page choice late', 'choice', (finish: Deferred) => finish.reject(new Error('too late'))],
+    ['fails a step late', 'step', (finish: Deferred) => finish.reject(new Error('too late'))],
+  ] as const)('an older run that %s never replaces the page of the run a retry started meanwhile', async (_what, stage, end) => {
+    const finish = deferred();
+    let run = 0;
+    const { state } = appState({
+      steps: steps(() => (stage === 'step' && ++run === 1 ? finish.promise : quick())),
+      choosePage: async () => (stage === 'choice' && ++run === 1 ? (finish.promise as Promise<'dashboard'>) : 'login'),
+    });
+    const first = state.start();
+    await new Promise((r) => setTimeout(r, 10));
+    await state.retry();
+    expect(state.home).toEqual({ kind: 'page', page: 'login' });
+    end(finish);
+    await first;
+    await new Promise((r) => setTimeout(r, 10));
     expect(state.home).toEqual({ kind: 'page', page: 'login' });
   });
 
