@@ -332,10 +332,17 @@ export function encodeWire(value: unknown, texts?: string[]): unknown {
   if (Array.isArray(value)) return value.map((v) => encodeWire(v, texts));
   if (typeof value === 'object' && value !== null) {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = encodeWire(v, texts);
+    for (const [k, v] of Object.entries(value)) setOwn(out, k, encodeWire(v, texts));
     return out;
   }
   return value;
+}
+
+/** Sets a plain own key, also one named `__proto__` (which assignment would take as the prototype). */
+function setOwn(out: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__')
+    Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+  else out[key] = value;
 }
 
 /**
@@ -353,12 +360,7 @@ export function decodeWire(value: unknown, depth = 0): unknown {
     return base64ToBytes(rec[BYTES_KEY]);
   }
   const out: Record<string, unknown> = {};
-  for (const k of keys) {
-    const v = decodeWire(rec[k], depth + 1);
-    if (k === '__proto__')
-      Object.defineProperty(out, k, { value: v, enumerable: true, writable: true, configurable: true });
-    else out[k] = v;
-  }
+  for (const k of keys) setOwn(out, k, decodeWire(rec[k], depth + 1));
   return out;
 }
 
