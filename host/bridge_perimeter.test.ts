@@ -243,7 +243,7 @@ describe('hostile messages of a page', () => {
     expect(page).toEqual([
       '[page] ok\\n2026-01-01T00:00:00.000Z Bridge connection opened (9 open)\\r\\u001b[2J\\\\n',
     ]);
-    expect(logLines.every((l) => !/[\n\r\u001b]/.test(l))).toBe(true);
+    expect(logLines.every((l) => !l.includes('\n') && !l.includes('\r') && !l.includes('\u001b'))).toBe(true);
   });
 
   it('stores a settings key "__proto__" like any other and reads it back, also after a restart', async () => {
