@@ -25,6 +25,34 @@ test.describe('the till window and the device host', () => {
     expect(failures).toEqual([]);
   });
 
+  test('the page runs under its Content-Security-Policy, which blocks a script injected into it', async ({
+    page,
+  }) => {
+    host = await startHost();
+    const violations: string[] = [];
+    page.on('console', (m) => {
+      if (m.text().includes('Content Security Policy')) violations.push(m.text());
+    });
+    await page.goto(host.url);
+    await host.waitForOutput('Bridge connection opened');
+    await page.waitForTimeout(500);
+    // The app itself (its scripts, styles, fonts and bridge) needs nothing the policy refuses.
+    expect(violations).toEqual([]);
+
+    const blocked = await page.evaluate(
+      () =>
+        new Promise<{ ran: boolean; directive: string }>((resolve) => {
+          document.addEventListener('securitypolicyviolation', (e) =>
+            resolve({ ran: 'injected' in window, directive: e.effectiveDirective }),
+          );
+          const script = document.createElement('script');
+          script.textContent = 'window.injected = true';
+          document.head.append(script);
+        }),
+    );
+    expect(blocked).toEqual({ ran: false, directive: 'script-src-elem' });
+  });
+
   test('the page calls the platform and shows the answer', async ({ page }) => {
     host = await startHost({ staticDir: testPageDir() });
     await page.goto(host.url);

@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { createServer, type Server, type Socket } from 'node:net';
@@ -6,7 +7,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { BRIDGE_PATH, BRIDGE_PROTOCOL, BRIDGE_SECRET_PREFIX } from '../src/platform/bridge_protocol';
+import { BRIDGE_NONCE_PREFIX, BRIDGE_PATH, BRIDGE_PROTOCOL } from '../src/platform/bridge_protocol';
 import { PlatformError, type ConnectivityKind } from '../src/platform/platform';
 import { startBridgeServer, type BridgeServer } from './bridge_server';
 import { connectNodeBridge, fetchSecret } from './node_bridge_client';
@@ -74,6 +75,32 @@ function tryUpgrade(opts: { protocols: string[]; origin?: string; host?: string 
   });
 }
 
+function hmac(secretHex: string, text: string): string {
+  return createHmac('sha256', Buffer.from(secretHex, 'hex')).update(text).digest('hex');
+}
+
+/** A bridge socket opened by hand with the page's origin: its first message, its answers, its close code. */
+async function rawBridge(nonce: string) {
+  const ws = new WebSocket(
+    `ws://127.0.0.1:${server.port}${BRIDGE_PATH}`,
+    [BRIDGE_PROTOCOL, `${BRIDGE_NONCE_PREFIX}${nonce}`],
+    {
+      origin: `http://127.0.0.1:${server.port}`,
+    },
+  );
+  closers.push(() => ws.terminate());
+  const answers: unknown[] = [];
+  const closed = new Promise<number>((r) => ws.on('close', (code) => r(code)));
+  const hello = await new Promise<{ hello: string; nonce: string }>((resolve, reject) => {
+    ws.once('message', (d: Buffer) => {
+      resolve(JSON.parse(d.toString()) as { hello: string; nonce: string });
+      ws.on('message', (m: Buffer) => answers.push(JSON.parse(m.toString())));
+    });
+    ws.once('error', reject);
+  });
+  return { ws, hello, answers, closed };
+}
+
 async function connect() {
   const c = await connectNodeBridge(server.url, { waitMs: 1_000, reconnectMinMs: 20, reconnectMaxMs: 100 });
   closers.push(() => c.bridge.close());
@@ -133,75 +160,102 @@ describe('serving the page', () => {
 });
 
 describe('bridge connections', () => {
+  const nonce = 'ab'.repeat(16);
   it.each([
     [
-      'without the secret',
-      (_s: string, p: number) => ({ protocols: [BRIDGE_PROTOCOL], origin: `http://127.0.0.1:${p}` }),
-      'missing or wrong secret',
+      'without the bridge protocol',
+      (p: number) => ({ protocols: [`${BRIDGE_NONCE_PREFIX}${nonce}`], origin: `http://127.0.0.1:${p}` }),
+      'no bridge protocol',
     ],
     [
-      'with a wrong secret',
-      (_s: string, p: number) => ({
-        protocols: [BRIDGE_PROTOCOL, BRIDGE_SECRET_PREFIX + 'ab'.repeat(32)],
-        origin: `http://127.0.0.1:${p}`,
-      }),
-      'missing or wrong secret',
+      'without a nonce',
+      (p: number) => ({ protocols: [BRIDGE_PROTOCOL], origin: `http://127.0.0.1:${p}` }),
+      'missing or bad nonce',
     ],
     [
       'with a foreign Origin',
-      (s: string) => ({
-        protocols: [BRIDGE_PROTOCOL, BRIDGE_SECRET_PREFIX + s],
+      () => ({
+        protocols: [BRIDGE_PROTOCOL, `${BRIDGE_NONCE_PREFIX}${nonce}`],
         origin: 'http://attacker.example',
       }),
       'foreign Origin',
     ],
     [
       'without an Origin',
-      (s: string) => ({ protocols: [BRIDGE_PROTOCOL, BRIDGE_SECRET_PREFIX + s] }),
+      () => ({ protocols: [BRIDGE_PROTOCOL, `${BRIDGE_NONCE_PREFIX}${nonce}`] }),
       'foreign Origin',
     ],
     [
       'with a foreign Host',
-      (s: string, p: number) => ({
-        protocols: [BRIDGE_PROTOCOL, BRIDGE_SECRET_PREFIX + s],
+      (p: number) => ({
+        protocols: [BRIDGE_PROTOCOL, `${BRIDGE_NONCE_PREFIX}${nonce}`],
         origin: `http://127.0.0.1:${p}`,
         host: `attacker.example:${p}`,
       }),
       'foreign Host',
     ],
-  ])('refuses a connection %s and logs it', async (_name, opts, reason) => {
-    const secret = (await fetchSecret(server.url))!;
-    expect(await tryUpgrade(opts(secret, server.port))).toBe(403);
+  ])('refuses an upgrade %s and logs it', async (_name, opts, reason) => {
+    expect(await tryUpgrade(opts(server.port))).toBe(403);
     expect(logLines.find((l) => l.startsWith('Bridge connection refused'))).toContain(reason);
+    expect(server.connectionCount()).toBe(0);
+  });
+
+  it.each<[string, (secret: string, proof: string) => string]>([
+    ['a proof made with the secret cut short by one character', (s, _p) => s.slice(0, -1)],
+    ['a proof made with the first half of the secret', (s, _p) => s.slice(0, s.length / 2)],
+    ['a proof made with the secret and one byte more', (s, _p) => `${s}ff`],
+    ['the bare start of the right proof', (_s, p) => p.slice(0, 8)],
+    ['the right proof cut short by one character', (_s, p) => p.slice(0, -1)],
+    ['the right proof and one character more', (_s, p) => `${p}0`],
+    ['the right proof in capitals', (_s, p) => p.toUpperCase()],
+    ['an empty proof', () => ''],
+  ])('refuses a page offering %s', async (name, offered) => {
+    const secret = (await fetchSecret(server.url))!;
+    const conn = await rawBridge(nonce);
+    const text = `till-bridge page ${conn.hello.nonce} ${nonce}`;
+    const right = hmac(secret, text);
+    const variant = offered(secret, right);
+    const auth = name.startsWith('a proof made with') ? hmac(variant, text) : variant;
+    conn.ws.send(JSON.stringify({ auth, page: nonce }));
+    conn.ws.send(JSON.stringify({ id: 1, group: 'settings', method: 'loadAll', args: [] }));
+    expect(await conn.closed).toBe(1008);
+    expect(conn.answers).toEqual([]);
+    expect(server.connectionCount()).toBe(0);
+  });
+
+  it('proves the secret first, and serves nothing to a connection that cannot prove it', async () => {
+    const secret = (await fetchSecret(server.url))!;
+    // The host's first message is an HMAC of the page's nonce under the secret.
+    const wrong = await rawBridge(nonce);
+    expect(wrong.hello.hello).toBe(hmac(secret, `till-bridge host ${nonce}`));
+    wrong.ws.send(
+      JSON.stringify({
+        auth: hmac('cd'.repeat(32), `till-bridge page ${wrong.hello.nonce} ${nonce}`),
+        page: nonce,
+      }),
+    );
+    wrong.ws.send(JSON.stringify({ id: 1, group: 'settings', method: 'loadAll', args: [] }));
+    expect(await wrong.closed).toBe(1008);
+    expect(wrong.answers).toEqual([]);
+
+    const early = await rawBridge(nonce);
+    early.ws.send(JSON.stringify({ id: 1, group: 'settings', method: 'loadAll', args: [] }));
+    expect(await early.closed).toBe(1008);
+    expect(early.answers).toEqual([]);
+    expect(logLines.filter((l) => l.startsWith('Bridge connection refused'))).toEqual([
+      'Bridge connection refused: wrong proof of the secret',
+      'Bridge connection refused: missing or wrong secret',
+    ]);
     expect(logLines.join('\n')).not.toContain(secret);
     expect(server.connectionCount()).toBe(0);
-  });
 
-  it.each<[string, (secret: string) => string]>([
-    ['the bare prefix', () => ''],
-    ['the secret cut short by one character', (s) => s.slice(0, -1)],
-    ['the first half of the secret', (s) => s.slice(0, s.length / 2)],
-    ['the secret and one character more', (s) => `${s}0`],
-    ['the secret in capitals', (s) => s.toUpperCase()],
-  ])('refuses a connection offering %s', async (_name, offered) => {
-    const secret = (await fetchSecret(server.url))!;
-    const status = await tryUpgrade({
-      protocols: [BRIDGE_PROTOCOL, BRIDGE_SECRET_PREFIX + offered(secret)],
-      origin: `http://127.0.0.1:${server.port}`,
-    });
-    expect(status).toBe(403);
-    expect(logLines.find((l) => l.startsWith('Bridge connection refused'))).toContain('missing or wrong secret');
-    expect(server.connectionCount()).toBe(0);
-  });
-
-  it('accepts the page with its secret and own origin', async () => {
-    const secret = (await fetchSecret(server.url))!;
-    expect(
-      await tryUpgrade({
-        protocols: [BRIDGE_PROTOCOL, BRIDGE_SECRET_PREFIX + secret],
-        origin: `http://127.0.0.1:${server.port}`,
-      }),
-    ).toBe(101);
+    const right = await rawBridge(nonce);
+    right.ws.send(
+      JSON.stringify({ auth: hmac(secret, `till-bridge page ${right.hello.nonce} ${nonce}`), page: nonce }),
+    );
+    right.ws.send(JSON.stringify({ id: 1, group: 'settings', method: 'loadAll', args: [] }));
+    await expect.poll(() => right.answers).toEqual([{ id: 1, ok: true, result: {} }]);
+    right.ws.close();
   });
 });
 
@@ -269,6 +323,7 @@ describe('calls over the bridge', () => {
 
   it('holds calls made while the host is away, and fails them after the bounded wait', async () => {
     const { groups, bridge } = await connect();
+    const secret = (await fetchSecret(server.url))!;
     const port = server.port;
     await server.close();
     await new Promise((r) => setTimeout(r, 50));
@@ -279,9 +334,9 @@ describe('calls over the bridge', () => {
     expect(e.kind).toBe('bridge');
     expect(Date.now() - started).toBeGreaterThanOrEqual(900);
 
-    // The host comes back on the same address with a new secret; a waiting call then goes through.
+    // The host comes back on the same address with the same secret; a waiting call then goes through.
     const pending = groups.settings.set('back', { type: 'bool', value: true });
-    server = await startBridgeServer({ platform, staticDir, port, log: (l) => logLines.push(l) });
+    server = await startBridgeServer({ platform, staticDir, port, secret, log: (l) => logLines.push(l) });
     await pending;
     expect((await groups.settings.loadAll()).back).toEqual({ type: 'bool', value: true });
   });

@@ -1,35 +1,43 @@
 /**
  * The device host's HTTP server: serves the built app and the WebSocket bridge to the platform.
  *
- * Only the page this host served may use the bridge: it must present the secret made at this start
- * (written into the page as a meta tag), come from this host's own origin and name this host's own
- * address in `Host` (so a page of another site, even one whose name resolves to 127.0.0.1, is refused).
+ * Only the page this host served may use the bridge: its connection must come from a process of the
+ * host's own OS user, from this host's own origin, name this host's own address in `Host` (so a page
+ * of another site, even one whose name resolves to 127.0.0.1, is refused), and prove it knows the
+ * secret written into the page as a meta tag, after the host has proved it knows it too.
  */
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFile, realpath, stat } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { extname, isAbsolute, relative, resolve, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { PlatformError, type Platform, type PlatformErrorData } from '../src/platform/platform';
+import type { Platform } from '../src/platform/platform';
 import {
+  BRIDGE_NONCE_FORM,
+  BRIDGE_NONCE_PREFIX,
   BRIDGE_PATH,
   BRIDGE_PROTOCOL,
+  BRIDGE_SECRET_FORM,
   BRIDGE_SECRET_META,
-  BRIDGE_SECRET_PREFIX,
-  isErrorKind,
-  isRemoteMethod,
-  parseClientMessage,
-  remoteStream,
-  serializeMessage,
-  type ServerMessage,
 } from '../src/platform/bridge_protocol';
+import {
+  BridgeConnection,
+  escapeLogLine,
+  releaseHandle,
+  type ConnectionContext,
+  type PageHandles,
+} from './bridge_connection';
+import { peerCheckForThisSystem, type PeerCheck, type PeerVerdict } from './peer_owner';
 
 /** Largest message a page may send (a PDF to print is the largest payload the till sends). */
 export const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
-/** Longest page log line kept in the host's log. */
-const MAX_LOG_LINE = 4000;
+/**
+ * How long the databases of a page whose bridge closed stay open for it to reconnect (its
+ * reconnection delay is at most a few seconds); a page that reloaded never comes back.
+ */
+export const PAGE_RETURN_MS = 15_000;
 
 export interface BridgeServerOptions {
   /** The platform whose remote groups the bridge serves. */
@@ -40,13 +48,22 @@ export interface BridgeServerOptions {
   readonly port?: number;
   /** Log lines of the host (refusals, page log lines). */
   readonly log?: (line: string) => void;
+  /**
+   * The bridge secret (64 hex digits), kept across restarts so an open page reconnects; by default
+   * one made for this server alone.
+   */
+  readonly secret?: string;
+  /** Who may reach the page and the bridge; by default the host's own OS user (`peer_owner`). */
+  readonly peerCheck?: PeerCheck | null;
+  /** How long a page's databases wait for its return; `PAGE_RETURN_MS` by default. */
+  readonly pageReturnMs?: number;
 }
 
 export interface BridgeServer {
   readonly port: number;
   /** `http://127.0.0.1:PORT/` */
   readonly url: string;
-  /** Number of open bridge connections. */
+  /** Number of open bridge connections that proved the secret. */
   connectionCount(): number;
   /** Drops every bridge connection (their handles are released) and keeps serving. */
   dropConnections(): void;
@@ -61,7 +78,6 @@ const CONTENT_TYPES: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -77,173 +93,52 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-/** Handles a connection opens and that are released when it goes away (databases stay open). */
-type OwnedKind = 'socket' | 'dropping' | 'serial';
-const OPENS: Record<string, (result: unknown) => [OwnedKind, number] | null> = {
-  'tcp.connect': (r) => (typeof r === 'number' ? ['socket', r] : null),
-  'tcp.listenDropping': (r) => {
-    const server = (r as { server?: unknown } | null)?.server;
-    return typeof server === 'number' ? ['dropping', server] : null;
-  },
-  'serial.open': (r) => (typeof r === 'number' ? ['serial', r] : null),
-};
-const CLOSES: Record<string, OwnedKind> = {
-  'tcp.destroy': 'socket',
-  'tcp.closeDropping': 'dropping',
-  'serial.close': 'serial',
-};
+/** Files the host never serves, even when they lie in the static folder: source maps. */
+const NEVER_SERVED = new Set(['.map']);
 
-function errorData(e: unknown): PlatformErrorData {
-  if (e instanceof PlatformError) return e.toJSON();
-  if (typeof e === 'object' && e !== null) {
-    const r = e as { kind?: unknown; message?: unknown; code?: unknown };
-    if (isErrorKind(r.kind) && typeof r.message === 'string') {
-      return { kind: r.kind, message: r.message, ...(typeof r.code === 'string' ? { code: r.code } : {}) };
-    }
-  }
-  return { kind: 'io', message: e instanceof Error ? e.message : String(e) };
-}
-
-/** One page's bridge connection: dispatches its calls and releases its handles when it closes. */
-class BridgeConnection {
-  private readonly owned = new Map<OwnedKind, Set<number>>([
-    ['socket', new Set()],
-    ['dropping', new Set()],
-    ['serial', new Set()],
-  ]);
-  private readonly streams = new Map<string, () => void>();
-  private closed = false;
-
-  constructor(
-    private readonly ws: WebSocket,
-    private readonly platform: Platform,
-    private readonly log: (line: string) => void,
-  ) {
-    ws.on('message', (data, isBinary) => {
-      if (isBinary) return;
-      void this.onMessage(data.toString());
-    });
-    ws.on('close', () => this.release());
-    ws.on('error', () => this.release());
-  }
-
-  private send(message: ServerMessage): void {
-    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    this.ws.send(serializeMessage(message));
-  }
-
-  private async onMessage(text: string): Promise<void> {
-    const msg = parseClientMessage(text);
-    if (msg === null) {
-      this.log('Bridge: malformed message ignored');
-      return;
-    }
-    if ('log' in msg) {
-      this.log(`[page] ${msg.log.slice(0, MAX_LOG_LINE)}`);
-      return;
-    }
-    if ('subscribe' in msg || 'unsubscribe' in msg) {
-      const name = 'subscribe' in msg ? msg.subscribe : msg.unsubscribe;
-      const stream = remoteStream(name);
-      if (stream === null) {
-        this.send({
-          id: msg.id,
-          ok: false,
-          error: { kind: 'invalid_argument', message: `No stream ${name}` },
-        });
-        return;
-      }
-      if ('subscribe' in msg) this.subscribe(name, stream.group, stream.method);
-      else this.unsubscribe(name);
-      this.send({ id: msg.id, ok: true, result: null });
-      return;
-    }
-    const { id, group, method, args } = msg;
-    if (!isRemoteMethod(group, method)) {
-      this.send({
-        id,
-        ok: false,
-        error: { kind: 'invalid_argument', message: `No platform method ${group}.${method}` },
-      });
-      return;
-    }
-    const target = this.platform[group] as unknown as Record<string, unknown>;
-    const fn = target[method];
-    if (typeof fn !== 'function') {
-      this.send({
-        id,
-        ok: false,
-        error: { kind: 'not_available', message: `${group}.${method} is not available` },
-      });
-      return;
-    }
-    const key = `${group}.${method}`;
-    const closes = CLOSES[key];
-    if (closes !== undefined && typeof args[0] === 'number') this.owned.get(closes)!.delete(args[0]);
-    try {
-      const result: unknown = await (fn as (...a: unknown[]) => unknown).apply(target, args);
-      const opened = OPENS[key]?.(result) ?? null;
-      if (opened !== null) {
-        if (this.closed) this.releaseOne(opened[0], opened[1]);
-        else this.owned.get(opened[0])!.add(opened[1]);
-      }
-      this.send({ id, ok: true, result: result === undefined ? null : result });
-    } catch (e) {
-      this.send({ id, ok: false, error: errorData(e) });
-    }
-  }
-
-  private subscribe(name: string, group: string, method: string): void {
-    if (this.streams.has(name)) return;
-    const target = this.platform[group as keyof Platform] as unknown as Record<string, unknown>;
-    const fn = target[method];
-    if (typeof fn !== 'function') return;
-    const off: unknown = (fn as (listener: (payload: unknown) => void) => unknown).call(
-      target,
-      (payload: unknown) => this.send({ event: name as `${string}.${string}`, payload }),
-    );
-    this.streams.set(name, typeof off === 'function' ? (off as () => void) : () => undefined);
-  }
-
-  private unsubscribe(name: string): void {
-    const off = this.streams.get(name);
-    this.streams.delete(name);
-    off?.();
-  }
-
-  private releaseOne(kind: OwnedKind, handle: number): void {
-    const done = (p: Promise<void>) => p.catch(() => undefined);
-    if (kind === 'socket') void done(this.platform.tcp.destroy(handle));
-    else if (kind === 'dropping') void done(this.platform.tcp.closeDropping(handle));
-    else void done(this.platform.serial.close(handle));
-  }
-
-  /** The page went away: stop its streams, close its sockets and serial ports. */
-  release(): void {
-    if (this.closed) return;
-    this.closed = true;
-    for (const off of this.streams.values()) off();
-    this.streams.clear();
-    for (const [kind, handles] of this.owned) {
-      for (const h of handles) this.releaseOne(kind, h);
-      handles.clear();
-    }
-  }
-}
-
-function sameSecret(offered: string, secret: Buffer): boolean {
-  const b = Buffer.from(offered, 'utf8');
-  return b.length === secret.length && timingSafeEqual(b, secret);
+/**
+ * The page's Content-Security-Policy: its own scripts only, connections to its own origin and the
+ * bridge only. Styles may be inline (the component library injects them); images and fonts may be
+ * data or blob URLs (logos, captured receipts, fonts loaded from bytes).
+ */
+export function contentSecurityPolicy(port: number): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "worker-src 'self'",
+    `connect-src 'self' ws://${LISTEN_HOST}:${port}`,
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data: blob:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
 }
 
 export async function startBridgeServer(options: BridgeServerOptions): Promise<BridgeServer> {
   const log = options.log ?? (() => undefined);
-  const secretHex = randomBytes(32).toString('hex');
-  const secretProtocol = Buffer.from(BRIDGE_SECRET_PREFIX + secretHex, 'utf8');
+  const secretHex = options.secret ?? randomBytes(32).toString('hex');
+  if (!BRIDGE_SECRET_FORM.test(secretHex)) throw new Error('The bridge secret must be 64 hex digits');
+  const key = Buffer.from(secretHex, 'hex');
   const root = await realpath(resolve(options.staticDir));
+  const peerCheck = options.peerCheck === undefined ? peerCheckForThisSystem() : options.peerCheck;
+  if (peerCheck === null) log('This system offers no way to tell which user a connection comes from');
+  const pageReturnMs = options.pageReturnMs ?? PAGE_RETURN_MS;
   let port = 0;
   const ownHost = () => `${LISTEN_HOST}:${port}`;
   const ownOrigin = () => `http://${ownHost()}`;
+
+  const pages = new Map<string, PageHandles>();
+  const closePage = (pageId: string): void => {
+    const page = pages.get(pageId);
+    if (page === undefined) return;
+    pages.delete(pageId);
+    if (page.leaving !== null) clearTimeout(page.leaving);
+    for (const db of page.databases) releaseHandle(options.platform, 'database', db);
+    page.databases.clear();
+  };
 
   const wss = new WebSocketServer({
     noServer: true,
@@ -251,27 +146,85 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     handleProtocols: (protocols) => (protocols.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
   });
   const connections = new Set<BridgeConnection>();
-  wss.on('connection', (ws) => {
-    const conn = new BridgeConnection(ws, options.platform, log);
+  const context: ConnectionContext = {
+    platform: options.platform,
+    log,
+    key,
+    joinPage: (pageId) => {
+      let page = pages.get(pageId);
+      if (page === undefined) {
+        page = { databases: new Set(), connections: 0, leaving: null };
+        pages.set(pageId, page);
+      }
+      if (page.leaving !== null) clearTimeout(page.leaving);
+      page.leaving = null;
+      page.connections++;
+      return page;
+    },
+    leavePage: (pageId) => {
+      const page = pages.get(pageId);
+      if (page === undefined || --page.connections > 0) return;
+      page.leaving = setTimeout(() => closePage(pageId), pageReturnMs);
+      page.leaving.unref?.();
+    },
+    opened: () => log(`Bridge connection opened (${openCount()} open)`),
+  };
+  const openCount = () => [...connections].filter((c) => c.authenticated).length;
+  wss.on('connection', (ws: WebSocket, nonce: string) => {
+    const conn = new BridgeConnection(ws, nonce, context);
     connections.add(conn);
-    log(`Bridge connection opened (${connections.size} open)`);
     ws.on('close', () => {
-      connections.delete(conn);
-      log(`Bridge connection closed (${connections.size} open)`);
+      const was = connections.delete(conn);
+      if (was) log(`Bridge connection closed (${openCount()} open)`);
     });
   });
 
+  /** The verdict on each accepted connection, asked once when it is accepted. */
+  const verdicts = new WeakMap<Socket, Promise<PeerVerdict>>();
+  const verdictOf = (socket: Socket): Promise<PeerVerdict> => {
+    let v = verdicts.get(socket);
+    if (v === undefined) {
+      v =
+        peerCheck === null
+          ? Promise.resolve({ own: true, detail: 'unchecked' })
+          : peerCheck({
+              peerAddress: socket.remoteAddress ?? '',
+              peerPort: socket.remotePort ?? 0,
+              hostAddress: socket.localAddress ?? '',
+              hostPort: socket.localPort ?? 0,
+            }).catch((e: unknown) => ({
+              own: false,
+              detail: `the check failed: ${e instanceof Error ? e.message : String(e)}`,
+            }));
+      verdicts.set(socket, v);
+    }
+    return v;
+  };
+
   const server: Server = createServer((req, res) => {
-    void serveStatic(req, res).catch((e: unknown) => {
-      log(`Serving ${req.url ?? ''} failed: ${e instanceof Error ? e.message : String(e)}`);
+    void serve(req, res).catch((e: unknown) => {
+      log(`Serving ${escapeLogLine(req.url ?? '')} failed: ${e instanceof Error ? e.message : String(e)}`);
       if (!res.headersSent) res.writeHead(500).end();
       else res.destroy();
     });
+  });
+  server.on('connection', (socket: Socket) => {
+    socket.on('error', () => socket.destroy());
+    void verdictOf(socket);
   });
 
   function refuse(res: ServerResponse, status: number, reason?: string): void {
     if (reason !== undefined) log(reason);
     res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': '0' }).end();
+  }
+
+  async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const verdict = await verdictOf(req.socket);
+    if (!verdict.own) {
+      refuse(res, 403, `Request refused: a peer of another OS user (${verdict.detail})`);
+      return;
+    }
+    await serveStatic(req, res);
   }
 
   async function serveStatic(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -300,7 +253,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     }
     if (path.endsWith('/')) path += 'index.html';
     const file = await insideRoot(resolve(root, '.' + path));
-    if (file === null) {
+    if (file === null || NEVER_SERVED.has(extname(file).toLowerCase())) {
       refuse(res, 404);
       return;
     }
@@ -315,7 +268,7 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
       // The page carries the secret: never cached, never framed by another page.
       body = Buffer.from(injectSecret(body.toString('utf8'), secretHex), 'utf8');
       headers['Cache-Control'] = 'no-store';
-      headers['Content-Security-Policy'] = "frame-ancestors 'none'";
+      headers['Content-Security-Policy'] = contentSecurityPolicy(port);
       headers['Referrer-Policy'] = 'no-referrer';
     }
     headers['Content-Length'] = String(body.length);
@@ -340,33 +293,45 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     // A peer that resets the connection must not take the host down.
     socket.on('error', () => socket.destroy());
-    const reason = upgradeRefusal(req);
-    if (reason !== null) {
-      log(
-        `Bridge connection refused: ${reason} (Origin ${JSON.stringify(req.headers.origin ?? '')}, ` +
-          `Host ${JSON.stringify(req.headers.host ?? '')}, from ${req.socket.remoteAddress ?? '?'})`,
-      );
-      socket.once('finish', () => socket.destroy());
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-      return;
-    }
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+    void verdictOf(req.socket)
+      .then((verdict) => {
+        const refusal = upgradeRefusal(req);
+        const reason = !verdict.own ? `a peer of another OS user (${verdict.detail})` : refusal?.reason;
+        if (reason !== undefined) {
+          log(
+            `Bridge connection refused: ${reason} (Origin ${JSON.stringify(req.headers.origin ?? '')}, ` +
+              `Host ${JSON.stringify(req.headers.host ?? '')}, from ${req.socket.remoteAddress ?? '?'})`,
+          );
+          if (socket.destroyed) return;
+          socket.once('finish', () => socket.destroy());
+          socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+          return;
+        }
+        if (socket.destroyed) return;
+        wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, refusal!.nonce));
+      })
+      .catch((e: unknown) => {
+        log(`Bridge upgrade failed: ${e instanceof Error ? e.message : String(e)}`);
+        socket.destroy();
+      });
   });
 
-  function upgradeRefusal(req: IncomingMessage): string | null {
+  /** Why an upgrade is refused, or the page's nonce when it is not. */
+  function upgradeRefusal(req: IncomingMessage): { reason?: string; nonce?: string } {
     let pathname: string;
     try {
       pathname = new URL(req.url ?? '/', ownOrigin()).pathname;
     } catch {
-      return 'bad path';
+      return { reason: 'bad path' };
     }
-    if (pathname !== BRIDGE_PATH) return 'unknown path';
-    if (req.headers.host !== ownHost()) return 'foreign Host';
-    if (req.headers.origin !== ownOrigin()) return 'foreign Origin';
+    if (pathname !== BRIDGE_PATH) return { reason: 'unknown path' };
+    if (req.headers.host !== ownHost()) return { reason: 'foreign Host' };
+    if (req.headers.origin !== ownOrigin()) return { reason: 'foreign Origin' };
     const offered = (req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
-    if (!offered.includes(BRIDGE_PROTOCOL)) return 'no bridge protocol';
-    if (!offered.some((p) => sameSecret(p, secretProtocol))) return 'missing or wrong secret';
-    return null;
+    if (!offered.includes(BRIDGE_PROTOCOL)) return { reason: 'no bridge protocol' };
+    const nonce = offered.find((p) => p.startsWith(BRIDGE_NONCE_PREFIX))?.slice(BRIDGE_NONCE_PREFIX.length);
+    if (nonce === undefined || !BRIDGE_NONCE_FORM.test(nonce)) return { reason: 'missing or bad nonce' };
+    return { nonce };
   }
 
   await new Promise<void>((resolveListen, reject) => {
@@ -381,13 +346,14 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
   return {
     port,
     url: `${ownOrigin()}/`,
-    connectionCount: () => wss.clients.size,
+    connectionCount: openCount,
     dropConnections: () => {
       for (const ws of wss.clients) ws.terminate();
     },
     close: async () => {
       for (const ws of wss.clients) ws.terminate();
       for (const c of connections) c.release();
+      for (const id of [...pages.keys()]) closePage(id);
       wss.close();
       server.closeAllConnections();
       await new Promise<void>((r) => server.close(() => r()));

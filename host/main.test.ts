@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { createHmac } from 'node:crypto';
 import {
   chmodSync,
   existsSync,
@@ -6,15 +7,19 @@ import {
   mkdtempSync,
   readFileSync,
   rmSync,
+  statSync,
   utimesSync,
   writeFileSync,
 } from 'node:fs';
-import { createServer } from 'node:net';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fetchSecret } from './node_bridge_client';
+import { WebSocket } from 'ws';
+import { BRIDGE_NONCE_PREFIX, BRIDGE_PROTOCOL } from '../src/platform/bridge_protocol';
+import { BRIDGE_SECRET_FILE } from './bridge_secret';
+import { bridgeUrl, connectNodeBridge, fetchSecret } from './node_bridge_client';
 import { buildNeeded, launch, parseArgs, PORT_SETTING } from './main';
 import { createNodePlatform } from './node_platform';
 
@@ -95,6 +100,35 @@ describe('starting the host', () => {
     await settings.close();
   });
 
+  it('keeps one bridge secret in the data folder, readable by the user only, across restarts', async () => {
+    const dataDir = join(dir, 'data');
+    const first = await launch({ dataDir, staticDir, open: false }, quiet);
+    const secret = await fetchSecret(first.server.url);
+    await first.stop();
+    const file = join(dataDir, BRIDGE_SECRET_FILE);
+    expect(readFileSync(file, 'utf8').trim()).toBe(secret);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+
+    chmodSync(file, 0o644);
+    const again = await launch({ dataDir, staticDir, open: false }, quiet);
+    expect(await fetchSecret(again.server.url)).toBe(secret);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    await again.stop();
+  });
+
+  it('refuses to start when the port asked for with --port is taken', async () => {
+    const squatter = createServer();
+    await new Promise<void>((r) => squatter.listen(0, '127.0.0.1', r));
+    const port = (squatter.address() as AddressInfo).port;
+    try {
+      await expect(
+        launch({ port, dataDir: join(dir, 'data'), staticDir, open: false }, quiet),
+      ).rejects.toThrow(`Port ${port} is taken`);
+    } finally {
+      await new Promise((r) => squatter.close(r));
+    }
+  });
+
   it('opens the till in a Chromium app window with its own profile inside the data folder', async () => {
     const record = join(dir, 'chromium-args.txt');
     const fakeChromium = join(dir, 'chromium');
@@ -128,7 +162,7 @@ describe('starting the host', () => {
     }
   });
 
-  it('serves the till at the address it prints when started like npm start, and stops on SIGTERM', async () => {
+  it('serves the till at the address it prints when started like npm start, stays up through a hostile message, and stops on SIGTERM', async () => {
     const main = fileURLToPath(new URL('./main.ts', import.meta.url));
     const child = spawn(
       process.execPath,
@@ -149,6 +183,44 @@ describe('starting the host', () => {
         child.once('exit', () => reject(new Error(out)));
       });
       expect(await fetchSecret(url)).toMatch(/^[0-9a-f]{64}$/);
+
+      // A message nested thousands deep is refused, and the host goes on serving.
+      const { bridge, groups } = await connectNodeBridge(url, { waitMs: 2_000 });
+      try {
+        const deep = `{"id":1,"group":"settings","method":"set","args":${'['.repeat(3000)}${']'.repeat(3000)}}`;
+        const ws = new WebSocket(
+          bridgeUrl(url),
+          [BRIDGE_PROTOCOL, `${BRIDGE_NONCE_PREFIX}${'ab'.repeat(16)}`],
+          {
+            origin: new URL(url).origin,
+          },
+        );
+        const secret = readFileSync(join(dir, 'data', BRIDGE_SECRET_FILE), 'utf8').trim();
+        const answers: unknown[] = [];
+        await new Promise<void>((resolve, reject) => {
+          ws.once('message', (m: Buffer) => {
+            const hello = JSON.parse(m.toString()) as { nonce: string };
+            const auth = createHmac('sha256', Buffer.from(secret, 'hex'))
+              .update(`till-bridge page ${hello.nonce} ${'ab'.repeat(16)}`)
+              .digest('hex');
+            ws.on('message', (a: Buffer) => answers.push(JSON.parse(a.toString())));
+            ws.send(JSON.stringify({ auth, page: 'cd'.repeat(16) }));
+            ws.send(deep);
+            resolve();
+          });
+          ws.once('error', reject);
+        });
+        await expect
+          .poll(() => answers)
+          .toEqual([
+            { id: 1, ok: false, error: expect.objectContaining({ kind: 'invalid_argument' }) as unknown },
+          ]);
+        ws.close();
+        expect(await groups.settings.loadAll()).toHaveProperty(PORT_SETTING);
+        expect(child.exitCode).toBeNull();
+      } finally {
+        bridge.close();
+      }
       const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
       child.kill('SIGTERM');
       expect(await exited).toBe(0);

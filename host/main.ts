@@ -8,6 +8,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { loadBridgeSecret } from './bridge_secret';
 import { startBridgeServer, type BridgeServer } from './bridge_server';
 import { CHROMIUM_FLAGS, findChromium, sandboxFlags } from './chromium';
 import { createNodePlatform, defaultDataDir } from './node_platform';
@@ -126,15 +127,24 @@ export async function launch(
   }
   const platform = createNodePlatform({ dataDir, log: hostLog });
   const settings = await platform.settings.loadAll();
+  const secret = await loadBridgeSecret(platform.dataDir);
   const saved = settings[PORT_SETTING];
   const wanted = options.port ?? (saved?.type === 'int' ? saved.value : 0);
   let server: BridgeServer;
   try {
-    server = await startBridgeServer({ platform, staticDir, port: wanted, log: hostLog });
+    server = await startBridgeServer({ platform, staticDir, port: wanted, secret, log: hostLog });
   } catch (e) {
-    if (wanted === 0 || !isAddressInUse(e)) throw e;
+    if (wanted === 0 || !isAddressInUse(e)) {
+      await platform.close();
+      throw e;
+    }
+    if (options.port !== undefined) {
+      // The port asked for is someone else's: serving elsewhere would leave the till to them.
+      await platform.close();
+      throw new Error(`Port ${wanted} is taken by another program`, { cause: e });
+    }
     hostLog(`Port ${wanted} is taken; using a free one`);
-    server = await startBridgeServer({ platform, staticDir, port: 0, log: hostLog });
+    server = await startBridgeServer({ platform, staticDir, port: 0, secret, log: hostLog });
   }
   if (options.port === undefined && !(saved?.type === 'int' && saved.value === server.port)) {
     await platform.settings.set(PORT_SETTING, { type: 'int', value: server.port });
@@ -168,6 +178,12 @@ async function main(): Promise<void> {
     process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
     process.exit(2);
   }
+  // A failure of one message or device must not take the till's host down.
+  process.on('unhandledRejection', (reason) => {
+    process.stderr.write(
+      `${new Date().toISOString()} Unhandled failure: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}\n`,
+    );
+  });
   const host = await launch(options);
   const shutdown = () => {
     void host.stop().finally(() => process.exit(0));

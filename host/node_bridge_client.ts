@@ -40,7 +40,6 @@ export async function connectNodeBridge(
     url: bridgeUrl(pageUrl),
     secret,
     createSocket: nodeSocketFactory(pageUrl),
-    refreshSecret: () => fetchSecret(pageUrl),
     ...options,
   });
   try {

@@ -5,7 +5,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isPlatformError } from '../src/platform/platform';
 import { FakeErpServer } from '../test/fakes/fake_erp_server';
 import { startContractPeers, type ContractPeers } from '../test/contract/contract_peers';
-import { createNodeHttp, environmentProxy, parseProxyAddress } from './node_http';
+import { demoItems } from '../test/fakes/erp_routes_catalogue';
+import {
+  ANSWER_TOO_LARGE,
+  MAX_ANSWER_BYTES,
+  createNodeHttp,
+  environmentProxy,
+  parseProxyAddress,
+} from './node_http';
 
 const client = createNodeHttp({ env: {} });
 let erp: FakeErpServer;
@@ -183,6 +190,73 @@ describe('node http deadlines and broken answers', () => {
     expect(b1).not.toBe(a1);
     await client.closeClient('a');
     expect(await port('a')).not.toBe(a1);
+  });
+});
+
+describe('node http answer size', () => {
+  let server: http.Server;
+  let base: string;
+  let streamClosed: Promise<void>;
+  const catalogue = JSON.stringify({
+    items: demoItems(50_000, { levels: 5 }),
+    page: 1,
+    pageSize: 50_000,
+    totalCount: 50_000,
+  });
+  beforeAll(async () => {
+    let closed!: () => void;
+    streamClosed = new Promise((r) => (closed = r));
+    server = http.createServer((req, res) => {
+      if (req.url === '/endless') {
+        // A body without end, 1 MB at a time, as fast as the client takes it.
+        res.writeHead(200, { 'content-type': 'application/octet-stream' });
+        const chunk = Buffer.alloc(1024 * 1024, 0x61);
+        const pump = () => {
+          while (!res.destroyed && res.write(chunk));
+        };
+        res.on('drain', pump);
+        res.on('close', closed);
+        pump();
+      } else if (req.url === '/declared') {
+        res.writeHead(200, { 'content-length': String(8 * 1024 * 1024 * 1024) });
+        res.write('x');
+      } else {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(catalogue);
+      }
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    base = `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`;
+  });
+  afterAll(() => {
+    server.closeAllConnections();
+    return new Promise<void>((r) => server.close(() => r()));
+  });
+
+  it('takes a catalogue page of 50,000 items whole, well below the cap', async () => {
+    expect(Buffer.byteLength(catalogue) * 4).toBeLessThan(MAX_ANSWER_BYTES);
+    const res = await client.request({ method: 'GET', url: `${base}/catalogue`, timeoutMs: 20_000 });
+    expect(res.body.length).toBe(Buffer.byteLength(catalogue));
+  });
+
+  it.each([
+    ['a body without end', '/endless'],
+    ['a declared length above the cap', '/declared'],
+  ])('fails %s with kind client at the cap, and stops reading it', async (_name, path) => {
+    const capped = createNodeHttp({ env: {}, maxAnswerBytes: 8 * 1024 * 1024 });
+    try {
+      const started = Date.now();
+      expect(
+        await failureOf(capped.request({ method: 'GET', url: `${base}${path}`, timeoutMs: 15_000 })),
+      ).toMatchObject({
+        kind: 'client',
+        code: ANSWER_TOO_LARGE,
+      });
+      expect(Date.now() - started).toBeLessThan(5_000);
+      if (path === '/endless') await streamClosed;
+    } finally {
+      await capped.closeAll();
+    }
   });
 });
 

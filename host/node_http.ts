@@ -284,11 +284,22 @@ function headersOf(res: http.IncomingMessage): Record<string, string> {
   return out;
 }
 
+/**
+ * Largest answer body taken: many times the largest real answer (a catalogue page of 50,000 items
+ * is about 30 MB), so a server cannot make the host grow without bound.
+ */
+export const MAX_ANSWER_BYTES = 256 * 1024 * 1024;
+
+/** The failure code of an answer whose body is larger than the host takes. */
+export const ANSWER_TOO_LARGE = 'ERR_ANSWER_TOO_LARGE';
+
 export interface NodeHttpOptions {
   /** The environment whose proxy rule applies to requests without a proxy; `process.env` by default. */
   readonly env?: NodeJS.ProcessEnv;
   /** How long a pooled connection may stay idle; `IDLE_SOCKET_MS` by default. */
   readonly idleSocketMs?: number;
+  /** Largest answer body taken; `MAX_ANSWER_BYTES` by default. */
+  readonly maxAnswerBytes?: number;
 }
 
 /**
@@ -300,6 +311,7 @@ export function createNodeHttp(options: NodeHttpOptions = {}): HttpPlatform & { 
   const addedRoots: string[] = [];
   let ca: string[] | undefined;
   const idleMs = options.idleSocketMs ?? IDLE_SOCKET_MS;
+  const maxAnswerBytes = options.maxAnswerBytes ?? MAX_ANSWER_BYTES;
   const agentOptions: https.AgentOptions = { ...AGENT_OPTIONS, timeout: idleMs };
 
   function pools(clientId: string): ClientPools {
@@ -462,9 +474,37 @@ export function createNodeHttp(options: NodeHttpOptions = {}): HttpPlatform & { 
         attempt.end(body);
       };
 
+      const tooLarge = (res: http.IncomingMessage): void => {
+        finish(() =>
+          reject(
+            new PlatformError(
+              'client',
+              `the answer is larger than ${maxAnswerBytes} bytes, the most the till takes`,
+              ANSWER_TOO_LARGE,
+            ),
+          ),
+        );
+        res.destroy();
+        outgoing?.destroy();
+      };
+
       const receive = (res: http.IncomingMessage): void => {
         const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        let received = 0;
+        const declared = Number(res.headers['content-length'] ?? 0);
+        if (declared > maxAnswerBytes) {
+          tooLarge(res);
+          return;
+        }
+        res.on('data', (chunk: Buffer) => {
+          received += chunk.length;
+          if (received > maxAnswerBytes) {
+            chunks.length = 0;
+            tooLarge(res);
+            return;
+          }
+          chunks.push(chunk);
+        });
         res.on('error', fail);
         res.on('aborted', () =>
           fail(

@@ -1,6 +1,6 @@
 // The node implementation of the platform: what the device host serves over the bridge and what
 // Node tests call in-process.
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { systemClock, type ClockPlatform, type Platform } from '../src/platform/platform';
@@ -61,7 +61,9 @@ export function defaultDataDir(
 export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
   const dataDir = resolve(opts.dataDir);
   const databasesDir = join(dataDir, 'databases');
-  mkdirSync(databasesDir, { recursive: true });
+  // The store holds sales and the cashiers' password verifiers: the user's alone.
+  mkdirSync(databasesDir, { recursive: true, mode: 0o700 });
+  chmodSync(databasesDir, 0o700);
   const log = opts.log ?? (() => undefined);
   const clock = opts.clock ?? systemClock;
   const sqlite = createNodeSqlite(databasesDir);

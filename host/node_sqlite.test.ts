@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,6 +17,21 @@ afterAll(async () => {
 });
 
 describe('node sqlite', () => {
+  it('keeps the data folder, the databases folder and the database files to the user alone', async () => {
+    const fresh = join(dir, 'fresh');
+    const q = createNodePlatform({ dataDir: fresh });
+    try {
+      const db = await q.sqlite.open('sales.db', { busyTimeoutMs: 1000 });
+      await q.sqlite.query(db, 'PRAGMA journal_mode = WAL');
+      await q.sqlite.execute(db, 'CREATE TABLE t (v)');
+      const mode = (name: string) => statSync(join(fresh, name)).mode & 0o777;
+      expect([mode('.'), mode('databases')]).toEqual([0o700, 0o700]);
+      expect([mode('databases/sales.db'), mode('databases/sales.db-wal')]).toEqual([0o600, 0o600]);
+    } finally {
+      await q.close();
+    }
+  });
+
   it('stores whole numbers as INTEGER, fractions as REAL and bytes as BLOB, and reads them back', async () => {
     const db = await p.sqlite.open('types.db', { busyTimeoutMs: 1000 });
     await p.sqlite.execute(db, 'CREATE TABLE t (a, b TEXT)');

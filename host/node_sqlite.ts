@@ -1,4 +1,5 @@
 // The `sqlite` group: better-sqlite3 on one worker thread that serves every open database.
+import { promises as fs } from 'node:fs';
 import { join } from 'node:path';
 import type { Worker } from 'node:worker_threads';
 import {
@@ -11,6 +12,7 @@ import {
 } from '../src/platform/platform';
 import { checkFileName } from './node_files';
 import { startWorker } from './node_workers';
+import { checkStoreSql } from './sql_guard';
 import type { SqliteReply, SqliteRequest } from './sqlite_worker';
 
 type RequestBody = SqliteRequest extends infer R ? (R extends SqliteRequest ? Omit<R, 'id'> : never) : never;
@@ -70,6 +72,18 @@ export function createNodeSqlite(databasesDir: string): SqlitePlatform & { close
     });
   }
 
+  /** Database files (and the journal files SQLite makes with the same mode) are the user's alone. */
+  const OWNER_ONLY = 0o600;
+
+  async function ownerOnly(path: string): Promise<void> {
+    const fh = await fs.open(path, 'a', OWNER_ONLY);
+    try {
+      if (((await fh.stat()).mode & 0o077) !== 0) await fh.chmod(OWNER_ONLY);
+    } finally {
+      await fh.close();
+    }
+  }
+
   function known(db: number): number {
     if (!openHandles.has(db))
       throw new PlatformError('sqlite', `no open database with handle ${db}`, 'SQLITE_MISUSE');
@@ -83,17 +97,28 @@ export function createNodeSqlite(databasesDir: string): SqlitePlatform & { close
       if (!Number.isFinite(busy) || busy < 0)
         throw new PlatformError('invalid_argument', `bad busy time-out: ${busy}`);
       const db = nextHandle++;
-      await call({ op: 'open', db, path: join(databasesDir, fileName), busyTimeoutMs: Math.round(busy) });
+      const path = join(databasesDir, fileName);
+      try {
+        await ownerOnly(path);
+      } catch (e) {
+        const err = e as NodeJS.ErrnoException;
+        throw new PlatformError('sqlite', `cannot open ${fileName}: ${err.message}`, 'SQLITE_CANTOPEN');
+      }
+      await call({ op: 'open', db, path, busyTimeoutMs: Math.round(busy) });
       openHandles.add(db);
       return db;
     },
     async query(db: number, sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]> {
+      checkStoreSql(sql);
       return call<SqlRow[]>({ op: 'query', db: known(db), sql, args: args ?? [] });
     },
     async execute(db: number, sql: string, args?: readonly SqlValue[]): Promise<SqlRunResult> {
+      checkStoreSql(sql);
       return call<SqlRunResult>({ op: 'execute', db: known(db), sql, args: args ?? [] });
     },
     async batch(db: number, statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
+      if (!Array.isArray(statements)) throw new PlatformError('invalid_argument', 'a batch is a list');
+      for (const s of statements) checkStoreSql((s as SqlStatement | null)?.sql);
       return call<SqlRunResult[]>({ op: 'batch', db: known(db), statements });
     },
     async close(db: number): Promise<void> {

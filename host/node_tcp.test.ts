@@ -1,6 +1,7 @@
+import net from 'node:net';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { FakePrinter } from '../test/fakes/fake_printer';
-import { createNodeTcp } from './node_tcp';
+import { TCP_READ_HIGH_WATER, createNodeTcp } from './node_tcp';
 
 const tcp = createNodeTcp();
 let printer: FakePrinter | null = null;
@@ -69,6 +70,37 @@ describe('node tcp against the fake printer', () => {
     expect(done).toBe(false);
     await tcp.destroy(s);
     await big;
+  });
+
+  it('stops taking bytes from a peer once about 1 MB waits unread, and takes the rest in order as the till reads', async () => {
+    const total = 64 * 1024 * 1024;
+    const sent = Buffer.alloc(total);
+    for (let i = 0; i < total; i += 4) sent.writeUInt32LE(i / 4, i);
+    let peer!: net.Socket;
+    const server = net.createServer((c) => {
+      peer = c;
+      c.write(sent);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    try {
+      const s = await tcp.connect('127.0.0.1', (server.address() as net.AddressInfo).port, 1000);
+      await new Promise((r) => setTimeout(r, 500));
+      // What the host holds plus what the kernel buffers is a small part; the rest waits at the peer.
+      expect(peer.writableLength).toBeGreaterThan(total - TCP_READ_HIGH_WATER - 16 * 1024 * 1024);
+      const got: Buffer[] = [];
+      let n = 0;
+      while (n < total) {
+        const chunk = await tcp.read(s, 2000);
+        if (chunk === null) break;
+        got.push(Buffer.from(chunk));
+        n += chunk.length;
+      }
+      expect(Buffer.concat(got).equals(sent)).toBe(true);
+      await tcp.destroy(s);
+    } finally {
+      peer?.destroy();
+      await new Promise((r) => server.close(r));
+    }
   });
 
   it('a printer that refuses gives kind socket; a write on a destroyed socket fails', async () => {

@@ -27,9 +27,17 @@ function checkTimeout(ms: unknown): number {
   return ms;
 }
 
+/**
+ * Unread bytes past which a socket stops reading from the peer until the till reads: a peer that
+ * sends without end then fills its own send buffer, not the host's memory.
+ */
+export const TCP_READ_HIGH_WATER = 1024 * 1024;
+
 interface OpenSocket {
   readonly socket: net.Socket;
   chunks: Buffer[];
+  /** Bytes in `chunks`. */
+  unread: number;
   closed: boolean;
   error: Error | null;
   /** Wakes the read waiting for bytes, if any. */
@@ -78,7 +86,7 @@ export function createNodeTcp(): TcpPlatform & { closeAll(): Promise<void> } {
           clearTimeout(timer);
           socket.removeAllListeners('error');
           const handle = nextHandle++;
-          const s: OpenSocket = { socket, chunks: [], closed: false, error: null, wake: null };
+          const s: OpenSocket = { socket, chunks: [], unread: 0, closed: false, error: null, wake: null };
           const wake = (): void => {
             const w = s.wake;
             s.wake = null;
@@ -86,6 +94,8 @@ export function createNodeTcp(): TcpPlatform & { closeAll(): Promise<void> } {
           };
           socket.on('data', (chunk: Buffer) => {
             s.chunks.push(chunk);
+            s.unread += chunk.length;
+            if (s.unread >= TCP_READ_HIGH_WATER) socket.pause();
             wake();
           });
           socket.on('error', (e) => {
@@ -136,6 +146,8 @@ export function createNodeTcp(): TcpPlatform & { closeAll(): Promise<void> } {
       if (s.chunks.length === 0) return null;
       const all = Buffer.concat(s.chunks);
       s.chunks = [];
+      s.unread = 0;
+      if (!s.socket.destroyed) s.socket.resume();
       return new Uint8Array(all.buffer, all.byteOffset, all.byteLength);
     },
 

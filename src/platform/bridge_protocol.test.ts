@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
+  MAX_WIRE_DEPTH,
   isRemoteMethod,
   parseClientMessage,
   parseServerMessage,
@@ -49,14 +50,48 @@ describe('bridge messages', () => {
     );
   });
 
-  it('never let a decoded object change its prototype', () => {
+  it('keep a "__proto__" key as a plain key, never as a change of prototype', () => {
     const msg = parseClientMessage(
       '{"id":1,"group":"settings","method":"set","args":[{"__proto__":{"polluted":true},"a":1}]}',
     );
     const arg = (msg as { args: Record<string, unknown>[] }).args[0];
     expect(Object.getPrototypeOf(arg)).toBe(Object.prototype);
-    expect(arg).toEqual({ a: 1 });
+    expect(Object.keys(arg)).toEqual(['__proto__', 'a']);
+    expect(Object.getOwnPropertyDescriptor(arg, '__proto__')?.value).toEqual({ polluted: true });
+    expect(arg.polluted).toBeUndefined();
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+
+    const back = parseServerMessage(
+      '{"id":2,"ok":true,"result":{"__proto__":{"type":"text","value":"x"},"b":{"type":"bool","value":true}}}',
+    );
+    const result = (back as { result: Record<string, unknown> }).result;
+    expect(Object.getPrototypeOf(result)).toBe(Object.prototype);
+    expect(Object.entries(result)).toEqual([
+      ['__proto__', { type: 'text', value: 'x' }],
+      ['b', { type: 'bool', value: true }],
+    ]);
+  });
+
+  it('refuse values nested deeper than the limit, on either end, without a stack overflow', () => {
+    const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
+    expect(parseClientMessage(`{"id":7,"group":"settings","method":"set","args":${deep(3000)}}`)).toEqual({
+      id: 7,
+      refused: { kind: 'invalid_argument', message: expect.stringContaining(`${MAX_WIRE_DEPTH}`) as unknown },
+    });
+    expect(
+      parseClientMessage(`{"id":8,"group":"settings","method":"set","args":${deep(MAX_WIRE_DEPTH)}}`),
+    ).toMatchObject({ id: 8, group: 'settings' });
+    expect(
+      parseClientMessage(`{"id":9,"group":"settings","method":"set","args":${deep(MAX_WIRE_DEPTH + 1)}}`),
+    ).toHaveProperty('refused');
+    expect(parseServerMessage(`{"id":3,"ok":true,"result":${deep(100_000)}}`)).toMatchObject({
+      id: 3,
+      ok: false,
+      error: { kind: 'invalid_argument' },
+    });
+    expect(
+      parseServerMessage(`{"event":"network.onConnectivityChanged","payload":${deep(3000)}}`),
+    ).toBeNull();
   });
 
   it.each([

@@ -17,10 +17,29 @@ import {
 export const BRIDGE_PATH = '/bridge';
 /** The sub-protocol the page asks for; the host selects it. */
 export const BRIDGE_PROTOCOL = 'till-bridge';
-/** The secret travels as a second offered sub-protocol `secret.<hex>`, never in a URL. */
-export const BRIDGE_SECRET_PREFIX = 'secret.';
+/**
+ * The page's fresh nonce travels as a second offered sub-protocol `nonce.<hex>`. The secret itself
+ * never crosses the socket: the host first proves it knows it (an HMAC of the page's nonce), and
+ * only then does the page answer with its own proof over the host's nonce.
+ */
+export const BRIDGE_NONCE_PREFIX = 'nonce.';
 /** The meta tag the host writes into the page it serves. */
 export const BRIDGE_SECRET_META = 'till-bridge-secret';
+/** A secret, a nonce or a page id on the wire: lower-case hex. */
+export const BRIDGE_SECRET_FORM = /^[0-9a-f]{64}$/;
+export const BRIDGE_NONCE_FORM = /^[0-9a-f]{32,128}$/;
+/** Deepest nesting of arrays and objects a message may carry; anything deeper is refused. */
+export const MAX_WIRE_DEPTH = 64;
+
+/** What the host signs to prove it knows the secret (the page checks it before sending anything). */
+export function hostProofText(pageNonce: string): string {
+  return `till-bridge host ${pageNonce}`;
+}
+
+/** What the page signs to prove it knows the secret, once the host has proved it does. */
+export function pageProofText(hostNonce: string, pageNonce: string): string {
+  return `till-bridge page ${hostNonce} ${pageNonce}`;
+}
 
 type MethodKeys<T> = { [K in keyof T]: T[K] extends (...args: never[]) => unknown ? K : never }[keyof T] &
   string;
@@ -79,7 +98,17 @@ export interface UnsubscribeMessage {
 export interface LogMessage {
   readonly log: string;
 }
-export type ClientMessage = CallMessage | SubscribeMessage | UnsubscribeMessage | LogMessage;
+/** The page's first message: its proof of the secret and the id it keeps across reconnections. */
+export interface AuthMessage {
+  readonly auth: string;
+  readonly page: string;
+}
+export type ClientMessage = CallMessage | SubscribeMessage | UnsubscribeMessage | LogMessage | AuthMessage;
+/** A call whose arguments could not be taken; answered with this error. */
+export interface RefusedCall {
+  readonly id: number;
+  readonly refused: PlatformErrorData;
+}
 
 export type AnswerMessage =
   | { readonly id: number; readonly ok: true; readonly result: unknown }
@@ -88,7 +117,12 @@ export interface EventMessage {
   readonly event: StreamName;
   readonly payload: unknown;
 }
-export type ServerMessage = AnswerMessage | EventMessage;
+/** The host's first message: its proof of the secret over the page's nonce, and its own nonce. */
+export interface HelloMessage {
+  readonly hello: string;
+  readonly nonce: string;
+}
+export type ServerMessage = AnswerMessage | EventMessage | HelloMessage;
 
 const ERROR_KINDS: ReadonlySet<string> = new Set<PlatformErrorKind>([
   'timeout',
@@ -115,8 +149,23 @@ function isId(v: unknown): v is number {
   return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
 }
 
-/** Reads one message from the page; answers null for anything malformed. Bytes are decoded. */
-export function parseClientMessage(text: string): ClientMessage | null {
+/** Thrown by `decodeWire` for a value nested deeper than `MAX_WIRE_DEPTH`. */
+export class WireDepthError extends Error {
+  override readonly name = 'WireDepthError';
+  constructor() {
+    super(`the value is nested deeper than ${MAX_WIRE_DEPTH} levels`);
+  }
+}
+
+function tooDeep(id: number): RefusedCall {
+  return { id, refused: { kind: 'invalid_argument', message: new WireDepthError().message } };
+}
+
+/**
+ * Reads one message from the page; answers null for anything malformed, and a refused call for a
+ * call whose arguments are nested too deeply. Bytes are decoded.
+ */
+export function parseClientMessage(text: string): ClientMessage | RefusedCall | null {
   let raw: unknown;
   try {
     raw = JSON.parse(text);
@@ -125,12 +174,20 @@ export function parseClientMessage(text: string): ClientMessage | null {
   }
   if (!isRecord(raw)) return null;
   if (typeof raw.log === 'string') return { log: raw.log };
+  if (typeof raw.auth === 'string' && typeof raw.page === 'string') return { auth: raw.auth, page: raw.page };
   if (!isId(raw.id)) return null;
   if (typeof raw.subscribe === 'string') return { id: raw.id, subscribe: raw.subscribe as StreamName };
   if (typeof raw.unsubscribe === 'string') return { id: raw.id, unsubscribe: raw.unsubscribe as StreamName };
   if (typeof raw.group !== 'string' || typeof raw.method !== 'string' || !Array.isArray(raw.args))
     return null;
-  return { id: raw.id, group: raw.group, method: raw.method, args: decodeWire(raw.args) as unknown[] };
+  let args: unknown[];
+  try {
+    args = decodeWire(raw.args) as unknown[];
+  } catch (e) {
+    if (e instanceof WireDepthError) return tooDeep(raw.id);
+    throw e;
+  }
+  return { id: raw.id, group: raw.group, method: raw.method, args };
 }
 
 /** Reads one message from the host; answers null for anything malformed. Bytes are decoded. */
@@ -142,10 +199,25 @@ export function parseServerMessage(text: string): ServerMessage | null {
     return null;
   }
   if (!isRecord(raw)) return null;
-  if (typeof raw.event === 'string')
-    return { event: raw.event as StreamName, payload: decodeWire(raw.payload) };
+  if (typeof raw.hello === 'string' && typeof raw.nonce === 'string')
+    return { hello: raw.hello, nonce: raw.nonce };
+  if (typeof raw.event === 'string') {
+    try {
+      return { event: raw.event as StreamName, payload: decodeWire(raw.payload) };
+    } catch (e) {
+      if (e instanceof WireDepthError) return null;
+      throw e;
+    }
+  }
   if (!isId(raw.id)) return null;
-  if (raw.ok === true) return { id: raw.id, ok: true, result: decodeWire(raw.result) };
+  if (raw.ok === true) {
+    try {
+      return { id: raw.id, ok: true, result: decodeWire(raw.result) };
+    } catch (e) {
+      if (e instanceof WireDepthError) return { id: raw.id, ok: false, error: tooDeep(raw.id).refused };
+      throw e;
+    }
+  }
   if (raw.ok === false && isRecord(raw.error)) {
     const e = raw.error;
     const data: PlatformErrorData = {
@@ -260,27 +332,71 @@ export function encodeWire(value: unknown, texts?: string[]): unknown {
   if (Array.isArray(value)) return value.map((v) => encodeWire(v, texts));
   if (typeof value === 'object' && value !== null) {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = encodeWire(v, texts);
+    for (const [k, v] of Object.entries(value)) setOwn(out, k, encodeWire(v, texts));
     return out;
   }
   return value;
 }
 
-/** The inverse of `encodeWire`; also drops `__proto__` keys so no decoded object changes its prototype. */
-export function decodeWire(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(decodeWire);
-  if (typeof value === 'object' && value !== null) {
-    const keys = Object.keys(value);
-    const rec = value as Record<string, unknown>;
-    if (keys.length === 1 && keys[0] === BYTES_KEY && typeof rec[BYTES_KEY] === 'string') {
-      return base64ToBytes(rec[BYTES_KEY]);
-    }
-    const out: Record<string, unknown> = {};
-    for (const k of keys) {
-      if (k === '__proto__') continue;
-      out[k] = decodeWire(rec[k]);
-    }
-    return out;
+/** Sets a plain own key, also one named `__proto__` (which assignment would take as the prototype). */
+function setOwn(out: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__')
+    Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+  else out[key] = value;
+}
+
+/**
+ * The inverse of `encodeWire`. A `__proto__` key stays a plain own key (a settings key may be
+ * named so), never a change of the decoded object's prototype. Throws `WireDepthError` for a
+ * value nested deeper than `MAX_WIRE_DEPTH`.
+ */
+export function decodeWire(value: unknown, depth = 0): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  if (depth >= MAX_WIRE_DEPTH) throw new WireDepthError();
+  if (Array.isArray(value)) return value.map((v) => decodeWire(v, depth + 1));
+  const keys = Object.keys(value);
+  const rec = value as Record<string, unknown>;
+  if (keys.length === 1 && keys[0] === BYTES_KEY && typeof rec[BYTES_KEY] === 'string') {
+    return base64ToBytes(rec[BYTES_KEY]);
   }
-  return value;
+  const out: Record<string, unknown> = {};
+  for (const k of keys) setOwn(out, k, decodeWire(rec[k], depth + 1));
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Proofs of the secret
+
+function hexToBytes(hex: string): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(new ArrayBuffer(hex.length >> 1));
+  for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.slice(2 * i, 2 * i + 2), 16);
+  return out;
+}
+
+function bytesToHex(bytes: Uint8Array): string {
+  let out = '';
+  for (const b of bytes) out += b.toString(16).padStart(2, '0');
+  return out;
+}
+
+/** A fresh random nonce (or page id) in its wire form. */
+export function randomNonce(bytes = 16): string {
+  return bytesToHex(globalThis.crypto.getRandomValues(new Uint8Array(bytes)));
+}
+
+/** HMAC-SHA-256 of `text` under the secret (its hex decoded), as lower-case hex. */
+export async function bridgeProof(secretHex: string, text: string): Promise<string> {
+  const subtle = globalThis.crypto.subtle;
+  const key = await subtle.importKey('raw', hexToBytes(secretHex), { name: 'HMAC', hash: 'SHA-256' }, false, [
+    'sign',
+  ]);
+  return bytesToHex(new Uint8Array(await subtle.sign('HMAC', key, new TextEncoder().encode(text))));
+}
+
+/** Compares two proofs without stopping at the first difference. */
+export function sameProof(a: string, b: string): boolean {
+  if (a.length !== b.length) return false;
+  let diff = 0;
+  for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return diff === 0;
 }

@@ -14,7 +14,6 @@ import {
 import {
   RemoteBridge,
   createRemoteGroups,
-  fetchPageSecret,
   pageBridgeUrl,
   pageSecret,
   type RemoteBridgeOptions,
@@ -82,7 +81,7 @@ export async function connectPlatform(options: ConnectOptions = {}): Promise<Pla
     throw new PlatformError('bridge', 'This page was not served by the device host (no bridge secret)');
   }
   const bridge = new RemoteBridge({
-    refreshSecret: options.secret === undefined ? () => fetchPageSecret() : undefined,
+    onImpostor: () => console.warn('The bridge answered without the secret of this page; nothing was sent'),
     ...options,
     url: options.url ?? pageBridgeUrl(),
     secret,

@@ -1,6 +1,10 @@
 /**
  * The remote groups of the platform, served by the device host over the bridge WebSocket.
  *
+ * The page keeps the secret it was served with for its whole life and never sends it: each socket
+ * first waits for the host to prove it knows the secret (an HMAC of a fresh nonce of the page), and
+ * only then sends its own proof and its calls. Whoever else answers the port gets nothing.
+ *
  * A call in flight when the bridge drops fails at once with kind `bridge`; a call made while the
  * bridge is down waits for the reconnection at most `waitMs`, then fails with kind `bridge`.
  * After a drop the bridge reconnects by itself with a growing delay, and stream listeners are
@@ -17,11 +21,18 @@ import {
 import {
   BRIDGE_PATH,
   BRIDGE_PROTOCOL,
+  BRIDGE_NONCE_PREFIX,
+  BRIDGE_NONCE_FORM,
+  BRIDGE_SECRET_FORM,
   BRIDGE_SECRET_META,
-  BRIDGE_SECRET_PREFIX,
   REMOTE_METHODS,
   REMOTE_STREAMS,
+  bridgeProof,
+  hostProofText,
+  pageProofText,
   parseServerMessage,
+  randomNonce,
+  sameProof,
   serializeMessage,
   streamName,
   type ClientMessage,
@@ -55,11 +66,8 @@ export interface RemoteBridgeOptions {
   readonly clock?: ClockPlatform;
   /** Makes the socket; the default is the browser's `WebSocket`. */
   readonly createSocket?: (url: string, protocols: string[]) => BridgeSocket;
-  /**
-   * Fetches the secret of the host now serving this page, before each reconnection: a restarted
-   * host makes a new secret.
-   */
-  readonly refreshSecret?: () => Promise<string | null>;
+  /** Told when whoever answered the bridge could not prove it knows the secret. */
+  readonly onImpostor?: () => void;
   /** Told of every change of the bridge state (for a status line). */
   readonly onStateChange?: (connected: boolean) => void;
 }
@@ -85,7 +93,9 @@ export class RemoteBridge {
   private nextId = 1;
   private retryMs: number;
   private retryTimer: unknown = null;
-  private secret: string;
+  private readonly secret: string;
+  /** Names this page to the host across reconnections (its databases stay open for it). */
+  private readonly pageId = randomNonce();
   private readonly inFlight = new Map<number, Pending>();
   private readonly waiting: Waiting[] = [];
   private readonly listeners = new Map<StreamName, Set<(payload: unknown) => void>>();
@@ -210,7 +220,8 @@ export class RemoteBridge {
 
   private open(): void {
     if (this.closedForGood) return;
-    const protocols = [BRIDGE_PROTOCOL, BRIDGE_SECRET_PREFIX + this.secret];
+    const nonce = randomNonce();
+    const protocols = [BRIDGE_PROTOCOL, BRIDGE_NONCE_PREFIX + nonce];
     let socket: BridgeSocket;
     try {
       socket = this.options.createSocket
@@ -221,8 +232,9 @@ export class RemoteBridge {
       return;
     }
     this.socket = socket;
-    socket.onopen = () => {
-      if (this.socket !== socket) return;
+    /** Waiting for the host's proof, checking it, then open for calls. */
+    let state: 'hello' | 'checking' | 'open' = 'hello';
+    const opened = () => {
       this.connected = true;
       this.retryMs = this.minMs;
       this.options.onStateChange?.(true);
@@ -234,9 +246,39 @@ export class RemoteBridge {
       }
       for (const done of [...this.openWaiters]) done();
     };
+    // Nothing is sent until the host's first message proves it knows the secret.
+    socket.onopen = () => undefined;
     socket.onmessage = (ev) => {
       if (this.socket !== socket || typeof ev.data !== 'string') return;
-      this.onMessage(ev.data);
+      if (state === 'open') {
+        this.onMessage(ev.data);
+        return;
+      }
+      if (state === 'checking') return;
+      const hello = parseServerMessage(ev.data);
+      if (hello === null || !('hello' in hello) || !BRIDGE_NONCE_FORM.test(hello.nonce)) {
+        this.refuseHost(socket);
+        return;
+      }
+      state = 'checking';
+      void this.answerHello(hello.hello, hello.nonce, nonce).then(
+        (auth) => {
+          if (this.socket !== socket) return;
+          if (auth === null) {
+            this.refuseHost(socket);
+            return;
+          }
+          try {
+            socket.send(serializeMessage({ auth, page: this.pageId }));
+          } catch {
+            this.refuseHost(socket);
+            return;
+          }
+          state = 'open';
+          opened();
+        },
+        () => this.refuseHost(socket),
+      );
     };
     socket.onerror = () => undefined;
     socket.onclose = () => {
@@ -250,9 +292,23 @@ export class RemoteBridge {
     };
   }
 
+  /** The page's proof when the host's one is right, else null. */
+  private async answerHello(proof: string, hostNonce: string, pageNonce: string): Promise<string | null> {
+    if (!BRIDGE_SECRET_FORM.test(this.secret)) return null;
+    const expected = await bridgeProof(this.secret, hostProofText(pageNonce));
+    if (!sameProof(proof, expected)) return null;
+    return bridgeProof(this.secret, pageProofText(hostNonce, pageNonce));
+  }
+
+  private refuseHost(socket: BridgeSocket): void {
+    if (this.socket !== socket) return;
+    this.options.onImpostor?.();
+    socket.close();
+  }
+
   private onMessage(text: string): void {
     const msg = parseServerMessage(text);
-    if (msg === null) return;
+    if (msg === null || 'hello' in msg) return;
     if ('event' in msg) {
       for (const l of [...(this.listeners.get(msg.event) ?? [])]) {
         try {
@@ -281,21 +337,8 @@ export class RemoteBridge {
     const delay = this.retryMs;
     this.retryMs = Math.min(this.retryMs * 2, this.maxMs);
     this.retryTimer = this.clock.setTimeout(() => {
-      const refresh = this.options.refreshSecret;
-      if (refresh === undefined) {
-        this.retryTimer = null;
-        this.open();
-        return;
-      }
-      void refresh()
-        .then((s) => {
-          if (s !== null) this.secret = s;
-        })
-        .catch(() => undefined)
-        .finally(() => {
-          this.retryTimer = null;
-          this.open();
-        });
+      this.retryTimer = null;
+      this.open();
     }, delay);
   }
 }
@@ -322,15 +365,7 @@ export function createRemoteGroups(bridge: RemoteBridge): RemoteGroups {
 export function pageSecret(doc: Document = document): string | null {
   const meta = doc.querySelector(`meta[name="${BRIDGE_SECRET_META}"]`);
   const value = meta?.getAttribute('content') ?? '';
-  return /^[0-9a-f]{64}$/.test(value) ? value : null;
-}
-
-/** Reads the secret of the host now serving this page's address (after a host restart). */
-export async function fetchPageSecret(loc: Location = location): Promise<string | null> {
-  const res = await fetch(`${loc.origin}/`, { cache: 'no-store', credentials: 'omit' });
-  if (!res.ok) return null;
-  const doc = new DOMParser().parseFromString(await res.text(), 'text/html');
-  return pageSecret(doc);
+  return BRIDGE_SECRET_FORM.test(value) ? value : null;
 }
 
 /** The bridge address of the host that served this page. */
