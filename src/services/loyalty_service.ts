@@ -39,6 +39,32 @@ function shortForm(v: number): string {
   return Number.isInteger(v) ? String(v) : v.toFixed(2);
 }
 
+/** The keys of a JSON object's text in the order they are written (the text must be valid JSON). */
+function topLevelKeys(text: string): string[] {
+  const keys: string[] = [];
+  let depth = 0;
+  let i = 0;
+  let expectKey = false;
+  while (i < text.length) {
+    const c = text[i];
+    if (c === '"') {
+      let j = i + 1;
+      while (text[j] !== '"') j += text[j] === '\\' ? 2 : 1;
+      if (depth === 1 && expectKey) keys.push(JSON.parse(text.slice(i, j + 1)) as string);
+      expectKey = false;
+      i = j + 1;
+      continue;
+    }
+    if (c === '{' || c === '[') {
+      depth += 1;
+      expectKey = c === '{' && depth === 1;
+    } else if (c === '}' || c === ']') depth -= 1;
+    else if (c === ',' && depth === 1) expectKey = true;
+    i += 1;
+  }
+  return keys;
+}
+
 export class LoyaltyService {
   private static _config: LoyaltyConfig | null = null;
 
@@ -156,19 +182,23 @@ export class LoyaltyService {
   private static async _cachedMember(key: string | null): Promise<LoyaltyMember | null> {
     if (key === null) return null;
     try {
-      const entry = (await LoyaltyService._readMembers())[key];
+      const entry = (await LoyaltyService._readMembers()).get(key);
       return isJsonObject(entry) ? LoyaltyMember.fromCacheJson(entry) : null;
     } catch {
       return null;
     }
   }
 
-  private static async _readMembers(): Promise<Record<string, unknown>> {
+  /**
+   * The member cache, oldest first. Phone keys are digits, which a plain object would order by
+   * number, so the order is kept in a map, read from the stored text itself.
+   */
+  private static async _readMembers(): Promise<Map<string, unknown>> {
     const text = (await SettingsStore.getInstance()).getString(LOYALTY_MEMBERS_KEY);
-    if (text === null) return {};
+    if (text === null) return new Map();
     const json: unknown = JSON.parse(text);
     if (!isJsonObject(json)) throw new TypeError('The member cache is not an object');
-    return { ...json };
+    return new Map(topLevelKeys(text).map((k) => [k, json[k]]));
   }
 
   /** Stores a member in the device cache as its most recent entry. Never fails. */
@@ -176,17 +206,20 @@ export class LoyaltyService {
     try {
       const key = LoyaltyService.phoneKey(member.phone);
       if (key === null) return;
-      let members: Record<string, unknown>;
+      let members: Map<string, unknown>;
       try {
         members = await LoyaltyService._readMembers();
       } catch {
-        members = {};
+        members = new Map();
       }
-      delete members[key];
-      members[key] = member.toJson();
-      const keys = Object.keys(members);
-      for (let i = 0; i < keys.length - LOYALTY_MEMBERS_LIMIT; i++) delete members[keys[i]];
-      await (await SettingsStore.getInstance()).setString(LOYALTY_MEMBERS_KEY, JSON.stringify(members));
+      members.delete(key);
+      members.set(key, member.toJson());
+      for (const k of members.keys()) {
+        if (members.size <= LOYALTY_MEMBERS_LIMIT) break;
+        members.delete(k);
+      }
+      const text = `{${[...members].map(([k, v]) => `${JSON.stringify(k)}:${JSON.stringify(v)}`).join(',')}}`;
+      await (await SettingsStore.getInstance()).setString(LOYALTY_MEMBERS_KEY, text);
     } catch (e) {
       platform().log.debug(`Remembering a loyalty member failed: ${String(e)}`);
     }
