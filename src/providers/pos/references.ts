@@ -113,10 +113,12 @@ export function displayOrderReference(p: PosProvider): string | null {
   if (p.orderCounterKey === counterKeyNow(p, session)) return `${session.posId}-${p.orderCounter + 1}`;
   if (!p.orderCounterReloadPending) {
     p.orderCounterReloadPending = true;
-    platform().clock.setTimeout(() => {
+    // After the build that asked: a getter never changes the state it is read from.
+    inBackground(async () => {
+      await Promise.resolve();
       p.orderCounterReloadPending = false;
-      inBackground(() => loadSessionOrderCounter(p), null);
-    }, 0);
+      await loadSessionOrderCounter(p);
+    }, null);
   }
   return null;
 }
