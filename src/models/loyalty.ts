@@ -349,6 +349,8 @@ export class LoyaltyRedemption {
   ) {}
 
   static readonly zero = new LoyaltyRedemption(0, 0, null, 0, null);
+  /** The same zero redemption, under the name the till state uses. */
+  static readonly none = LoyaltyRedemption.zero;
 
   static refused(error: string): LoyaltyRedemption {
     return new LoyaltyRedemption(0, 0, null, 0, error);

@@ -8,6 +8,8 @@
 import { ApiConfig } from '../config/api_config';
 import { anyAsText, isJsonObject } from '../models/json_reading';
 import { LoyaltyConfig, LoyaltyMember, LoyaltyRedemption, moneyCents } from '../models/loyalty';
+
+export { LoyaltyCheckout, LoyaltyConfig, LoyaltyMember, LoyaltyRedemption } from '../models/loyalty';
 import { platform } from '../platform/platform';
 import { SettingsStore } from '../platform/settings_store';
 import { ApiHttp, responseJson } from './api_http';
