@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   LoyaltyConfig,
   LoyaltyMember,
+  type LoyaltyMemberFields,
   type LoyaltyRedemption,
   LoyaltyStampStatus,
   LoyaltyTier,
