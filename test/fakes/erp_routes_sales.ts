@@ -2,6 +2,7 @@
 // station's current session, payment methods, sales history, one sale, a table's latest sale,
 // returns and cancellations (known by their clientGuid, like sales), cancellation reasons and the
 // loyalty programme. Each answer can be replaced per test through the `answers` map.
+import type { DemoState } from './demo_erp';
 import type { ErpAnswer, FakeErpServer, RecordedRequest } from './fake_erp_server';
 
 type Json = Record<string, unknown>;
@@ -157,4 +158,16 @@ export function sessionTimeline(erp: FakeErpServer): string[] {
     else if (r.path === '/api/sales') out.push(`sale:${String(body.sessionId)}`);
   }
   return out;
+}
+
+/** The demo ERP's sales-side routes: the demo payment methods for every station, no loyalty programme. */
+export function install(erp: FakeErpServer, state: DemoState): void {
+  const methods = state.paymentMethods.map((m) => ({
+    methodId: m.paymentMethodId,
+    methodName: m.name,
+    paymentType: m.isCash ? 'Cash' : 'Card',
+  }));
+  const sales = salesServerState();
+  installSalesRoutes(erp, sales);
+  erp.on('GET', '/api/payment-methods/:posId', () => ({ json: methods }));
 }
