@@ -349,7 +349,7 @@ export function updateInvoiceDiscount(p: PosProvider, isPercent: boolean, value:
  * quantities only.
  */
 export function replaceCart(p: PosProvider, lines: readonly CartItem[]): void {
-  const kept = lines.filter((l) => l.quantity > 0);
+  const kept = lines.filter((l) => Number.isFinite(l.quantity) && l.quantity > 0);
   p.cartGeneration++;
   p.cartLines.length = 0;
   p.cartLines.push(...kept);
