@@ -24,6 +24,37 @@ export function amountInputs(p: PosProvider): InvoiceAmountInput[] {
   }));
 }
 
+/**
+ * The calculator's last answers, by their exact inputs: the getters of one build read the same cart
+ * many times, and the cart is recalculated only when a line or the discount has changed.
+ */
+interface Calculation {
+  readonly key: string;
+  readonly result: InvoiceAmountResult;
+}
+
+const MEMO_SIZE = 4;
+const calculations = new WeakMap<PosProvider, Calculation[]>();
+
+function inputsKey(inputs: readonly InvoiceAmountInput[], invoiceDiscount: number): string {
+  let key = String(invoiceDiscount);
+  for (const i of inputs) key += `;${i.quantity},${i.unitPrice},${i.lineDiscount},${i.vatRate},${i.priceIncludesTax ? 1 : 0}`;
+  return key;
+}
+
+function calculate(p: PosProvider, invoiceDiscount: number): InvoiceAmountResult {
+  const inputs = amountInputs(p);
+  const key = inputsKey(inputs, invoiceDiscount);
+  let memo = calculations.get(p);
+  if (memo === undefined) calculations.set(p, (memo = []));
+  const hit = memo.find((c) => c.key === key);
+  if (hit !== undefined) return hit.result;
+  const result = InvoiceAmounts.calculate(inputs, invoiceDiscount);
+  memo.unshift({ key, result });
+  if (memo.length > MEMO_SIZE) memo.pop();
+  return result;
+}
+
 // --- The viewed sale -----------------------------------------------------------------------------
 
 function viewed(p: PosProvider): Record<string, unknown> | null {
@@ -43,10 +74,9 @@ const asNumber = (v: unknown): number | null => (typeof v === 'number' ? v : nul
 
 // --- Open cart -------------------------------------------------------------------------------------
 
+/** The sum of the lines' amounts without VAT, each line calculated alone (no invoice discount spread). */
 function openSubtotal(p: PosProvider): number {
-  let sum = 0;
-  for (const l of p.cartLines) sum += l.lineTotalExVat;
-  return money(sum);
+  return money(calculate(p, 0).taxableTotal);
 }
 
 function openInvoiceDiscount(p: PosProvider): number {
@@ -61,7 +91,7 @@ function openTaxable(p: PosProvider): number {
 
 export function loyaltyRedemption(p: PosProvider): LoyaltyRedemption {
   if (p.isHistoricalView || p.loyaltyMember === null || p.cartLines.length === 0) return LoyaltyRedemption.none;
-  const afterDiscount = InvoiceAmounts.calculate(amountInputs(p), openInvoiceDiscount(p)).taxableTotal;
+  const afterDiscount = calculate(p, openInvoiceDiscount(p)).taxableTotal;
   return LoyaltyService.redemption(p.loyaltyConfig, p.loyaltyMember, p.loyaltyStampCardId, p.loyaltyRedeemPoints, afterDiscount);
 }
 
@@ -72,7 +102,7 @@ export function loyaltyDiscountAmount(p: PosProvider): number {
 }
 
 export function calculatedCartAmounts(p: PosProvider): InvoiceAmountResult {
-  return InvoiceAmounts.calculate(amountInputs(p), openInvoiceDiscount(p) + loyaltyDiscountAmount(p));
+  return calculate(p, openInvoiceDiscount(p) + loyaltyDiscountAmount(p));
 }
 
 // --- Getters -------------------------------------------------------------------------------------

@@ -140,6 +140,7 @@ export function applyPriceLevelToMenu(p: PosProvider): void {
   const items = p.items;
   const out = new Array<Item>(items.length);
   for (let i = 0; i < items.length; i++) out[i] = items[i].atPriceLevel(level);
+  repriced(items, out);
   p.items = out;
 }
 
@@ -152,6 +153,7 @@ async function applyPriceLevelInStretches(p: PosProvider, items: readonly Item[]
     const end = Math.min(items.length, start + ITEMS_PER_STRETCH);
     for (let i = start; i < end; i++) out[i] = items[i].atPriceLevel(level);
   }
+  repriced(items, out);
   return out;
 }
 
@@ -332,15 +334,37 @@ export function setSaleUnits(p: PosProvider, units: readonly SaleUnit[]): void {
 
 // --- Menu views ----------------------------------------------------------------------------------
 
+/**
+ * The catalogue a priced list belongs to: repricing keeps every item at its place, so the menu's
+ * visibility and order found for one list hold for every list repriced from it. A small token
+ * stands for the catalogue, so no older list is kept alive by it.
+ */
+const catalogueOf = new WeakMap<readonly Item[], object>();
+
+function catalogueToken(items: readonly Item[]): object {
+  let token = catalogueOf.get(items);
+  if (token === undefined) catalogueOf.set(items, (token = {}));
+  return token;
+}
+
+function repriced(from: readonly Item[], to: readonly Item[]): void {
+  catalogueOf.set(to, catalogueToken(from));
+}
+
 /** The menu views of one catalogue and order; rebuilt when either changes. */
 export interface MenuViewCache {
   readonly itemsSource: readonly Item[];
+  /** The catalogue `itemsSource` belongs to. */
+  readonly catalogue: object;
   readonly categoriesSource: readonly Category[];
   readonly byCode: boolean;
   readonly items: readonly Item[];
   readonly categories: readonly Category[];
   /** Menu items per category id, in menu order. */
   readonly byCategory: ReadonlyMap<number, readonly Item[]>;
+  /** Places in the catalogue of the menu items, in server order and in code order (made on first need). */
+  readonly serverOrder: readonly number[];
+  readonly codeOrder: readonly number[] | null;
 }
 
 export function menuViews(p: PosProvider): MenuViewCache {
@@ -348,8 +372,20 @@ export function menuViews(p: PosProvider): MenuViewCache {
   if (c !== null && c.itemsSource === p.items && c.categoriesSource === p.categories && c.byCode === p.sortMenuByCode) {
     return c;
   }
-  const visible = p.items.filter((i) => i.isMenuVisible);
-  const items = p.sortMenuByCode ? sortedByCode(visible, (i) => i.itemCode) : visible;
+  const catalogue = p.items;
+  const token = catalogueToken(catalogue);
+  const kept = c !== null && c.catalogue === token;
+  let serverOrder: readonly number[];
+  if (kept) serverOrder = c.serverOrder;
+  else {
+    const visible: number[] = [];
+    for (let i = 0; i < catalogue.length; i++) if (catalogue[i].isMenuVisible) visible.push(i);
+    serverOrder = visible;
+  }
+  let codeOrder = kept ? c.codeOrder : null;
+  if (p.sortMenuByCode && codeOrder === null) codeOrder = sortedByCode(serverOrder, (i) => catalogue[i].itemCode);
+  const order = p.sortMenuByCode && codeOrder !== null ? codeOrder : serverOrder;
+  const items = order.map((i) => catalogue[i]);
   const byCategory = new Map<number, Item[]>();
   for (const item of items) {
     if (item.categoryId === null) continue;
@@ -360,12 +396,15 @@ export function menuViews(p: PosProvider): MenuViewCache {
   const shown = p.categories.filter((cat) => byCategory.has(cat.id));
   const categories = p.sortMenuByCode ? sortedByCode(shown, (cat) => cat.code) : shown;
   const built: MenuViewCache = {
-    itemsSource: p.items,
+    itemsSource: catalogue,
+    catalogue: token,
     categoriesSource: p.categories,
     byCode: p.sortMenuByCode,
     items,
     categories,
     byCategory,
+    serverOrder,
+    codeOrder,
   };
   p.menuViewCache = built;
   return built;
