@@ -107,11 +107,19 @@ try {
   const stretch = Math.max(...stretches);
   const pagePeak = Math.max(...pagePeaks);
   const hostPeak = Math.max(...hostPeaks);
-  console.log(`loadMenuData with the server away: ${ITEMS} stored items x ${LEVELS} level prices, page and host apart (worst of ${ROUNDS})`);
+  console.log(
+    `loadMenuData with the server away: ${ITEMS} stored items x ${LEVELS} level prices, page and host apart (worst of ${ROUNDS})`,
+  );
   console.log(`  whole load: median ${median(times).toFixed(0)} ms`);
-  console.log(`  longest blocked stretch of the page: ${stretch.toFixed(0)} ms (target < 100 ms) ${stretch < 100 ? 'OK' : 'SLOW'}`);
-  console.log(`  page peak memory (RSS): ${mb(pagePeak)} (target < 300 MB) ${pagePeak < 300 * MB ? 'OK' : 'HIGH'}; before the first load ${mb(baselines[0])}, heap kept after a load ${mb(median(pageRetained))}`);
-  console.log(`  host peak memory (RSS): ${mb(hostPeak)} (target < 300 MB) ${hostPeak < 300 * MB ? 'OK' : 'HIGH'}`);
+  console.log(
+    `  longest blocked stretch of the page: ${stretch.toFixed(0)} ms (target < 100 ms) ${stretch < 100 ? 'OK' : 'SLOW'}`,
+  );
+  console.log(
+    `  page peak memory (RSS): ${mb(pagePeak)} (target < 300 MB) ${pagePeak < 300 * MB ? 'OK' : 'HIGH'}; before the first load ${mb(baselines[0])}, heap kept after a load ${mb(median(pageRetained))}`,
+  );
+  console.log(
+    `  host peak memory (RSS): ${mb(hostPeak)} (target < 300 MB) ${hostPeak < 300 * MB ? 'OK' : 'HIGH'}`,
+  );
 } finally {
   bridge.close();
   await ask('quit').catch(() => undefined);

@@ -38,7 +38,10 @@ const verdict = (ms: number, limit: number): string => `(target < ${limit} ms) $
 const pos = new PosProvider();
 try {
   pos.items = demoItems(ITEMS, { levels: LEVELS, categories: 40 }).map((j) => Item.fromJson(j));
-  pos.categories = Array.from({ length: 40 }, (_, k) => new Category(k + 1, `تصنيف ${k + 1}`, String(40 - k)));
+  pos.categories = Array.from(
+    { length: 40 },
+    (_, k) => new Category(k + 1, `تصنيف ${k + 1}`, String(40 - k)),
+  );
   for (let i = 0; i < CART_LINES; i++) pos.addItem(pos.items[i * 97]);
   pos.updateInvoiceDiscount(true, 5);
 
@@ -130,7 +133,8 @@ try {
           const scan = RetailScan.parse(entry);
           if (scan === null) continue;
           const label = config.read(scan.code);
-          if (label !== null && label.error === null && config.mappingFor(label.itemCode ?? '') !== null) labels++;
+          if (label !== null && label.error === null && config.mappingFor(label.itemCode ?? '') !== null)
+            labels++;
         }
       }),
     );
@@ -139,18 +143,28 @@ try {
 
   console.log(`till state: ${ITEMS} items x ${LEVELS} level prices, cart of ${CART_LINES} lines`);
   const tap = median(taps);
-  console.log(`  addItem + every money getter: median ${tap.toFixed(2)} ms, worst ${worst(taps).toFixed(2)} ms ${verdict(tap, 2)}`);
+  console.log(
+    `  addItem + every money getter: median ${tap.toFixed(2)} ms, worst ${worst(taps).toFixed(2)} ms ${verdict(tap, 2)}`,
+  );
   const level = median(levelChanges);
-  console.log(`  setPriceLevel (menu and cart repriced): median ${level.toFixed(1)} ms, worst ${worst(levelChanges).toFixed(1)} ms ${verdict(level, 100)}`);
+  console.log(
+    `  setPriceLevel (menu and cart repriced): median ${level.toFixed(1)} ms, worst ${worst(levelChanges).toFixed(1)} ms ${verdict(level, 100)}`,
+  );
   const c = median(cold);
   const cc = median(coldByCode);
   const w = median(warm);
-  console.log(`  menuCategories + filteredMenuItems, first read after a change: ${c.toFixed(2)} ms ${verdict(c, 16)}`);
-  console.log(`    ordered by code: ${cc.toFixed(2)} ms ${verdict(cc, 16)}; cached reads: ${w.toFixed(3)} ms`);
+  console.log(
+    `  menuCategories + filteredMenuItems, first read after a change: ${c.toFixed(2)} ms ${verdict(c, 16)}`,
+  );
+  console.log(
+    `    ordered by code: ${cc.toFixed(2)} ms ${verdict(cc, 16)}; cached reads: ${w.toFixed(3)} ms`,
+  );
   const f = median(fresh);
   console.log(`    ordered by code, codes changed (a fresh catalogue): ${f.toFixed(2)} ms ${verdict(f, 16)}`);
   const s = median(scans);
-  console.log(`  RetailScan.parse + scale label reading of ${CODES} codes: ${s.toFixed(1)} ms ${verdict(s, 50)}`);
+  console.log(
+    `  RetailScan.parse + scale label reading of ${CODES} codes: ${s.toFixed(1)} ms ${verdict(s, 50)}`,
+  );
 } finally {
   pos.dispose();
   await platform.close();

@@ -16,7 +16,10 @@ export const NO_SALE_FOR_TABLE = 'لا توجد فاتورة مرتبطة بهذ
 /** GET of a JSON object: the object on status 200, else null (also on any failure). */
 async function getObject(url: string): Promise<JsonObject | null> {
   try {
-    const res = await ApiHttp.client.get(url, { headers: await AuthService.authHeaders(), timeoutMs: SALE_READ_TIMEOUT_MS });
+    const res = await ApiHttp.client.get(url, {
+      headers: await AuthService.authHeaders(),
+      timeoutMs: SALE_READ_TIMEOUT_MS,
+    });
     if (res.status !== 200) return null;
     const json = responseJson(res);
     return isJsonObject(json) ? json : null;

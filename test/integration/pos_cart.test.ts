@@ -15,7 +15,12 @@ afterEach(async () => {
 
 const VIEW_ONLY = 'هذا الطلب في وضع الاستعراض فقط.';
 
-const option = (itemId: number, price: number, defaultQuantity: number, levels: [number, number][] = []): AddonOption =>
+const option = (
+  itemId: number,
+  price: number,
+  defaultQuantity: number,
+  levels: [number, number][] = [],
+): AddonOption =>
   new AddonOption(
     30 + itemId,
     itemId,
@@ -30,8 +35,13 @@ const option = (itemId: number, price: number, defaultQuantity: number, levels: 
     new Map(levels.map(([l, p]) => [l, new ItemLevelPrice(l, p)])),
   );
 
-const unit = (itemId: number, unitId: number, factor: number, price: number, barcode: string | null = null): SaleUnit =>
-  new SaleUnit(itemId, unitId, `وحدة ${unitId}`, barcode, factor, price, true, new Map());
+const unit = (
+  itemId: number,
+  unitId: number,
+  factor: number,
+  price: number,
+  barcode: string | null = null,
+): SaleUnit => new SaleUnit(itemId, unitId, `وحدة ${unitId}`, barcode, factor, price, true, new Map());
 
 const keys = (): string[] => h.pos.cartLines.map((l) => l.lineKey);
 const quantities = (): number[] => h.pos.cartLines.map((l) => l.quantity);
@@ -58,7 +68,12 @@ describe('adding', () => {
     expect(h.pos.cartLines.map((l) => l.item.sellPrice)).toEqual([10, 3, 4, 3]);
     const [base, addon] = h.pos.cartLines;
     expect(base.lineKey).toMatch(/^BASE:1:1:\d+$/);
-    expect(addon).toMatchObject({ isAddon: true, parentLineKey: base.lineKey, notes: 'إضافة للوجبة: صنف 1', quantityPerParent: 2 });
+    expect(addon).toMatchObject({
+      isAddon: true,
+      parentLineKey: base.lineKey,
+      notes: 'إضافة للوجبة: صنف 1',
+      quantityPerParent: 2,
+    });
     expect(addon.lineKey).toBe(`ADDON:${base.lineKey}:35:5:0`);
     h.pos.addItem(item(1));
     expect(quantities()).toEqual([2, 2, 1, 1]);
@@ -104,9 +119,17 @@ describe('changing lines', () => {
   it('an amount discount above the gross stores the gross and 100 %', () => {
     h.pos.addItem(item(1));
     h.pos.updateDiscount(keys()[0], false, 15);
-    expect(h.pos.cartLines[0]).toMatchObject({ isPercentDiscount: false, discountAmount: 10, discountPercent: 100 });
+    expect(h.pos.cartLines[0]).toMatchObject({
+      isPercentDiscount: false,
+      discountAmount: 10,
+      discountPercent: 100,
+    });
     h.pos.updateDiscount(keys()[0], true, 150);
-    expect(h.pos.cartLines[0]).toMatchObject({ isPercentDiscount: true, discountAmount: 0, discountPercent: 100 });
+    expect(h.pos.cartLines[0]).toMatchObject({
+      isPercentDiscount: true,
+      discountAmount: 0,
+      discountPercent: 100,
+    });
   });
 
   it('notes are trimmed and cleared when blank; a negative price is ignored, 0 is a price', () => {
@@ -167,7 +190,7 @@ describe('changing lines', () => {
     expect(h.pos.invoiceDiscountPercent).toBe(0);
   });
 
-  it('the discount limit is the user\'s, held within 0 to 100', () => {
+  it("the discount limit is the user's, held within 0 to 100", () => {
     expect(h.pos.maxDiscountPercent).toBe(0);
     h.pos.setUser(user(3, 140));
     expect(h.pos.maxDiscountPercent).toBe(100);
@@ -241,19 +264,47 @@ describe('scanner look-ups', () => {
   });
 
   beforeEach(() => {
-    h.pos.items = [item(1, { sellPrice: 3, itemBarcode: '628001' }), item(2), item(3, { sellPrice: 0, itemName: 'مجاني' })];
+    h.pos.items = [
+      item(1, { sellPrice: 3, itemBarcode: '628001' }),
+      item(2),
+      item(3, { sellPrice: 0, itemName: 'مجاني' }),
+    ];
     h.pos.setSaleUnits([unit(2, 6, 6, 50, '628006')]);
     h.pos.scaleConfig = config;
   });
 
   it.each<[string, string, number | null, number, string | null]>([
     ['a weight label', '2000123012346', 1, 1.234, null],
-    ['a weight label with a wrong check digit', '2000123012347', null, 0, 'رقم التحقق في ملصق الميزان غير صحيح. أعد القراءة أو اطبع الملصق من جديد.'],
+    [
+      'a weight label with a wrong check digit',
+      '2000123012347',
+      null,
+      0,
+      'رقم التحقق في ملصق الميزان غير صحيح. أعد القراءة أو اطبع الملصق من جديد.',
+    ],
     ['a price label of 10.00 for an item at 3.00', '9000123010000', 1, 3.333, null],
     ['a price label of 0', '9000123000000', null, 0, 'السعر المطبوع على ملصق الميزان غير صالح.'],
-    ['a label of an unmapped code', '9000999010000', null, 0, 'الصنف رقم 000999 في الميزان غير مربوط بصنف. اربطه من شاشة ربط أصناف الموازين.'],
-    ['a label of an item the branch does not sell', '9000125010000', null, 0, 'صنف الميزان رقم 000125 غير متاح للبيع في هذا الفرع.'],
-    ['a label of an item without a price', '9000126010000', null, 0, 'لا يوجد سعر للصنف مجاني في هذا المستوى.'],
+    [
+      'a label of an unmapped code',
+      '9000999010000',
+      null,
+      0,
+      'الصنف رقم 000999 في الميزان غير مربوط بصنف. اربطه من شاشة ربط أصناف الموازين.',
+    ],
+    [
+      'a label of an item the branch does not sell',
+      '9000125010000',
+      null,
+      0,
+      'صنف الميزان رقم 000125 غير متاح للبيع في هذا الفرع.',
+    ],
+    [
+      'a label of an item without a price',
+      '9000126010000',
+      null,
+      0,
+      'لا يوجد سعر للصنف مجاني في هذا المستوى.',
+    ],
     ['a plain barcode', '628001', 1, 1, null],
   ])('%s', (_what, code, itemId, quantity, error) => {
     const found = h.pos.lookupScan(code);

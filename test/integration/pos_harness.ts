@@ -68,7 +68,8 @@ export class DrivenClock implements ClockPlatform {
     const end = this.nowMs + ms;
     for (;;) {
       let next: [number, { at: number; fn: () => void; every: number | null }] | null = null;
-      for (const entry of this.timers) if (entry[1].at <= end && (next === null || entry[1].at < next[1].at)) next = entry;
+      for (const entry of this.timers)
+        if (entry[1].at <= end && (next === null || entry[1].at < next[1].at)) next = entry;
       if (next === null) break;
       const [id, timer] = next;
       this.nowMs = timer.at;
@@ -138,7 +139,10 @@ export async function startPosHarness(
   const restaurant = restaurantState(parts.restaurant);
   installCatalogue(erp, catalogue);
   installRestaurant(erp, restaurant);
-  const promotions: PromotionRoute = { answer: () => ({ json: { lineDiscounts: [], freeLines: [] } }), bodies: [] };
+  const promotions: PromotionRoute = {
+    answer: () => ({ json: { lineDiscounts: [], freeLines: [] } }),
+    bodies: [],
+  };
   erp.on('POST', '/api/promotions/evaluate', (req) => {
     promotions.bodies.push(req.json as Record<string, unknown>);
     return promotions.answer(req);

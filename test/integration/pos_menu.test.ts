@@ -23,7 +23,11 @@ function serverItem(id: number, extra: Json = {}): Json {
     priceIncludesTax: true,
     unitId: 1,
     unitName: 'حبة',
-    levelPrices: [1, 2, 3, 4].map((l) => ({ levelId: l, sellPrice: 10 + 5 * (l - 1), priceIncludesTax: true })),
+    levelPrices: [1, 2, 3, 4].map((l) => ({
+      levelId: l,
+      sellPrice: 10 + 5 * (l - 1),
+      priceIncludesTax: true,
+    })),
     ...extra,
   };
 }
@@ -113,7 +117,9 @@ describe('syncing the menu', () => {
       isPromotionFreeLine: true,
       promotionLineKey: 'P1',
     });
-    const sold = line(new Item({ ...h.pos.items[0], itemBarcode: 'OLD', kitchenPrinterIp: '10.0.0.9' }), { quantity: 2 });
+    const sold = line(new Item({ ...h.pos.items[0], itemBarcode: 'OLD', kitchenPrinterIp: '10.0.0.9' }), {
+      quantity: 2,
+    });
     const addon = line(item(2), { isAddon: true, parentLineKey: 'X', fixedLineKey: 'ADDON:X' });
     h.pos.cartLines.push(sold, free, addon);
     const totalBefore = h.pos.total;
@@ -204,12 +210,12 @@ describe('price levels', () => {
     expect(pos.priceLevelOptions(2)).toHaveLength(4);
     expect(pos.deliveryLevelName('4')).toBe('تطبيقات توصيل');
     expect(pos.deliveryLevelName(4.7)).toBe('تطبيقات توصيل');
-    expect([pos.deliveryLevelName('3'), pos.deliveryLevelName(1), pos.deliveryLevelName('abc'), pos.deliveryLevelName(2 + 0)]).toEqual([
-      null,
-      null,
-      null,
-      'جملة',
-    ]);
+    expect([
+      pos.deliveryLevelName('3'),
+      pos.deliveryLevelName(1),
+      pos.deliveryLevelName('abc'),
+      pos.deliveryLevelName(2 + 0),
+    ]).toEqual([null, null, null, 'جملة']);
   });
 });
 
@@ -219,7 +225,12 @@ describe('sale units', () => {
 
   it('groups units by item in factor order, finds the first unit of a barcode and marks multi-unit items', async () => {
     h.pos.items = [item(1, { itemNameEn: 'Water' }), item(2)];
-    h.pos.setSaleUnits([unit(1, 12, 12, ' 555 '), unit(1, 6, 6, '555'), unit(2, 1, 1, null), unit(3, 2, 2, '777')]);
+    h.pos.setSaleUnits([
+      unit(1, 12, 12, ' 555 '),
+      unit(1, 6, 6, '555'),
+      unit(2, 1, 1, null),
+      unit(3, 2, 2, '777'),
+    ]);
     expect(h.pos.saleUnitsOf(1).map((u) => u.unitId)).toEqual([6, 12]);
     expect(h.pos.saleUnitByBarcode.get('555')?.unitId).toBe(12);
     expect(h.pos.saleUnitsOf(4)).toEqual([]);

@@ -15,7 +15,9 @@ afterEach(async () => {
 
 type Json = Record<string, unknown>;
 
-const answer = (lineDiscounts: Json[] = [], freeLines: Json[] = []): ErpAnswer => ({ json: { lineDiscounts, freeLines } });
+const answer = (lineDiscounts: Json[] = [], freeLines: Json[] = []): ErpAnswer => ({
+  json: { lineDiscounts, freeLines },
+});
 
 const freeLine = (extra: Json = {}): Json => ({
   promotionLineKey: 'PROMO:7:1',
@@ -55,8 +57,13 @@ describe('amounts of the open cart', () => {
   });
 
   it('splits VAT out of inclusive prices and adds it to exclusive ones', () => {
-    h.pos.cartLines.push(line(item(1, { sellPrice: 115 })), line(item(2, { sellPrice: 100, priceIncludesTax: false }), { quantity: 2 }));
-    expect([h.pos.subtotalBeforeDiscount, h.pos.vatAmount, h.pos.total, h.pos.itemCount]).toEqual([300, 45, 345, 3]);
+    h.pos.cartLines.push(
+      line(item(1, { sellPrice: 115 })),
+      line(item(2, { sellPrice: 100, priceIncludesTax: false }), { quantity: 2 }),
+    );
+    expect([h.pos.subtotalBeforeDiscount, h.pos.vatAmount, h.pos.total, h.pos.itemCount]).toEqual([
+      300, 45, 345, 3,
+    ]);
   });
 
   it('counts tobacco tax beside the total, not in it', () => {
@@ -95,7 +102,12 @@ describe('amounts of a viewed sale', () => {
 
   it('reads subtotal, taxable amount, VAT and discount from the sale; tobacco tax from the lines', () => {
     h.pos.viewedSale = { totalAmount: 115, vatAmount: 15, discount: 5 };
-    expect([h.pos.taxableAmount, h.pos.invoiceDiscountAmount, h.pos.subtotalBeforeDiscount, h.pos.vatAmount]).toEqual([100, 5, 105, 15]);
+    expect([
+      h.pos.taxableAmount,
+      h.pos.invoiceDiscountAmount,
+      h.pos.subtotalBeforeDiscount,
+      h.pos.vatAmount,
+    ]).toEqual([100, 5, 105, 15]);
     expect(h.pos.tobaccoTaxAmount).toBe(25);
     h.pos.viewedSale = { grossAmount: 200 };
     expect(h.pos.subtotalBeforeDiscount).toBe(200);
@@ -141,7 +153,12 @@ describe('promotion re-evaluation', () => {
     await evaluate();
     const free = h.pos.cartLines[1];
     expect(free).toMatchObject({ isPromotionFreeLine: true, quantity: 1, promotionLineKey: 'PROMO:7:1' });
-    expect(free.item).toMatchObject({ sellPrice: 0, isOffer: true, promotionId: 7, kitchenPrinterIp: '10.0.0.5' });
+    expect(free.item).toMatchObject({
+      sellPrice: 0,
+      isOffer: true,
+      promotionId: 7,
+      kitchenPrinterIp: '10.0.0.5',
+    });
     expect(h.pos.total).toBe(10);
     free.kitchenPrintedQty = 1;
     h.pos.addItem(item(1));
@@ -160,7 +177,8 @@ describe('promotion re-evaluation', () => {
   });
 
   it('a server answering 500 clears the discounts and the free lines', async () => {
-    h.promotions.answer = () => answer([{ lineId: 1, promotionName: 'خصم', promotionDiscount: 2 }], [freeLine()]);
+    h.promotions.answer = () =>
+      answer([{ lineId: 1, promotionName: 'خصم', promotionDiscount: 2 }], [freeLine()]);
     h.pos.addItem(item(1));
     await evaluate();
     expect(h.pos.cartLines).toHaveLength(2);

@@ -17,7 +17,8 @@ afterEach(async () => {
 });
 
 const prefs = (): Promise<SettingsStore> => SettingsStore.getInstance();
-const at = (y: number, m: number, d: number, hh: number, mm: number): number => new Date(y, m - 1, d, hh, mm).getTime();
+const at = (y: number, m: number, d: number, hh: number, mm: number): number =>
+  new Date(y, m - 1, d, hh, mm).getTime();
 
 describe('counter keys', () => {
   it.each<[number | null, number, string, string]>([
@@ -42,7 +43,11 @@ describe('reserving', () => {
 
   it('two reservations started together give two different numbers', async () => {
     h.pos.session = session(57, 3);
-    const refs = await Promise.all([reserveOrderReference(h.pos), reserveOrderReference(h.pos), reserveOrderReference(h.pos)]);
+    const refs = await Promise.all([
+      reserveOrderReference(h.pos),
+      reserveOrderReference(h.pos),
+      reserveOrderReference(h.pos),
+    ]);
     expect(new Set(refs).size).toBe(3);
     expect((await prefs()).getInt('order_seq_session_57')).toBe(3);
   });
@@ -100,7 +105,8 @@ describe('the reference shown', () => {
   it('with shared numbering previews the server, at most once per 10 seconds, and falls back to the counter', async () => {
     h.pos.session = session(57, 3);
     h.pos.sharedOrderNumbering = true;
-    const previews = (): number => h.erp.requests.filter((r) => r.path.endsWith('/order-reference/preview')).length;
+    const previews = (): number =>
+      h.erp.requests.filter((r) => r.path.endsWith('/order-reference/preview')).length;
     expect(h.pos.displayOrderReference).toBeNull();
     await eventually(() => h.pos.sharedPreviewFetchedAt !== null);
     void h.pos.displayOrderReference;

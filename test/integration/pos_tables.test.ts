@@ -90,7 +90,12 @@ describe('choosing a table', () => {
 
   it("opening a busy table without an order id finds the session's newest held order for it", async () => {
     h.restaurant.heldOrders = [
-      heldOrder(501, { tableId: 4, createdAt: '2024-05-01T10:00:00.000', customerId: 8, notes: 'بدون بصل\n[توصيل] الاسم: س | الجوال: 05 | العنوان: ع' }),
+      heldOrder(501, {
+        tableId: 4,
+        createdAt: '2024-05-01T10:00:00.000',
+        customerId: 8,
+        notes: 'بدون بصل\n[توصيل] الاسم: س | الجوال: 05 | العنوان: ع',
+      }),
       heldOrder(502, { tableId: 4, createdAt: '2024-05-01T11:00:00.000', lines: [heldLine(1), heldLine(2)] }),
       heldOrder(503, { tableId: 5, createdAt: '2024-05-01T12:00:00.000' }),
     ];
@@ -128,8 +133,13 @@ describe('held orders', () => {
   });
 
   it('lines this device already sent to the kitchen show as sent, even when the server lost the marks', async () => {
-    h.restaurant.heldOrders = [heldOrder(501, { lines: [heldLine(1, { quantity: 3 }), heldLine(2, { quantity: 1 })] })];
-    const sent = [line(item(1), { quantity: 3, kitchenPrintedQty: 2 }), line(item(2), { kitchenPrintedQty: 0 })];
+    h.restaurant.heldOrders = [
+      heldOrder(501, { lines: [heldLine(1, { quantity: 3 }), heldLine(2, { quantity: 1 })] }),
+    ];
+    const sent = [
+      line(item(1), { quantity: 3, kitchenPrintedQty: 2 }),
+      line(item(2), { kitchenPrintedQty: 0 }),
+    ];
     await KitchenSentLedger.record(57, '3-501', sent);
     await h.pos.resumeHeldOrder(501);
     expect(h.pos.cartLines.map((l) => l.kitchenPrintedQty)).toEqual([2, 0]);
@@ -137,16 +147,25 @@ describe('held orders', () => {
 
   it('restores the customer placeholder, the notes and the delivery details', async () => {
     h.restaurant.heldOrders = [
-      heldOrder(501, { customerId: 8, notes: `بدون بصل\n${DeliveryInfo.join('', DeliveryInfo.clean({ name: 'سالم', phone: '0500', address: 'حي' }))}` }),
+      heldOrder(501, {
+        customerId: 8,
+        notes: `بدون بصل\n${DeliveryInfo.join('', DeliveryInfo.clean({ name: 'سالم', phone: '0500', address: 'حي' }))}`,
+      }),
     ];
     await h.pos.resumeHeldOrder(501);
-    expect(h.pos.selectedCustomer).toMatchObject({ customerId: 8, customerName: 'عميل طلب معلق', customerCode: '' });
+    expect(h.pos.selectedCustomer).toMatchObject({
+      customerId: 8,
+      customerName: 'عميل طلب معلق',
+      customerCode: '',
+    });
     expect(h.pos.notes).toBe('بدون بصل');
     expect(h.pos.deliveryInfo?.customerName).toBe('سالم');
   });
 
   it('a held line of quantity 0 never reaches the cart, and the amounts stay readable', async () => {
-    h.restaurant.heldOrders = [heldOrder(501, { lines: [heldLine(1), heldLine(2, { quantity: 0 }), heldLine(3, { quantity: -1 })] })];
+    h.restaurant.heldOrders = [
+      heldOrder(501, { lines: [heldLine(1), heldLine(2, { quantity: 0 }), heldLine(3, { quantity: -1 })] }),
+    ];
     await h.pos.resumeHeldOrder(501);
     expect(h.pos.cartLines.map((l) => l.item.itemId)).toEqual([1]);
     expect(h.pos.total).toBe(230);
@@ -183,9 +202,17 @@ describe('held orders', () => {
   });
 
   it.each<[string, () => void, string]>([
-    ['a viewed order', () => ((h.pos.isHistoricalView = true), h.pos.cartLines.push(line(item(1)))), 'هذا الطلب في وضع الاستعراض فقط'],
+    [
+      'a viewed order',
+      () => ((h.pos.isHistoricalView = true), h.pos.cartLines.push(line(item(1)))),
+      'هذا الطلب في وضع الاستعراض فقط',
+    ],
     ['an empty cart', () => undefined, 'السلة فارغة'],
-    ['no open session', () => ((h.pos.session = null), h.pos.cartLines.push(line(item(1)))), 'لا توجد جلسة مفتوحة'],
+    [
+      'no open session',
+      () => ((h.pos.session = null), h.pos.cartLines.push(line(item(1)))),
+      'لا توجد جلسة مفتوحة',
+    ],
   ])('holding %s is refused', async (_what, arrange, text) => {
     arrange();
     await expect(h.pos.holdOrder()).rejects.toThrow(text);
@@ -195,18 +222,47 @@ describe('held orders', () => {
 
 describe('viewing', () => {
   const saleLines = [
-    { itemId: 1, quantity: 2, unitPrice: 50, vatRate: 15, vatAmount: 15, priceIncludesTax: true, itemName: 'أ', discount: 4 },
-    { itemId: 2, quantity: 1, unitPrice: 20, vatRate: 15, vatAmount: 3, PriceIncludesTax: false, itemName: 'ب' },
+    {
+      itemId: 1,
+      quantity: 2,
+      unitPrice: 50,
+      vatRate: 15,
+      vatAmount: 15,
+      priceIncludesTax: true,
+      itemName: 'أ',
+      discount: 4,
+    },
+    {
+      itemId: 2,
+      quantity: 1,
+      unitPrice: 20,
+      vatRate: 15,
+      vatAmount: 3,
+      PriceIncludesTax: false,
+      itemName: 'ب',
+    },
     { itemId: 3, quantity: 0, unitPrice: 20, itemName: 'بلا كمية' },
   ];
 
   it('a past sale is read-only, shows its percent discount and reads "PriceIncludesTax" false as tax-inclusive', async () => {
     h.erp.on('GET', '/api/sales/77', {
-      json: { invoiceId: 77, lines: saleLines, discountPercent: 10, discountAmount: 12, orderType: 2, notes: 'ن', totalAmount: 100.5 },
+      json: {
+        invoiceId: 77,
+        lines: saleLines,
+        discountPercent: 10,
+        discountAmount: 12,
+        orderType: 2,
+        notes: 'ن',
+        totalAmount: 100.5,
+      },
     });
     await h.pos.loadHistoricalSale(77);
     expect(h.pos.isHistoricalView).toBe(true);
-    expect([h.pos.invoiceDiscountIsPercent, h.pos.invoiceDiscountPercent, h.pos.invoiceDiscountValue]).toEqual([true, 10, 0]);
+    expect([
+      h.pos.invoiceDiscountIsPercent,
+      h.pos.invoiceDiscountPercent,
+      h.pos.invoiceDiscountValue,
+    ]).toEqual([true, 10, 0]);
     expect(h.pos.cartLines.map((l) => l.item.priceIncludesTax)).toEqual([true, true]);
     expect(h.pos.cartLines[0]).toMatchObject({ isPercentDiscount: false, discountAmount: 4 });
     expect([h.pos.orderType, h.pos.notes]).toEqual([2, 'ن']);
@@ -215,9 +271,15 @@ describe('viewing', () => {
   });
 
   it("a table's latest sale shows its amount discount when both are given", async () => {
-    h.erp.on('GET', '/api/sales/table/4/latest', { json: { lines: saleLines, discountPercent: 10, discountAmount: 12 } });
+    h.erp.on('GET', '/api/sales/table/4/latest', {
+      json: { lines: saleLines, discountPercent: 10, discountAmount: 12 },
+    });
     expect(await h.pos.loadTableOrderForView(table(4, 'B'))).toBeNull();
-    expect([h.pos.invoiceDiscountIsPercent, h.pos.invoiceDiscountValue, h.pos.invoiceDiscountPercent]).toEqual([false, 12, 0]);
+    expect([
+      h.pos.invoiceDiscountIsPercent,
+      h.pos.invoiceDiscountValue,
+      h.pos.invoiceDiscountPercent,
+    ]).toEqual([false, 12, 0]);
     expect(h.pos.cartLines[0]).toMatchObject({ isPercentDiscount: true, discountAmount: 0 });
     expect(h.pos.viewedSale).not.toBeNull();
     expect(h.pos.isHistoricalView).toBe(true);
@@ -233,7 +295,9 @@ describe('viewing', () => {
   });
 
   it('a table that is not busy has nothing to view', async () => {
-    expect(await h.pos.loadTableOrderForView(table(4, 'A'))).toBe('لا يوجد طلب نشط مرتبط بهذه الطاولة للاستعراض.');
+    expect(await h.pos.loadTableOrderForView(table(4, 'A'))).toBe(
+      'لا يوجد طلب نشط مرتبط بهذه الطاولة للاستعراض.',
+    );
     expect(h.pos.selectedTable).toBeNull();
   });
 

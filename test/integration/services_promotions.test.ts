@@ -34,7 +34,11 @@ describe('the request', () => {
   it('numbers the lines from 1, sends the sell price, the manual discount and nulls for missing ids', async () => {
     const lines = [
       line(item(1, { unitId: null }), { quantity: 2, overridePrice: 4 }),
-      line(item(2, { unitId: 0, sellPrice: 20 }), { warehouseId: 3, isPercentDiscount: false, discountAmount: 5 }),
+      line(item(2, { unitId: 0, sellPrice: 20 }), {
+        warehouseId: 3,
+        isPercentDiscount: false,
+        discountAmount: 5,
+      }),
       line(item(3, { unitId: 6 }), { warehouseId: 0 }),
     ];
     await PromotionService.evaluate(lines, null);
@@ -43,9 +47,36 @@ describe('the request', () => {
     expect(req?.json).toEqual({
       customerId: null,
       lines: [
-        { lineId: 1, itemId: 1, unitId: null, quantity: 2, unitPrice: 10, manualDiscount: 0, warehouseId: null, isPromotionFreeLine: false },
-        { lineId: 2, itemId: 2, unitId: null, quantity: 1, unitPrice: 20, manualDiscount: 5, warehouseId: 3, isPromotionFreeLine: false },
-        { lineId: 3, itemId: 3, unitId: 6, quantity: 1, unitPrice: 10, manualDiscount: 0, warehouseId: null, isPromotionFreeLine: false },
+        {
+          lineId: 1,
+          itemId: 1,
+          unitId: null,
+          quantity: 2,
+          unitPrice: 10,
+          manualDiscount: 0,
+          warehouseId: null,
+          isPromotionFreeLine: false,
+        },
+        {
+          lineId: 2,
+          itemId: 2,
+          unitId: null,
+          quantity: 1,
+          unitPrice: 20,
+          manualDiscount: 5,
+          warehouseId: 3,
+          isPromotionFreeLine: false,
+        },
+        {
+          lineId: 3,
+          itemId: 3,
+          unitId: 6,
+          quantity: 1,
+          unitPrice: 10,
+          manualDiscount: 0,
+          warehouseId: null,
+          isPromotionFreeLine: false,
+        },
       ],
     });
   });
@@ -61,7 +92,9 @@ describe('the answer', () => {
       },
     });
     const result = await PromotionService.evaluate([line(item(1))], 5);
-    expect(result.lineDiscounts.map((d) => [d.lineId, d.promotionName, d.promotionDiscount])).toEqual([[2, 'خصم', 2.5]]);
+    expect(result.lineDiscounts.map((d) => [d.lineId, d.promotionName, d.promotionDiscount])).toEqual([
+      [2, 'خصم', 2.5],
+    ]);
     expect(result.freeLines[0]).toMatchObject({ itemId: 12, referenceLineId: 2, quantity: 1 });
     expect(h.promotions.bodies[0].customerId).toBe(5);
   });
@@ -78,10 +111,19 @@ describe('the answer', () => {
     ['no answer within the time-out', { neverAnswer: true }],
     ['a body that is no JSON object', { json: [1, 2] }],
     ['a body that is no JSON', { body: 'nope' }],
-    ['an item id written with a fraction', { json: { lineDiscounts: [{ lineId: 1, promotionDiscount: 2 }], freeLines: [free({ itemId: 12.5 })] } }],
-    ['applied promotion ids holding a text', { json: { lineDiscounts: [{ lineId: 1, promotionDiscount: 2 }], appliedPromotionIds: ['7'] } }],
+    [
+      'an item id written with a fraction',
+      { json: { lineDiscounts: [{ lineId: 1, promotionDiscount: 2 }], freeLines: [free({ itemId: 12.5 })] } },
+    ],
+    [
+      'applied promotion ids holding a text',
+      { json: { lineDiscounts: [{ lineId: 1, promotionDiscount: 2 }], appliedPromotionIds: ['7'] } },
+    ],
     ['a discount element that is no object', { json: { lineDiscounts: [3] } }],
-    ['a promotion name that is no text', { json: { lineDiscounts: [{ lineId: 1, promotionName: 5, promotionDiscount: 1 }] } }],
+    [
+      'a promotion name that is no text',
+      { json: { lineDiscounts: [{ lineId: 1, promotionName: 5, promotionDiscount: 1 }] } },
+    ],
   ])('%s gives the empty result, discounts included', async (_what, reply) => {
     h.promotions.answer = () => reply;
     const result = await PromotionService.evaluate([line(item(1))], null);

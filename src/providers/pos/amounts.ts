@@ -3,7 +3,12 @@
  * read; while a past sale is only viewed, its stored amounts instead.
  */
 import { LoyaltyRedemption, LoyaltyService } from '../../services/loyalty_service';
-import { InvoiceAmounts, roundCents, type InvoiceAmountInput, type InvoiceAmountResult } from '../../utils/invoice_amounts';
+import {
+  InvoiceAmounts,
+  roundCents,
+  type InvoiceAmountInput,
+  type InvoiceAmountResult,
+} from '../../utils/invoice_amounts';
 import type { PosProvider } from '../pos_provider';
 
 /** Money as the getters show it: 0 for anything not a finite positive number, else cents. */
@@ -38,7 +43,8 @@ const calculations = new WeakMap<PosProvider, Calculation[]>();
 
 function inputsKey(inputs: readonly InvoiceAmountInput[], invoiceDiscount: number): string {
   let key = String(invoiceDiscount);
-  for (const i of inputs) key += `;${i.quantity},${i.unitPrice},${i.lineDiscount},${i.vatRate},${i.priceIncludesTax ? 1 : 0}`;
+  for (const i of inputs)
+    key += `;${i.quantity},${i.unitPrice},${i.lineDiscount},${i.vatRate},${i.priceIncludesTax ? 1 : 0}`;
   return key;
 }
 
@@ -90,9 +96,16 @@ function openTaxable(p: PosProvider): number {
 }
 
 export function loyaltyRedemption(p: PosProvider): LoyaltyRedemption {
-  if (p.isHistoricalView || p.loyaltyMember === null || p.cartLines.length === 0) return LoyaltyRedemption.none;
+  if (p.isHistoricalView || p.loyaltyMember === null || p.cartLines.length === 0)
+    return LoyaltyRedemption.none;
   const afterDiscount = calculate(p, openInvoiceDiscount(p)).taxableTotal;
-  return LoyaltyService.redemption(p.loyaltyConfig, p.loyaltyMember, p.loyaltyStampCardId, p.loyaltyRedeemPoints, afterDiscount);
+  return LoyaltyService.redemption(
+    p.loyaltyConfig,
+    p.loyaltyMember,
+    p.loyaltyStampCardId,
+    p.loyaltyRedeemPoints,
+    afterDiscount,
+  );
 }
 
 export function loyaltyDiscountAmount(p: PosProvider): number {
@@ -127,7 +140,8 @@ export function vatAmount(p: PosProvider): number {
 
 export function invoiceDiscountAmount(p: PosProvider): number {
   const sale = viewed(p);
-  if (sale !== null) return money(asNumber(firstOf(sale, 'discountAmount', 'discount', 'invoiceDiscountAmount')) ?? 0);
+  if (sale !== null)
+    return money(asNumber(firstOf(sale, 'discountAmount', 'discount', 'invoiceDiscountAmount')) ?? 0);
   return openInvoiceDiscount(p);
 }
 
@@ -162,4 +176,3 @@ export function tobaccoTaxAmount(p: PosProvider): number {
   for (const l of p.cartLines) sum += l.tobaccoTax;
   return money(sum);
 }
-

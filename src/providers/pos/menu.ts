@@ -18,7 +18,13 @@ import type { PosProvider } from '../pos_provider';
 import { logLine, yieldToEventLoop } from './log';
 import { queuePromotionReapply } from './promotions';
 import { loadSessionOrderCounter } from './references';
-import { ORDER_TYPE_DELIVERY, ORDER_TYPE_DINE_IN, ORDER_TYPE_TAKEAWAY, loadSavedMenuOrder, stationOf } from './session_mode';
+import {
+  ORDER_TYPE_DELIVERY,
+  ORDER_TYPE_DINE_IN,
+  ORDER_TYPE_TAKEAWAY,
+  loadSavedMenuOrder,
+  stationOf,
+} from './session_mode';
 import { inBackground } from './log';
 
 export const EMPTY_MENU_FROM_SERVER =
@@ -80,7 +86,8 @@ export async function refreshPriceLevels(p: PosProvider): Promise<void> {
     p.stationDefaultsApplied = true;
     p.priceLevelId = stationPriceLevelId(p);
   }
-  if (p.selectedCustomer === null && p.lockedDefaultCustomer !== null) setSelectedCustomer(p, p.lockedDefaultCustomer);
+  if (p.selectedCustomer === null && p.lockedDefaultCustomer !== null)
+    setSelectedCustomer(p, p.lockedDefaultCustomer);
 }
 
 export async function startPricing(p: PosProvider, level: number | null): Promise<void> {
@@ -96,7 +103,11 @@ export async function startPricing(p: PosProvider, level: number | null): Promis
   }
 }
 
-export async function setPriceLevel(p: PosProvider, level: number, options: { sync?: boolean } = {}): Promise<void> {
+export async function setPriceLevel(
+  p: PosProvider,
+  level: number,
+  options: { sync?: boolean } = {},
+): Promise<void> {
   p.priceLevelId = level;
   p.customerPriceLevelId = null;
   coupleOrderType(p, level);
@@ -369,7 +380,12 @@ export interface MenuViewCache {
 
 export function menuViews(p: PosProvider): MenuViewCache {
   const c = p.menuViewCache;
-  if (c !== null && c.itemsSource === p.items && c.categoriesSource === p.categories && c.byCode === p.sortMenuByCode) {
+  if (
+    c !== null &&
+    c.itemsSource === p.items &&
+    c.categoriesSource === p.categories &&
+    c.byCode === p.sortMenuByCode
+  ) {
     return c;
   }
   const catalogue = p.items;
@@ -383,7 +399,8 @@ export function menuViews(p: PosProvider): MenuViewCache {
     serverOrder = visible;
   }
   let codeOrder = kept ? c.codeOrder : null;
-  if (p.sortMenuByCode && codeOrder === null) codeOrder = sortedByCode(serverOrder, (i) => catalogue[i].itemCode);
+  if (p.sortMenuByCode && codeOrder === null)
+    codeOrder = sortedByCode(serverOrder, (i) => catalogue[i].itemCode);
   const order = p.sortMenuByCode && codeOrder !== null ? codeOrder : serverOrder;
   const items = order.map((i) => catalogue[i]);
   const byCategory = new Map<number, Item[]>();
