@@ -241,8 +241,11 @@ export function refreshCartItemsFromMenu(p: PosProvider): void {
   }
 }
 
-/** After a load: the selected category kept when the menu still has it, else the first one. */
-function reselectCategory(p: PosProvider): void {
+/**
+ * After a load: the first menu category unless the menu still has the selected one, which stays
+ * selected (as the record held, or as the menu's fresh record of it when `takeFresh`).
+ */
+function reselectCategory(p: PosProvider, takeFresh: boolean): void {
   const categories = menuViews(p).categories;
   if (categories.length === 0) {
     p.selectedCategory = null;
@@ -250,7 +253,8 @@ function reselectCategory(p: PosProvider): void {
   }
   const selected = p.selectedCategory;
   const same = selected === null ? undefined : categories.find((c) => c.id === selected.id);
-  p.selectedCategory = same ?? categories[0];
+  if (same === undefined) p.selectedCategory = categories[0];
+  else if (takeFresh) p.selectedCategory = same;
 }
 
 export async function loadMenuData(p: PosProvider): Promise<void> {
@@ -262,7 +266,7 @@ export async function loadMenuData(p: PosProvider): Promise<void> {
     const items = await ItemService.getItems({ priceLevelId: p.priceLevelId });
     p.items = await applyPriceLevelInStretches(p, items);
     await refreshSaleUnitsIfStale(p);
-    reselectCategory(p);
+    reselectCategory(p, false);
   } catch (e) {
     logLine(LOG_LOAD_MENU, e);
   } finally {
@@ -284,7 +288,7 @@ export async function syncMenuData(p: PosProvider): Promise<void> {
     applyPriceLevelToMenu(p);
     if (p.isRestaurantMode) await refreshSaleUnitsIfStale(p);
     else await refreshSaleUnits(p);
-    reselectCategory(p);
+    reselectCategory(p, true);
     refreshCartItemsFromMenu(p);
   } catch (e) {
     logLine(LOG_SYNC_MENU, e);
