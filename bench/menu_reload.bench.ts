@@ -14,6 +14,7 @@ import { runInNewContext } from 'node:vm';
 import { connectNodeBridge } from '../host/node_bridge_client';
 import { createNodePlatform } from '../host/node_platform';
 import { ApiConfig } from '../src/config/api_config';
+import { holdRefusedPort } from '../test/fakes/refused_port';
 import { LoginResponse } from '../src/models/people';
 import { setPlatform, type Platform } from '../src/platform/platform';
 import { SettingsStore } from '../src/platform/settings_store';
@@ -60,8 +61,9 @@ const local = createNodePlatform({ dataDir: join(dir, 'page') });
 // The page's own parts (clock, log, workers) with everything else served by the host.
 const platform: Platform = { ...local, ...groups };
 setPlatform(platform);
-// The server is away: nothing listens on port 9 of loopback.
-ApiConfig.baseUrl = 'http://127.0.0.1:9/api';
+// The server is away: a loopback port where nothing listens.
+const refused = await holdRefusedPort();
+ApiConfig.baseUrl = `http://127.0.0.1:${refused.port}/api`;
 
 const times: number[] = [];
 const stretches: number[] = [];
@@ -124,5 +126,6 @@ try {
   bridge.close();
   await ask('quit').catch(() => undefined);
   await local.close();
+  await refused.close();
   rmSync(dir, { recursive: true, force: true });
 }

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createNodePlatform } from '../host/node_platform';
 import { ApiConfig } from '../src/config/api_config';
+import { holdRefusedPort } from '../test/fakes/refused_port';
 import { Category, Item } from '../src/models/catalogue';
 import { setPlatform } from '../src/platform/platform';
 import { PosProvider } from '../src/providers/pos_provider';
@@ -23,8 +24,9 @@ const ROUNDS = 200;
 const dir = mkdtempSync(join(tmpdir(), 'till-bench-state-'));
 const platform = createNodePlatform({ dataDir: dir });
 setPlatform(platform);
-// Promotion evaluations started by the timed taps go nowhere (connection refused at once).
-ApiConfig.baseUrl = 'http://127.0.0.1:9/api';
+// Promotion evaluations started by the timed taps are refused at once: nothing listens there.
+const refused = await holdRefusedPort();
+ApiConfig.baseUrl = `http://127.0.0.1:${refused.port}/api`;
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const worst = (xs: number[]): number => Math.max(...xs);
@@ -168,5 +170,6 @@ try {
 } finally {
   pos.dispose();
   await platform.close();
+  await refused.close();
   rmSync(dir, { recursive: true, force: true });
 }

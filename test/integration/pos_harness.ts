@@ -22,6 +22,7 @@ import { setRetailModeActive } from '../../src/utils/retail_mode';
 import { catalogueState, installCatalogue, type CatalogueState } from '../fakes/erp_routes_catalogue';
 import { installRestaurant, restaurantState, type RestaurantState } from '../fakes/erp_routes_restaurant';
 import { FakeErpServer, type ErpAnswer, type RecordedRequest } from '../fakes/fake_erp_server';
+import { holdRefusedPort } from '../fakes/refused_port';
 
 export const TOKEN = 'pos-test-token';
 /** Every request of these tests gives up after this long. */
@@ -135,6 +136,7 @@ export async function startPosHarness(
   const logs: string[] = [];
   const clock = new DrivenClock(new Date(2024, 4, 1, 13, 45, 12, 123).getTime());
   const erp = await FakeErpServer.start();
+  const refused = await holdRefusedPort();
   const catalogue = catalogueState(parts.catalogue);
   const restaurant = restaurantState(parts.restaurant);
   installCatalogue(erp, catalogue);
@@ -171,8 +173,7 @@ export async function startPosHarness(
     logs,
     pos,
     serverAway: () => {
-      // Port 9 on loopback: nothing listens there in a test machine; the connection is refused.
-      ApiConfig.baseUrl = 'http://127.0.0.1:9/api';
+      ApiConfig.baseUrl = `http://127.0.0.1:${refused.port}/api`;
     },
     serverBack: () => {
       ApiConfig.baseUrl = online;
@@ -187,6 +188,7 @@ export async function startPosHarness(
       SettingsStore.resetForTests();
       await platform.close();
       await erp.close();
+      await refused.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
