@@ -155,17 +155,18 @@ export function applyPriceLevelToMenu(p: PosProvider): void {
   p.items = out;
 }
 
-/** The same, for a freshly loaded catalogue, in stretches with the page let run in between. */
-async function applyPriceLevelInStretches(p: PosProvider, items: readonly Item[]): Promise<Item[]> {
+/**
+ * The same, for a freshly loaded catalogue that nothing else holds: priced in place, in stretches
+ * with the page let run in between, so a large catalogue neither blocks the page nor is held twice.
+ */
+async function applyPriceLevelInStretches(p: PosProvider, items: Item[]): Promise<Item[]> {
   const level = p.effectivePriceLevelId;
-  const out = new Array<Item>(items.length);
   for (let start = 0; start < items.length; start += ITEMS_PER_STRETCH) {
     if (start > 0) await yieldToEventLoop();
     const end = Math.min(items.length, start + ITEMS_PER_STRETCH);
-    for (let i = start; i < end; i++) out[i] = items[i].atPriceLevel(level);
+    for (let i = start; i < end; i++) items[i] = items[i].atPriceLevel(level);
   }
-  repriced(items, out);
-  return out;
+  return items;
 }
 
 /** A copy of a cart line with another item (and any other field changed); every other field kept. */
