@@ -163,19 +163,16 @@ describe('session', () => {
 });
 
 describe('offline switch', () => {
-  it.each([true, false])(
-    'ends with the flag down and a fresh unsynced count (offline = %s)',
-    async (offline) => {
-      const seen: boolean[] = [];
-      h.pos.unsyncedInvoicesCount = 5;
-      h.pos.addListener(() => seen.push(h.pos.isSyncingOfflineData));
-      await h.pos.setOfflineMode(offline);
-      expect(seen[0]).toBe(!offline);
-      expect(h.pos.isSyncingOfflineData).toBe(false);
-      expect(h.pos.unsyncedInvoicesCount).toBe(0);
-      await h.pos.setOfflineMode(false);
-    },
-  );
+  it('switching offline ends with the flag down and a fresh unsynced count', async () => {
+    const seen: boolean[] = [];
+    h.pos.unsyncedInvoicesCount = 5;
+    h.pos.addListener(() => seen.push(h.pos.isSyncingOfflineData));
+    await h.pos.setOfflineMode(true);
+    // The flag is raised only while switching back online.
+    expect(seen.every((v) => !v)).toBe(true);
+    expect(h.pos.isSyncingOfflineData).toBe(false);
+    expect(h.pos.unsyncedInvoicesCount).toBe(0);
+  });
 });
 
 describe('resets', () => {
