@@ -11,11 +11,17 @@ export interface PrinterConnection {
   readonly bytes: () => Uint8Array;
   /** True once the client has closed or the connection was destroyed. */
   readonly closed: () => boolean;
+  /** When the connection was accepted (ms since the epoch). */
+  readonly acceptedAt: () => number;
+  /** When its last bytes arrived (its acceptance time while none came). */
+  readonly lastDataAt: () => number;
 }
 
 export interface FakePrinterOptions {
   /** The byte answered to each status request (16 4 4); 0x12 (paper present, online) by default. */
   readonly statusByte?: number;
+  /** Bytes answered to the first status requests, one each, before `statusByte` takes over. */
+  readonly statusAnswers?: readonly number[];
   /** Answer nothing to status requests. */
   readonly silent?: boolean;
   /** Destroy every connection as soon as it is accepted. */
@@ -30,6 +36,8 @@ export interface FakePrinterOptions {
  */
 export class FakePrinter {
   statusByte: number;
+  /** Answers still to give before `statusByte`, oldest first. */
+  readonly statusAnswers: number[];
   silent: boolean;
   closeOnConnect: boolean;
   stopReading: boolean;
@@ -44,6 +52,7 @@ export class FakePrinter {
     options: FakePrinterOptions,
   ) {
     this.statusByte = options.statusByte ?? 0x12;
+    this.statusAnswers = [...(options.statusAnswers ?? [])];
     this.silent = options.silent ?? false;
     this.closeOnConnect = options.closeOnConnect ?? false;
     this.stopReading = options.stopReading ?? false;
@@ -108,7 +117,14 @@ export class FakePrinter {
   private accept(socket: net.Socket): void {
     const chunks: Buffer[] = [];
     let closed = false;
-    this.connections.push({ bytes: () => Buffer.concat(chunks), closed: () => closed });
+    const acceptedAt = Date.now();
+    let lastDataAt = acceptedAt;
+    this.connections.push({
+      bytes: () => Buffer.concat(chunks),
+      closed: () => closed,
+      acceptedAt: () => acceptedAt,
+      lastDataAt: () => lastDataAt,
+    });
     this.sockets.add(socket);
     socket.on('close', () => {
       closed = true;
@@ -124,11 +140,13 @@ export class FakePrinter {
     let tail = Buffer.alloc(0);
     socket.on('data', (chunk: Buffer) => {
       chunks.push(chunk);
+      lastDataAt = Date.now();
       const window = Buffer.concat([tail, chunk]);
       const seen = countStatusRequests(window) - countStatusRequests(tail);
       tail = window.subarray(Math.max(0, window.length - 2));
       if (!this.silent && !this.stopReading) {
-        for (let i = 0; i < seen; i++) socket.write(Uint8Array.of(this.statusByte));
+        for (let i = 0; i < seen; i++)
+          socket.write(Uint8Array.of(this.statusAnswers.shift() ?? this.statusByte));
       }
       if (this.stopReading) socket.pause();
     });
