@@ -37,6 +37,8 @@ export const REMOTE_METHODS = {
   serial: ['list', 'open', 'write', 'close', 'lastError'],
   systemPrinters: ['list', 'printPdf'],
   channels: ['invoke'],
+  pdf: ['htmlToPdf'],
+  ble: ['scan', 'connect', 'discoverServices', 'requestMtu', 'write', 'disconnect'],
 } as const satisfies { readonly [G in RemoteGroup]: readonly MethodKeys<Platform[G]>[] };
 
 /** Methods that take a listener and answer an unsubscribe function; served as event streams. */
