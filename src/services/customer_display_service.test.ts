@@ -118,6 +118,18 @@ describe('CustomerDisplayService on a serial line', () => {
     expect(logs.filter((l) => l.includes('Auto-detecting ports'))).toHaveLength(1);
   });
 
+  it('a search while connected can take the display port again', async () => {
+    const display = CustomerDisplayService.createForTests();
+    expect(await display.connectManual(ends![0])).toBe(true);
+    await farEnd(5);
+    listed = [ends![0]];
+    expect(await display.autoDetectAndConnect()).toBe(true);
+    expect(display.isConnected()).toBe(true);
+    expect(display.mode).toBe(CustomerDisplayPortMode.autoDetect);
+    const bytes = [FF, ...ascii('0.00'), ...ESC_INIT, FF, FF, ...ascii('0.00')];
+    expect(await farEnd(bytes.length, 30)).toEqual(bytes);
+  });
+
   it('connects a chosen port: clear and 0.00, and remembers it as manual', async () => {
     const display = CustomerDisplayService.createForTests();
     expect(await display.connectManual(ends![0])).toBe(true);

@@ -199,8 +199,9 @@ export class CustomerDisplayService {
   }
 
   /**
-   * Tries the listed ports in order and keeps the first that opens. A call while a search runs
-   * waits for that search. Never throws.
+   * Tries the listed ports in order and keeps the first that opens; the port held so far is let
+   * go first, so that it can be tried too. A call while a search runs waits for that search.
+   * Never throws.
    */
   autoDetectAndConnect(): Promise<boolean> {
     return this._runAttempt(true, async () => {
@@ -211,6 +212,8 @@ export class CustomerDisplayService {
         this.connected = false;
         return false;
       }
+      // Ports open exclusively: the display's own port can only be tried once it is let go.
+      await this.close();
       for (const name of ports) {
         this._log(`Testing port: ${name}`);
         if (await this._testAndAssignPort(name)) {
