@@ -32,7 +32,7 @@ export const REMOTE_METHODS = {
   sqlite: ['open', 'query', 'execute', 'batch', 'close'],
   settings: ['loadAll', 'set', 'remove', 'clear'],
   credentials: ['read', 'write', 'delete'],
-  files: ['databasesDirectory', 'exists', 'length', 'copy', 'delete'],
+  files: ['databasesDirectory', 'exists', 'length', 'copy', 'delete', 'saveImage', 'readImage'],
   network: ['interfaces', 'connectivity'],
   serial: ['list', 'open', 'write', 'close', 'lastError'],
   systemPrinters: ['list', 'printPdf'],

@@ -195,7 +195,17 @@ export interface FilesPlatform {
   length(fileName: string): Promise<number>;
   copy(fromName: string, toName: string): Promise<void>;
   delete(fileName: string): Promise<void>;
+  /**
+   * Keeps a copy of an image the user picked (a receipt logo) in the till's own images folder and
+   * answers its bare file name. Only png, jpg, jpeg, gif, webp and bmp, at most `MAX_STORED_IMAGE_BYTES`.
+   */
+  saveImage(bytes: Uint8Array, extension: string): Promise<string>;
+  /** The bytes of an image kept by `saveImage`, or null when there is none by that name. */
+  readImage(fileName: string): Promise<Uint8Array | null>;
 }
+
+/** The largest image `files.saveImage` keeps. */
+export const MAX_STORED_IMAGE_BYTES = 8 * 1024 * 1024;
 
 // ---------------------------------------------------------------------------------------------
 // Network
