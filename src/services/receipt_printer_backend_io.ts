@@ -71,6 +71,7 @@ export function safeJobName(name: string, fallback: string): string {
 export function safePdfFileName(invoiceNumber: string): string {
   const base = invoiceNumber
     .replace(/[^\p{L}\p{N}._-]+/gu, '_')
+    .replace(/\.{2,}/g, '.')
     .replace(/^[._-]+/, '')
     .slice(0, 80);
   return `${base === '' ? DIALOG_JOB_NAME : base}.pdf`;
@@ -353,6 +354,7 @@ export class ThermalReceiptPrinterBackend implements ReceiptPrinterBackend {
       name: settings.displayName,
       vendorId: settings.vendorId,
       productId: settings.productId,
+      port: settings.networkPort,
     };
     if (!(await this.service.connect(printer))) throw new Error(SERVICE_CONNECT_FAILED);
     await this.service.printView(view, null);
