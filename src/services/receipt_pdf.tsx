@@ -142,10 +142,9 @@ function TableLines({ m }: { readonly m: ReceiptModel }) {
           key={c}
           style={t(c === 'qty' ? 8.4 : 9.6, {
             flex: WEIGHTS[c],
-            minWidth: 0,
             textAlign: c === 'name' ? (header && h.size === 0 ? 'center' : 'right') : 'center',
-            overflowWrap: 'anywhere',
-            ...(c === 'qty' ? { whiteSpace: 'nowrap', overflow: 'hidden' } : {}),
+            padding: '0 0.5pt',
+            ...(c === 'name' ? { overflowWrap: 'break-word' } : { whiteSpace: 'nowrap' }),
           })}
         >
           {v[c]}
