@@ -1,9 +1,18 @@
 // The `pdf` group: HTML documents laid out by a headless system Chromium and printed to PDF, with
 // the bundled fonts. One browser is started on first use and kept until the platform closes.
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
-import { PlatformError, type PdfPageFormat, type PdfPlatform } from '../src/platform/platform';
+import {
+  PlatformError,
+  type PdfPageFormat,
+  type PdfPageRaster,
+  type PdfPlatform,
+} from '../src/platform/platform';
 import { CHROMIUM_FLAGS, findChromium, sandboxFlags } from './chromium';
 
 /** The bundled fonts, offered to every document as the family "Cairo". */
@@ -54,6 +63,32 @@ function checkPage(page: PdfPageFormat): void {
     mm(m.left);
   if (!fine) throw new PlatformError('invalid_argument', `bad PDF page: ${JSON.stringify(page)}`);
 }
+
+/** Reads a binary PGM (P5, 8 bits) as pdftoppm writes it. */
+export function parsePgm(bytes: Uint8Array): PdfPageRaster {
+  let i = 0;
+  const token = (): string => {
+    for (;;) {
+      while (i < bytes.length && /\s/.test(String.fromCharCode(bytes[i]))) i++;
+      if (bytes[i] !== 0x23) break;
+      while (i < bytes.length && bytes[i] !== 0x0a) i++;
+    }
+    const start = i;
+    while (i < bytes.length && !/\s/.test(String.fromCharCode(bytes[i]))) i++;
+    return String.fromCharCode(...bytes.subarray(start, i));
+  };
+  if (token() !== 'P5') throw new PlatformError('io', 'not a binary PGM page');
+  const width = Number(token());
+  const height = Number(token());
+  const max = Number(token());
+  i++;
+  if (!(width > 0 && height > 0 && max === 255) || bytes.length - i < width * height)
+    throw new PlatformError('io', 'a PGM page of an unexpected form');
+  return { width, height, grey: bytes.slice(i, i + width * height) };
+}
+
+/** How long rendering a PDF back to pixels may take. */
+export const PDF_RASTER_TIMEOUT_MS = 60_000;
 
 export function createNodePdf(
   options: { readonly chromiumPath?: string | null } = {},
@@ -128,6 +163,33 @@ export function createNodePdf(
         throw new PlatformError('io', `PDF layout failed: ${(e as Error).message}`);
       } finally {
         await context.close().catch(() => undefined);
+      }
+    },
+    async rasterize(pdf: Uint8Array, dpi: number): Promise<PdfPageRaster[]> {
+      if (!(pdf instanceof Uint8Array) || pdf.length === 0)
+        throw new PlatformError('invalid_argument', 'no PDF to render');
+      if (!Number.isInteger(dpi) || dpi < 36 || dpi > 600)
+        throw new PlatformError('invalid_argument', `bad resolution: ${JSON.stringify(dpi)}`);
+      const dir = await mkdtemp(join(tmpdir(), 'till-raster-'));
+      try {
+        await writeFile(join(dir, 'in.pdf'), pdf);
+        await new Promise<void>((resolve, reject) => {
+          execFile(
+            'pdftoppm',
+            ['-r', String(dpi), '-gray', join(dir, 'in.pdf'), join(dir, 'page')],
+            { timeout: PDF_RASTER_TIMEOUT_MS },
+            (err) => {
+              if (err === null) resolve();
+              else if ((err as NodeJS.ErrnoException).code === 'ENOENT')
+                reject(new PlatformError('not_available', 'pdftoppm (poppler-utils) is not installed'));
+              else reject(new PlatformError('io', `rendering the PDF failed: ${err.message}`));
+            },
+          );
+        });
+        const pages = (await readdir(dir)).filter((f) => f.startsWith('page') && f.endsWith('.pgm')).sort();
+        return await Promise.all(pages.map(async (f) => parsePgm(await readFile(join(dir, f)))));
+      } finally {
+        await rm(dir, { recursive: true, force: true });
       }
     },
     async closeAll(): Promise<void> {

@@ -37,7 +37,7 @@ export const REMOTE_METHODS = {
   serial: ['list', 'open', 'write', 'close', 'lastError'],
   systemPrinters: ['list', 'printPdf'],
   channels: ['invoke'],
-  pdf: ['htmlToPdf'],
+  pdf: ['htmlToPdf', 'rasterize'],
   ble: ['scan', 'connect', 'discoverServices', 'requestMtu', 'write', 'disconnect'],
 } as const satisfies { readonly [G in RemoteGroup]: readonly MethodKeys<Platform[G]>[] };
 

@@ -299,6 +299,15 @@ export interface PdfPlatform {
    * and nothing outside the document is fetched (images travel as `data:` URLs).
    */
   htmlToPdf(html: string, page: PdfPageFormat): Promise<Uint8Array>;
+  /** Renders every page of a PDF at `dpi` as grey pixels (0 black .. 255 white), one byte a pixel. */
+  rasterize(pdf: Uint8Array, dpi: number): Promise<PdfPageRaster[]>;
+}
+
+export interface PdfPageRaster {
+  readonly width: number;
+  readonly height: number;
+  /** Rows top to bottom, one byte per pixel. */
+  readonly grey: Uint8Array;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -339,3 +339,78 @@ function _closeGracefully(tcp: TcpPlatform, socket: number, closing: Promise<voi
     .then(() => tcp.destroy(socket))
     .catch(() => undefined);
 }
+
+// ---------------------------------------------------------------------------------------------
+// Local-network printer scan
+
+/** Connection attempts open at once, and the time each may take. */
+export const SCAN_BATCH_SIZE = 64;
+export const SCAN_CONNECT_TIMEOUT_MS = 400;
+
+/** What the scan needs of the machine; tests inject both, so no real network is ever scanned. */
+export interface NetworkScanDeps {
+  readonly interfaces: () => Promise<readonly { readonly address: string; readonly internal?: boolean }[]>;
+  /** Resolves when a connection was made (and closed again), rejects otherwise. */
+  readonly connect: (host: string, port: number, timeoutMs: number) => Promise<void>;
+}
+
+const platformScanDeps = (): NetworkScanDeps => ({
+  interfaces: () => platform().network.interfaces(),
+  connect: async (host, port, timeoutMs) => {
+    const s = await platform().tcp.connect(host, port, timeoutMs);
+    await platform().tcp.destroy(s);
+  },
+});
+
+const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
+
+/** The other hosts of the device's IPv4 /24 networks (loopback and link-local left out). */
+export async function _localNetworkHosts(deps: NetworkScanDeps = platformScanDeps()): Promise<string[]> {
+  const own = new Set<string>();
+  const networks: string[] = [];
+  for (const i of await deps.interfaces()) {
+    const m = IPV4.exec(i.address);
+    if (m === null || m.slice(1).some((n) => Number(n) > 255)) continue;
+    if (m[1] === '127' || (m[1] === '169' && m[2] === '254')) continue;
+    own.add(i.address);
+    const net = i.address.slice(0, i.address.lastIndexOf('.'));
+    if (!networks.includes(net)) networks.push(net);
+  }
+  const hosts: string[] = [];
+  for (const net of networks)
+    for (let n = 1; n <= 254; n++) {
+      const host = `${net}.${n}`;
+      if (!own.has(host)) hosts.push(host);
+    }
+  return hosts;
+}
+
+/** The hosts that accepted a connection on the port, in the order their connections succeeded. */
+export async function probePrinterPort(
+  hosts: readonly string[],
+  port: number,
+  deps: NetworkScanDeps = platformScanDeps(),
+): Promise<string[]> {
+  const found: string[] = [];
+  for (let i = 0; i < hosts.length; i += SCAN_BATCH_SIZE) {
+    await Promise.all(
+      hosts.slice(i, i + SCAN_BATCH_SIZE).map((h) =>
+        deps.connect(h, port, SCAN_CONNECT_TIMEOUT_MS).then(
+          () => void found.push(h),
+          () => undefined,
+        ),
+      ),
+    );
+  }
+  return found;
+}
+
+/** Hosts of the local networks that accept the printer port, sorted by their last number. */
+export async function scanNetworkPrinters(
+  port: number,
+  deps: NetworkScanDeps = platformScanDeps(),
+): Promise<string[]> {
+  const found = await probePrinterPort(await _localNetworkHosts(deps), port, deps);
+  const last = (h: string): number => Number(h.slice(h.lastIndexOf('.') + 1));
+  return found.sort((a, b) => last(a) - last(b));
+}

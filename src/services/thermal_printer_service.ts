@@ -19,6 +19,8 @@ export interface ThermalPrinter {
   readonly name: string;
   readonly vendorId: string | null;
   readonly productId: string | null;
+  /** TCP port of a network printer; 9100 when not given. */
+  readonly port?: number;
 }
 
 /** One discovered device; `connection` null when the kind is not known. */
@@ -86,7 +88,11 @@ export class ThermalPrinterService {
         await platform().ble.connect(address, CONNECT_TIMEOUT_MS);
       } else if (printer.connection === 'network') {
         if (address === '') return false;
-        const s = await platform().tcp.connect(address, NETWORK_PRINTER_PORT, CONNECT_TIMEOUT_MS);
+        const s = await platform().tcp.connect(
+          address,
+          printer.port ?? NETWORK_PRINTER_PORT,
+          CONNECT_TIMEOUT_MS,
+        );
         await platform().tcp.destroy(s);
       } else {
         // USB printers are reached only through the host's native channel.
@@ -117,7 +123,7 @@ export class ThermalPrinterService {
     const address = (p.address ?? '').trim();
     if (p.connection === 'ble' && address !== '') return BleFastSender.send(address, bytes);
     if (p.connection === 'network' && address !== '') {
-      const r = await sendKitchenBytes(address, NETWORK_PRINTER_PORT, bytes);
+      const r = await sendKitchenBytes(address, p.port ?? NETWORK_PRINTER_PORT, bytes);
       if (!r.ok) throw new Error(r.message ?? 'network print failed');
       return;
     }

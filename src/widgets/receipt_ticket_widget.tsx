@@ -144,10 +144,10 @@ function TableTemplate({
       c === 'name' ? (header && headerCentred ? 'center' : 'right') : 'center';
     const style = text(c === 'qty' ? size - 1.2 : size, {
       flex: COLUMN_WEIGHTS[c],
-      minWidth: 0,
       textAlign: align,
-      overflowWrap: 'anywhere',
-      ...(c === 'qty' ? { whiteSpace: 'nowrap', overflow: 'hidden' } : {}),
+      padding: '0 1px',
+      // numbers and the column titles never break inside a word: their column grows instead
+      ...(c === 'name' ? { overflowWrap: 'break-word' } : { whiteSpace: 'nowrap' }),
     });
     return (
       <span key={c} style={style}>
@@ -250,6 +250,9 @@ export function ReceiptTicketWidget(props: ReceiptTicketProps) {
         fontFamily: "'Cairo', sans-serif",
         fontWeight: 700,
         color: '#000',
+        // unhinted glyph advances: the text wraps the same on screen and in the capture at 3 dots a pixel
+        textRendering: 'geometricPrecision',
+        fontKerning: 'none',
         // the receipt keeps its sizes whatever the device's text size
         textSizeAdjust: '100%',
         WebkitTextSizeAdjust: '100%',
