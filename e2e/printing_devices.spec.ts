@@ -1,8 +1,9 @@
 // The customer display card in Chromium, driving a real serial line (a socat pseudo-terminal pair
 // whose far end the test reads) through the device host; and the session report ticket.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createReadStream, type ReadStream } from 'node:fs';
+import { createReadStream, mkdirSync, writeFileSync, type ReadStream } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import { FakePrinter, printedImageToPng } from '../test/fakes/fake_printer';
 import { buildPrintingPage } from './support/printing_page_build';
 import { startHost, type TestHost } from './support/host';
 
@@ -13,6 +14,7 @@ let reader: ReadStream | null = null;
 let received: number[] = [];
 
 test.beforeAll(async () => {
+  mkdirSync('test-results/print', { recursive: true });
   built = await buildPrintingPage();
 });
 test.afterAll(async () => built?.remove());
@@ -126,4 +128,29 @@ test('the session report ticket: heading, branch, title, three sections and the 
   await page
     .getByTestId('report-ticket')
     .screenshot({ path: 'test-results/print/session-report-ticket-192.png' });
+});
+
+test('a kitchen ticket drawn in the page reaches a kitchen printer as one raster band, in Arabic and English', async ({
+  page,
+}) => {
+  const printer = await FakePrinter.start();
+  try {
+    await openPage(page, []);
+    for (const language of ['ar', 'en']) {
+      const result = await page.evaluate(
+        ([h, p, l]) => window.printingTest!.kitchen(h as string, p as number, l as string),
+        [printer.host, printer.port, language] as const,
+      );
+      expect(result).toEqual({ sent: 1, errors: [] });
+    }
+    await expect.poll(() => printer.connections.filter((c) => c.closed()).length).toBe(2);
+    for (const [i, language] of ['ar', 'en'].entries()) {
+      const job = printer.job(i);
+      expect(job).toMatchObject({ bands: 1, cuts: 1, linesFed: 3, initialised: true });
+      expect(job.image!.width).toBe(544);
+      writeFileSync(`test-results/print/kitchen-browser-${language}.png`, printedImageToPng(job.image!));
+    }
+  } finally {
+    await printer.close();
+  }
 });

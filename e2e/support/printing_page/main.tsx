@@ -7,7 +7,10 @@ import Box from '@mui/material/Box';
 import { AppProviders, AppShell } from '../../../src/app';
 import { connectPlatform } from '../../../src/platform/browser_platform';
 import { setPlatform } from '../../../src/platform/platform';
+import { CartItem } from '../../../src/models/cart_item';
+import { Item } from '../../../src/models/catalogue';
 import { CustomerDisplayService } from '../../../src/services/customer_display_service';
+import { KitchenDispatchService } from '../../../src/services/kitchen_service';
 import { SessionReport } from '../../../src/utils/session_report';
 import { LanguageToggleButton } from '../../../src/widgets/language_toggle_button';
 import { SessionReportTicket } from '../../../src/widgets/session_report_ticket';
@@ -15,7 +18,15 @@ import { VfdCustomerDisplaySettingsCard } from '../../../src/widgets/vfd_custome
 
 declare global {
   interface Window {
-    printingTest?: { readonly display: CustomerDisplayService };
+    printingTest?: {
+      readonly display: CustomerDisplayService;
+      /** Sends a two-line order to a kitchen printer; answers the dispatch's counts and texts. */
+      readonly kitchen: (
+        host: string,
+        port: number,
+        language: string,
+      ) => Promise<{ sent: number; errors: string[] }>;
+    };
   }
 }
 
@@ -51,7 +62,36 @@ const report = SessionReport.fromSummary({
 
 void connectPlatform().then((p) => {
   setPlatform({ ...p, serial: { ...p.serial, list: async () => listed.map((path) => ({ path })) } });
-  window.printingTest = { display: CustomerDisplayService.instance };
+  window.printingTest = {
+    display: CustomerDisplayService.instance,
+    kitchen: async (host, port, language) => {
+      const route = {
+        kitchenPrinterIp: host,
+        kitchenPrinterPort: port,
+        kitchenPrintLanguage: language,
+        kitchenRouteName: 'الشواية',
+      };
+      const lines = [
+        new CartItem({
+          item: new Item({
+            itemId: 1,
+            itemName: 'مشاوي مشكلة',
+            itemNameEn: 'Mixed grill',
+            categoryName: 'مشويات',
+            ...route,
+          }),
+          quantity: 2,
+          notes: 'بدون بصل',
+        }),
+        new CartItem({
+          item: new Item({ itemId: 2, itemName: 'شاي', categoryName: 'مشويات', ...route }),
+          quantity: 1.5,
+        }),
+      ];
+      const r = await KitchenDispatchService.sendForCart(lines, 1, null, null, 'B-7', '4', '');
+      return { sent: r.sent, errors: [...r.errors] };
+    },
+  };
   createRoot(document.getElementById('root')!).render(
     <AppProviders>
       <AppShell>
