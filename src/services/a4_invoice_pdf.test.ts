@@ -180,6 +180,9 @@ describe('A4 invoice document', () => {
   });
 });
 
+/** PDF tests read the documents back with poppler's tools; skipped where they are missing. */
+const withPoppler = havePoppler() ? it : it.skip;
+
 describe('A4 invoice PDF', () => {
   let dir: string;
   let p: NodePlatform;
@@ -202,8 +205,7 @@ describe('A4 invoice PDF', () => {
       },
     );
 
-  it('three lines: one A4 page with header, table, totals and the QR code', async () => {
-    if (!havePoppler()) return;
+  withPoppler('three lines: one A4 page with header, table, totals and the QR code', async () => {
     const pdf = await _buildA4ReceiptPdf(
       [line(1), line(2), line(3)],
       [{ methodName: 'نقداً', amount: 57.25 }],
@@ -218,26 +220,28 @@ describe('A4 invoice PDF', () => {
       expect(read.text).toContain(t);
   });
 
-  it('sixty lines: every row once, over pages under the repeated table header, totals after the last row', async () => {
-    if (!havePoppler()) return;
-    const lines = Array.from({ length: 60 }, (_, i) =>
-      line(i + 1, i % 5 === 0 ? { itemName: 'برجر لحم مشوي على الفحم مع صوص خاص وجبنة' } : {}),
-    );
-    const name = 'a4-invoice-60-lines';
-    const read = readPdf(
-      await _buildA4ReceiptPdf(lines, [], { ...receipt, companyName: undefined, crNumber: undefined }, QR),
-      name,
-      60,
-    );
-    expect(read.pageCount).toBeGreaterThanOrEqual(2);
-    for (let n = 1; n <= 60; n++) expect(read.text.split(`IT-${1000 + n}`)).toHaveLength(2);
-    const totalsOn: number[] = [];
-    for (let page = 1; page <= read.pageCount; page++) {
-      const t = pageText(name, page);
-      // The column titles head every page ("م" and the Latin-free titles are mangled by text extraction).
-      expect(t).toMatch(/\(15%\)|\(‪15%‬\)|15%/);
-      if (t.includes('57.25')) totalsOn.push(page);
-    }
-    expect(totalsOn).toEqual([read.pageCount]);
-  });
+  withPoppler(
+    'sixty lines: every row once, over pages under the repeated table header, totals after the last row',
+    async () => {
+      const lines = Array.from({ length: 60 }, (_, i) =>
+        line(i + 1, i % 5 === 0 ? { itemName: 'برجر لحم مشوي على الفحم مع صوص خاص وجبنة' } : {}),
+      );
+      const name = 'a4-invoice-60-lines';
+      const read = readPdf(
+        await _buildA4ReceiptPdf(lines, [], { ...receipt, companyName: undefined, crNumber: undefined }, QR),
+        name,
+        60,
+      );
+      expect(read.pageCount).toBeGreaterThanOrEqual(2);
+      for (let n = 1; n <= 60; n++) expect(read.text.split(`IT-${1000 + n}`)).toHaveLength(2);
+      const totalsOn: number[] = [];
+      for (let page = 1; page <= read.pageCount; page++) {
+        const t = pageText(name, page);
+        // The column titles head every page ("م" and the Latin-free titles are mangled by text extraction).
+        expect(t).toMatch(/\(15%\)|\(‪15%‬\)|15%/);
+        if (t.includes('57.25')) totalsOn.push(page);
+      }
+      expect(totalsOn).toEqual([read.pageCount]);
+    },
+  );
 });

@@ -61,6 +61,9 @@ describe('session report document', () => {
   });
 });
 
+/** PDF tests read the documents back with poppler's tools; skipped where they are missing. */
+const withPoppler = havePoppler() ? it : it.skip;
+
 describe('session report PDF', () => {
   let dir: string;
   let p: NodePlatform;
@@ -74,7 +77,7 @@ describe('session report PDF', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it.each([
+  withPoppler.each([
     { name: 'session-report-card-networks', summary: { ...summary, ...networks }, has: ['600.00', '300.00'] },
     { name: 'session-report-no-networks', summary, has: ['1493.00', '2400.00'] },
     {
@@ -83,7 +86,6 @@ describe('session report PDF', () => {
       has: ['120.50'],
     },
   ])('$name: one 72 mm page as long as its content', async (c) => {
-    if (!havePoppler()) return;
     const report = SessionReport.fromSummary(c.summary);
     const read = readPdf(await buildSessionReportPdf(report, report.headingFor('')), c.name);
     expect(read.pageCount).toBe(1);
@@ -96,8 +98,7 @@ describe('session report PDF', () => {
     for (const t of [...c.has, '#42']) expect(read.text).toContain(t);
   });
 
-  it('a report with the offline notice is longer than the same report without it', async () => {
-    if (!havePoppler()) return;
+  withPoppler('a report with the offline notice is longer than the same report without it', async () => {
     const plain = SessionReport.fromSummary({ ...summary, isOffline: true });
     const forced = SessionReport.fromSummary({ ...summary, ...forcedOffline });
     const a = readPdf(await buildSessionReportPdf(plain, ''), 'session-report-offline');
