@@ -247,7 +247,7 @@ export class CustomerDisplayService {
   /** Clears the display when a port is open. */
   clearDisplay(): void {
     try {
-      this._writeBytes(VFD_CLEAR);
+      this._writeBytes(VFD_CLEAR, 'Error clearing display: ');
     } catch (e) {
       this._log(`Error clearing display: ${String(e)}`);
     }
@@ -304,8 +304,8 @@ export class CustomerDisplayService {
     this._writeBytes(ascii(text));
   }
 
-  /** Queues bytes for the held port; a failed write means the port is gone. */
-  private _writeBytes(bytes: Uint8Array): void {
+  /** Queues bytes for the held port; a failed write means the port is gone (logged after `failure`). */
+  private _writeBytes(bytes: Uint8Array, failure = 'Error displaying amount: '): void {
     const handle = this.port;
     if (handle === null) return;
     this._writes = this._writes.then(async () => {
@@ -314,7 +314,7 @@ export class CustomerDisplayService {
         await platform().serial.write(handle, bytes);
       } catch (e) {
         if (this.port === handle) {
-          this._log(`Error displaying amount: ${String(e)}`);
+          this._log(`${failure}${String(e)}`);
           this.port = null;
           this.connected = false;
           await platform()
