@@ -17,6 +17,9 @@ export const DARKNESS_THRESHOLDS: Readonly<Record<string, number>> = { light: 10
 export const DEFAULT_DARKNESS_THRESHOLD = 135;
 
 export const RASTER_TOO_WIDE = 'صورة الإيصال أعرض من أن تطبعها الطابعة';
+/** A single GS v 0 band gives its rows in two bytes (yL, yH): a taller image cannot be one band. */
+export const MAX_SINGLE_BAND_ROWS = 0xffff;
+export const RASTER_TOO_TALL = 'الصورة أطول من أن تطبع دفعة واحدة على الطابعة';
 export const RASTER_BAD_PIXELS = 'بيانات صورة الإيصال لا توافق أبعادها';
 
 const ESC_INIT = [0x1b, 0x40];
