@@ -139,7 +139,7 @@ export function createNodePdf(
         const { widthMm, heightMm, marginsMm: m } = page;
         await tab.setViewportSize({
           width: Math.max(1, Math.round((widthMm - m.left - m.right) * CSS_PX_PER_MM)),
-          height: 800,
+          height: heightMm === null ? 1 : 800,
         });
         await tab.setContent(withBundledFonts(html), { waitUntil: 'load' });
         await tab.evaluate(() => document.fonts.ready.then(() => undefined)).catch(() => undefined);

@@ -327,7 +327,10 @@ describe('the system road', () => {
     expect(text).toMatch(/\/Subtype\s*\/Image/);
     expect(text).not.toMatch(/\/FontFile/);
     const grey = pages[0].grey.filter((v) => v > 60 && v < 200).length;
-    expect(grey / pages[0].grey.length).toBeLessThan(0.05);
+    // Only the edges of the dots rasterise grey; the roll ends with its content, so the share is
+    // taken of the inked pixels, not of the page.
+    const inked = pages[0].grey.filter((v) => v <= 200).length;
+    expect(grey / inked).toBeLessThan(0.2);
     expect(pages[0].grey.some((v) => v < 60)).toBe(true);
   });
 

@@ -11,6 +11,8 @@ import { ReceiptLogoCache } from '../widgets/local_receipt_logo';
 import { ReceiptTicketWidget } from '../widgets/receipt_ticket_widget';
 import { AuthService } from './auth_service';
 import { BleFastSender } from './ble_fast_sender';
+import type { SessionReport } from '../utils/session_report';
+import { _buildA4ReceiptPdf } from './a4_invoice_pdf';
 import { sendKitchenBytes } from './kitchen_sender_io';
 import { ReceiptCapture } from './receipt_capture';
 import { toCrispMonochromePdf } from './receipt_pdf_monochrome';
@@ -21,6 +23,7 @@ import {
   type ReceiptPrinterKind,
 } from './receipt_printer_settings';
 import { _ticketBytes, darknessThreshold } from './receipt_raster';
+import { buildSessionReportPdf } from './session_report_pdf';
 import {
   ThermalPrinterService,
   type DiscoveredPrinter,
@@ -111,6 +114,15 @@ export interface ReceiptPrinterBackend {
     receipt: JsonObject,
     qrData: string,
   ): Promise<void>;
+  /** The A4 tax invoice of a sale as PDF bytes. */
+  buildA4Pdf(
+    lines: readonly JsonObject[],
+    payments: readonly unknown[],
+    receipt: JsonObject,
+    qrData: string,
+  ): Promise<Uint8Array>;
+  /** The session close report as a 72 mm PDF. */
+  buildSessionReportPdf(report: SessionReport, heading: string): Promise<Uint8Array>;
 }
 
 /** Shows a PDF in the system print dialog (in the till window); completes when the dialog closes. */
@@ -251,6 +263,19 @@ export class ThermalReceiptPrinterBackend implements ReceiptPrinterBackend {
   }
 
   /** The image road: the view captured off screen, turned into raster bytes, sent on the chosen transport. */
+  buildA4Pdf(
+    lines: readonly JsonObject[],
+    payments: readonly unknown[],
+    receipt: JsonObject,
+    qrData: string,
+  ): Promise<Uint8Array> {
+    return _buildA4ReceiptPdf(lines, payments, receipt, qrData);
+  }
+
+  buildSessionReportPdf(report: SessionReport, heading: string): Promise<Uint8Array> {
+    return buildSessionReportPdf(report, heading);
+  }
+
   async _printTicketOnWindows(
     view: ReactElement,
     widthPx: number,

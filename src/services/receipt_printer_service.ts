@@ -58,6 +58,16 @@ export class ReceiptPrinterService {
     return ReceiptPrinterService._backend.printPosPdfReceipt(lines, payments, receipt, qrData);
   }
 
+  /** The A4 tax invoice of a sale as PDF bytes, for the preview. */
+  static buildA4Pdf(
+    lines: readonly JsonObject[],
+    payments: readonly unknown[],
+    receipt: JsonObject,
+    qrData: string,
+  ): Promise<Uint8Array> {
+    return ReceiptPrinterService._backend.buildA4Pdf(lines, payments, receipt, qrData);
+  }
+
   static loadSettings(): Promise<ReceiptPrinterSettings | null> {
     return ReceiptPrinterSettingsStore.loadSettings();
   }
