@@ -60,21 +60,23 @@ function notAvailable(detail: string): PlatformError {
   return new PlatformError('not_available', `Bluetooth LE is not available on this machine (${detail})`);
 }
 
-function hasSystemBus(env: NodeJS.ProcessEnv): boolean {
+function hasSystemBus(env: NodeJS.ProcessEnv, sockets: readonly string[]): boolean {
   const address = env.DBUS_SYSTEM_BUS_ADDRESS;
   if (address !== undefined && address !== '') return true;
-  return SYSTEM_BUS_SOCKETS.some((p) => existsSync(p));
+  return sockets.some((p) => existsSync(p));
 }
 
 export function createNodeBle(
   env: NodeJS.ProcessEnv = process.env,
+  /** Where the system bus is looked for (tests point elsewhere). */
+  systemBusSockets: readonly string[] = SYSTEM_BUS_SOCKETS,
 ): BlePlatform & { closeAll(): Promise<void> } {
   let session: { adapter: Promise<NodeBleAdapter>; destroy(): void } | null = null;
   const connected = new Map<string, NodeBleDevice>();
 
   function adapter(): Promise<NodeBleAdapter> {
     if (session === null) {
-      if (!hasSystemBus(env)) return Promise.reject(notAvailable('no system D-Bus'));
+      if (!hasSystemBus(env, systemBusSockets)) return Promise.reject(notAvailable('no system D-Bus'));
       let ble: NodeBle;
       try {
         ble = createRequire(import.meta.url)('node-ble') as NodeBle;

@@ -145,8 +145,9 @@ export function createNodePdf(
         await tab.evaluate(() => document.fonts.ready.then(() => undefined)).catch(() => undefined);
         let height = heightMm;
         if (height === null) {
+          // the body's own height: the document's scroll height is never less than the viewport
           const contentPx = await tab.evaluate(() =>
-            Math.ceil(Math.max(document.documentElement.scrollHeight, document.body?.scrollHeight ?? 0)),
+            Math.ceil(document.body?.getBoundingClientRect().height ?? 0),
           );
           height = contentPx / CSS_PX_PER_MM + m.top + m.bottom + 1;
         }

@@ -322,6 +322,10 @@ describe('the system road', () => {
     // rebuilt from black and white pixels: the page is one image
     const pages = await node.pdf.rasterize(new Uint8Array(job.pdf), 203);
     expect(pages).toHaveLength(1);
+    // the text became pixels: an image, no font left in the document
+    const text = job.pdf.toString('latin1');
+    expect(text).toMatch(/\/Subtype\s*\/Image/);
+    expect(text).not.toMatch(/\/FontFile/);
     const grey = pages[0].grey.filter((v) => v > 60 && v < 200).length;
     // Only the edges of the dots rasterise grey; the roll ends with its content, so the share is
     // taken of the inked pixels, not of the page.

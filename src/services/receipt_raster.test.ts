@@ -112,3 +112,34 @@ describe('the job, made on a worker', () => {
         expect(job.image?.dots[y * 104 + x]).toBe(x < 100 && (x * 7 + y * 3) % 11 < 4 ? 1 : 0);
   });
 });
+
+describe('a picked logo', () => {
+  let dir = '';
+  let node: NodePlatform;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'till-logo-'));
+    node = createNodePlatform({ dataDir: dir });
+    setPlatform(node);
+  });
+  afterAll(async () => {
+    await node.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('is kept as a copy in the till images folder, and only image kinds are kept', async () => {
+    const { ReceiptLogoCache } = await import('../widgets/local_receipt_logo');
+    const name = await ReceiptLogoCache.keepPickedLogo(
+      Uint8Array.of(1, 2, 3),
+      'C:\\Users\\me\\Pictures\\Logo.PNG',
+    );
+    expect(name).toMatch(/^logo-[0-9a-f]{24}\.png$/);
+    expect(await node.files.readImage(name)).toEqual(Uint8Array.of(1, 2, 3));
+    await expect(ReceiptLogoCache.keepPickedLogo(Uint8Array.of(1), 'evil.sh')).rejects.toMatchObject({
+      kind: 'invalid_argument',
+    });
+    await expect(node.files.readImage('../settings.json')).rejects.toMatchObject({
+      kind: 'invalid_argument',
+    });
+    expect(await node.files.readImage('logo-none.png')).toBeNull();
+  });
+});

@@ -17,9 +17,13 @@ export const DARKNESS_THRESHOLDS: Readonly<Record<string, number>> = { light: 10
 export const DEFAULT_DARKNESS_THRESHOLD = 135;
 
 export const RASTER_TOO_WIDE = 'صورة الإيصال أعرض من أن تطبعها الطابعة';
+/** A single GS v 0 band gives its rows in two bytes (yL, yH): a taller image cannot be one band. */
+export const MAX_SINGLE_BAND_ROWS = 0xffff;
+export const RASTER_TOO_TALL = 'الصورة أطول من أن تطبع دفعة واحدة على الطابعة';
 export const RASTER_BAD_PIXELS = 'بيانات صورة الإيصال لا توافق أبعادها';
 
 const ESC_INIT = [0x1b, 0x40];
+const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
 /** ESC d 5 (feed five lines), GS V 0 (full cut). */
 const FEED_AND_CUT = [0x1b, 0x64, 0x05, 0x1d, 0x56, 0x00];
 
@@ -51,6 +55,11 @@ export function escPosRaster({ pixels, width, height, threshold }: RasterInput):
   const rowBytes = (width + 7) >> 3;
   if (rowBytes > MAX_RASTER_ROW_BYTES) throw new Error(RASTER_TOO_WIDE);
   const bands = Math.ceil(height / RASTER_BAND_ROWS);
+  // The pixels as 32-bit words (alpha in the top byte), where they lie on a 4-byte boundary.
+  const words =
+    LITTLE_ENDIAN && pixels.byteOffset % 4 === 0
+      ? new Uint32Array(pixels.buffer, pixels.byteOffset, width * height)
+      : null;
   // Zero-filled: only printed dots are set.
   const out = new Uint8Array(bands * 8 + rowBytes * height);
   let o = 0;
@@ -65,9 +74,15 @@ export function escPosRaster({ pixels, width, height, threshold }: RasterInput):
     out[o++] = n & 0xff;
     out[o++] = (n >> 8) & 0xff;
     for (let y = top; y < top + n; y++) {
-      let p = y * width * 4;
       const rowStart = o;
-      for (let x = 0; x < width; x++, p += 4) {
+      let i = y * width;
+      for (let x = 0; x < width; x++, i++) {
+        // paper (opaque white) and fully transparent pixels are the most common: never printed
+        if (words !== null) {
+          const w = words[i];
+          if (w === 0xffffffff || w >>> 24 === 0) continue;
+        }
+        const p = i * 4;
         const a = pixels[p + 3];
         if (a === 0) continue;
         const l = ((299 * pixels[p] + 587 * pixels[p + 1] + 114 * pixels[p + 2]) / 1000) | 0;
@@ -88,7 +103,8 @@ export async function _ticketBytes(
   threshold: number,
 ): Promise<Uint8Array> {
   const bands = await platform().workers.run<RasterInput, Uint8Array>(RECEIPT_RASTER_TASK, {
-    pixels: Uint8Array.from(pixels),
+    // a copy for the worker (a plain block copy; the caller keeps its pixels)
+    pixels: new Uint8Array(pixels),
     width,
     height,
     threshold,

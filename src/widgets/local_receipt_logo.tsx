@@ -51,6 +51,17 @@ export class ReceiptLogoCache {
     return loaded.get(path.trim());
   }
 
+  /**
+   * Keeps a copy of the image the user picked in the till's own images folder and answers the
+   * name to store as the header logo path; printing reads only that copy.
+   */
+  static async keepPickedLogo(bytes: Uint8Array, pickedFileName: string): Promise<string> {
+    const ext = pickedFileName.slice(pickedFileName.lastIndexOf('.') + 1).toLowerCase();
+    const name = await platform().files.saveImage(bytes, ext);
+    loaded.delete(name);
+    return name;
+  }
+
   /** Forgets a logo (after the settings page picked another one). */
   static forget(path: string): void {
     loaded.delete(path.trim());

@@ -11,6 +11,7 @@ import { ReceiptCapture } from '../../../src/services/receipt_capture';
 import { paperWidthPx } from '../../../src/services/receipt_printer_backend_io';
 import { ReceiptPrinterService } from '../../../src/services/receipt_printer_service';
 import { ReceiptPrinterSettings } from '../../../src/services/receipt_printer_settings';
+import { _ticketBytes, darknessThreshold } from '../../../src/services/receipt_raster';
 import { ReceiptTicketWidget } from '../../../src/widgets/receipt_ticket_widget';
 
 export interface ReceiptDocumentInput {
@@ -31,6 +32,8 @@ export interface ReceiptTestApi {
     settings: JsonObject,
     doc: ReceiptDocumentInput,
   ): Promise<{ ms: number; width: number; height: number }>;
+  /** Capture and raster job on a worker, as the image road does; answers the time and the job size. */
+  timeRaster(settings: JsonObject, doc: ReceiptDocumentInput): Promise<{ ms: number; bytes: number }>;
 }
 
 declare global {
@@ -114,5 +117,29 @@ window.receiptTest = {
       width,
     );
     return { ms: performance.now() - t0, width: image?.width ?? 0, height: image?.height ?? 0 };
+  },
+  async timeRaster(settings, doc) {
+    const s = ReceiptPrinterSettings.fromJson(settings);
+    const width = paperWidthPx(s.paperWidthMm);
+    const t0 = performance.now();
+    const image = await ReceiptCapture.capture(
+      <ReceiptTicketWidget
+        receipt={withSettings(s, doc.receipt)}
+        lines={doc.lines}
+        payments={doc.payments}
+        qrData={doc.qrData}
+        forPrint
+        width={width}
+      />,
+      width,
+    );
+    if (image === null) throw new Error('no image');
+    const job = await _ticketBytes(
+      image.pixels,
+      image.width,
+      image.height,
+      darknessThreshold(s.printDarkness),
+    );
+    return { ms: performance.now() - t0, bytes: job.length };
   },
 };
