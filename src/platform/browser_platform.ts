@@ -30,11 +30,44 @@ export interface ConnectOptions extends Partial<Omit<RemoteBridgeOptions, 'url' 
   readonly connectTimeoutMs?: number;
 }
 
-/** Runs each task on its own short-lived module worker. */
+/** A worker started ahead of its task ends when no task came for it within this time. */
+export const SPARE_WORKER_IDLE_MS = 30_000;
+
+function startTaskWorker(): Worker {
+  return new Worker(new URL('./worker_entry.ts', import.meta.url), { type: 'module' });
+}
+
+/** The worker of the next task, started ahead so a task does not wait for a worker to load. */
+let spare: { worker: Worker; timer: ReturnType<typeof setTimeout>; failed: boolean } | null = null;
+
+function takeTaskWorker(): Worker {
+  const s = spare;
+  const next = startTaskWorker();
+  const entry = {
+    worker: next,
+    failed: false,
+    timer: setTimeout(() => {
+      if (spare === entry) spare = null;
+      next.terminate();
+    }, SPARE_WORKER_IDLE_MS),
+  };
+  // a worker that failed to load before its task came is never handed a task
+  next.addEventListener('error', () => (entry.failed = true), { once: true });
+  spare = entry;
+  if (s === null) return startTaskWorker();
+  clearTimeout(s.timer);
+  if (s.failed) {
+    s.worker.terminate();
+    return startTaskWorker();
+  }
+  return s.worker;
+}
+
+/** Runs each task on its own short-lived module worker (its own memory; the worker ends with the task). */
 export const browserWorkers: WorkersPlatform = {
   run<TIn, TOut>(task: string, input: TIn): Promise<TOut> {
     return new Promise<TOut>((resolve, reject) => {
-      const worker = new Worker(new URL('./worker_entry.ts', import.meta.url), { type: 'module' });
+      const worker = takeTaskWorker();
       worker.onmessage = (ev: MessageEvent<{ ok: boolean; result?: TOut; message?: string }>) => {
         worker.terminate();
         if (ev.data.ok) resolve(ev.data.result as TOut);

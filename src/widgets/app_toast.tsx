@@ -287,10 +287,23 @@ function showFallback(entry: ToastEntry): void {
   });
   const icon = document.createElement('span');
   icon.textContent = FALLBACK_ICONS[entry.type];
-  Object.assign(icon.style, { border: '2px solid #FFFFFF', borderRadius: '50%', width: '18px', height: '18px', textAlign: 'center', lineHeight: '18px', flexShrink: '0' });
+  Object.assign(icon.style, {
+    border: '2px solid #FFFFFF',
+    borderRadius: '50%',
+    width: '18px',
+    height: '18px',
+    textAlign: 'center',
+    lineHeight: '18px',
+    flexShrink: '0',
+  });
   const text = document.createElement('span');
   text.textContent = entry.message;
-  Object.assign(text.style, { overflow: 'hidden', display: '-webkit-box', webkitLineClamp: '2', webkitBoxOrient: 'vertical' });
+  Object.assign(text.style, {
+    overflow: 'hidden',
+    display: '-webkit-box',
+    webkitLineClamp: '2',
+    webkitBoxOrient: 'vertical',
+  });
   bar.append(icon, text);
   document.body.append(bar);
   _fallback = { id: entry.id, element: bar };

@@ -72,7 +72,8 @@ function domEditingState(el: TextElement): NumpadEditingState {
       return selectionEdge(el, 'selectionEnd');
     },
     setEditingValue(text: string, caret: number) {
-      const proto = el instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+      const proto =
+        el instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
       const setter = Object.getOwnPropertyDescriptor(proto, 'value')?.set;
       if (setter !== undefined) setter.call(el, text);
       else el.value = text;
@@ -98,7 +99,10 @@ function domFocusHandle(el: TextElement): NumpadFocusHandle {
 const fields = new WeakMap<TextElement, { controller: NumpadEditingState; focusNode: NumpadFocusHandle }>();
 
 /** One editing state and focus handle per page field, so the keypad can tell fields apart. */
-export function fieldHandles(el: TextElement): { controller: NumpadEditingState; focusNode: NumpadFocusHandle } {
+export function fieldHandles(el: TextElement): {
+  controller: NumpadEditingState;
+  focusNode: NumpadFocusHandle;
+} {
   let handles = fields.get(el);
   if (handles === undefined) {
     handles = { controller: domEditingState(el), focusNode: domFocusHandle(el) };
@@ -272,7 +276,13 @@ export function GlobalNumpadOverlay() {
           aria-label="close keypad"
           data-numpad-key="close"
           onClick={() => numpad.hide()}
-          sx={{ width: 26, height: 26, color: '#FFFFFF', backgroundColor: 'rgba(255,255,255,0.12)', '&:hover': { backgroundColor: 'rgba(255,255,255,0.2)' } }}
+          sx={{
+            width: 26,
+            height: 26,
+            color: '#FFFFFF',
+            backgroundColor: 'rgba(255,255,255,0.12)',
+            '&:hover': { backgroundColor: 'rgba(255,255,255,0.2)' },
+          }}
         >
           <CloseRounded sx={{ fontSize: 16 }} />
         </IconButton>

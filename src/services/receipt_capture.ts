@@ -1,0 +1,153 @@
+/**
+ * Off-screen capture of a rendered view as RGBA pixels, for the thermal printers. The view is
+ * rendered on a white surface at its full height outside the visible page, given a frame to
+ * settle once its fonts are ready, and captured at the print pixel ratio.
+ */
+import type { ReactElement } from 'react';
+import { PRINT_PIXEL_RATIO } from '../widgets/receipt_qr';
+
+/**
+ * The style properties the copy being drawn takes from the rendered view: what the receipt view
+ * uses, and not the measured heights, so the copy lays its own text out (copying every computed
+ * property of every element costs most of a capture).
+ */
+const CAPTURED_STYLE = [
+  'display',
+  'box-sizing',
+  'width',
+  'min-width',
+  'max-width',
+  'flex-direction',
+  'flex-grow',
+  'flex-shrink',
+  'flex-basis',
+  'flex-wrap',
+  'justify-content',
+  'align-items',
+  'column-gap',
+  'row-gap',
+  'margin-top',
+  'margin-right',
+  'margin-bottom',
+  'margin-left',
+  'padding-top',
+  'padding-right',
+  'padding-bottom',
+  'padding-left',
+  'border-top-width',
+  'border-right-width',
+  'border-bottom-width',
+  'border-left-width',
+  'border-top-style',
+  'border-right-style',
+  'border-bottom-style',
+  'border-left-style',
+  'border-top-color',
+  'border-right-color',
+  'border-bottom-color',
+  'border-left-color',
+  'border-top-left-radius',
+  'border-top-right-radius',
+  'border-bottom-left-radius',
+  'border-bottom-right-radius',
+  'background-color',
+  'color',
+  'direction',
+  'unicode-bidi',
+  'text-align',
+  'white-space',
+  'overflow-wrap',
+  'word-break',
+  'overflow-x',
+  'overflow-y',
+  'vertical-align',
+  'font-family',
+  'font-size',
+  'font-weight',
+  'font-style',
+  'font-kerning',
+  'line-height',
+  'text-rendering',
+  'object-fit',
+  'fill',
+];
+
+export interface CapturedImage {
+  /** RGBA, four bytes per pixel, rows top to bottom. */
+  readonly pixels: Uint8Array | Uint8ClampedArray;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Renders a view `widthPx` logical pixels wide and answers its pixels at the print ratio (none when empty). */
+export type ViewCapture = (view: ReactElement, widthPx: number | null) => Promise<CapturedImage | null>;
+
+let fontCss: Promise<string> | null = null;
+
+/**
+ * Every text of a receipt is bold: the copy being drawn gets only the bold faces, which halves
+ * the font data each capture decodes.
+ */
+function boldFacesOnly(css: string): string {
+  const faces = css.split(/(?=@font-face)/);
+  const bold = faces.filter((f) => /font-weight:\s*(700|bold)/i.test(f));
+  return bold.length > 0 ? bold.join('') : css;
+}
+
+/** The page's own capture: React into a detached box, then html-to-image. */
+export const domViewCapture: ViewCapture = async (view, widthPx) => {
+  const [{ createRoot }, { flushSync }, htmlToImage] = await Promise.all([
+    import('react-dom/client'),
+    import('react-dom'),
+    import('html-to-image'),
+  ]);
+  const host = document.createElement('div');
+  host.setAttribute('aria-hidden', 'true');
+  host.style.cssText =
+    'position:fixed;left:-100000px;top:0;background:#fff;pointer-events:none;' +
+    (widthPx === null ? '' : `width:${widthPx}px;`);
+  document.body.appendChild(host);
+  const root = createRoot(host);
+  try {
+    flushSync(() => root.render(view));
+    await document.fonts.ready;
+    // one frame for the layout to settle (the logo was loaded before the view was built)
+    await new Promise((r) => requestAnimationFrame(() => r(undefined)));
+    const node = (host.firstElementChild as HTMLElement | null) ?? host;
+    const width = Math.ceil(node.offsetWidth);
+    const height = Math.ceil(node.scrollHeight);
+    if (width === 0 || height === 0) return null;
+    fontCss ??= htmlToImage
+      .getFontEmbedCSS(node)
+      .then(boldFacesOnly)
+      .catch(() => '');
+    const canvas = await htmlToImage.toCanvas(node, {
+      pixelRatio: PRINT_PIXEL_RATIO,
+      backgroundColor: '#ffffff',
+      width,
+      height,
+      fontEmbedCSS: await fontCss,
+      includeStyleProperties: CAPTURED_STYLE,
+      cacheBust: false,
+    });
+    const ctx = canvas.getContext('2d');
+    if (ctx === null) return null;
+    const data = ctx.getImageData(0, 0, canvas.width, canvas.height);
+    return { pixels: data.data, width: canvas.width, height: canvas.height };
+  } finally {
+    root.unmount();
+    host.remove();
+  }
+};
+
+let _capture: ViewCapture = domViewCapture;
+
+export const ReceiptCapture = {
+  capture(view: ReactElement, widthPx: number | null): Promise<CapturedImage | null> {
+    return _capture(view, widthPx);
+  },
+  /** Where no page can render (Node tests), a capture that draws on the platform canvas. */
+  setForTests(capture: ViewCapture | null): void {
+    _capture = capture ?? domViewCapture;
+  },
+};
