@@ -9,7 +9,7 @@ import {
   KitchenDispatchResult,
   KitchenDispatchService,
   KitchenLineStateUpdate,
-  NOTHING_DELIVERED,
+  NO_KITCHEN_PRINTER,
 } from '../../src/services/kitchen_service';
 import { SaleRejectedException, SaleService } from '../../src/services/sale_service';
 import { DeliveryInfo } from '../../src/utils/delivery_info';
@@ -173,7 +173,7 @@ describe('sendPaidOrderToKitchen', () => {
     await h.pos.sendPaidOrderToKitchen(sale);
     await h.pos.sendPaidOrderToKitchen(sale);
     expect(send).toHaveBeenCalledTimes(1);
-    expect(sale.kitchenErrors).toEqual([NOTHING_DELIVERED]);
+    expect(sale.kitchenErrors).toEqual([NO_KITCHEN_PRINTER]);
     const other: Record<string, unknown> = {};
     await h.pos.sendPaidOrderToKitchen(other);
     expect(other).toEqual({});
