@@ -56,7 +56,11 @@ function InfoRow({ row }: { readonly row: ReceiptRow }) {
   return (
     <div style={{ display: 'flex', alignItems: 'baseline', gap: 4 }}>
       <span style={text(8.5, { whiteSpace: 'nowrap' })}>{row.label}</span>
-      <span style={text(8.5, { flex: 1, textAlign: 'left', overflowWrap: 'anywhere' })}>{row.value}</span>
+      <span
+        style={text(8.5, { flex: 1, textAlign: 'left', overflowWrap: 'anywhere', unicodeBidi: 'plaintext' })}
+      >
+        {row.value}
+      </span>
     </div>
   );
 }
