@@ -254,9 +254,6 @@ export function ReceiptTicketWidget(props: ReceiptTicketProps) {
         fontFamily: "'Cairo', sans-serif",
         fontWeight: 700,
         color: '#000',
-        // unhinted glyph advances: the text wraps the same on screen and in the capture at 3 dots a pixel
-        textRendering: 'geometricPrecision',
-        fontKerning: 'none',
         // the receipt keeps its sizes whatever the device's text size
         textSizeAdjust: '100%',
         WebkitTextSizeAdjust: '100%',
