@@ -87,7 +87,7 @@ for (const [language, doc] of cases) {
         expect(box).not.toBeNull();
         await preview.screenshot({ path: join(OUT, `${name}-preview.png`), scale: 'css' });
         // same layout: the printed height is the preview height at 3 dots a pixel
-        expect(Math.abs(img.height - box!.height * 3)).toBeLessThan(12);
+        expect(Math.abs(img.height - box!.height * 3)).toBeLessThan(6);
         const share = ink(img);
         expect(share).toBeGreaterThan(0.05);
         expect(share).toBeLessThan(0.5);

@@ -1,76 +1,18 @@
 /**
  * Off-screen capture of a rendered view as RGBA pixels, for the thermal printers. The view is
- * rendered on a white surface at its full height outside the visible page, given a frame to
- * settle once its fonts are ready, and captured at the print pixel ratio.
+ * rendered on a white surface at its full height outside the visible page and captured at the
+ * print pixel ratio once its fonts and images are ready.
  */
 import type { ReactElement } from 'react';
 import { PRINT_PIXEL_RATIO } from '../widgets/receipt_qr';
 
 /**
- * The style properties the copy being drawn takes from the rendered view: what the receipt view
- * uses, and not the measured heights, so the copy lays its own text out (copying every computed
- * property of every element costs most of a capture).
+ * No computed style is copied to the copy being drawn: the receipt view is styled by its own
+ * inline styles, which the copy keeps. Copying computed styles costs most of a capture, and the
+ * capture library would also shrink every copied font size (to the whole pixel less 0.1), so the
+ * printed text would wrap differently from the preview.
  */
-const CAPTURED_STYLE = [
-  'display',
-  'box-sizing',
-  'width',
-  'min-width',
-  'max-width',
-  'flex-direction',
-  'flex-grow',
-  'flex-shrink',
-  'flex-basis',
-  'flex-wrap',
-  'justify-content',
-  'align-items',
-  'column-gap',
-  'row-gap',
-  'margin-top',
-  'margin-right',
-  'margin-bottom',
-  'margin-left',
-  'padding-top',
-  'padding-right',
-  'padding-bottom',
-  'padding-left',
-  'border-top-width',
-  'border-right-width',
-  'border-bottom-width',
-  'border-left-width',
-  'border-top-style',
-  'border-right-style',
-  'border-bottom-style',
-  'border-left-style',
-  'border-top-color',
-  'border-right-color',
-  'border-bottom-color',
-  'border-left-color',
-  'border-top-left-radius',
-  'border-top-right-radius',
-  'border-bottom-left-radius',
-  'border-bottom-right-radius',
-  'background-color',
-  'color',
-  'direction',
-  'unicode-bidi',
-  'text-align',
-  'white-space',
-  'overflow-wrap',
-  'word-break',
-  'overflow-x',
-  'overflow-y',
-  'vertical-align',
-  'font-family',
-  'font-size',
-  'font-weight',
-  'font-style',
-  'font-kerning',
-  'line-height',
-  'text-rendering',
-  'object-fit',
-  'fill',
-];
+const CAPTURED_STYLE: string[] = [];
 
 export interface CapturedImage {
   /** RGBA, four bytes per pixel, rows top to bottom. */
@@ -110,9 +52,10 @@ export const domViewCapture: ViewCapture = async (view, widthPx) => {
   const root = createRoot(host);
   try {
     flushSync(() => root.render(view));
-    await document.fonts.ready;
-    // one frame for the layout to settle (the logo was loaded before the view was built)
-    await new Promise((r) => requestAnimationFrame(() => r(undefined)));
+    // The view was rendered synchronously and its logo loaded before it was built; the copy reads
+    // the layout itself, so only the fonts must be ready (at once after the first receipt).
+    if (document.fonts.status !== 'loaded') await document.fonts.ready;
+    await Promise.all([...host.querySelectorAll('img')].map((img) => img.decode().catch(() => undefined)));
     const node = (host.firstElementChild as HTMLElement | null) ?? host;
     const width = Math.ceil(node.offsetWidth);
     const height = Math.ceil(node.scrollHeight);

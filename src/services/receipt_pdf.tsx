@@ -56,7 +56,11 @@ const rule = (before: number, thickness = 0.6): ReactNode => (
 function InfoRow({ row }: { readonly row: ReceiptRow }) {
   return (
     <div style={{ display: 'flex', padding: '0.3pt 0', alignItems: 'baseline' }}>
-      <span style={t(9.6, { flex: 1, textAlign: 'right', overflowWrap: 'anywhere' })}>{row.value}</span>
+      <span
+        style={t(9.6, { flex: 1, textAlign: 'right', overflowWrap: 'anywhere', unicodeBidi: 'plaintext' })}
+      >
+        {row.value}
+      </span>
       <span style={t(9.6, { marginRight: '4pt', whiteSpace: 'nowrap' })}>{row.label}</span>
     </div>
   );

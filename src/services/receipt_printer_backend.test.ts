@@ -374,3 +374,38 @@ describe('names that come from outside', () => {
     expect(safePdfFileName(name)).toBe(file);
   });
 });
+
+describe('printer discovery', () => {
+  it('publishes the Bluetooth LE printers found, named "Printer" when they have no name', async () => {
+    const ble = new FakeBlePrinter(TYPICAL_PRINTER_SERVICES);
+    ble.scan = async () => [
+      { address: 'AA:BB:CC:DD:EE:01', name: 'BT-58' },
+      { address: 'AA:BB:CC:DD:EE:02', name: null },
+    ];
+    install({ ble });
+    const lists: unknown[][] = [];
+    const stop = ReceiptPrinterService.devicesStream((devices) => lists.push(devices.map((d) => ({ ...d }))));
+    await ReceiptPrinterService.startDiscovery();
+    await ReceiptPrinterService.stopDiscovery();
+    stop();
+    expect(lists.at(-1)).toEqual([
+      { name: 'BT-58', address: 'AA:BB:CC:DD:EE:01', vendorId: null, productId: null, kind: 'BLE' },
+      { name: 'Printer', address: 'AA:BB:CC:DD:EE:02', vendorId: null, productId: null, kind: 'BLE' },
+    ]);
+    expect(ReceiptPrinterService.supportsLocalPrinters).toBe(true);
+  });
+
+  it('publishes an empty list where the machine has no Bluetooth', async () => {
+    const ble = new FakeBlePrinter([]);
+    ble.scan = async () => {
+      throw new PlatformError('not_available', 'Bluetooth LE is not available on this machine');
+    };
+    install({ ble });
+    const lists: unknown[][] = [];
+    const stop = ReceiptPrinterService.devicesStream((devices) => lists.push(devices));
+    await ReceiptPrinterService.startDiscovery();
+    stop();
+    expect(lists.at(-1)).toEqual([]);
+    expect(log.some((l) => l.includes('Bluetooth LE scan'))).toBe(true);
+  });
+});

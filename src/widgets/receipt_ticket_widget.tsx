@@ -56,7 +56,11 @@ function InfoRow({ row }: { readonly row: ReceiptRow }) {
   return (
     <div style={{ display: 'flex', alignItems: 'baseline', gap: 4 }}>
       <span style={text(8.5, { whiteSpace: 'nowrap' })}>{row.label}</span>
-      <span style={text(8.5, { flex: 1, textAlign: 'left', overflowWrap: 'anywhere' })}>{row.value}</span>
+      <span
+        style={text(8.5, { flex: 1, textAlign: 'left', overflowWrap: 'anywhere', unicodeBidi: 'plaintext' })}
+      >
+        {row.value}
+      </span>
     </div>
   );
 }
@@ -250,9 +254,6 @@ export function ReceiptTicketWidget(props: ReceiptTicketProps) {
         fontFamily: "'Cairo', sans-serif",
         fontWeight: 700,
         color: '#000',
-        // unhinted glyph advances: the text wraps the same on screen and in the capture at 3 dots a pixel
-        textRendering: 'geometricPrecision',
-        fontKerning: 'none',
         // the receipt keeps its sizes whatever the device's text size
         textSizeAdjust: '100%',
         WebkitTextSizeAdjust: '100%',
