@@ -13,8 +13,11 @@ import { KitchenSenderForTests } from './kitchen_sender_io';
 import { ReceiptCapture } from './receipt_capture';
 import {
   BLE_CONNECT_FAILED,
+  CAPTURE_FAILED,
+  CASHIER_CUT_BYTES,
   NO_NETWORK_ADDRESS,
   SERVICE_CONNECT_FAILED,
+  SYSTEM_PRINT_FAILED,
   USB_DETAILS_MISSING,
   USB_NOT_AVAILABLE,
   USB_PRINT_FAILED,
@@ -24,6 +27,7 @@ import {
 } from './receipt_printer_backend_io';
 import { ReceiptPrinterService } from './receipt_printer_service';
 import { ReceiptPrinterSettings, type ReceiptPrinterSettingsFields } from './receipt_printer_settings';
+import { SESSION_REPORT_TITLE, SessionReport } from '../utils/session_report';
 
 let dir = '';
 let node: NodePlatform;
@@ -277,37 +281,37 @@ describe('the service road', () => {
   });
 });
 
+/** A recording `lp` and a scripted `lpstat` on PATH in place of CUPS. */
+function fakeCups(lpstat: string, lpExit = 0): { jobs: () => { args: string[]; pdf: Buffer }[] } {
+  const bin = join(dir, 'bin');
+  const spool = join(dir, 'spool');
+  for (const d of [bin, spool]) rmSync(d, { recursive: true, force: true });
+  mkdirSync(bin);
+  mkdirSync(spool);
+  writeFileSync(join(bin, 'lpstat'), `#!/bin/sh\ncat <<'EOF'\n${lpstat}\nEOF\n`);
+  writeFileSync(
+    join(bin, 'lp'),
+    `#!/bin/sh\nn=$(date +%s%N)\nprintf '%s\\n' "$@" > "${spool}/$n.args"\ncat > "${spool}/$n.pdf"\nexit ${lpExit}\n`,
+  );
+  chmodSync(join(bin, 'lpstat'), 0o755);
+  chmodSync(join(bin, 'lp'), 0o755);
+  process.env.PATH = `${bin}:${savedPath}`;
+  return {
+    jobs: () =>
+      readdirSync(spool)
+        .filter((f) => f.endsWith('.args'))
+        .sort()
+        .map((f) => ({
+          args: readFileSync(join(spool, f), 'utf8').trimEnd().split('\n'),
+          pdf: readFileSync(join(spool, f.replace('.args', '.pdf'))),
+        })),
+  };
+}
+
+const LPSTAT =
+  'printer Kitchen_Laser is idle.\nprinter Front_Desk is idle.\nsystem default destination: Kitchen_Laser';
+
 describe('the system road', () => {
-  /** A recording `lp` and a scripted `lpstat` on PATH in place of CUPS. */
-  function fakeCups(lpstat: string, lpExit = 0): { jobs: () => { args: string[]; pdf: Buffer }[] } {
-    const bin = join(dir, 'bin');
-    const spool = join(dir, 'spool');
-    for (const d of [bin, spool]) rmSync(d, { recursive: true, force: true });
-    mkdirSync(bin);
-    mkdirSync(spool);
-    writeFileSync(join(bin, 'lpstat'), `#!/bin/sh\ncat <<'EOF'\n${lpstat}\nEOF\n`);
-    writeFileSync(
-      join(bin, 'lp'),
-      `#!/bin/sh\nn=$(date +%s%N)\nprintf '%s\\n' "$@" > "${spool}/$n.args"\ncat > "${spool}/$n.pdf"\nexit ${lpExit}\n`,
-    );
-    chmodSync(join(bin, 'lpstat'), 0o755);
-    chmodSync(join(bin, 'lp'), 0o755);
-    process.env.PATH = `${bin}:${savedPath}`;
-    return {
-      jobs: () =>
-        readdirSync(spool)
-          .filter((f) => f.endsWith('.args'))
-          .sort()
-          .map((f) => ({
-            args: readFileSync(join(spool, f), 'utf8').trimEnd().split('\n'),
-            pdf: readFileSync(join(spool, f.replace('.args', '.pdf'))),
-          })),
-    };
-  }
-
-  const LPSTAT =
-    'printer Kitchen_Laser is idle.\nprinter Front_Desk is idle.\nsystem default destination: Kitchen_Laser';
-
   it('prints a crisp PDF without a dialog on the printer named in the settings, any case and blanks', async () => {
     const cups = fakeCups(LPSTAT);
     await print(settings({ mode: 'system', displayName: '  front_desk ' }), {
@@ -352,6 +356,102 @@ describe('the system road', () => {
     await expect(print(settings({ mode: 'system', displayName: 'Front_Desk' }))).rejects.toThrow(
       'تعذر الإرسال إلى الطابعة',
     );
+  });
+});
+
+describe('the session close report', () => {
+  const report = SessionReport.fromSummary({
+    sessionId: 42,
+    cashierName: 'سارة أحمد',
+    companyName: 'مطعم التجربة',
+    branchName: 'الفرع الرئيسي',
+    invoiceCount: 31,
+    totalSales: 2500,
+    netSales: 2400,
+    actualCash: 1480.5,
+    cashVariance: -12.5,
+  });
+  const printReport = (s: ReceiptPrinterSettings) => ReceiptPrinterService.printSessionReport(report, s);
+
+  it.each([
+    [80, 192, 576],
+    [58, 128, 384],
+  ])(
+    'reaches a network printer on %s mm paper as a view %s pixels wide, %s dots on paper, under the printer heading',
+    async (mm, px, dots) => {
+      const p = await printer();
+      await printReport(
+        settings({ mode: 'Network', networkIp: p.host, networkPort: p.port, paperWidthMm: mm }),
+      );
+      expect(captured).toHaveLength(1);
+      expect(captured[0].width).toBe(px);
+      const html = captured[0].html;
+      expect(html).toContain(`width:${px}px`);
+      for (const text of ['مطعم الورد', 'الفرع الرئيسي', SESSION_REPORT_TITLE, 'عجز 12.50 ر.س'])
+        expect(html).toContain(text);
+      expect(html).not.toContain('مطعم التجربة');
+      const job = p.job(0);
+      expect(job.image?.width).toBe(dots);
+      expect(job).toMatchObject({ initialised: true, linesFed: 5, cuts: 1 });
+      // the job cuts by itself: no extra cut follows
+      expect(p.connections).toHaveLength(1);
+    },
+  );
+
+  it('is printed by the service at 244 pixels under the company name when the header is blank, then cut', async () => {
+    const p = await printer();
+    await printReport(
+      settings({ mode: 'browser', headerMessage: '  ', networkIp: p.host, networkPort: p.port }),
+    );
+    expect(captured[0].width).toBeNull();
+    expect(captured[0].html).toContain('width:244px');
+    expect(captured[0].html).toContain('مطعم التجربة');
+    // the service's connection check, the report, the cut
+    await p.waitForConnections(3);
+    expect(p.job(1).image?.width).toBe(Math.ceil((244 * 3) / 8) * 8);
+    const cut = p.connections[2].bytes();
+    expect([...cut.subarray(cut.length - 6 - 3, cut.length - 3)]).toEqual([...CASHIER_CUT_BYTES]);
+  });
+
+  it('goes to a system printer as a crisp 72 mm PDF under its own job name', async () => {
+    const cups = fakeCups(LPSTAT);
+    await printReport(settings({ mode: 'SYSTEM', displayName: 'front_desk' }));
+    expect(captured).toEqual([]);
+    const [job] = cups.jobs();
+    expect(job.args).toEqual(['-d', 'Front_Desk', '-t', 'تقرير إغلاق الجلسة', '-']);
+    const pages = await node.pdf.rasterize(new Uint8Array(job.pdf), 203);
+    expect(pages).toHaveLength(1);
+    // the 72 mm roll, within a millimetre (rebuilt from pixels, then read back)
+    expect(Math.abs(pages[0].width - (72 / 25.4) * 203)).toBeLessThan(203 / 25.4);
+    expect(pages[0].grey.some((v) => v < 60)).toBe(true);
+    expect(job.pdf.toString('latin1')).not.toMatch(/\/FontFile/);
+  });
+
+  it.each([
+    ['a network printer without an address', () => settings({ networkIp: ' ' }), NO_NETWORK_ADDRESS],
+    [
+      'an unknown system printer and no default',
+      () => settings({ mode: 'system', displayName: 'Gone' }),
+      noSystemPrinter('Gone'),
+    ],
+    ['a service printer that cannot be reached', () => settings({ mode: 'browser' }), SERVICE_CONNECT_FAILED],
+    [
+      'a refused system print job',
+      () => settings({ mode: 'system', displayName: 'Front_Desk' }),
+      SYSTEM_PRINT_FAILED,
+    ],
+  ])('fails with a ready sentence for %s', async (_, s, message) => {
+    fakeCups('printer Front_Desk is idle.', 1);
+    await expect(printReport(s())).rejects.toThrow(message);
+  });
+
+  it('fails when the capture gives no pixels, before anything is sent', async () => {
+    const p = await printer();
+    ReceiptCapture.setForTests(async () => null);
+    await expect(printReport(settings({ networkIp: p.host, networkPort: p.port }))).rejects.toThrow(
+      CAPTURE_FAILED,
+    );
+    expect(p.connections).toHaveLength(0);
   });
 });
 

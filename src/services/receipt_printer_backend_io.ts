@@ -11,7 +11,8 @@ import { ReceiptLogoCache } from '../widgets/local_receipt_logo';
 import { ReceiptTicketWidget } from '../widgets/receipt_ticket_widget';
 import { AuthService } from './auth_service';
 import { BleFastSender } from './ble_fast_sender';
-import type { SessionReport } from '../utils/session_report';
+import { SESSION_REPORT_TITLE, type SessionReport } from '../utils/session_report';
+import { SessionReportTicket } from '../widgets/session_report_ticket';
 import { _buildA4ReceiptPdf } from './a4_invoice_pdf';
 import { sendKitchenBytes } from './kitchen_sender_io';
 import { ReceiptCapture } from './receipt_capture';
@@ -49,6 +50,9 @@ export const USB_CHANNEL = 'qx/usb_printer';
 export const BT_CHANNEL = 'qx/bt_printer';
 export const DEFAULT_JOB_NAME = 'receipt';
 export const DIALOG_JOB_NAME = 'POS_Receipt';
+export const SESSION_REPORT_JOB_NAME = SESSION_REPORT_TITLE;
+/** Width in logical pixels of a view the thermal-printer service prints itself. */
+export const SERVICE_PRINT_WIDTH_PX = 244;
 /** ESC d 5 (feed five lines), GS V 0 (full cut). */
 export const CASHIER_CUT_BYTES = Uint8Array.of(27, 100, 5, 29, 86, 0);
 
@@ -108,6 +112,8 @@ export interface ReceiptPrinterBackend {
     settings: ReceiptPrinterSettings,
     qrData: string,
   ): Promise<void>;
+  /** Prints the session close report on the configured printer; throws with a ready Arabic sentence. */
+  printSessionReport(report: SessionReport, settings: ReceiptPrinterSettings): Promise<void>;
   printPosPdfReceipt(
     lines: readonly JsonObject[],
     payments: readonly unknown[],
@@ -241,6 +247,22 @@ export class ThermalReceiptPrinterBackend implements ReceiptPrinterBackend {
     return this._sendWidgetToPrinter(view, settings);
   }
 
+  async printSessionReport(report: SessionReport, settings: ReceiptPrinterSettings): Promise<void> {
+    const heading = report.headingFor(settings.headerMessage);
+    const mode = settings.mode.toLowerCase();
+    if (mode === 'network' || mode === 'usb' || mode === 'ble') {
+      const width = paperWidthPx(settings.paperWidthMm);
+      const view = createElement(SessionReportTicket, { report, heading, width });
+      return this._printTicketOnWindows(view, width, settings);
+    }
+    if (mode === 'system') {
+      const pdf = await this.buildSessionReportPdf(report, heading);
+      return this._sendPdfToSystemPrinter(settings, pdf, SESSION_REPORT_JOB_NAME);
+    }
+    const view = createElement(SessionReportTicket, { report, heading, width: SERVICE_PRINT_WIDTH_PX });
+    return this._sendWidgetToPrinter(view, settings);
+  }
+
   async printPosPdfReceipt(
     lines: readonly JsonObject[],
     payments: readonly unknown[],
@@ -262,7 +284,6 @@ export class ThermalReceiptPrinterBackend implements ReceiptPrinterBackend {
     );
   }
 
-  /** The image road: the view captured off screen, turned into raster bytes, sent on the chosen transport. */
   buildA4Pdf(
     lines: readonly JsonObject[],
     payments: readonly unknown[],
@@ -276,6 +297,7 @@ export class ThermalReceiptPrinterBackend implements ReceiptPrinterBackend {
     return buildSessionReportPdf(report, heading);
   }
 
+  /** The image road: the view captured off screen, turned into raster bytes, sent on the chosen transport. */
   async _printTicketOnWindows(
     view: ReactElement,
     widthPx: number,

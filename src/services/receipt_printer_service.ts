@@ -1,8 +1,10 @@
 /**
- * The one entry point through which the till prints a customer receipt and finds printers. It
- * holds one backend, made on first use, and the stored receipt-printer settings.
+ * The one entry point through which the till prints a customer receipt or a session close report
+ * and finds printers. It holds one backend, made on first use, and the stored receipt-printer
+ * settings.
  */
 import type { JsonObject } from '../models/json_reading';
+import type { SessionReport } from '../utils/session_report';
 import { createReceiptPrinterBackend, type ReceiptPrinterBackend } from './receipt_printer_backend_io';
 import {
   ReceiptPrinterSettingsStore,
@@ -46,6 +48,11 @@ export class ReceiptPrinterService {
     qrData: string,
   ): Promise<void> {
     return ReceiptPrinterService._backend.printReceipt(lines, payments, receipt, settings, qrData);
+  }
+
+  /** Prints the session close report on the configured printer; throws with a ready Arabic sentence. */
+  static printSessionReport(report: SessionReport, settings: ReceiptPrinterSettings): Promise<void> {
+    return ReceiptPrinterService._backend.printSessionReport(report, settings);
   }
 
   /** Opens the 72 mm PDF receipt in the system print dialog; completes when the dialog closes. */
