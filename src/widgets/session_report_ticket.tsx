@@ -1,8 +1,11 @@
 /**
  * The session close report as a view: right to left on white, black bold text, for the
  * cash-session page and for capture onto the receipt printer. The caller sets the width.
+ *
+ * Styled with inline styles only, like the receipt view: the off-screen capture draws a copy of
+ * the view without the page's style sheets, so styles kept in classes would not be printed.
  */
-import Box from '@mui/material/Box';
+import type { CSSProperties } from 'react';
 import { SESSION_REPORT_TITLE, type SessionReport, type SessionReportRow } from '../utils/session_report';
 
 export interface SessionReportTicketProps {
@@ -13,72 +16,80 @@ export interface SessionReportTicketProps {
   readonly width: number;
 }
 
-const text = { color: '#000', fontWeight: 700, lineHeight: 1.35 } as const;
+const text: CSSProperties = { color: '#000', fontWeight: 700, lineHeight: 1.35 };
+const centred = (fontSize: number, more: CSSProperties = {}): CSSProperties => ({
+  ...text,
+  textAlign: 'center',
+  fontSize,
+  ...more,
+});
 
 function Rule() {
   // 0.6 thick, 8 in all.
   return (
-    <Box sx={{ height: 8, display: 'flex', alignItems: 'center' }}>
-      <Box sx={{ height: '0.6px', width: '100%', backgroundColor: '#000' }} />
-    </Box>
+    <div style={{ height: 8, display: 'flex', alignItems: 'center' }}>
+      <div style={{ height: 0.6, width: '100%', backgroundColor: '#000' }} />
+    </div>
   );
 }
 
 function Row({ row }: { row: SessionReportRow }) {
-  const size = row.bold ? 10.5 : 8.5;
   return (
-    <Box
+    <div
       data-report-row=""
-      sx={{ display: 'flex', alignItems: 'baseline', py: '0.8px', fontSize: size, ...text }}
+      style={{
+        ...text,
+        display: 'flex',
+        alignItems: 'baseline',
+        padding: '0.8px 0',
+        fontSize: row.bold ? 10.5 : 8.5,
+      }}
     >
-      {/* Physical sides, inline so that the right-to-left style pass leaves them alone. */}
-      <Box component="span" style={{ textAlign: 'right' }} sx={{ whiteSpace: 'pre', flex: 'none' }}>
-        {row.label}
-      </Box>
-      <Box component="span" sx={{ width: 6, flex: 'none' }} />
-      <Box component="span" style={{ textAlign: 'left' }} sx={{ flex: 1, overflowWrap: 'anywhere' }}>
-        {row.value}
-      </Box>
-    </Box>
+      {/*
+        Physical sides: the label on the right, the value against the left edge. Where the paper
+        is too narrow for both on one line they wrap between words, never inside an amount.
+      */}
+      <span style={{ textAlign: 'right', whiteSpace: 'pre-wrap', flex: '0 1 auto' }}>{row.label}</span>
+      <span style={{ width: 6, flex: 'none' }} />
+      <span style={{ textAlign: 'left', flex: '1 1 auto', overflowWrap: 'break-word' }}>{row.value}</span>
+    </div>
   );
 }
 
 export function SessionReportTicket({ report, heading, width }: SessionReportTicketProps) {
-  const centred = { textAlign: 'center', ...text } as const;
   return (
-    <Box
+    <div
       dir="rtl"
       role="document"
       aria-label={SESSION_REPORT_TITLE}
-      sx={{
+      style={{
         width,
         boxSizing: 'border-box',
-        px: '8px',
-        py: '5px',
+        padding: '5px 8px',
         backgroundColor: '#fff',
         display: 'flex',
         flexDirection: 'column',
         fontFamily: "'Cairo', sans-serif",
       }}
     >
-      {heading !== '' && <Box sx={{ ...centred, fontSize: 11.5 }}>{heading}</Box>}
-      {report.branchName !== '' && <Box sx={{ ...centred, fontSize: 9 }}>{report.branchName}</Box>}
-      <Box sx={{ height: 2 }} />
-      <Box sx={{ ...centred, fontSize: 10.5 }}>{SESSION_REPORT_TITLE}</Box>
+      {heading !== '' && <div style={centred(11.5)}>{heading}</div>}
+      {report.branchName !== '' && <div style={centred(9)}>{report.branchName}</div>}
+      <div style={{ height: 2 }} />
+      <div style={centred(10.5)}>{SESSION_REPORT_TITLE}</div>
       {report.sections.map((section, i) => (
-        <Box key={i}>
+        <div key={i}>
           <Rule />
           {section.map((row, j) => (
             <Row key={j} row={row} />
           ))}
-        </Box>
+        </div>
       ))}
       {report.notice !== null && (
         <>
           <Rule />
-          <Box sx={{ ...centred, fontSize: 8.5, whiteSpace: 'pre-line' }}>{report.notice}</Box>
+          <div style={centred(8.5, { whiteSpace: 'pre-line' })}>{report.notice}</div>
         </>
       )}
-    </Box>
+    </div>
   );
 }

@@ -12,7 +12,9 @@ import { paperWidthPx } from '../../../src/services/receipt_printer_backend_io';
 import { ReceiptPrinterService } from '../../../src/services/receipt_printer_service';
 import { ReceiptPrinterSettings } from '../../../src/services/receipt_printer_settings';
 import { _ticketBytes, darknessThreshold } from '../../../src/services/receipt_raster';
+import { SessionReport } from '../../../src/utils/session_report';
 import { ReceiptTicketWidget } from '../../../src/widgets/receipt_ticket_widget';
+import { SessionReportTicket } from '../../../src/widgets/session_report_ticket';
 
 export interface ReceiptDocumentInput {
   readonly receipt: JsonObject;
@@ -25,6 +27,10 @@ export interface ReceiptTestApi {
   readonly ready: Promise<void>;
   /** Prints through `ReceiptPrinterService.printReceipt`; answers the error text, or null. */
   print(settings: JsonObject, doc: ReceiptDocumentInput): Promise<string | null>;
+  /** Prints a closed session's summary through `ReceiptPrinterService.printSessionReport`; answers the error text, or null. */
+  printSessionReport(settings: JsonObject, summary: JsonObject): Promise<string | null>;
+  /** Shows the session report view on screen at the print width of the paper. */
+  previewSessionReport(settings: JsonObject, summary: JsonObject): void;
   /** Shows the receipt view on screen as the preview does, at the print width of the paper. */
   preview(settings: JsonObject, doc: ReceiptDocumentInput): void;
   /** Captures the view as printing does and answers the time it took and the pixel size. */
@@ -85,6 +91,30 @@ window.receiptTest = {
     } catch (e) {
       return e instanceof Error ? e.message : String(e);
     }
+  },
+  async printSessionReport(settings, summary) {
+    try {
+      await ReceiptPrinterService.printSessionReport(
+        SessionReport.fromSummary(summary),
+        ReceiptPrinterSettings.fromJson(settings),
+      );
+      return null;
+    } catch (e) {
+      return e instanceof Error ? e.message : String(e);
+    }
+  },
+  previewSessionReport(settings, summary) {
+    const s = ReceiptPrinterSettings.fromJson(settings);
+    const report = SessionReport.fromSummary(summary);
+    flushSync(() =>
+      previewRoot.render(
+        <SessionReportTicket
+          report={report}
+          heading={report.headingFor(s.headerMessage)}
+          width={paperWidthPx(s.paperWidthMm)}
+        />,
+      ),
+    );
   },
   preview(settings, doc) {
     const s = ReceiptPrinterSettings.fromJson(settings);
