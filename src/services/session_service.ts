@@ -11,4 +11,9 @@ export class SessionService {
   static async getCurrent(_posId: number): Promise<PosSession | null> {
     return null;
   }
+
+  /** Opens a cash session at the station with its opening balance. Not available in this form. */
+  static async open(_posId: number, _openingBalance: number): Promise<Record<string, unknown>> {
+    throw new Error('فتح الجلسة غير متاح بعد على هذا الجهاز.');
+  }
 }
