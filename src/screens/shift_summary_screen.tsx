@@ -241,7 +241,7 @@ export function ShiftSummaryScreen() {
   }
 
   return (
-    <RightToLeft>
+    <RightToLeft fullHeight>
       <Box data-page="shift-summary" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         <Box
           sx={{

@@ -15,11 +15,13 @@ export const styleCaches: Record<LayoutDirection, EmotionCache> = {
 };
 
 /** A part of the page that reads right to left whatever the language (its texts are Arabic only). */
-export function RightToLeft({ children }: { children: ReactNode }) {
+export function RightToLeft({ children, fullHeight = false }: { children: ReactNode; fullHeight?: boolean }) {
   return (
     <CacheProvider value={styleCaches.rtl}>
       <ThemeProvider theme={AppTheme.lightThemeFor('rtl')}>
-        <Box dir="rtl">{children}</Box>
+        <Box dir="rtl" sx={fullHeight ? { height: '100%' } : undefined}>
+          {children}
+        </Box>
       </ThemeProvider>
     </CacheProvider>
   );

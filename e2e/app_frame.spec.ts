@@ -1,0 +1,208 @@
+// The till from an empty data folder, through the real device host and the demo ERP: server setup,
+// sign-in (online, offline, the session prompt), the main frame's menu, pages, business mode and
+// sign-out, in Arabic and English at phone, tablet and wide sizes.
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { startDemoErp } from '../test/fakes/demo_erp';
+import type { FakeErpServer } from '../test/fakes/fake_erp_server';
+import { startHost, type TestHost } from './support/host';
+
+const SHOTS = join(process.cwd(), 'test-results', 'screens');
+mkdirSync(SHOTS, { recursive: true });
+
+export const SIZES = {
+  phone: { width: 390, height: 844 },
+  tablet: { width: 1024, height: 768 },
+  wide: { width: 1440, height: 900 },
+} as const;
+
+let erp: FakeErpServer | null = null;
+let host: TestHost | null = null;
+
+test.beforeEach(async () => {
+  ({ erp } = await startDemoErp({ port: 0 }));
+  host = await startHost();
+});
+test.afterEach(async () => {
+  await host?.stop();
+  await erp?.close();
+  host = null;
+  erp = null;
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(350); // animations settle
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+/** The keypad follows the focus; these tests type on the keyboard, so it goes off once. */
+async function keypadOff(page: Page): Promise<void> {
+  const off = page.getByRole('button', { name: 'تعطيل لوحة المفاتيح الذكية' });
+  if (await off.isVisible()) await off.click();
+}
+
+async function setUp(page: Page, address = `${erp!.url}/api`): Promise<void> {
+  await page.goto(host!.url);
+  await expect(page.getByRole('heading', { name: 'إعداد عنوان السيرفر (IP)' })).toBeVisible({ timeout: 20_000 });
+  await page.getByLabel('عنوان السيرفر (IP أو الرابط)').fill(address);
+  await page.getByLabel('Customer ID').fill('1');
+  await page.getByRole('button', { name: 'حفظ ومتابعة' }).click();
+}
+
+async function signIn(page: Page, user = 'demo', password = 'demo'): Promise<void> {
+  await keypadOff(page);
+  await page.getByLabel('اسم المستخدم / الكود').fill(user);
+  await expect(page.getByRole('combobox', { name: 'الفرع' })).toHaveText('الفرع الرئيسي');
+  await page.getByLabel('كلمة المرور', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+}
+
+test('a new till is set up with the demo customer id, signs in without a session, and finds its way round the main frame', async ({ page }) => {
+  await page.setViewportSize(SIZES.tablet);
+  await page.goto(host!.url);
+  const address = page.getByLabel('عنوان السيرفر (IP أو الرابط)');
+  await expect(address).toHaveValue('http://127.0.0.1:5000/api', { timeout: 20_000 });
+  await shot(page, 'setup-ar-tablet');
+
+  // A mistyped address is refused by the server's absence and not kept.
+  await setUp(page, 'http://127.0.0.1:9/api');
+  await expect(page.getByRole('alert')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('button', { name: 'حفظ ومتابعة' })).toBeEnabled();
+  expect(readFileSync(join(host!.dataDir, 'settings.json'), 'utf8')).not.toContain('127.0.0.1:9/api');
+  await shot(page, 'setup-error-ar-tablet');
+
+  await address.fill(`${erp!.url}/api`);
+  await page.getByRole('button', { name: 'حفظ ومتابعة' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'تم الاتصال بالسيرفر بنجاح: مطعم التجربة' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible();
+  await shot(page, 'login-ar-tablet');
+
+  await signIn(page);
+  const prompt = page.getByRole('dialog', { name: 'لا توجد وردية مفتوحة' });
+  await expect(prompt).toBeVisible();
+  await expect(prompt.getByLabel('الرصيد الافتتاحي (نقد في الصندوق)')).toBeFocused();
+  await shot(page, 'session-prompt-ar-tablet');
+  await prompt.getByRole('button', { name: 'ليس الآن' }).click();
+
+  // The main frame, without a session: the red dot on the sessions entry.
+  const nav = page.getByRole('navigation', { name: 'الصفحات' });
+  await expect(nav.getByRole('button', { name: 'نقطة البيع' })).toHaveAttribute('aria-current', 'page');
+  await expect(nav.locator('[data-session-badge="on"]')).toHaveCount(1);
+  await shot(page, 'frame-ar-tablet');
+
+  await nav.getByRole('button', { name: 'ملخص الوردية' }).click();
+  await expect(page.getByText('افتح وردية أولاً لعرض ملخصها')).toBeVisible();
+  await shot(page, 'shift-summary-no-session-ar-tablet');
+
+  // Retail mode: no tables, no kitchen board; the page of tables falls back to page 0.
+  await nav.getByRole('button', { name: 'الطاولات والصالة' }).click();
+  await page.getByRole('button', { name: /تغيير نوع النشاط/ }).click();
+  const modes = page.getByRole('dialog', { name: 'نوع نشاط نقطة البيع' });
+  await expect(modes.getByRole('button', { name: 'نشاط مطاعم وكافيهات' })).toHaveAttribute('aria-pressed', 'true');
+  await shot(page, 'business-mode-ar-tablet');
+  await modes.getByRole('button', { name: 'نشاط تجارة عامة / تجزئة' }).click();
+  await expect(nav.getByRole('button', { name: 'الطاولات والصالة' })).toHaveCount(0);
+  await expect(nav.getByRole('button', { name: 'طلبات الطاولات والمنيو' })).toHaveCount(0);
+  await expect(nav.getByRole('button', { name: 'نقطة البيع' })).toHaveAttribute('aria-current', 'page');
+
+  // The collapsed sidebar keeps every entry by its name.
+  await page.getByRole('button', { name: 'طي القائمة' }).click();
+  await expect(nav.getByRole('button', { name: 'الجلسات' })).toBeVisible();
+  await expect(page.getByRole('group', { name: 'Language' })).toHaveCount(0);
+  await shot(page, 'frame-collapsed-ar-tablet');
+  await page.getByRole('button', { name: 'توسيع القائمة' }).click();
+
+  // English, left to right.
+  await page.getByRole('button', { name: 'English' }).click();
+  await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+  await expect(page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: 'Sessions' })).toBeVisible();
+  await shot(page, 'frame-en-tablet');
+  await page.setViewportSize(SIZES.wide);
+  await shot(page, 'frame-en-wide');
+
+  // Narrow: the drawer, and the top bar on every page but the order page.
+  await page.setViewportSize(SIZES.phone);
+  await expect(page.locator('[data-layout="narrow"]')).toBeVisible();
+  await page.getByRole('button', { name: 'Menu' }).first().click();
+  const drawer = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: 'Close Menu' }) });
+  await expect(drawer.getByText('كاشير تجريبي')).toBeVisible();
+  await shot(page, 'drawer-en-phone');
+  await drawer.getByRole('button', { name: 'Shift summary' }).click();
+  await expect(page.getByRole('banner').getByRole('heading', { name: 'Shift summary' })).toBeVisible();
+  await shot(page, 'shift-summary-en-phone');
+  await page.getByRole('banner').getByRole('button', { name: 'Point of Sale' }).click();
+  await expect(page.getByRole('banner')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'العربية' }).click();
+  await expect(page.getByRole('button', { name: 'إغلاق القائمة' })).toBeVisible();
+  await shot(page, 'drawer-ar-phone');
+
+  // Sign-out: declined leaves all as it was; confirmed ends on the sign-in page.
+  await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
+  const confirm = page.getByRole('dialog', { name: 'تسجيل الخروج' });
+  await shot(page, 'sign-out-ar-phone');
+  await confirm.getByRole('button', { name: 'إلغاء' }).click();
+  await expect(page.locator('[data-page="dashboard"]')).toBeVisible();
+  await page.getByRole('button', { name: 'القائمة الرئيسية' }).click();
+  await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
+  await page.getByRole('dialog', { name: 'تسجيل الخروج' }).getByRole('button', { name: 'تسجيل خروج' }).click();
+  await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible();
+  await shot(page, 'login-ar-phone');
+  await page.getByRole('button', { name: 'English' }).click();
+  await shot(page, 'login-en-phone');
+  await page.setViewportSize(SIZES.wide);
+  await shot(page, 'login-en-wide');
+});
+
+test('offline sign-in: a wrong password refused, the right one signs in; the session stays closed', async ({ page }) => {
+  await page.setViewportSize(SIZES.tablet);
+  await setUp(page);
+  await signIn(page);
+  await page.getByRole('dialog', { name: 'لا توجد وردية مفتوحة' }).getByRole('button', { name: 'ليس الآن' }).click();
+  await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
+  await page.getByRole('dialog', { name: 'تسجيل الخروج' }).getByRole('button', { name: 'تسجيل خروج' }).click();
+
+  // The switch on: the branch list comes from the users who signed in here.
+  await page.getByRole('button', { name: 'متصل' }).click();
+  await expect(page.getByRole('button', { name: 'بدون إنترنت' })).toBeVisible();
+  const before = erp!.requests.length;
+  await signIn(page, 'demo', 'wrong');
+  await expect(page.getByRole('alert')).toHaveText('اسم المستخدم أو كلمة المرور غير صحيحة');
+  await shot(page, 'login-offline-refused-ar-tablet');
+  await page.getByLabel('كلمة المرور', { exact: true }).fill('demo');
+  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+  await page.getByRole('dialog', { name: 'لا توجد وردية مفتوحة' }).getByRole('button', { name: 'ليس الآن' }).click();
+  await expect(page.locator('[data-page="dashboard"]')).toBeVisible();
+  expect(erp!.requests.slice(before).filter((r) => r.path.startsWith('/api/auth/'))).toEqual([]);
+
+  // A name never signed in here gets no branch offline, and the form says why.
+  await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
+  await page.getByRole('dialog', { name: 'تسجيل الخروج' }).getByRole('button', { name: 'تسجيل خروج' }).click();
+  await page.getByLabel('اسم المستخدم / الكود').fill('stranger');
+  await page.getByLabel('كلمة المرور', { exact: true }).fill('x');
+  await expect(page.getByRole('progressbar', { name: 'جاري تحميل الفروع...' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+  await expect(page.getByRole('alert')).toHaveText('لا توجد فروع لهذا المستخدم. إذا كان لم يدخل من قبل على هذا الجهاز فيحتاج الإنترنت أول مرة.');
+});
+
+test('five quick taps on the logo open the server setup; a failed setup there keeps the working address', async ({ page }) => {
+  await page.setViewportSize(SIZES.wide);
+  await setUp(page);
+  await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible();
+  const logo = page.getByRole('img', { name: 'QX POS' });
+  for (let i = 0; i < 5; i++) await logo.click();
+  await expect(page.getByRole('heading', { name: 'إعداد عنوان السيرفر (IP)' })).toBeVisible();
+  await expect(page.getByLabel('عنوان السيرفر (IP أو الرابط)')).toHaveValue(`${erp!.url}/api`);
+  await page.getByLabel('عنوان السيرفر (IP أو الرابط)').fill('http://127.0.0.1:9/api');
+  await page.getByLabel('Customer ID').fill('1');
+  await page.getByRole('button', { name: 'حفظ ومتابعة' }).click();
+  await expect(page.getByRole('alert')).toBeVisible({ timeout: 15_000 });
+  await shot(page, 'setup-ar-wide');
+  // A start from scratch still talks to the working server.
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible({ timeout: 20_000 });
+  await signIn(page);
+  await expect(page.getByRole('dialog', { name: 'لا توجد وردية مفتوحة' })).toBeVisible();
+});
