@@ -246,9 +246,4 @@ export class SessionService {
     );
     return { sessionId: id, status: SESSION_CLOSED, isOffline: true, forcedClose: info.toSummary() };
   }
-
-  /** Opens a cash session at the station with its opening balance. Not available in this form. */
-  static async open(_posId: number, _openingBalance: number): Promise<Record<string, unknown>> {
-    throw new Error('فتح الجلسة غير متاح بعد على هذا الجهاز.');
-  }
 }
