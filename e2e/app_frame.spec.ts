@@ -206,3 +206,86 @@ test('five quick taps on the logo open the server setup; a failed setup there ke
   await signIn(page);
   await expect(page.getByRole('dialog', { name: 'لا توجد وردية مفتوحة' })).toBeVisible();
 });
+
+test('a cashier\'s day without the order page: a session opened at sign-in, the history, the shift summary, the close with counted amounts and its report', async ({ page }) => {
+  await page.setViewportSize(SIZES.tablet);
+  await setUp(page);
+  await signIn(page);
+  const prompt = page.getByRole('dialog', { name: 'لا توجد وردية مفتوحة' });
+  await prompt.getByLabel('الرصيد الافتتاحي (نقد في الصندوق)').fill('150');
+  await prompt.getByRole('button', { name: 'فتح وردية' }).click();
+  const nav = page.getByRole('navigation', { name: 'الصفحات' });
+  await expect(nav.locator('[data-session-badge="on"]')).toHaveCount(0);
+  expect(erp!.requestsTo('POST', '/api/sessions/open')[0].json).toMatchObject({ posId: 1, openingBalance: 150 });
+
+  await nav.getByRole('button', { name: 'الجلسات' }).click();
+  const info = page.getByRole('region', { name: 'معلومات الجلسة الحالية' });
+  await expect(info).toContainText('150.00 ر.س');
+  await shot(page, 'session-open-ar-tablet');
+
+  await nav.getByRole('button', { name: 'الطلب الحالي' }).click();
+  await expect(page.getByText('لا توجد طلبات اليوم لهذا المستخدم')).toBeVisible();
+  await shot(page, 'history-empty-ar-tablet');
+
+  await nav.getByRole('button', { name: 'ملخص الوردية' }).click();
+  await expect(page.getByRole('region', { name: 'الوردية', exact: true })).toBeVisible();
+  await shot(page, 'shift-summary-ar-tablet');
+
+  // The close: counted amounts, the confirmation, the upload first, then the report.
+  await nav.getByRole('button', { name: 'الجلسات' }).click();
+  await page.getByLabel('النقد الفعلي في الصندوق').fill('150');
+  // The demo station has one card network: its field replaces the single card field.
+  await page.getByRole('group', { name: 'الشبكة حسب النوع' }).getByLabel('شبكة').fill('40');
+  await expect(page.getByRole('group', { name: 'الشبكة حسب النوع' })).toContainText('40.00 ر.س');
+  await page.getByRole('button', { name: 'إغلاق الجلسة' }).click();
+  const confirm = page.getByRole('dialog', { name: 'تأكيد إغلاق الجلسة' });
+  await expect(confirm).toContainText('النقد الفعلي: 150.00 ر.س');
+  await expect(confirm).toContainText('شبكة: 40.00 ر.س');
+  await shot(page, 'session-confirm-close-ar-tablet');
+  await confirm.getByRole('button', { name: 'إغلاق', exact: true }).click();
+  const report = page.getByRole('region', { name: 'تقرير إغلاق الجلسة' });
+  await expect(report).toContainText('تم إغلاق الجلسة بنجاح');
+  await expect(nav.locator('[data-session-badge="on"]')).toHaveCount(1);
+  expect(erp!.requestsTo('POST', '/api/sessions/close')[0].json).toMatchObject({ actualCash: 150, actualCard: 40, sessionExpensesAmount: 0, cardSplit: [{ amount: 40 }] });
+  await shot(page, 'session-report-ar-tablet');
+  await report.getByRole('button', { name: 'طباعة تقرير الجلسة' }).click();
+  await expect(page.getByText('حدد طابعة الكاشير أولاً من إعدادات النظام')).toBeVisible();
+  await page.getByRole('button', { name: 'English' }).click();
+  await shot(page, 'session-report-en-tablet');
+  await page.getByRole('button', { name: 'فتح جلسة جديدة' }).click();
+  await expect(page.getByRole('button', { name: 'Open New Session' })).toBeVisible();
+  await shot(page, 'session-none-en-tablet');
+  await page.setViewportSize(SIZES.phone);
+  await shot(page, 'session-none-en-phone');
+});
+
+test('the server gone after sign-in: the close offers the forced close, which keeps the queued records for later', async ({ page }) => {
+  await page.setViewportSize(SIZES.tablet);
+  await setUp(page);
+  await signIn(page);
+  await page.getByRole('dialog', { name: 'لا توجد وردية مفتوحة' }).getByRole('button', { name: 'فتح وردية' }).click();
+  const nav = page.getByRole('navigation', { name: 'الصفحات' });
+  await nav.getByRole('button', { name: 'الجلسات' }).click();
+  await expect(page.getByRole('region', { name: 'معلومات الجلسة الحالية' })).toBeVisible();
+
+  // The server goes away: the reach check fails and the dialog offers the forced close.
+  await erp!.close();
+  await page.getByLabel('النقد الفعلي في الصندوق').fill('80');
+  await page.getByRole('button', { name: 'إغلاق الجلسة' }).click();
+  await page.getByRole('dialog', { name: 'تأكيد إغلاق الجلسة' }).getByRole('button', { name: 'إغلاق', exact: true }).click();
+  const closing = page.getByRole('dialog', { name: 'لا يوجد اتصال بالخادم' });
+  await expect(closing).toBeVisible({ timeout: 30_000 });
+  await expect(closing.getByRole('alert')).toHaveText('افتح الإنترنت لرفع الفواتير وإغلاق الوردية.');
+  await shot(page, 'session-close-no-internet-ar-tablet');
+  await closing.getByRole('button', { name: 'إغلاق إجباري' }).click();
+  const reason = page.getByRole('dialog', { name: 'إغلاق إجباري' });
+  await reason.getByRole('button', { name: 'إغلاق الوردية' }).click();
+  await expect(reason.getByText('اكتب سبب الإغلاق الإجباري.')).toBeVisible();
+  await reason.getByLabel('سبب الإغلاق الإجباري').fill('  انقطاع الإنترنت  ');
+  await shot(page, 'session-forced-reason-ar-tablet');
+  await reason.getByRole('button', { name: 'إغلاق الوردية' }).click();
+  const report = page.getByRole('region', { name: 'تقرير إغلاق الجلسة' });
+  await expect(report).toContainText('إغلاق إجباري – 0 فواتير لم تُرفع بمبلغ 0.00 ر.س. السبب: انقطاع الإنترنت. بإذن: كاشير تجريبي', { timeout: 20_000 });
+  await expect(report).toContainText('أُغلقت الجلسة بدون اتصال بالخادم.');
+  await shot(page, 'session-report-forced-ar-tablet');
+});

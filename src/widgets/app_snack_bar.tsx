@@ -47,6 +47,8 @@ export function AppSnackBarHost() {
       key={entry?.id ?? 0}
       open={open && entry !== null}
       autoHideDuration={SNACK_BAR_MS}
+      // A till window without the focus still lets a message go in its time.
+      disableWindowBlurListener
       onClose={(_e, reason) => {
         if (reason !== 'clickaway') setOpen(false);
       }}
