@@ -8,7 +8,8 @@ import { startDemoErp } from '../test/fakes/demo_erp';
 import type { FakeErpServer } from '../test/fakes/fake_erp_server';
 import { startHost, type TestHost } from './support/host';
 
-const SHOTS = join(process.cwd(), 'test-results', 'screens');
+// Kept outside test-results/, which each run empties.
+const SHOTS = join(process.cwd(), '.data', 'screens');
 mkdirSync(SHOTS, { recursive: true });
 
 export const SIZES = {
