@@ -4,7 +4,9 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { startDemoErp } from '../test/fakes/demo_erp';
+import Database from 'better-sqlite3';
+import { startDemoErp, type DemoState } from '../test/fakes/demo_erp';
+import { demoSyncState } from '../test/fakes/erp_routes_sync';
 import type { FakeErpServer } from '../test/fakes/fake_erp_server';
 import { startHost, type TestHost } from './support/host';
 
@@ -19,10 +21,11 @@ export const SIZES = {
 } as const;
 
 let erp: FakeErpServer | null = null;
+let demo: DemoState | null = null;
 let host: TestHost | null = null;
 
 test.beforeEach(async () => {
-  ({ erp } = await startDemoErp({ port: 0 }));
+  ({ erp, state: demo } = await startDemoErp({ port: 0 }));
   host = await startHost();
 });
 test.afterEach(async () => {
@@ -289,4 +292,86 @@ test('the server gone after sign-in: the close offers the forced close, which ke
   await expect(report).toContainText('إغلاق إجباري – 0 فواتير لم تُرفع بمبلغ 0.00 ر.س. السبب: انقطاع الإنترنت. بإذن: كاشير تجريبي', { timeout: 20_000 });
   await expect(report).toContainText('أُغلقت الجلسة بدون اتصال بالخادم.');
   await shot(page, 'session-report-forced-ar-tablet');
+});
+
+/** Sales kept on the till for a later upload, as a till that sold while the server was away holds them. */
+function storeQueuedSales(dataDir: string, sessionId: number, count: number): string[] {
+  const db = new Database(join(dataDir, 'databases', 'qxpos_customer_1.db'));
+  db.pragma('busy_timeout = 5000');
+  const guids: string[] = [];
+  const now = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  const stamp = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  const sale = db.prepare(
+    `INSERT INTO sales_invoices (invoiceNumber, clientGuid, sessionId, customerName, invoiceDate, totalAmount, vatAmount, netAmount, orderType, isSynced, raw_json)
+     VALUES (?, ?, ?, 'عميل نقدي', ?, ?, 0, ?, 2, 0, ?)`,
+  );
+  const queued = db.prepare(`INSERT INTO sync_queue (actionType, clientGuid, payload, createdAt, isSynced) VALUES ('CREATE_SALE_INVOICE', ?, ?, ?, 0)`);
+  db.transaction(() => {
+    for (let i = 1; i <= count; i++) {
+      const guid = `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
+      const number = `OFF-${i}`;
+      const at = stamp(new Date(now.getTime() - (count - i) * 1000));
+      const payments = [{ methodId: 1, methodName: 'نقداً', amount: 10 + i }];
+      const payload = { clientGuid: guid, sessionId, invoiceNumber: number, totalAmount: 10 + i, orderType: 2, lines: [], payments };
+      sale.run(number, guid, sessionId, at, 10 + i, 10 + i, JSON.stringify({ ...payload, payments }));
+      queued.run(guid, JSON.stringify(payload), at);
+      guids.push(guid);
+    }
+  })();
+  db.close();
+  return guids;
+}
+
+test('the upload progress dialog over 50 queued sales, five refused by a failing server: its rows, its log and its close', async ({ page }) => {
+  await page.setViewportSize(SIZES.tablet);
+  await setUp(page);
+  await signIn(page);
+  await page.getByRole('dialog', { name: 'لا توجد وردية مفتوحة' }).getByRole('button', { name: 'فتح وردية' }).click();
+  const nav = page.getByRole('navigation', { name: 'الصفحات' });
+  await expect(nav.locator('[data-session-badge="on"]')).toHaveCount(0);
+  const sessionId = demoSyncState(demo!)!.openSessionByPos.get(1)!;
+
+  const guids = storeQueuedSales(host!.dataDir, sessionId, 50);
+  const failing = new Set(guids.filter((_g, i) => i % 10 === 3));
+  demoSyncState(demo!)!.fault = (guid) => (failing.has(guid) ? 'status500' : 'none');
+
+  await nav.getByRole('button', { name: 'الطلب الحالي' }).click();
+  await page.getByRole('button', { name: 'تحديث' }).click();
+  await expect(page.getByRole('listitem')).toHaveCount(50);
+  await expect(page.getByRole('button', { name: 'غير مزامن (50)' })).toBeVisible();
+  await shot(page, 'history-unsynced-ar-tablet');
+  await page.getByRole('button', { name: 'نقل ومزامنة (50)' }).click();
+
+  const dialog = page.getByRole('dialog', { name: /مزامنة الفواتير/ });
+  await expect(dialog.getByRole('heading', { name: 'تمت مزامنة الفواتير' })).toBeVisible({ timeout: 60_000 });
+  await expect(dialog.locator('[data-sync-subtitle]')).toHaveText('اكتملت عملية المزامنة (45 من 50)');
+  await expect(dialog.locator('[data-log-line="failure"]')).toHaveCount(5);
+  await expect(dialog.locator('[data-log-line="success"]')).toHaveCount(45);
+  await expect(dialog.locator('[data-log-line="failure"]').first()).toContainText('❌ فشل نقل الفاتورة OFF-4: HTTP 500');
+  await shot(page, 'sync-dialog-done-ar-tablet');
+  await dialog.getByRole('button', { name: 'إغلاق ومتابعة' }).click();
+  await expect(dialog).toHaveCount(0);
+
+  // The page reloaded at the end of the pass: the five refused ones are still waiting.
+  await expect(page.getByRole('button', { name: 'نقل ومزامنة (5)' })).toBeVisible();
+  expect(demoSyncState(demo!)!.sales.size).toBe(45);
+  await page.getByRole('button', { name: 'English' }).click();
+  await shot(page, 'history-en-tablet');
+  await page.setViewportSize(SIZES.phone);
+  await shot(page, 'history-en-phone');
+  await page.setViewportSize(SIZES.wide);
+  await page.getByRole('button', { name: 'العربية' }).click();
+  await shot(page, 'history-ar-wide');
+
+  // A payment correction of an uploaded invoice of the open session: accepted by the server at once.
+  // An uploaded sale, now under the server's invoice number; the amount starts at its cash paid.
+  await page.getByRole('button', { name: /^تغيير الدفع INV-/ }).first().click();
+  const correction = page.getByRole('dialog', { name: 'تغيير طريقة الدفع' });
+  await expect(correction.getByLabel('المبلغ')).toHaveValue(/^\d+\.00$/);
+  await correction.getByLabel('المبلغ').fill('5,5');
+  await shot(page, 'payment-correction-ar-wide');
+  await correction.getByRole('button', { name: 'تأكيد' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'تم تصحيح طريقة الدفع.' })).toBeVisible();
+  expect(erp!.requestsTo('POST', '/api/sales/payment-corrections')[0].json).toMatchObject({ fromMethodId: 1, toMethodId: 2, amount: 5.5 });
 });
