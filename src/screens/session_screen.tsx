@@ -20,6 +20,7 @@ import Lock from '@mui/icons-material/Lock';
 import LockClock from '@mui/icons-material/LockClock';
 import Print from '@mui/icons-material/Print';
 import { isArabic, tr, useLanguage } from '../providers/language_provider';
+import { useNumpadProviderOnce } from '../providers/numpad_provider';
 import { usePos, usePosProviderOnce } from '../providers/pos_provider';
 import { CardNetworkService, type CardNetwork } from '../services/card_network_service';
 import { SessionService } from '../services/session_service';
@@ -85,6 +86,7 @@ export function SessionScreen() {
   const arabic = isArabic(language);
   const t = (ar: string, en: string) => (arabic ? ar : en);
   const view = useViewHandle();
+  const numpad = useNumpadProviderOnce();
 
   const [cash, setCash] = useState('');
   const [card, setCard] = useState('');
@@ -152,6 +154,8 @@ export function SessionScreen() {
     const hasNetworks = cardNetworks.length > 0;
     const split = cardNetworks.map((n) => ({ methodId: n.methodId, name: n.methodName, amount: _networkAmount(n.methodId) }));
     const counted: CountedAmounts = { cash: readAmount(cash), card: hasNetworks ? _networksTotal() : readAmount(card), expenses: readAmount(expenses), split };
+    // The keypad of the amount fields would cover the close dialogs, which have no amount to type.
+    numpad.hide();
     if (!(await confirmClose(closeConfirmationText(counted))) || !shown.current) return;
     setIsClosing(true);
     const figures = { cardSplit: serverCardSplit(split, hasNetworks), actualCash: counted.cash, actualCard: counted.card, expenses: counted.expenses };

@@ -125,7 +125,7 @@ function SyncProgressDialogView({ watch, onClose }: { watch: PassWatch; onClose:
           </Box>
           <LinearProgress
             variant="determinate"
-            value={fraction * 100}
+            value={finished ? 100 : fraction * 100}
             aria-label="تقدم المزامنة"
             sx={{
               height: 10,
@@ -179,7 +179,7 @@ function SyncProgressDialogView({ watch, onClose }: { watch: PassWatch; onClose:
                     sx={{
                       py: 0.75,
                       px: 0.5,
-                      fontFamily: 'ui-monospace, "DejaVu Sans Mono", monospace',
+                      fontFamily: 'ui-monospace, "DejaVu Sans Mono", monospace, "Noto Color Emoji", "Segoe UI Emoji", "Apple Color Emoji"',
                       fontSize: 12.5,
                       color: red ? LOG_RED : LOG_GREEN,
                       borderBottom: i < lines.length - 1 ? '1px solid rgba(255,255,255,0.08)' : 'none',
