@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { startDemoErp, type DemoState } from '../test/fakes/demo_erp';
+import { sessionTimeline } from '../test/fakes/erp_routes_sales';
 import { demoSyncState } from '../test/fakes/erp_routes_sync';
 import type { FakeErpServer } from '../test/fakes/fake_erp_server';
 import { startHost, type TestHost } from './support/host';
@@ -68,6 +69,13 @@ test('a new till is set up with the demo customer id, signs in without a session
   const address = page.getByLabel('عنوان السيرفر (IP أو الرابط)');
   await expect(address).toHaveValue('http://127.0.0.1:5000/api', { timeout: 20_000 });
   await shot(page, 'setup-ar-tablet');
+  await page.getByRole('button', { name: 'English' }).click();
+  await expect(page.getByRole('heading', { name: 'Server IP Configuration' })).toBeVisible();
+  await shot(page, 'setup-en-tablet');
+  await page.setViewportSize(SIZES.phone);
+  await shot(page, 'setup-en-phone');
+  await page.setViewportSize(SIZES.tablet);
+  await page.getByRole('button', { name: 'العربية' }).click();
 
   // A mistyped address is refused by the server's absence and not kept.
   await setUp(page, 'http://127.0.0.1:9/api');
@@ -374,4 +382,43 @@ test('the upload progress dialog over 50 queued sales, five refused by a failing
   await correction.getByRole('button', { name: 'تأكيد' }).click();
   await expect(page.getByRole('status').filter({ hasText: 'تم تصحيح طريقة الدفع.' })).toBeVisible();
   expect(erp!.requestsTo('POST', '/api/sales/payment-corrections')[0].json).toMatchObject({ fromMethodId: 1, toMethodId: 2, amount: 5.5 });
+});
+
+test('a whole session without the server: opened and force-closed offline, then both reach the server in order once it is back', async ({ page }) => {
+  await page.setViewportSize(SIZES.tablet);
+  await setUp(page);
+  await signIn(page);
+  await page.getByRole('dialog', { name: 'لا توجد وردية مفتوحة' }).getByRole('button', { name: 'ليس الآن' }).click();
+  const port = new URL(erp!.url).port;
+  await erp!.close();
+
+  const nav = page.getByRole('navigation', { name: 'الصفحات' });
+  await nav.getByRole('button', { name: 'الجلسات' }).click();
+  await page.getByLabel('الرصيد الافتتاحي').fill('75');
+  await page.getByRole('button', { name: 'فتح جلسة جديدة' }).click();
+  await expect(page.getByRole('region', { name: 'معلومات الجلسة الحالية' })).toContainText('75.00 ر.س', { timeout: 20_000 });
+  await expect(nav.locator('[data-session-badge="on"]')).toHaveCount(0);
+  await shot(page, 'session-open-offline-ar-tablet');
+
+  await page.getByRole('button', { name: 'إغلاق الجلسة' }).click();
+  await page.getByRole('dialog', { name: 'تأكيد إغلاق الجلسة' }).getByRole('button', { name: 'إغلاق', exact: true }).click();
+  const closing = page.getByRole('dialog', { name: 'لا يوجد اتصال بالخادم' });
+  // The opening waits in the queue, so it is listed as what blocks the close.
+  await expect(closing.getByRole('list', { name: 'العمليات المعلقة' })).toContainText('فتح الوردية', { timeout: 30_000 });
+  await closing.getByRole('button', { name: 'إغلاق إجباري' }).click();
+  const reason = page.getByRole('dialog', { name: 'إغلاق إجباري' });
+  await reason.getByLabel('سبب الإغلاق الإجباري').fill('الخادم متوقف');
+  await reason.getByRole('button', { name: 'إغلاق الوردية' }).click();
+  await expect(page.getByRole('region', { name: 'تقرير إغلاق الجلسة' })).toContainText('أُغلقت الجلسة بدون اتصال بالخادم.', { timeout: 20_000 });
+
+  // The server back on its address; leaving manual offline mode on the sign-in page runs a pass.
+  ({ erp, state: demo } = await startDemoErp({ port: Number(port) }));
+  await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
+  await page.getByRole('dialog', { name: 'تسجيل الخروج' }).getByRole('button', { name: 'تسجيل خروج' }).click();
+  await page.getByRole('button', { name: 'متصل' }).click();
+  await page.getByRole('button', { name: 'بدون إنترنت' }).click();
+  await expect.poll(() => sessionTimeline(erp!), { timeout: 20_000 }).toEqual(['open', expect.stringMatching(/^close:\d+$/)]);
+  // The close names the session by the id the server gave its opening, each record sent once.
+  expect(sessionTimeline(erp!)[1]).toBe(`close:${[...demoSyncState(demo!)!.sessionBodies.keys()][0]}`);
+  expect(erp!.requestsTo('POST', '/api/sessions/close')[0].json).toMatchObject({ notes: expect.stringContaining('إغلاق إجباري | السبب: الخادم متوقف') });
 });
