@@ -57,8 +57,15 @@ async function setUp(page: Page, address = `${erp!.url}/api`): Promise<void> {
 
 async function signIn(page: Page, user = 'demo', password = 'demo'): Promise<void> {
   await keypadOff(page);
-  await page.getByLabel('اسم المستخدم / الكود').fill(user);
+  const name = page.getByLabel('اسم المستخدم / الكود');
+  await name.fill(user);
   await expect(page.getByRole('combobox', { name: 'الفرع' })).toHaveText('الفرع الرئيسي');
+  // Moving the cursor in the name is no change of the name: the branches are not asked again.
+  const asked = erp!.requestsTo('GET', '/api/auth/branches').length;
+  await name.press('Home');
+  await name.press('ArrowRight');
+  await page.waitForTimeout(500);
+  expect(erp!.requestsTo('GET', '/api/auth/branches')).toHaveLength(asked);
   await page.getByLabel('كلمة المرور', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
 }
@@ -76,6 +83,16 @@ test('a new till is set up with the demo customer id, signs in without a session
   await shot(page, 'setup-en-phone');
   await page.setViewportSize(SIZES.tablet);
   await page.getByRole('button', { name: 'العربية' }).click();
+
+  // A customer id that is not a whole number, or an address without its scheme: nothing is sent.
+  await page.getByLabel('Customer ID').fill('12a');
+  await page.getByRole('button', { name: 'حفظ ومتابعة' }).click();
+  await expect(page.getByRole('alert')).toHaveText('فشل الاتصال بالسيرفر');
+  await page.getByLabel('Customer ID').fill('1');
+  await address.fill('127.0.0.1:5000/api');
+  await page.getByRole('button', { name: 'حفظ ومتابعة' }).click();
+  await expect(page.getByRole('alert')).toHaveText('فشل الاتصال بالسيرفر');
+  expect(erp!.requestsTo('POST', '/api/auth/onboard')).toEqual([]);
 
   // A mistyped address is refused by the server's absence and not kept.
   await setUp(page, 'http://127.0.0.1:9/api');
