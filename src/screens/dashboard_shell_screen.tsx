@@ -27,14 +27,13 @@ import { useState } from 'react';
 import appIcon from '../../assets/images/app_icon.png?url';
 import { isArabic, tr, useLanguage, type LanguageProvider } from '../providers/language_provider';
 import { usePos, type PosProvider } from '../providers/pos_provider';
-import { AuthService } from '../services/auth_service';
-import { platform } from '../platform/platform';
 import { LanguageToggleButton } from '../widgets/language_toggle_button';
 import { useWindowSize } from '../widgets/window_size';
 import { askBusinessMode, confirmSignOut } from './dashboard_dialogs';
 import { MENU_ENTRIES, menuEntriesFor, pageTitle, type MenuEntry } from './dashboard_pages';
 import { DashboardPages } from './dashboard_page_stack';
 import { useScreenNavigator } from './screen_navigator';
+import { signOut } from './sign_out';
 
 /** Windows narrower than this get the drawer layout. */
 export const NARROW_LAYOUT_BELOW_PX = 750;
@@ -46,14 +45,6 @@ export const TOP_BAR_HEIGHT_PX = 52;
 
 const ACCENT = '#0F52BA';
 const SIGN_OUT_RED = '#EF4444';
-
-function logLine(line: string): void {
-  try {
-    platform().log.debug(line);
-  } catch {
-    console.debug(line);
-  }
-}
 
 /** Opens the drawer of the frame on screen, when it has one (narrow layout). */
 let drawerOpener: (() => void) | null = null;
@@ -95,18 +86,8 @@ export function DashboardShellScreen() {
     if (restaurant !== null) await pos.setRestaurantMode(restaurant);
   };
 
-  const _logout = async (): Promise<void> => {
-    if (!(await confirmSignOut())) return;
-    pos.resetForLogout();
-    try {
-      await AuthService.logout();
-    } catch (e) {
-      // The till state is already reset: the sign-in screen comes whatever failed here.
-      logLine(`Error signing out: ${String(e)}`);
-    } finally {
-      if (shown.current) navigator.replace('login');
-    }
-  };
+  const _logout = (): Promise<void> =>
+    signOut(pos, { confirm: confirmSignOut, shown: () => shown.current, showSignIn: () => navigator.replace('login') });
 
   const entries = menuEntriesFor(pos.isRestaurantMode);
   const arabic = isArabic(language);
