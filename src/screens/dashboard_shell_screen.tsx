@@ -4,7 +4,7 @@
  * choice, the language switch and sign-out — in a sidebar when the window is wide, in a drawer
  * under a top bar when it is narrow.
  */
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -86,8 +86,8 @@ export function DashboardShellScreen() {
     if (restaurant !== null) await pos.setRestaurantMode(restaurant);
   };
 
-  const _logout = (): Promise<void> =>
-    signOut(pos, { confirm: confirmSignOut, shown: () => shown.current, showSignIn: () => navigator.replace('login') });
+  const isShown = useCallback(() => shown.current, []);
+  const _logout = (): Promise<void> => signOut(pos, { confirm: confirmSignOut, shown: isShown, showSignIn: () => navigator.replace('login') });
 
   const entries = menuEntriesFor(pos.isRestaurantMode);
   const arabic = isArabic(language);
