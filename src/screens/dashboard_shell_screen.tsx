@@ -232,7 +232,10 @@ export function DashboardShellScreen() {
             icon={<PowerSettingsNew />}
             label={tr(language, 'logout')}
             color={SIGN_OUT_RED}
-            onTap={closeThen(() => void _logout())}
+            onTap={() => {
+              setDrawerOpen(false);
+              void _logout();
+            }}
           />
         </Box>
       </Drawer>
