@@ -163,17 +163,14 @@ export function sessionTimeline(erp: FakeErpServer): string[] {
 
 /**
  * The demo ERP's sales side, read back from what the till uploaded there: the station's open
- * session, today's sales and the station's payment methods.
+ * session and today's sales; the demo payment methods for every station.
  */
 export function install(erp: FakeErpServer, demo: DemoState): void {
+  const methods = demo.paymentMethods.map((m) => ({ methodId: m.paymentMethodId, methodName: m.name, paymentType: m.isCash ? 'Cash' : 'Card' }));
   const sales = salesServerState();
-  for (const pos of [1]) {
-    sales.paymentMethods.set(
-      pos,
-      demo.paymentMethods.map((m) => ({ methodId: m.paymentMethodId, methodName: m.name, paymentType: m.isCash ? 'Cash' : 'Card' })),
-    );
-  }
   installSalesRoutes(erp, sales);
+  // The demo payment methods for every station; no loyalty programme.
+  sales.answers.set('paymentMethods', () => ({ json: methods }));
   const salesOf = (): Json[] => {
     const sync = demoSyncState(demo);
     if (sync === undefined) return [];
