@@ -50,7 +50,8 @@ function failureText(e: unknown): string {
 export function _label(row: QueueRow): string {
   switch (row.actionType) {
     case 'CREATE_SALE_INVOICE': {
-      const number = row.invoiceNumber === null || row.invoiceNumber === undefined ? '' : String(row.invoiceNumber);
+      const number =
+        row.invoiceNumber === null || row.invoiceNumber === undefined ? '' : String(row.invoiceNumber);
       return number !== '' ? `فاتورة ${number}` : 'فاتورة';
     }
     case 'OPEN_SESSION':
@@ -73,18 +74,56 @@ export function forcedCloseFigures(rows: readonly QueueRow[]): { invoiceCount: n
 
 function _itemsList(rows: readonly QueueRow[]) {
   return (
-    <Box component="ul" aria-label="العمليات المعلقة" sx={{ maxHeight: BLOCKING_LIST_MAX_PX, overflowY: 'auto', m: 0, p: 0, listStyle: 'none', border: '1px solid #E2E8F0', borderRadius: 2 }}>
+    <Box
+      component="ul"
+      aria-label="العمليات المعلقة"
+      sx={{
+        maxHeight: BLOCKING_LIST_MAX_PX,
+        overflowY: 'auto',
+        m: 0,
+        p: 0,
+        listStyle: 'none',
+        border: '1px solid #E2E8F0',
+        borderRadius: 2,
+      }}
+    >
       {rows.map((row, i) => {
         const error = row.lastError === null || row.lastError === undefined ? '' : String(row.lastError);
         return (
-          <Box component="li" key={String(row.id ?? i)} sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.75, borderTop: i > 0 ? '1px solid #F1F5F9' : 'none' }}>
+          <Box
+            component="li"
+            key={String(row.id ?? i)}
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1,
+              px: 1.5,
+              py: 0.75,
+              borderTop: i > 0 ? '1px solid #F1F5F9' : 'none',
+            }}
+          >
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontSize: 14, fontWeight: 600 }}>{_label(row)}</Typography>
               {error !== '' && (
-                <Typography sx={{ fontSize: 12, color: 'text.secondary', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{error}</Typography>
+                <Typography
+                  sx={{
+                    fontSize: 12,
+                    color: 'text.secondary',
+                    display: '-webkit-box',
+                    WebkitLineClamp: 2,
+                    WebkitBoxOrient: 'vertical',
+                    overflow: 'hidden',
+                  }}
+                >
+                  {error}
+                </Typography>
               )}
             </Box>
-            {typeof row.totalAmount === 'number' && <Typography sx={{ fontSize: 14, fontWeight: 700, whiteSpace: 'nowrap' }}>{`${row.totalAmount.toFixed(2)} ر.س`}</Typography>}
+            {typeof row.totalAmount === 'number' && (
+              <Typography
+                sx={{ fontSize: 14, fontWeight: 700, whiteSpace: 'nowrap' }}
+              >{`${row.totalAmount.toFixed(2)} ر.س`}</Typography>
+            )}
           </Box>
         );
       })}
@@ -208,11 +247,23 @@ function SessionCloseDialogView({ provider, runOnlineClose, runForcedClose, onCl
   };
 
   const offline = OfflineMode.enabled;
-  const title = phase === 'syncing' ? 'جاري رفع الفواتير' : phase === 'noInternet' ? 'لا يوجد اتصال بالخادم' : 'لم تكتمل المزامنة';
-  const message = failure ?? (phase === 'noInternet' ? (offline ? MSG_OFFLINE_ON : MSG_NO_INTERNET) : MSG_NOT_UPLOADED);
+  const title =
+    phase === 'syncing'
+      ? 'جاري رفع الفواتير'
+      : phase === 'noInternet'
+        ? 'لا يوجد اتصال بالخادم'
+        : 'لم تكتمل المزامنة';
+  const message =
+    failure ?? (phase === 'noInternet' ? (offline ? MSG_OFFLINE_ON : MSG_NO_INTERNET) : MSG_NOT_UPLOADED);
   return (
     <RightToLeft>
-      <Dialog open dir="rtl" aria-labelledby="session-close-title" data-phase={phase} slotProps={{ paper: { sx: { width: CONTENT_WIDTH_PX + 48, maxWidth: 'calc(100% - 32px)' } } }}>
+      <Dialog
+        open
+        dir="rtl"
+        aria-labelledby="session-close-title"
+        data-phase={phase}
+        slotProps={{ paper: { sx: { width: CONTENT_WIDTH_PX + 48, maxWidth: 'calc(100% - 32px)' } } }}
+      >
         <DialogTitle id="session-close-title" sx={{ fontWeight: 700 }}>
           {title}
         </DialogTitle>
@@ -250,7 +301,15 @@ function SessionCloseDialogView({ provider, runOnlineClose, runForcedClose, onCl
   );
 }
 
-function ForcedCloseDialogView({ provider, blockingItems, onClose }: { provider: PosProvider; blockingItems: readonly QueueRow[]; onClose: (info: ForcedCloseInfo | null) => void }) {
+function ForcedCloseDialogView({
+  provider,
+  blockingItems,
+  onClose,
+}: {
+  provider: PosProvider;
+  blockingItems: readonly QueueRow[];
+  onClose: (info: ForcedCloseInfo | null) => void;
+}) {
   const [reason, setReason] = useState('');
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [reasonError, setReasonError] = useState<string | null>(null);
@@ -275,7 +334,12 @@ function ForcedCloseDialogView({ provider, blockingItems, onClose }: { provider:
 
   return (
     <RightToLeft>
-      <Dialog open dir="rtl" aria-labelledby="forced-close-title" slotProps={{ paper: { sx: { width: REASON_DIALOG_WIDTH_PX, maxWidth: 'calc(100% - 32px)' } } }}>
+      <Dialog
+        open
+        dir="rtl"
+        aria-labelledby="forced-close-title"
+        slotProps={{ paper: { sx: { width: REASON_DIALOG_WIDTH_PX, maxWidth: 'calc(100% - 32px)' } } }}
+      >
         <DialogTitle id="forced-close-title" sx={{ fontWeight: 700 }}>
           إغلاق إجباري
         </DialogTitle>
@@ -287,8 +351,21 @@ function ForcedCloseDialogView({ provider, blockingItems, onClose }: { provider:
           }}
         >
           <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: 0 }}>
-            <Typography sx={{ color: '#334155' }}>لن تُحذف أي فاتورة، وتبقى الفواتير على الجهاز ويعاد رفعها تلقائياً.</Typography>
-            <TextField autoFocus label="سبب الإغلاق الإجباري" value={reason} onChange={(e) => setReason(e.target.value)} error={reasonError !== null} helperText={reasonError ?? undefined} fullWidth />
+            <Typography sx={{ color: '#334155' }}>
+              لن تُحذف أي فاتورة، وتبقى الفواتير على الجهاز ويعاد رفعها تلقائياً.
+            </Typography>
+            <TextField
+              autoFocus
+              label="سبب الإغلاق الإجباري"
+              value={reason}
+              onChange={(e) => {
+                setReason(e.target.value);
+                setReasonError(null);
+              }}
+              error={reasonError !== null}
+              helperText={reasonError ?? undefined}
+              fullWidth
+            />
           </DialogContent>
           <DialogActions sx={{ px: 3, pb: 2 }}>
             <Button disabled={isSubmitting} onClick={() => onClose(null)}>
@@ -305,8 +382,13 @@ function ForcedCloseDialogView({ provider, blockingItems, onClose }: { provider:
 }
 
 /** Asks for the reason of a forced close; null when the cashier goes back. */
-function askForcedCloseReason(provider: PosProvider, shownRows: readonly QueueRow[]): Promise<ForcedCloseInfo | null> {
-  return showDialog<ForcedCloseInfo | null>((close) => <ForcedCloseDialogView provider={provider} blockingItems={shownRows} onClose={close} />);
+function askForcedCloseReason(
+  provider: PosProvider,
+  shownRows: readonly QueueRow[],
+): Promise<ForcedCloseInfo | null> {
+  return showDialog<ForcedCloseInfo | null>((close) => (
+    <ForcedCloseDialogView provider={provider} blockingItems={shownRows} onClose={close} />
+  ));
 }
 
 /**
@@ -322,7 +404,18 @@ export class SessionCloseDialog {
   private constructor() {}
 
   /** Runs the close of a session; answers the close's result, or null when the cashier cancels. */
-  static show(provider: PosProvider, runOnlineClose: () => Promise<CloseResult>, runForcedClose: (info: ForcedCloseInfo) => Promise<CloseResult>): Promise<CloseResult | null> {
-    return showDialog<CloseResult | null>((close) => <SessionCloseDialogView provider={provider} runOnlineClose={runOnlineClose} runForcedClose={runForcedClose} onClose={close} />);
+  static show(
+    provider: PosProvider,
+    runOnlineClose: () => Promise<CloseResult>,
+    runForcedClose: (info: ForcedCloseInfo) => Promise<CloseResult>,
+  ): Promise<CloseResult | null> {
+    return showDialog<CloseResult | null>((close) => (
+      <SessionCloseDialogView
+        provider={provider}
+        runOnlineClose={runOnlineClose}
+        runForcedClose={runForcedClose}
+        onClose={close}
+      />
+    ));
   }
 }
