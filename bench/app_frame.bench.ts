@@ -16,7 +16,8 @@ const ITEMS = 50_000;
 const ROUNDS = 5;
 
 const executablePath = findChromium();
-if (executablePath === null) throw new Error('No Chromium found: install the chromium package or set CHROMIUM_PATH');
+if (executablePath === null)
+  throw new Error('No Chromium found: install the chromium package or set CHROMIUM_PATH');
 if (buildNeeded()) {
   const vite = await import('vite');
   await vite.build({ configFile: new URL('../vite.config.ts', import.meta.url).pathname, logLevel: 'warn' });
@@ -49,7 +50,10 @@ async function signIn(page: Page): Promise<void> {
 
 async function signOut(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
-  await page.getByRole('dialog', { name: 'تسجيل الخروج' }).getByRole('button', { name: 'تسجيل خروج' }).click();
+  await page
+    .getByRole('dialog', { name: 'تسجيل الخروج' })
+    .getByRole('button', { name: 'تسجيل خروج' })
+    .click();
   await page.getByRole('heading', { name: 'تسجيل الدخول' }).waitFor();
 }
 
@@ -64,7 +68,10 @@ try {
   await page.getByRole('heading', { name: 'تسجيل الدخول' }).waitFor({ timeout: 30_000 });
   await signIn(page);
   await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
-  await page.getByRole('dialog', { name: 'لا توجد وردية مفتوحة' }).getByRole('button', { name: 'فتح وردية' }).click();
+  await page
+    .getByRole('dialog', { name: 'لا توجد وردية مفتوحة' })
+    .getByRole('button', { name: 'فتح وردية' })
+    .click();
   await page.locator('[data-page="dashboard"]').waitFor({ timeout: 60_000 });
   await signOut(page);
 
@@ -95,8 +102,12 @@ try {
   }
 
   const fmt = (xs: number[]) => `median ${median(xs).toFixed(0)} ms, worst ${Math.max(...xs).toFixed(0)} ms`;
-  console.log(`start to the sign-in page after the host printed its address (fresh browser, built dist/): ${fmt(startTimes)} (target < 2000 ms)`);
-  console.log(`sign-in to the main frame with ${ITEMS.toLocaleString('en')} items stored: ${fmt(signInTimes)} (target < 3000 ms); catalogue pages fetched per sign-in: ${catalogueFetches}`);
+  console.log(
+    `start to the sign-in page after the host printed its address (fresh browser, built dist/): ${fmt(startTimes)} (target < 2000 ms)`,
+  );
+  console.log(
+    `sign-in to the main frame with ${ITEMS.toLocaleString('en')} items stored: ${fmt(signInTimes)} (target < 3000 ms); catalogue pages fetched per sign-in: ${catalogueFetches}`,
+  );
 } finally {
   await host.stop();
   await erp.close();

@@ -49,7 +49,9 @@ async function keypadOff(page: Page): Promise<void> {
 
 async function setUp(page: Page, address = `${erp!.url}/api`): Promise<void> {
   await page.goto(host!.url);
-  await expect(page.getByRole('heading', { name: 'إعداد عنوان السيرفر (IP)' })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('heading', { name: 'إعداد عنوان السيرفر (IP)' })).toBeVisible({
+    timeout: 20_000,
+  });
   await page.getByLabel('عنوان السيرفر (IP أو الرابط)').fill(address);
   await page.getByLabel('Customer ID').fill('1');
   await page.getByRole('button', { name: 'حفظ ومتابعة' }).click();
@@ -70,7 +72,9 @@ async function signIn(page: Page, user = 'demo', password = 'demo'): Promise<voi
   await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
 }
 
-test('a new till is set up with the demo customer id, signs in without a session, and finds its way round the main frame', async ({ page }) => {
+test('a new till is set up with the demo customer id, signs in without a session, and finds its way round the main frame', async ({
+  page,
+}) => {
   await page.setViewportSize(SIZES.tablet);
   await page.goto(host!.url);
   const address = page.getByLabel('عنوان السيرفر (IP أو الرابط)');
@@ -103,7 +107,9 @@ test('a new till is set up with the demo customer id, signs in without a session
 
   await address.fill(`${erp!.url}/api`);
   await page.getByRole('button', { name: 'حفظ ومتابعة' }).click();
-  await expect(page.getByRole('status').filter({ hasText: 'تم الاتصال بالسيرفر بنجاح: مطعم التجربة' })).toBeVisible();
+  await expect(
+    page.getByRole('status').filter({ hasText: 'تم الاتصال بالسيرفر بنجاح: مطعم التجربة' }),
+  ).toBeVisible();
   await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible();
   await shot(page, 'login-ar-tablet');
 
@@ -128,7 +134,10 @@ test('a new till is set up with the demo customer id, signs in without a session
   await nav.getByRole('button', { name: 'الطاولات والصالة' }).click();
   await page.getByRole('button', { name: /تغيير نوع النشاط/ }).click();
   const modes = page.getByRole('dialog', { name: 'نوع نشاط نقطة البيع' });
-  await expect(modes.getByRole('button', { name: 'نشاط مطاعم وكافيهات' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(modes.getByRole('button', { name: 'نشاط مطاعم وكافيهات' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   await shot(page, 'business-mode-ar-tablet');
   await modes.getByRole('button', { name: 'نشاط تجارة عامة / تجزئة' }).click();
   await expect(nav.getByRole('button', { name: 'الطاولات والصالة' })).toHaveCount(0);
@@ -145,7 +154,9 @@ test('a new till is set up with the demo customer id, signs in without a session
   // English, left to right.
   await page.getByRole('button', { name: 'English' }).click();
   await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
-  await expect(page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: 'Sessions' })).toBeVisible();
+  await expect(
+    page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: 'Sessions' }),
+  ).toBeVisible();
   await shot(page, 'frame-en-tablet');
   await page.setViewportSize(SIZES.wide);
   await shot(page, 'frame-en-wide');
@@ -176,7 +187,10 @@ test('a new till is set up with the demo customer id, signs in without a session
   await expect(page.locator('[data-page="dashboard"]')).toBeVisible();
   await page.getByRole('button', { name: 'القائمة الرئيسية' }).click();
   await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
-  await page.getByRole('dialog', { name: 'تسجيل الخروج' }).getByRole('button', { name: 'تسجيل خروج' }).click();
+  await page
+    .getByRole('dialog', { name: 'تسجيل الخروج' })
+    .getByRole('button', { name: 'تسجيل خروج' })
+    .click();
   await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible();
   await shot(page, 'login-ar-phone');
   await page.getByRole('button', { name: 'English' }).click();
@@ -185,13 +199,21 @@ test('a new till is set up with the demo customer id, signs in without a session
   await shot(page, 'login-en-wide');
 });
 
-test('offline sign-in: a wrong password refused, the right one signs in; the session stays closed', async ({ page }) => {
+test('offline sign-in: a wrong password refused, the right one signs in; the session stays closed', async ({
+  page,
+}) => {
   await page.setViewportSize(SIZES.tablet);
   await setUp(page);
   await signIn(page);
-  await page.getByRole('dialog', { name: 'لا توجد وردية مفتوحة' }).getByRole('button', { name: 'ليس الآن' }).click();
+  await page
+    .getByRole('dialog', { name: 'لا توجد وردية مفتوحة' })
+    .getByRole('button', { name: 'ليس الآن' })
+    .click();
   await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
-  await page.getByRole('dialog', { name: 'تسجيل الخروج' }).getByRole('button', { name: 'تسجيل خروج' }).click();
+  await page
+    .getByRole('dialog', { name: 'تسجيل الخروج' })
+    .getByRole('button', { name: 'تسجيل خروج' })
+    .click();
 
   // The switch on: the branch list comes from the users who signed in here.
   await page.getByRole('button', { name: 'متصل' }).click();
@@ -202,21 +224,31 @@ test('offline sign-in: a wrong password refused, the right one signs in; the ses
   await shot(page, 'login-offline-refused-ar-tablet');
   await page.getByLabel('كلمة المرور', { exact: true }).fill('demo');
   await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
-  await page.getByRole('dialog', { name: 'لا توجد وردية مفتوحة' }).getByRole('button', { name: 'ليس الآن' }).click();
+  await page
+    .getByRole('dialog', { name: 'لا توجد وردية مفتوحة' })
+    .getByRole('button', { name: 'ليس الآن' })
+    .click();
   await expect(page.locator('[data-page="dashboard"]')).toBeVisible();
   expect(erp!.requests.slice(before).filter((r) => r.path.startsWith('/api/auth/'))).toEqual([]);
 
   // A name never signed in here gets no branch offline, and the form says why.
   await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
-  await page.getByRole('dialog', { name: 'تسجيل الخروج' }).getByRole('button', { name: 'تسجيل خروج' }).click();
+  await page
+    .getByRole('dialog', { name: 'تسجيل الخروج' })
+    .getByRole('button', { name: 'تسجيل خروج' })
+    .click();
   await page.getByLabel('اسم المستخدم / الكود').fill('stranger');
   await page.getByLabel('كلمة المرور', { exact: true }).fill('x');
   await expect(page.getByRole('progressbar', { name: 'جاري تحميل الفروع...' })).toHaveCount(0);
   await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
-  await expect(page.getByRole('alert')).toHaveText('لا توجد فروع لهذا المستخدم. إذا كان لم يدخل من قبل على هذا الجهاز فيحتاج الإنترنت أول مرة.');
+  await expect(page.getByRole('alert')).toHaveText(
+    'لا توجد فروع لهذا المستخدم. إذا كان لم يدخل من قبل على هذا الجهاز فيحتاج الإنترنت أول مرة.',
+  );
 });
 
-test('five quick taps on the logo open the server setup; a failed setup there keeps the working address', async ({ page }) => {
+test('five quick taps on the logo open the server setup; a failed setup there keeps the working address', async ({
+  page,
+}) => {
   await page.setViewportSize(SIZES.wide);
   await setUp(page);
   await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible();
@@ -236,7 +268,9 @@ test('five quick taps on the logo open the server setup; a failed setup there ke
   await expect(page.getByRole('dialog', { name: 'لا توجد وردية مفتوحة' })).toBeVisible();
 });
 
-test('a cashier\'s day without the order page: a session opened at sign-in, the history, the shift summary, the close with counted amounts and its report', async ({ page }) => {
+test("a cashier's day without the order page: a session opened at sign-in, the history, the shift summary, the close with counted amounts and its report", async ({
+  page,
+}) => {
   await page.setViewportSize(SIZES.tablet);
   await setUp(page);
   await signIn(page);
@@ -245,7 +279,10 @@ test('a cashier\'s day without the order page: a session opened at sign-in, the 
   await prompt.getByRole('button', { name: 'فتح وردية' }).click();
   const nav = page.getByRole('navigation', { name: 'الصفحات' });
   await expect(nav.locator('[data-session-badge="on"]')).toHaveCount(0);
-  expect(erp!.requestsTo('POST', '/api/sessions/open')[0].json).toMatchObject({ posId: 1, openingBalance: 150 });
+  expect(erp!.requestsTo('POST', '/api/sessions/open')[0].json).toMatchObject({
+    posId: 1,
+    openingBalance: 150,
+  });
 
   await nav.getByRole('button', { name: 'الجلسات' }).click();
   const info = page.getByRole('region', { name: 'معلومات الجلسة الحالية' });
@@ -275,7 +312,12 @@ test('a cashier\'s day without the order page: a session opened at sign-in, the 
   const report = page.getByRole('region', { name: 'تقرير إغلاق الجلسة' });
   await expect(report).toContainText('تم إغلاق الجلسة بنجاح');
   await expect(nav.locator('[data-session-badge="on"]')).toHaveCount(1);
-  expect(erp!.requestsTo('POST', '/api/sessions/close')[0].json).toMatchObject({ actualCash: 150, actualCard: 40, sessionExpensesAmount: 0, cardSplit: [{ amount: 40 }] });
+  expect(erp!.requestsTo('POST', '/api/sessions/close')[0].json).toMatchObject({
+    actualCash: 150,
+    actualCard: 40,
+    sessionExpensesAmount: 0,
+    cardSplit: [{ amount: 40 }],
+  });
   await shot(page, 'session-report-ar-tablet');
   await report.getByRole('button', { name: 'طباعة تقرير الجلسة' }).click();
   await expect(page.getByText('حدد طابعة الكاشير أولاً من إعدادات النظام')).toBeVisible();
@@ -288,11 +330,16 @@ test('a cashier\'s day without the order page: a session opened at sign-in, the 
   await shot(page, 'session-none-en-phone');
 });
 
-test('the server gone after sign-in: the close offers the forced close, which keeps the queued records for later', async ({ page }) => {
+test('the server gone after sign-in: the close offers the forced close, which keeps the queued records for later', async ({
+  page,
+}) => {
   await page.setViewportSize(SIZES.tablet);
   await setUp(page);
   await signIn(page);
-  await page.getByRole('dialog', { name: 'لا توجد وردية مفتوحة' }).getByRole('button', { name: 'فتح وردية' }).click();
+  await page
+    .getByRole('dialog', { name: 'لا توجد وردية مفتوحة' })
+    .getByRole('button', { name: 'فتح وردية' })
+    .click();
   const nav = page.getByRole('navigation', { name: 'الصفحات' });
   await nav.getByRole('button', { name: 'الجلسات' }).click();
   await expect(page.getByRole('region', { name: 'معلومات الجلسة الحالية' })).toBeVisible();
@@ -301,7 +348,10 @@ test('the server gone after sign-in: the close offers the forced close, which ke
   await erp!.close();
   await page.getByLabel('النقد الفعلي في الصندوق').fill('80');
   await page.getByRole('button', { name: 'إغلاق الجلسة' }).click();
-  await page.getByRole('dialog', { name: 'تأكيد إغلاق الجلسة' }).getByRole('button', { name: 'إغلاق', exact: true }).click();
+  await page
+    .getByRole('dialog', { name: 'تأكيد إغلاق الجلسة' })
+    .getByRole('button', { name: 'إغلاق', exact: true })
+    .click();
   const closing = page.getByRole('dialog', { name: 'لا يوجد اتصال بالخادم' });
   await expect(closing).toBeVisible({ timeout: 30_000 });
   await expect(closing.getByRole('alert')).toHaveText('افتح الإنترنت لرفع الفواتير وإغلاق الوردية.');
@@ -314,7 +364,10 @@ test('the server gone after sign-in: the close offers the forced close, which ke
   await shot(page, 'session-forced-reason-ar-tablet');
   await reason.getByRole('button', { name: 'إغلاق الوردية' }).click();
   const report = page.getByRole('region', { name: 'تقرير إغلاق الجلسة' });
-  await expect(report).toContainText('إغلاق إجباري – 0 فواتير لم تُرفع بمبلغ 0.00 ر.س. السبب: انقطاع الإنترنت. بإذن: كاشير تجريبي', { timeout: 20_000 });
+  await expect(report).toContainText(
+    'إغلاق إجباري – 0 فواتير لم تُرفع بمبلغ 0.00 ر.س. السبب: انقطاع الإنترنت. بإذن: كاشير تجريبي',
+    { timeout: 20_000 },
+  );
   await expect(report).toContainText('أُغلقت الجلسة بدون اتصال بالخادم.');
   await shot(page, 'session-report-forced-ar-tablet');
 });
@@ -326,19 +379,30 @@ function storeQueuedSales(dataDir: string, sessionId: number, count: number): st
   const guids: string[] = [];
   const now = new Date();
   const two = (n: number) => String(n).padStart(2, '0');
-  const stamp = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  const stamp = (d: Date) =>
+    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
   const sale = db.prepare(
     `INSERT INTO sales_invoices (invoiceNumber, clientGuid, sessionId, customerName, invoiceDate, totalAmount, vatAmount, netAmount, orderType, isSynced, raw_json)
      VALUES (?, ?, ?, 'عميل نقدي', ?, ?, 0, ?, 2, 0, ?)`,
   );
-  const queued = db.prepare(`INSERT INTO sync_queue (actionType, clientGuid, payload, createdAt, isSynced) VALUES ('CREATE_SALE_INVOICE', ?, ?, ?, 0)`);
+  const queued = db.prepare(
+    `INSERT INTO sync_queue (actionType, clientGuid, payload, createdAt, isSynced) VALUES ('CREATE_SALE_INVOICE', ?, ?, ?, 0)`,
+  );
   db.transaction(() => {
     for (let i = 1; i <= count; i++) {
       const guid = `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
       const number = `OFF-${i}`;
       const at = stamp(new Date(now.getTime() - (count - i) * 1000));
       const payments = [{ methodId: 1, methodName: 'نقداً', amount: 10 + i }];
-      const payload = { clientGuid: guid, sessionId, invoiceNumber: number, totalAmount: 10 + i, orderType: 2, lines: [], payments };
+      const payload = {
+        clientGuid: guid,
+        sessionId,
+        invoiceNumber: number,
+        totalAmount: 10 + i,
+        orderType: 2,
+        lines: [],
+        payments,
+      };
       sale.run(number, guid, sessionId, at, 10 + i, 10 + i, JSON.stringify({ ...payload, payments }));
       queued.run(guid, JSON.stringify(payload), at);
       guids.push(guid);
@@ -348,11 +412,16 @@ function storeQueuedSales(dataDir: string, sessionId: number, count: number): st
   return guids;
 }
 
-test('the upload progress dialog over 50 queued sales, five refused by a failing server: its rows, its log and its close', async ({ page }) => {
+test('the upload progress dialog over 50 queued sales, five refused by a failing server: its rows, its log and its close', async ({
+  page,
+}) => {
   await page.setViewportSize(SIZES.tablet);
   await setUp(page);
   await signIn(page);
-  await page.getByRole('dialog', { name: 'لا توجد وردية مفتوحة' }).getByRole('button', { name: 'فتح وردية' }).click();
+  await page
+    .getByRole('dialog', { name: 'لا توجد وردية مفتوحة' })
+    .getByRole('button', { name: 'فتح وردية' })
+    .click();
   const nav = page.getByRole('navigation', { name: 'الصفحات' });
   await expect(nav.locator('[data-session-badge="on"]')).toHaveCount(0);
   const sessionId = demoSyncState(demo!)!.openSessionByPos.get(1)!;
@@ -373,7 +442,9 @@ test('the upload progress dialog over 50 queued sales, five refused by a failing
   await expect(dialog.locator('[data-sync-subtitle]')).toHaveText('اكتملت عملية المزامنة (45 من 50)');
   await expect(dialog.locator('[data-log-line="failure"]')).toHaveCount(5);
   await expect(dialog.locator('[data-log-line="success"]')).toHaveCount(45);
-  await expect(dialog.locator('[data-log-line="failure"]').first()).toContainText('❌ فشل نقل الفاتورة OFF-4: HTTP 500');
+  await expect(dialog.locator('[data-log-line="failure"]').first()).toContainText(
+    '❌ فشل نقل الفاتورة OFF-4: HTTP 500',
+  );
   await shot(page, 'sync-dialog-done-ar-tablet');
   await dialog.getByRole('button', { name: 'إغلاق ومتابعة' }).click();
   await expect(dialog).toHaveCount(0);
@@ -391,21 +462,33 @@ test('the upload progress dialog over 50 queued sales, five refused by a failing
 
   // A payment correction of an uploaded invoice of the open session: accepted by the server at once.
   // An uploaded sale, now under the server's invoice number; the amount starts at its cash paid.
-  await page.getByRole('button', { name: /^تغيير الدفع INV-/ }).first().click();
+  await page
+    .getByRole('button', { name: /^تغيير الدفع INV-/ })
+    .first()
+    .click();
   const correction = page.getByRole('dialog', { name: 'تغيير طريقة الدفع' });
   await expect(correction.getByLabel('المبلغ')).toHaveValue(/^\d+\.00$/);
   await correction.getByLabel('المبلغ').fill('5,5');
   await shot(page, 'payment-correction-ar-wide');
   await correction.getByRole('button', { name: 'تأكيد' }).click();
   await expect(page.getByRole('status').filter({ hasText: 'تم تصحيح طريقة الدفع.' })).toBeVisible();
-  expect(erp!.requestsTo('POST', '/api/sales/payment-corrections')[0].json).toMatchObject({ fromMethodId: 1, toMethodId: 2, amount: 5.5 });
+  expect(erp!.requestsTo('POST', '/api/sales/payment-corrections')[0].json).toMatchObject({
+    fromMethodId: 1,
+    toMethodId: 2,
+    amount: 5.5,
+  });
 });
 
-test('a whole session without the server: opened and force-closed offline, then both reach the server in order once it is back', async ({ page }) => {
+test('a whole session without the server: opened and force-closed offline, then both reach the server in order once it is back', async ({
+  page,
+}) => {
   await page.setViewportSize(SIZES.tablet);
   await setUp(page);
   await signIn(page);
-  await page.getByRole('dialog', { name: 'لا توجد وردية مفتوحة' }).getByRole('button', { name: 'ليس الآن' }).click();
+  await page
+    .getByRole('dialog', { name: 'لا توجد وردية مفتوحة' })
+    .getByRole('button', { name: 'ليس الآن' })
+    .click();
   const port = new URL(erp!.url).port;
   await erp!.close();
 
@@ -413,29 +496,46 @@ test('a whole session without the server: opened and force-closed offline, then 
   await nav.getByRole('button', { name: 'الجلسات' }).click();
   await page.getByLabel('الرصيد الافتتاحي').fill('75');
   await page.getByRole('button', { name: 'فتح جلسة جديدة' }).click();
-  await expect(page.getByRole('region', { name: 'معلومات الجلسة الحالية' })).toContainText('75.00 ر.س', { timeout: 20_000 });
+  await expect(page.getByRole('region', { name: 'معلومات الجلسة الحالية' })).toContainText('75.00 ر.س', {
+    timeout: 20_000,
+  });
   await expect(nav.locator('[data-session-badge="on"]')).toHaveCount(0);
   await shot(page, 'session-open-offline-ar-tablet');
 
   await page.getByRole('button', { name: 'إغلاق الجلسة' }).click();
-  await page.getByRole('dialog', { name: 'تأكيد إغلاق الجلسة' }).getByRole('button', { name: 'إغلاق', exact: true }).click();
+  await page
+    .getByRole('dialog', { name: 'تأكيد إغلاق الجلسة' })
+    .getByRole('button', { name: 'إغلاق', exact: true })
+    .click();
   const closing = page.getByRole('dialog', { name: 'لا يوجد اتصال بالخادم' });
   // The opening waits in the queue, so it is listed as what blocks the close.
-  await expect(closing.getByRole('list', { name: 'العمليات المعلقة' })).toContainText('فتح الوردية', { timeout: 30_000 });
+  await expect(closing.getByRole('list', { name: 'العمليات المعلقة' })).toContainText('فتح الوردية', {
+    timeout: 30_000,
+  });
   await closing.getByRole('button', { name: 'إغلاق إجباري' }).click();
   const reason = page.getByRole('dialog', { name: 'إغلاق إجباري' });
   await reason.getByLabel('سبب الإغلاق الإجباري').fill('الخادم متوقف');
   await reason.getByRole('button', { name: 'إغلاق الوردية' }).click();
-  await expect(page.getByRole('region', { name: 'تقرير إغلاق الجلسة' })).toContainText('أُغلقت الجلسة بدون اتصال بالخادم.', { timeout: 20_000 });
+  await expect(page.getByRole('region', { name: 'تقرير إغلاق الجلسة' })).toContainText(
+    'أُغلقت الجلسة بدون اتصال بالخادم.',
+    { timeout: 20_000 },
+  );
 
   // The server back on its address; leaving manual offline mode on the sign-in page runs a pass.
   ({ erp, state: demo } = await startDemoErp({ port: Number(port) }));
   await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
-  await page.getByRole('dialog', { name: 'تسجيل الخروج' }).getByRole('button', { name: 'تسجيل خروج' }).click();
+  await page
+    .getByRole('dialog', { name: 'تسجيل الخروج' })
+    .getByRole('button', { name: 'تسجيل خروج' })
+    .click();
   await page.getByRole('button', { name: 'متصل' }).click();
   await page.getByRole('button', { name: 'بدون إنترنت' }).click();
-  await expect.poll(() => sessionTimeline(erp!), { timeout: 20_000 }).toEqual(['open', expect.stringMatching(/^close:\d+$/)]);
+  await expect
+    .poll(() => sessionTimeline(erp!), { timeout: 20_000 })
+    .toEqual(['open', expect.stringMatching(/^close:\d+$/)]);
   // The close names the session by the id the server gave its opening, each record sent once.
   expect(sessionTimeline(erp!)[1]).toBe(`close:${[...demoSyncState(demo!)!.sessionBodies.keys()][0]}`);
-  expect(erp!.requestsTo('POST', '/api/sessions/close')[0].json).toMatchObject({ notes: expect.stringContaining('إغلاق إجباري | السبب: الخادم متوقف') });
+  expect(erp!.requestsTo('POST', '/api/sessions/close')[0].json).toMatchObject({
+    notes: expect.stringContaining('إغلاق إجباري | السبب: الخادم متوقف'),
+  });
 });

@@ -87,7 +87,8 @@ export function DashboardShellScreen() {
   };
 
   const isShown = useCallback(() => shown.current, []);
-  const _logout = (): Promise<void> => signOut(pos, { confirm: confirmSignOut, shown: isShown, showSignIn: () => navigator.replace('login') });
+  const _logout = (): Promise<void> =>
+    signOut(pos, { confirm: confirmSignOut, shown: isShown, showSignIn: () => navigator.replace('login') });
 
   const entries = menuEntriesFor(pos.isRestaurantMode);
   const arabic = isArabic(language);

@@ -23,24 +23,47 @@ interface PickOptions {
   readonly initial: DateRange;
 }
 
-function DateRangeDialog({ options, onClose }: { options: PickOptions; onClose: (r: DateRange | null) => void }) {
+function DateRangeDialog({
+  options,
+  onClose,
+}: {
+  options: PickOptions;
+  onClose: (r: DateRange | null) => void;
+}) {
   const { arabic, first, last, initial } = options;
   const t = (ar: string, en: string) => (arabic ? ar : en);
   const [from, setFrom] = useState(dayText(initial.start));
   const [to, setTo] = useState(dayText(initial.end));
   const start = dayOf(from);
   const end = dayOf(to);
-  const valid = start !== null && end !== null && start <= end && start >= dayOf(dayText(first))! && end <= last;
+  const valid =
+    start !== null && end !== null && start <= end && start >= dayOf(dayText(first))! && end <= last;
   return (
     <Dialog open dir={arabic ? 'rtl' : 'ltr'} onClose={() => onClose(null)} aria-labelledby="range-title">
       <DialogTitle id="range-title">{t('تحديد فترة', 'Custom Period')}</DialogTitle>
       <DialogContent sx={{ display: 'flex', gap: 2, pt: '8px !important', flexWrap: 'wrap' }}>
-        <TextField type="date" label={t('من', 'From')} value={from} onChange={(e) => setFrom(e.target.value)} slotProps={{ inputLabel: { shrink: true }, htmlInput: { min: dayText(first), max: dayText(last) } }} />
-        <TextField type="date" label={t('إلى', 'To')} value={to} onChange={(e) => setTo(e.target.value)} slotProps={{ inputLabel: { shrink: true }, htmlInput: { min: dayText(first), max: dayText(last) } }} />
+        <TextField
+          type="date"
+          label={t('من', 'From')}
+          value={from}
+          onChange={(e) => setFrom(e.target.value)}
+          slotProps={{ inputLabel: { shrink: true }, htmlInput: { min: dayText(first), max: dayText(last) } }}
+        />
+        <TextField
+          type="date"
+          label={t('إلى', 'To')}
+          value={to}
+          onChange={(e) => setTo(e.target.value)}
+          slotProps={{ inputLabel: { shrink: true }, htmlInput: { min: dayText(first), max: dayText(last) } }}
+        />
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button onClick={() => onClose(null)}>{t('إلغاء', 'Cancel')}</Button>
-        <Button variant="contained" disabled={!valid} onClick={() => valid && onClose({ start: start, end: end })}>
+        <Button
+          variant="contained"
+          disabled={!valid}
+          onClick={() => valid && onClose({ start: start, end: end })}
+        >
           {t('تأكيد', 'Confirm')}
         </Button>
       </DialogActions>

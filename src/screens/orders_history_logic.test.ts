@@ -15,8 +15,38 @@ import {
   type DateFilter,
 } from './orders_history_logic';
 
-function invoice(f: Partial<{ date: Date; synced: boolean; session: number | null; open: boolean | null; ret: boolean; payments: HistoryPayment[]; total: number }> = {}) {
-  return new SaleHistoryItem(1, 'INV-1', f.date ?? new Date(), 'عميل نقدي', f.total ?? 100, 0, null, 1, null, null, 1, f.synced ?? true, false, 'g', null, f.session === undefined ? 7 : f.session, f.open ?? null, f.ret ?? false, f.payments ?? []);
+function invoice(
+  f: Partial<{
+    date: Date;
+    synced: boolean;
+    session: number | null;
+    open: boolean | null;
+    ret: boolean;
+    payments: HistoryPayment[];
+    total: number;
+  }> = {},
+) {
+  return new SaleHistoryItem(
+    1,
+    'INV-1',
+    f.date ?? new Date(),
+    'عميل نقدي',
+    f.total ?? 100,
+    0,
+    null,
+    1,
+    null,
+    null,
+    1,
+    f.synced ?? true,
+    false,
+    'g',
+    null,
+    f.session === undefined ? 7 : f.session,
+    f.open ?? null,
+    f.ret ?? false,
+    f.payments ?? [],
+  );
 }
 
 const now = new Date(2025, 2, 7, 15, 0, 0);
@@ -39,13 +69,21 @@ describe('date filters', () => {
 
   it('a custom range of one day keeps that whole day and nothing of the next', () => {
     const range = { start: at(3, 10), end: at(3, 18) };
-    expect([at(3, 0), at(3, 23, 59, 59, 999), at(4, 0), at(2, 23, 59, 58)].map((d) => passesDateFilter(d, 3, range, now))).toEqual([true, true, false, false]);
+    expect(
+      [at(3, 0), at(3, 23, 59, 59, 999), at(4, 0), at(2, 23, 59, 58)].map((d) =>
+        passesDateFilter(d, 3, range, now),
+      ),
+    ).toEqual([true, true, false, false]);
     expect(passesDateFilter(at(1, 1), 3, null, now)).toBe(true);
   });
 });
 
 describe('the list shown and the chip counts', () => {
-  const orders = [invoice({ date: at(7, 9), synced: false }), invoice({ date: at(7, 12) }), invoice({ date: at(2, 12), synced: false })];
+  const orders = [
+    invoice({ date: at(7, 9), synced: false }),
+    invoice({ date: at(7, 12) }),
+    invoice({ date: at(2, 12), synced: false }),
+  ];
   it('counts inside the date filter only and sorts newest first', () => {
     const view = historyView(orders, 0, null, 0, now);
     expect([view.allCount, view.unsyncedCount, view.syncedCount]).toEqual([2, 1, 1]);
@@ -55,7 +93,9 @@ describe('the list shown and the chip counts', () => {
     [1, [9]],
     [2, [12]],
   ] as const)('upload filter %d keeps the invoices %j', (filter, hours) => {
-    expect(historyView(orders, 0, null, filter, now).shown.map((o) => o.invoiceDate.getHours())).toEqual(hours);
+    expect(historyView(orders, 0, null, filter, now).shown.map((o) => o.invoiceDate.getHours())).toEqual(
+      hours,
+    );
   });
   it('an older unsynced invoice does not count under today', () => {
     expect(historyView(orders, 0, null, 0, now).unsyncedCount).toBe(1);
@@ -119,9 +159,20 @@ describe('which invoices may have their payment corrected', () => {
 });
 
 describe('the amounts of a correction', () => {
-  const methods = [new PaymentMethod(1, 'نقداً', 'Cash'), new PaymentMethod(2, 'شبكة', 'Card'), new PaymentMethod(3, 'آجل', null)];
+  const methods = [
+    new PaymentMethod(1, 'نقداً', 'Cash'),
+    new PaymentMethod(2, 'شبكة', 'Card'),
+    new PaymentMethod(3, 'آجل', null),
+  ];
   it('offers the paid methods but on-account as sources, each capped at the total', () => {
-    const inv = invoice({ total: 50, payments: [new HistoryPayment(3, 'آجل', 20), new HistoryPayment(1, 'نقداً', 30), new HistoryPayment(1, 'نقداً', 40)] });
+    const inv = invoice({
+      total: 50,
+      payments: [
+        new HistoryPayment(3, 'آجل', 20),
+        new HistoryPayment(1, 'نقداً', 30),
+        new HistoryPayment(1, 'نقداً', 40),
+      ],
+    });
     const setup = correctionSetup(inv, methods)!;
     expect(setup.fromChoices).toEqual([1]);
     expect([setup.fromMethod, setup.toMethod]).toEqual([1, 2]);

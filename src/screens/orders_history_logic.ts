@@ -31,7 +31,12 @@ function endOfDay(d: Date): Date {
 }
 
 /** Whether an invoice's date passes the date filter, seen at `now`. */
-export function passesDateFilter(date: Date, filter: DateFilter, range: DateRange | null, now: Date): boolean {
+export function passesDateFilter(
+  date: Date,
+  filter: DateFilter,
+  range: DateRange | null,
+  now: Date,
+): boolean {
   const t = date.getTime();
   const today = startOfDay(now).getTime();
   switch (filter) {
@@ -43,7 +48,9 @@ export function passesDateFilter(date: Date, filter: DateFilter, range: DateRang
       return t > today - SIX_DAYS_MS - SECOND_MS;
     case 3:
       if (range === null) return true;
-      return t > startOfDay(range.start).getTime() - SECOND_MS && t < endOfDay(range.end).getTime() + SECOND_MS;
+      return (
+        t > startOfDay(range.start).getTime() - SECOND_MS && t < endOfDay(range.end).getTime() + SECOND_MS
+      );
     default:
       return true;
   }
@@ -128,7 +135,8 @@ export function canChangePayment(invoice: SaleHistoryItem, currentSessionIds: Re
   if (invoice.sessionId === null) return false;
   if (invoice.sessionOpen === false) return false;
   if (!currentSessionIds.has(invoice.sessionId)) return false;
-  if (invoice.payments.length > 0 && invoice.payments.every((p) => p.methodId === METHOD_ON_ACCOUNT)) return false;
+  if (invoice.payments.length > 0 && invoice.payments.every((p) => p.methodId === METHOD_ON_ACCOUNT))
+    return false;
   return true;
 }
 
@@ -169,7 +177,10 @@ export interface CorrectionSetup {
   readonly toMethod: number;
 }
 
-export function correctionSetup(invoice: SaleHistoryItem, methods: readonly PaymentMethod[]): CorrectionSetup | null {
+export function correctionSetup(
+  invoice: SaleHistoryItem,
+  methods: readonly PaymentMethod[],
+): CorrectionSetup | null {
   const offered = methods.filter((m) => m.methodId !== METHOD_ON_ACCOUNT);
   if (offered.length < 2) return null;
   const paid = paidByMethod(invoice.payments);
@@ -184,6 +195,14 @@ export function firstOtherThan(offered: readonly PaymentMethod[], id: number): n
 }
 
 /** A method's name: the offered method's, else the invoice's first payment with it, else empty. */
-export function methodName(id: number, offered: readonly PaymentMethod[], payments: readonly HistoryPayment[]): string {
-  return offered.find((m) => m.methodId === id)?.methodName ?? payments.find((p) => p.methodId === id)?.methodName ?? '';
+export function methodName(
+  id: number,
+  offered: readonly PaymentMethod[],
+  payments: readonly HistoryPayment[],
+): string {
+  return (
+    offered.find((m) => m.methodId === id)?.methodName ??
+    payments.find((p) => p.methodId === id)?.methodName ??
+    ''
+  );
 }

@@ -178,7 +178,9 @@ export function OrdersHistoryTab() {
     query !== ''
       ? t('نتائج البحث في الطلبات السابقة لنفس المستخدم', 'Search results for user orders')
       : t('مرتبة من الأحدث إلى الأقدم تلقائياً', 'Sorted newest first') +
-        (session !== null && session.sessionBatch !== null && session.sessionBatch !== '' ? t(' - الجلسة: #', ' - Session: #') + session.sessionBatch : '');
+        (session !== null && session.sessionBatch !== null && session.sessionBatch !== ''
+          ? t(' - الجلسة: #', ' - Session: #') + session.sessionBatch
+          : '');
 
   const dateChips: readonly (readonly [DateFilter, string])[] = [
     [0, t('فواتير اليوم', 'Today')],
@@ -195,17 +197,28 @@ export function OrdersHistoryTab() {
           : t('لا توجد طلبات اليوم لهذا المستخدم', 'No orders today for this user');
 
   let body;
-  if (isLoading) body = <CircularProgress sx={{ display: 'block', mx: 'auto', mt: 6 }} aria-label={t('جاري التحميل', 'Loading')} />;
+  if (isLoading)
+    body = (
+      <CircularProgress
+        sx={{ display: 'block', mx: 'auto', mt: 6 }}
+        aria-label={t('جاري التحميل', 'Loading')}
+      />
+    );
   else if (loadError !== null)
     body = (
       <Typography role="alert" sx={{ color: '#DC2626', textAlign: 'center', mt: 6 }}>
         {loadError}
       </Typography>
     );
-  else if (view.shown.length === 0) body = <Typography sx={{ color: 'text.secondary', textAlign: 'center', mt: 6 }}>{emptyText}</Typography>;
+  else if (view.shown.length === 0)
+    body = <Typography sx={{ color: 'text.secondary', textAlign: 'center', mt: 6 }}>{emptyText}</Typography>;
   else
     body = (
-      <Box role="list" aria-label={historyTitle(query, dateFilter, arabic)} sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+      <Box
+        role="list"
+        aria-label={historyTitle(query, dateFilter, arabic)}
+        sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}
+      >
         {view.shown.map((o) => (
           <InvoiceCard
             key={`${o.invoiceId}-${o.clientGuid ?? ''}`}
@@ -236,7 +249,13 @@ export function OrdersHistoryTab() {
                 if (shown.current) void _loadTodayOrders();
               })
             }
-            startIcon={pos.isSyncingOfflineData ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} aria-hidden /> : <Sync />}
+            startIcon={
+              pos.isSyncingOfflineData ? (
+                <CircularProgress size={18} sx={{ color: '#FFFFFF' }} aria-hidden />
+              ) : (
+                <Sync />
+              )
+            }
             sx={{ backgroundColor: ORANGE, '&:hover': { backgroundColor: '#C2410C' } }}
           >
             {t('نقل ومزامنة (', 'Sync Now (') + view.unsyncedCount + ')'}
@@ -244,13 +263,30 @@ export function OrdersHistoryTab() {
         )}
       </Box>
 
-      <Box role="toolbar" aria-label={t('التصفية', 'Filters')} sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 1, mb: 1.5, alignItems: 'center' }}>
+      <Box
+        role="toolbar"
+        aria-label={t('التصفية', 'Filters')}
+        sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 1, mb: 1.5, alignItems: 'center' }}
+      >
         {dateChips.map(([f, label]) => (
-          <Chip key={f} label={label} clickable color={dateFilter === f ? 'primary' : 'default'} variant={dateFilter === f ? 'filled' : 'outlined'} aria-pressed={dateFilter === f} onClick={() => setDateFilter(f)} sx={chipSx} />
+          <Chip
+            key={f}
+            label={label}
+            clickable
+            color={dateFilter === f ? 'primary' : 'default'}
+            variant={dateFilter === f ? 'filled' : 'outlined'}
+            aria-pressed={dateFilter === f}
+            onClick={() => setDateFilter(f)}
+            sx={chipSx}
+          />
         ))}
         <Chip
           icon={<DateRangeIcon />}
-          label={dateFilter === 3 && customRange !== null ? rangeChipText(customRange) : t('تحديد فترة', 'Custom Period')}
+          label={
+            dateFilter === 3 && customRange !== null
+              ? rangeChipText(customRange)
+              : t('تحديد فترة', 'Custom Period')
+          }
           clickable
           color={dateFilter === 3 ? 'primary' : 'default'}
           variant={dateFilter === 3 ? 'filled' : 'outlined'}
@@ -258,9 +294,25 @@ export function OrdersHistoryTab() {
           onClick={() => void _pickDateRange()}
           sx={chipSx}
         />
-        <Chip label={t('جميع الفواتير', 'All Time')} clickable color={dateFilter === 4 ? 'primary' : 'default'} variant={dateFilter === 4 ? 'filled' : 'outlined'} aria-pressed={dateFilter === 4} onClick={() => setDateFilter(4)} sx={chipSx} />
+        <Chip
+          label={t('جميع الفواتير', 'All Time')}
+          clickable
+          color={dateFilter === 4 ? 'primary' : 'default'}
+          variant={dateFilter === 4 ? 'filled' : 'outlined'}
+          aria-pressed={dateFilter === 4}
+          onClick={() => setDateFilter(4)}
+          sx={chipSx}
+        />
         <Divider orientation="vertical" flexItem sx={{ mx: 0.5 }} />
-        <Chip label={`${t('الكل', 'All')} (${view.allCount})`} clickable color={syncFilter === 0 ? 'primary' : 'default'} variant={syncFilter === 0 ? 'filled' : 'outlined'} aria-pressed={syncFilter === 0} onClick={() => setSyncFilter(0)} sx={chipSx} />
+        <Chip
+          label={`${t('الكل', 'All')} (${view.allCount})`}
+          clickable
+          color={syncFilter === 0 ? 'primary' : 'default'}
+          variant={syncFilter === 0 ? 'filled' : 'outlined'}
+          aria-pressed={syncFilter === 0}
+          onClick={() => setSyncFilter(0)}
+          sx={chipSx}
+        />
         <Chip
           icon={<CloudOff sx={{ color: `${ORANGE} !important` }} />}
           label={`${t('غير مزامن', 'Unsynced')} (${view.unsyncedCount})`}
@@ -290,7 +342,10 @@ export function OrdersHistoryTab() {
             setSearchText(e.target.value);
             void _searchOrders(e.target.value);
           }}
-          placeholder={t('ابحث برقم الفاتورة أو الطاولة أو العميل...', 'Search by invoice #, table, or customer...')}
+          placeholder={t(
+            'ابحث برقم الفاتورة أو الطاولة أو العميل...',
+            'Search by invoice #, table, or customer...',
+          )}
           size="small"
           fullWidth
           slotProps={{
@@ -320,7 +375,12 @@ export function OrdersHistoryTab() {
             },
           }}
         />
-        <Button variant="outlined" startIcon={<Refresh />} onClick={() => void _loadTodayOrders()} sx={{ flexShrink: 0, borderRadius: 3 }}>
+        <Button
+          variant="outlined"
+          startIcon={<Refresh />}
+          onClick={() => void _loadTodayOrders()}
+          sx={{ flexShrink: 0, borderRadius: 3 }}
+        >
           {t('تحديث', 'Refresh')}
         </Button>
       </Box>
@@ -331,7 +391,19 @@ export function OrdersHistoryTab() {
 
 const chipSx = { fontFamily: 'inherit', fontWeight: 600, height: 36, flexShrink: 0 } as const;
 
-function InvoiceCard({ invoice: o, arabic, canChange, onOpen, onChange }: { invoice: SaleHistoryItem; arabic: boolean; canChange: boolean; onOpen: () => void; onChange: () => void }) {
+function InvoiceCard({
+  invoice: o,
+  arabic,
+  canChange,
+  onOpen,
+  onChange,
+}: {
+  invoice: SaleHistoryItem;
+  arabic: boolean;
+  canChange: boolean;
+  onOpen: () => void;
+  onChange: () => void;
+}) {
   const t = (ar: string, en: string) => (arabic ? ar : en);
   const detail = (label: string, value: string) => (
     <Typography sx={{ fontSize: 14, color: '#334155' }}>
@@ -362,31 +434,76 @@ function InvoiceCard({ invoice: o, arabic, canChange, onOpen, onChange }: { invo
           <Typography component="h3" sx={{ fontSize: 18, fontWeight: 700, color: '#0F172A' }} dir="ltr">
             {o.invoiceNumber}
           </Typography>
-          <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: 999, backgroundColor: '#DBEAFE', color: BLUE, fontSize: 12, fontWeight: 700 }}>
+          <Box
+            component="span"
+            sx={{
+              px: 1,
+              py: 0.25,
+              borderRadius: 999,
+              backgroundColor: '#DBEAFE',
+              color: BLUE,
+              fontSize: 12,
+              fontWeight: 700,
+            }}
+          >
             {formatOrderType(o.orderType, arabic)}
           </Box>
           {o.isSynced ? (
-            <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, color: GREEN, fontSize: 13, fontWeight: 600 }}>
+            <Box
+              component="span"
+              sx={{
+                display: 'inline-flex',
+                alignItems: 'center',
+                gap: 0.5,
+                color: GREEN,
+                fontSize: 13,
+                fontWeight: 600,
+              }}
+            >
               <CheckCircle sx={{ fontSize: 16 }} />
               {t('تمت المزامنة', 'Synced')}
             </Box>
           ) : (
-            <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, color: ORANGE, fontSize: 13, fontWeight: 600 }}>
+            <Box
+              component="span"
+              sx={{
+                display: 'inline-flex',
+                alignItems: 'center',
+                gap: 0.5,
+                color: ORANGE,
+                fontSize: 13,
+                fontWeight: 600,
+              }}
+            >
               <CloudOff sx={{ fontSize: 16 }} />
               {t('غير مزامن (أوفلاين)', 'Unsynced (Offline)')}
             </Box>
           )}
         </Box>
         {o.orderReference !== null && o.orderReference.trim() !== '' && (
-          <Typography sx={{ fontSize: 14, color: BLUE, fontWeight: 700 }}>{t('رقم الطلب: ', 'Order No: ') + o.orderReference}</Typography>
+          <Typography sx={{ fontSize: 14, color: BLUE, fontWeight: 700 }}>
+            {t('رقم الطلب: ', 'Order No: ') + o.orderReference}
+          </Typography>
         )}
         {detail(t('العميل: ', 'Customer: '), o.customerName)}
         {detail(t('التاريخ: ', 'Date: '), formatHistoryDate(o.invoiceDate, arabic))}
         {detail(t('الأصناف: ', 'Items: '), String(o.itemCount))}
-        {o.tableNumber !== null && o.tableNumber.trim() !== '' && detail(t('الطاولة: ', 'Table: '), o.tableNumber)}
+        {o.tableNumber !== null &&
+          o.tableNumber.trim() !== '' &&
+          detail(t('الطاولة: ', 'Table: '), o.tableNumber)}
       </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 1, justifyContent: 'center' }}>
-        <Typography sx={{ fontSize: 20, fontWeight: 700, color: BLUE }}>{`${o.totalAmount.toFixed(2)} ${t('ريال', 'SAR')}`}</Typography>
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-end',
+          gap: 1,
+          justifyContent: 'center',
+        }}
+      >
+        <Typography
+          sx={{ fontSize: 20, fontWeight: 700, color: BLUE }}
+        >{`${o.totalAmount.toFixed(2)} ${t('ريال', 'SAR')}`}</Typography>
         <Button
           variant="contained"
           size="small"

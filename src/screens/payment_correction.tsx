@@ -39,28 +39,55 @@ interface CorrectionAnswer {
   readonly reason: string;
 }
 
-function CorrectionDialog({ invoice, setup, arabic, onClose }: { invoice: SaleHistoryItem; setup: CorrectionSetup; arabic: boolean; onClose: (a: CorrectionAnswer | null) => void }) {
+function CorrectionDialog({
+  invoice,
+  setup,
+  arabic,
+  onClose,
+}: {
+  invoice: SaleHistoryItem;
+  setup: CorrectionSetup;
+  arabic: boolean;
+  onClose: (a: CorrectionAnswer | null) => void;
+}) {
   const t = (ar: string, en: string) => (arabic ? ar : en);
   const { offered, paid, fromChoices } = setup;
   const [from, setFrom] = useState(setup.fromMethod);
   const [to, setTo] = useState(setup.toMethod);
-  const [amountText, setAmountText] = useState(maxFor(setup.fromMethod, paid, invoice.totalAmount).toFixed(2));
+  const [amountText, setAmountText] = useState(
+    maxFor(setup.fromMethod, paid, invoice.totalAmount).toFixed(2),
+  );
   const [reason, setReason] = useState('');
   const fromLabel = (id: number) => {
     const name = methodName(id, offered, invoice.payments);
     return name !== '' ? name : `#${id}`;
   };
-  const paidNow = [...paid.entries()].map(([id, sum]) => `${methodName(id, offered, invoice.payments)} ${sum.toFixed(2)}`).join(' + ');
+  const paidNow = [...paid.entries()]
+    .map(([id, sum]) => `${methodName(id, offered, invoice.payments)} ${sum.toFixed(2)}`)
+    .join(' + ');
   return (
-    <Dialog open dir={arabic ? 'rtl' : 'ltr'} onClose={() => onClose(null)} aria-labelledby="correction-title" slotProps={{ paper: { sx: { width: DIALOG_WIDTH_PX, maxWidth: 'calc(100% - 32px)' } } }}>
+    <Dialog
+      open
+      dir={arabic ? 'rtl' : 'ltr'}
+      onClose={() => onClose(null)}
+      aria-labelledby="correction-title"
+      slotProps={{ paper: { sx: { width: DIALOG_WIDTH_PX, maxWidth: 'calc(100% - 32px)' } } }}
+    >
       <DialogTitle id="correction-title" sx={{ fontWeight: 700 }}>
         {t('تغيير طريقة الدفع', 'Change payment method')}
       </DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Typography sx={{ fontWeight: 700 }}>{`${invoice.invoiceNumber} — ${invoice.totalAmount.toFixed(2)} ${t('ريال', 'SAR')}`}</Typography>
-        {paid.size > 0 && <Typography sx={{ fontSize: 14 }}>{t('المدفوع حالياً: ', 'Paid now: ') + paidNow}</Typography>}
+        <Typography
+          sx={{ fontWeight: 700 }}
+        >{`${invoice.invoiceNumber} — ${invoice.totalAmount.toFixed(2)} ${t('ريال', 'SAR')}`}</Typography>
+        {paid.size > 0 && (
+          <Typography sx={{ fontSize: 14 }}>{t('المدفوع حالياً: ', 'Paid now: ') + paidNow}</Typography>
+        )}
         <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
-          {t('الفاتورة لا تتغير؛ يُسجَّل تصحيح للدفع يظهر في إغلاق الوردية والقيود.', 'The invoice is not changed; a payment correction is recorded for the shift and the ledger.')}
+          {t(
+            'الفاتورة لا تتغير؛ يُسجَّل تصحيح للدفع يظهر في إغلاق الوردية والقيود.',
+            'The invoice is not changed; a payment correction is recorded for the shift and the ledger.',
+          )}
         </Typography>
         <TextField
           select
@@ -80,7 +107,13 @@ function CorrectionDialog({ invoice, setup, arabic, onClose }: { invoice: SaleHi
             </MenuItem>
           ))}
         </TextField>
-        <TextField select label={t('إلى', 'To')} value={String(to)} onChange={(e) => setTo(Number(e.target.value))} fullWidth>
+        <TextField
+          select
+          label={t('إلى', 'To')}
+          value={String(to)}
+          onChange={(e) => setTo(Number(e.target.value))}
+          fullWidth
+        >
           {offered
             .filter((m) => m.methodId !== from)
             .map((m) => (
@@ -89,8 +122,19 @@ function CorrectionDialog({ invoice, setup, arabic, onClose }: { invoice: SaleHi
               </MenuItem>
             ))}
         </TextField>
-        <TextField label={t('المبلغ', 'Amount')} value={amountText} onChange={(e) => setAmountText(e.target.value)} slotProps={{ htmlInput: { inputMode: 'decimal', dir: 'ltr' } }} fullWidth />
-        <TextField label={t('السبب (اختياري)', 'Reason (optional)')} value={reason} onChange={(e) => setReason(e.target.value)} fullWidth />
+        <TextField
+          label={t('المبلغ', 'Amount')}
+          value={amountText}
+          onChange={(e) => setAmountText(e.target.value)}
+          slotProps={{ htmlInput: { inputMode: 'decimal', dir: 'ltr' } }}
+          fullWidth
+        />
+        <TextField
+          label={t('السبب (اختياري)', 'Reason (optional)')}
+          value={reason}
+          onChange={(e) => setReason(e.target.value)}
+          fullWidth
+        />
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button onClick={() => onClose(null)}>{t('إلغاء', 'Cancel')}</Button>
@@ -115,7 +159,10 @@ export interface CorrectionContext {
 export async function changePaymentMethod(invoice: SaleHistoryItem, ctx: CorrectionContext): Promise<void> {
   const t = (ar: string, en: string) => (ctx.arabic ? ar : en);
   if (!canChangePayment(invoice, ctx.currentSessionIds())) {
-    showSnackBar(t('تغيير الدفع متاح لفواتير الوردية الحالية المفتوحة فقط.', 'Only invoices of the current open shift.'), SNACK_RED);
+    showSnackBar(
+      t('تغيير الدفع متاح لفواتير الوردية الحالية المفتوحة فقط.', 'Only invoices of the current open shift.'),
+      SNACK_RED,
+    );
     return;
   }
   const posId = (await AuthService.getSavedPosId()) ?? 0;
@@ -123,7 +170,9 @@ export async function changePaymentMethod(invoice: SaleHistoryItem, ctx: Correct
   const setup = correctionSetup(invoice, methods);
   if (!ctx.shown() || setup === null) return;
 
-  const answer = await showDialog<CorrectionAnswer | null>((close) => <CorrectionDialog invoice={invoice} setup={setup} arabic={ctx.arabic} onClose={close} />);
+  const answer = await showDialog<CorrectionAnswer | null>((close) => (
+    <CorrectionDialog invoice={invoice} setup={setup} arabic={ctx.arabic} onClose={close} />
+  ));
   if (answer === null || !ctx.shown()) return;
 
   const amount = correctionAmount(answer.amountText);
@@ -150,4 +199,3 @@ export async function changePaymentMethod(invoice: SaleHistoryItem, ctx: Correct
     if (ctx.shown()) showSnackBar(e.message, SNACK_RED);
   }
 }
-

@@ -44,15 +44,38 @@ describe('the closed-session summary', () => {
   const session = new PosSession(5, 1, 'كاشير 1', 'B-5', new Date(2025, 2, 7, 8, 0), 100, 'Open', 3, 0);
   const counted = { cash: 500, card: 120, expenses: 10, split };
 
-  it('takes the close result over the counted figures, and the page\'s own names over the result', () => {
-    const s = closedSessionSummary(session, counted, true, { actualCash: 499, sessionId: 5, posName: 'server', openingBalance: 90 }, null, new Date(2025, 2, 7, 16, 30));
-    expect([s.actualCash, s.actualCard, s.openingBalance, s.sessionBatch, s.posName, s.cashierName]).toEqual([499, 120, 90, 'B-5', 'كاشير 1', null]);
+  it("takes the close result over the counted figures, and the page's own names over the result", () => {
+    const s = closedSessionSummary(
+      session,
+      counted,
+      true,
+      { actualCash: 499, sessionId: 5, posName: 'server', openingBalance: 90 },
+      null,
+      new Date(2025, 2, 7, 16, 30),
+    );
+    expect([s.actualCash, s.actualCard, s.openingBalance, s.sessionBatch, s.posName, s.cashierName]).toEqual([
+      499,
+      120,
+      90,
+      'B-5',
+      'كاشير 1',
+      null,
+    ]);
     expect(s.cardSplitLines).toEqual([{ methodId: 11, name: 'مدى', amount: 120 }]);
     expect([s.openedAt, s.closedAt]).toEqual(['2025-03-07T08:00:00.000', '2025-03-07T16:30:00.000']);
-    expect(Object.keys(s).slice(0, 5)).toEqual(['openingBalance', 'sessionBatch', 'actualCash', 'actualCard', 'sessionExpensesAmount']);
+    expect(Object.keys(s).slice(0, 5)).toEqual([
+      'openingBalance',
+      'sessionBatch',
+      'actualCash',
+      'actualCard',
+      'sessionExpensesAmount',
+    ]);
   });
 
   it('has no card split lines without networks', () => {
-    expect('cardSplitLines' in closedSessionSummary(session, { ...counted, split: [] }, false, {}, null, new Date())).toBe(false);
+    expect(
+      'cardSplitLines' in
+        closedSessionSummary(session, { ...counted, split: [] }, false, {}, null, new Date()),
+    ).toBe(false);
   });
 });

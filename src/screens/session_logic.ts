@@ -26,7 +26,10 @@ export interface CountedAmounts {
 }
 
 /** The card split sent to the server: every network, amounts of 0 included; none without networks. */
-export function serverCardSplit(split: readonly CardSplitEntry[], hasNetworks: boolean): { methodId: number; amount: number }[] | null {
+export function serverCardSplit(
+  split: readonly CardSplitEntry[],
+  hasNetworks: boolean,
+): { methodId: number; amount: number }[] | null {
   return hasNetworks ? split.map((e) => ({ methodId: e.methodId, amount: e.amount })) : null;
 }
 
@@ -60,7 +63,10 @@ export function closedSessionSummary(
     sessionExpensesAmount: counted.expenses,
     ...result,
   };
-  if (hasNetworks) summary.cardSplitLines = counted.split.filter((e) => e.amount > 0).map((e) => ({ methodId: e.methodId, name: e.name, amount: e.amount }));
+  if (hasNetworks)
+    summary.cardSplitLines = counted.split
+      .filter((e) => e.amount > 0)
+      .map((e) => ({ methodId: e.methodId, name: e.name, amount: e.amount }));
   summary.posName = session.posName;
   summary.cashierName = user?.fullName ?? null;
   summary.companyName = user?.companyName ?? null;

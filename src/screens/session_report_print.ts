@@ -14,7 +14,10 @@ export const MSG_PRINTING_NOT_IN_BUILD = 'طباعة التقارير غير م�
 async function savedPrinterSettings(): Promise<string | null> {
   const prefs = await SettingsStore.getInstance();
   const scope = await AuthService.getLocalSettingsScope();
-  const key = scope === null || scope === '' ? RECEIPT_PRINTER_SETTINGS_KEY : `${RECEIPT_PRINTER_SETTINGS_KEY}_${scope}`;
+  const key =
+    scope === null || scope === ''
+      ? RECEIPT_PRINTER_SETTINGS_KEY
+      : `${RECEIPT_PRINTER_SETTINGS_KEY}_${scope}`;
   const text = prefs.getString(key) ?? prefs.getString(RECEIPT_PRINTER_SETTINGS_KEY);
   return text === null || text.trim() === '' ? null : text;
 }

@@ -32,7 +32,13 @@ import { RightToLeft } from '../widgets/right_to_left';
 import { SessionCloseDialog } from '../widgets/session_close_dialog';
 import { cashierText } from './auth_layout';
 import { printSessionReport } from './session_report_print';
-import { closeConfirmationText, closedSessionSummary, readAmount, serverCardSplit, type CountedAmounts } from './session_logic';
+import {
+  closeConfirmationText,
+  closedSessionSummary,
+  readAmount,
+  serverCardSplit,
+  type CountedAmounts,
+} from './session_logic';
 
 export const MSG_STATION_NOT_READY =
   'الفرع الحالي غير جاهز لفتح جلسة لهذا المستخدم. تأكد من اختيار الفرع الصحيح وربط المستخدم بمشغّل ومحطة نقاط بيع فعّالين، ثم أعد تسجيل الدخول.';
@@ -63,7 +69,17 @@ function confirmClose(text: string): Promise<boolean> {
   ));
 }
 
-function AmountField({ label, value, onChange, suffix }: { label: string; value: string; onChange: (v: string) => void; suffix: string }) {
+function AmountField({
+  label,
+  value,
+  onChange,
+  suffix,
+}: {
+  label: string;
+  value: string;
+  onChange: (v: string) => void;
+  suffix: string;
+}) {
   return (
     <TextField
       label={label}
@@ -152,13 +168,27 @@ export function SessionScreen() {
     const session = posOnce.session;
     if (session === null) return;
     const hasNetworks = cardNetworks.length > 0;
-    const split = cardNetworks.map((n) => ({ methodId: n.methodId, name: n.methodName, amount: _networkAmount(n.methodId) }));
-    const counted: CountedAmounts = { cash: readAmount(cash), card: hasNetworks ? _networksTotal() : readAmount(card), expenses: readAmount(expenses), split };
+    const split = cardNetworks.map((n) => ({
+      methodId: n.methodId,
+      name: n.methodName,
+      amount: _networkAmount(n.methodId),
+    }));
+    const counted: CountedAmounts = {
+      cash: readAmount(cash),
+      card: hasNetworks ? _networksTotal() : readAmount(card),
+      expenses: readAmount(expenses),
+      split,
+    };
     // The keypad of the amount fields would cover the close dialogs, which have no amount to type.
     numpad.hide();
     if (!(await confirmClose(closeConfirmationText(counted))) || !shown.current) return;
     setIsClosing(true);
-    const figures = { cardSplit: serverCardSplit(split, hasNetworks), actualCash: counted.cash, actualCard: counted.card, expenses: counted.expenses };
+    const figures = {
+      cardSplit: serverCardSplit(split, hasNetworks),
+      actualCash: counted.cash,
+      actualCard: counted.card,
+      expenses: counted.expenses,
+    };
     try {
       const result = await SessionCloseDialog.show(
         posOnce,
@@ -207,11 +237,29 @@ export function SessionScreen() {
         {session === null ? (
           <Typography sx={{ color: 'text.secondary' }}>{tr(language, 'session_closed')}</Typography>
         ) : (
-          <Typography sx={{ color: GREEN, fontWeight: 600 }}>{t(`الجلسة رقم #${session.sessionId} مفتوحة`, `Session #${session.sessionId} Open`)}</Typography>
+          <Typography sx={{ color: GREEN, fontWeight: 600 }}>
+            {t(`الجلسة رقم #${session.sessionId} مفتوحة`, `Session #${session.sessionId} Open`)}
+          </Typography>
         )}
       </Box>
-      <Box role="status" sx={{ display: 'inline-flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.5, borderRadius: 999, border: `1px solid ${session !== null ? GREEN : RED}`, color: session !== null ? GREEN : RED, fontWeight: 700, fontSize: 14 }}>
-        <Box sx={{ width: 8, height: 8, borderRadius: '50%', backgroundColor: session !== null ? GREEN : RED }} />
+      <Box
+        role="status"
+        sx={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 1.5,
+          py: 0.5,
+          borderRadius: 999,
+          border: `1px solid ${session !== null ? GREEN : RED}`,
+          color: session !== null ? GREEN : RED,
+          fontWeight: 700,
+          fontSize: 14,
+        }}
+      >
+        <Box
+          sx={{ width: 8, height: 8, borderRadius: '50%', backgroundColor: session !== null ? GREEN : RED }}
+        />
         {tr(language, session !== null ? 'session_open' : 'session_closed')}
       </Box>
     </Box>
@@ -220,7 +268,16 @@ export function SessionScreen() {
   let body: ReactNode;
   if (session !== null) {
     const row = (label: string, value: string) => (
-      <Box key={label} sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 1, borderBottom: '1px solid #F1F5F9' }}>
+      <Box
+        key={label}
+        sx={{
+          display: 'flex',
+          justifyContent: 'space-between',
+          gap: 2,
+          py: 1,
+          borderBottom: '1px solid #F1F5F9',
+        }}
+      >
         <Typography sx={{ color: 'text.secondary' }}>{label}</Typography>
         <Typography sx={{ fontWeight: 700, color: '#0F172A' }} dir="auto">
           {value}
@@ -230,43 +287,99 @@ export function SessionScreen() {
     const d = session.startDateTime;
     body = (
       <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', alignItems: 'flex-start' }}>
-        <Card component="section" aria-label={t('معلومات الجلسة الحالية', 'Current Session Information')} sx={{ flex: '5 1 300px', p: 2.5 }}>
+        <Card
+          component="section"
+          aria-label={t('معلومات الجلسة الحالية', 'Current Session Information')}
+          sx={{ flex: '5 1 300px', p: 2.5 }}
+        >
           <Typography component="h3" sx={{ fontWeight: 700, fontSize: 17, mb: 1 }}>
             {t('معلومات الجلسة الحالية', 'Current Session Information')}
           </Typography>
           {row(t('رقم الجلسة', 'Session ID'), `#${session.sessionId}`)}
-          {session.sessionBatch !== null && session.sessionBatch !== '' && row(t('دفعة الجلسة', 'Session Batch'), session.sessionBatch)}
+          {session.sessionBatch !== null &&
+            session.sessionBatch !== '' &&
+            row(t('دفعة الجلسة', 'Session Batch'), session.sessionBatch)}
           {session.posName !== null && row(t('المحطة', 'Station'), session.posName)}
           {row(tr(language, 'opening_balance'), `${session.openingBalance.toFixed(2)} ${t('ر.س', 'SAR')}`)}
-          {row(tr(language, 'session_opened_at'), `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}  ${TimeFormat.time(d)}`)}
+          {row(
+            tr(language, 'session_opened_at'),
+            `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}  ${TimeFormat.time(d)}`,
+          )}
           {row(t('عدد الفواتير', 'Invoices Count'), String(session.invoiceCount))}
         </Card>
-        <Card component="section" aria-label={tr(language, 'close_session_btn')} sx={{ flex: '4 1 280px', p: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Card
+          component="section"
+          aria-label={tr(language, 'close_session_btn')}
+          sx={{ flex: '4 1 280px', p: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}
+        >
           <Box>
             <Typography component="h3" sx={{ fontWeight: 700, fontSize: 17 }}>
               {tr(language, 'close_session_btn')}
             </Typography>
-            <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>{t('أدخل المبالغ الفعلية قبل إغلاق الجلسة', 'Enter actual amounts before closing session')}</Typography>
+            <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>
+              {t('أدخل المبالغ الفعلية قبل إغلاق الجلسة', 'Enter actual amounts before closing session')}
+            </Typography>
           </Box>
-          <AmountField label={t('النقد الفعلي في الصندوق', 'Actual Cash in Drawer')} value={cash} onChange={setCash} suffix="ر.س" />
+          <AmountField
+            label={t('النقد الفعلي في الصندوق', 'Actual Cash in Drawer')}
+            value={cash}
+            onChange={setCash}
+            suffix="ر.س"
+          />
           {cardNetworks.length === 0 ? (
-            <AmountField label={t('الشبكة الفعلية', 'Actual Card Sales')} value={card} onChange={setCard} suffix="ر.س" />
+            <AmountField
+              label={t('الشبكة الفعلية', 'Actual Card Sales')}
+              value={card}
+              onChange={setCard}
+              suffix="ر.س"
+            />
           ) : (
-            <Box role="group" aria-label={t('الشبكة حسب النوع', 'Card sales by network')} sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, p: 1.5, borderRadius: 2, backgroundColor: '#F8FAFC', border: '1px solid #E2E8F0' }}>
+            <Box
+              role="group"
+              aria-label={t('الشبكة حسب النوع', 'Card sales by network')}
+              sx={{
+                display: 'flex',
+                flexDirection: 'column',
+                gap: 1.25,
+                p: 1.5,
+                borderRadius: 2,
+                backgroundColor: '#F8FAFC',
+                border: '1px solid #E2E8F0',
+              }}
+            >
               <Box>
-                <Typography sx={{ fontWeight: 700 }}>{t('الشبكة حسب النوع', 'Card sales by network')}</Typography>
-                <Typography sx={{ color: 'text.secondary', fontSize: 13 }}>{t('من تقرير جهاز الشبكة لهذه الوردية', 'From the card terminal report for this shift')}</Typography>
+                <Typography sx={{ fontWeight: 700 }}>
+                  {t('الشبكة حسب النوع', 'Card sales by network')}
+                </Typography>
+                <Typography sx={{ color: 'text.secondary', fontSize: 13 }}>
+                  {t('من تقرير جهاز الشبكة لهذه الوردية', 'From the card terminal report for this shift')}
+                </Typography>
               </Box>
               {cardNetworks.map((n) => (
-                <AmountField key={n.methodId} label={n.methodName} value={networkAmounts.get(n.methodId) ?? ''} onChange={(v) => setNetworkAmounts((m) => new Map(m).set(n.methodId, v))} suffix="ر.س" />
+                <AmountField
+                  key={n.methodId}
+                  label={n.methodName}
+                  value={networkAmounts.get(n.methodId) ?? ''}
+                  onChange={(v) => setNetworkAmounts((m) => new Map(m).set(n.methodId, v))}
+                  suffix="ر.س"
+                />
               ))}
               <Box sx={{ display: 'flex', justifyContent: 'space-between', fontWeight: 700 }}>
-                <Typography sx={{ fontWeight: 700 }}>{t('الشبكة الفعلية (المجموع)', 'Actual card total')}</Typography>
-                <Typography sx={{ fontWeight: 700 }}>{`${_networksTotal().toFixed(2)} ${t('ر.س', 'SAR')}`}</Typography>
+                <Typography sx={{ fontWeight: 700 }}>
+                  {t('الشبكة الفعلية (المجموع)', 'Actual card total')}
+                </Typography>
+                <Typography
+                  sx={{ fontWeight: 700 }}
+                >{`${_networksTotal().toFixed(2)} ${t('ر.س', 'SAR')}`}</Typography>
               </Box>
             </Box>
           )}
-          <AmountField label={t('مصاريف الجلسة', 'Session Expenses')} value={expenses} onChange={setExpenses} suffix="ر.س" />
+          <AmountField
+            label={t('مصاريف الجلسة', 'Session Expenses')}
+            value={expenses}
+            onChange={setExpenses}
+            suffix="ر.س"
+          />
           <Button
             variant="contained"
             color="error"
@@ -281,7 +394,9 @@ export function SessionScreen() {
       </Box>
     );
   } else if (closedSummary !== null) {
-    const report = SessionReport.fromSummary(closedSummary as Parameters<typeof SessionReport.fromSummary>[0]);
+    const report = SessionReport.fromSummary(
+      closedSummary as Parameters<typeof SessionReport.fromSummary>[0],
+    );
     body = (
       <RightToLeft>
         <Card component="section" aria-label="تقرير إغلاق الجلسة" sx={{ maxWidth: 600, mx: 'auto', p: 3 }}>
@@ -298,7 +413,10 @@ export function SessionScreen() {
               {section.map((r, j) => (
                 <Box key={j} sx={{ display: 'flex', justifyContent: 'space-between', gap: 2, py: 0.5 }}>
                   <Typography sx={{ color: '#334155', whiteSpace: 'pre' }}>{r.label}</Typography>
-                  <Typography sx={{ fontWeight: 700, color: r.bold ? BLUE : '#0F172A', fontSize: r.bold ? 18 : 15 }} dir="auto">
+                  <Typography
+                    sx={{ fontWeight: 700, color: r.bold ? BLUE : '#0F172A', fontSize: r.bold ? 18 : 15 }}
+                    dir="auto"
+                  >
                     {r.value}
                   </Typography>
                 </Box>
@@ -314,10 +432,20 @@ export function SessionScreen() {
             </>
           )}
           <Box sx={{ display: 'flex', gap: 1.5, mt: 3, flexWrap: 'wrap' }}>
-            <Button variant="contained" disabled={isPrinting} onClick={() => void _printClosedReport(report)} startIcon={isPrinting ? <CircularProgress size={18} color="inherit" aria-hidden /> : <Print />} sx={{ flex: 1 }}>
+            <Button
+              variant="contained"
+              disabled={isPrinting}
+              onClick={() => void _printClosedReport(report)}
+              startIcon={isPrinting ? <CircularProgress size={18} color="inherit" aria-hidden /> : <Print />}
+              sx={{ flex: 1 }}
+            >
               {isPrinting ? 'جارٍ الطباعة...' : 'طباعة تقرير الجلسة'}
             </Button>
-            <Button variant="outlined" onClick={() => setClosedSummary(null)} sx={{ flex: 1, borderRadius: 3 }}>
+            <Button
+              variant="outlined"
+              onClick={() => setClosedSummary(null)}
+              sx={{ flex: 1, borderRadius: 3 }}
+            >
               فتح جلسة جديدة
             </Button>
           </Box>
@@ -326,14 +454,34 @@ export function SessionScreen() {
     );
   } else {
     body = (
-      <Box sx={{ maxWidth: 500, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'stretch', textAlign: 'center' }}>
+      <Box
+        sx={{
+          maxWidth: 500,
+          mx: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+          alignItems: 'stretch',
+          textAlign: 'center',
+        }}
+      >
         <LockClock sx={{ fontSize: 72, color: '#94A3B8', alignSelf: 'center' }} />
         <Typography component="h3" sx={{ fontSize: 20, fontWeight: 700 }}>
           {tr(language, 'session_closed')}
         </Typography>
-        <Typography sx={{ color: 'text.secondary' }}>{t('يجب فتح جلسة جديدة لتتمكن من إتمام عمليات البيع والدفع', 'Open a new session to start sales and payments')}</Typography>
+        <Typography sx={{ color: 'text.secondary' }}>
+          {t(
+            'يجب فتح جلسة جديدة لتتمكن من إتمام عمليات البيع والدفع',
+            'Open a new session to start sales and payments',
+          )}
+        </Typography>
         <Card sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <AmountField label={tr(language, 'opening_balance')} value={openingBalance} onChange={setOpeningBalance} suffix={t('ر.س', 'SAR')} />
+          <AmountField
+            label={tr(language, 'opening_balance')}
+            value={openingBalance}
+            onChange={setOpeningBalance}
+            suffix={t('ر.س', 'SAR')}
+          />
           <Button
             variant="contained"
             size="large"

@@ -179,7 +179,8 @@ function SyncProgressDialogView({ watch, onClose }: { watch: PassWatch; onClose:
                     sx={{
                       py: 0.75,
                       px: 0.5,
-                      fontFamily: 'ui-monospace, "DejaVu Sans Mono", monospace, "Noto Color Emoji", "Segoe UI Emoji", "Apple Color Emoji"',
+                      fontFamily:
+                        'ui-monospace, "DejaVu Sans Mono", monospace, "Noto Color Emoji", "Segoe UI Emoji", "Apple Color Emoji"',
                       fontSize: 12.5,
                       color: red ? LOG_RED : LOG_GREEN,
                       borderBottom: i < lines.length - 1 ? '1px solid rgba(255,255,255,0.08)' : 'none',

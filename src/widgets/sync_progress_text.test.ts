@@ -9,9 +9,12 @@ describe('upload progress bar', () => {
     [0, 0, false, 0, 0],
     [2, 5, false, 1, 100],
     [50, 0, false, 0, 0],
-  ])('total %d, succeeded %d, finished %s: fraction %d, %d %%', (total, succeeded, finished, fraction, percent) => {
-    expect(syncProgressFraction(total, succeeded, finished)).toEqual({ fraction, percent });
-  });
+  ])(
+    'total %d, succeeded %d, finished %s: fraction %d, %d %%',
+    (total, succeeded, finished, fraction, percent) => {
+      expect(syncProgressFraction(total, succeeded, finished)).toEqual({ fraction, percent });
+    },
+  );
 });
 
 describe('log line colours', () => {

@@ -15,7 +15,9 @@ async function main(): Promise<void> {
   const { erp } = await startDemoErp({ port: DEMO_ERP_PORT });
   console.log(`Demo ERP at ${erp.url}/api`);
   const till = await launch({ ...options, dataDir: options.dataDir ?? DEMO_DATA_DIR });
-  console.log(`On the setup screen keep the server address and type the Customer ID ${DEMO_CUSTOMER_ID}; sign in as demo / demo.`);
+  console.log(
+    `On the setup screen keep the server address and type the Customer ID ${DEMO_CUSTOMER_ID}; sign in as demo / demo.`,
+  );
   console.log('Stop with Ctrl+C.');
   const stop = () => void Promise.all([till.stop(), erp.close()]).finally(() => process.exit(0));
   process.once('SIGINT', stop);

@@ -11,7 +11,21 @@ const store = withTempStore();
 
 function signedIn(): PosProvider {
   const pos = new PosProvider();
-  pos.setUser(new LoginResponse('', 'سارة', 'cashier', 'شركة', null, 1, 1, 'الفرع', 1, 'كاشير 1', Permissions.fromJson({})));
+  pos.setUser(
+    new LoginResponse(
+      '',
+      'سارة',
+      'cashier',
+      'شركة',
+      null,
+      1,
+      1,
+      'الفرع',
+      1,
+      'كاشير 1',
+      Permissions.fromJson({}),
+    ),
+  );
   pos.setActiveTabIndex(7);
   return pos;
 }
@@ -20,7 +34,11 @@ describe('sign-out', () => {
   it('declined leaves the user, the page and the screen as they were', async () => {
     const pos = signedIn();
     const screens: string[] = [];
-    await signOut(pos, { confirm: async () => false, shown: () => true, showSignIn: () => screens.push('login') });
+    await signOut(pos, {
+      confirm: async () => false,
+      shown: () => true,
+      showSignIn: () => screens.push('login'),
+    });
     expect([pos.user?.fullName, pos.activeTabIndex, screens]).toEqual(['سارة', 7, []]);
   });
 
@@ -30,24 +48,42 @@ describe('sign-out', () => {
     await prefs.setString('user_data', '{}');
     const pos = signedIn();
     const screens: string[] = [];
-    await signOut(pos, { confirm: async () => true, shown: () => true, showSignIn: () => screens.push('login') });
+    await signOut(pos, {
+      confirm: async () => true,
+      shown: () => true,
+      showSignIn: () => screens.push('login'),
+    });
     expect([pos.user, pos.activeTabIndex, screens]).toEqual([null, 0, ['login']]);
     expect([prefs.getInt('customer_id'), prefs.containsKey('user_data')]).toEqual([1, false]);
   });
 
   it('still ends on the sign-in screen when forgetting the user on the device fails', async () => {
-    const failing = { ...store.platform, credentials: { ...store.platform.credentials, delete: async () => Promise.reject(new Error('credential store unavailable')) } };
+    const failing = {
+      ...store.platform,
+      credentials: {
+        ...store.platform.credentials,
+        delete: async () => Promise.reject(new Error('credential store unavailable')),
+      },
+    };
     setPlatform(failing);
     const pos = signedIn();
     const screens: string[] = [];
-    await signOut(pos, { confirm: async () => true, shown: () => true, showSignIn: () => screens.push('login') });
+    await signOut(pos, {
+      confirm: async () => true,
+      shown: () => true,
+      showSignIn: () => screens.push('login'),
+    });
     expect([pos.user, screens]).toEqual([null, ['login']]);
   });
 
   it('changes no screen once the frame is gone', async () => {
     const pos = signedIn();
     const screens: string[] = [];
-    await signOut(pos, { confirm: async () => true, shown: () => false, showSignIn: () => screens.push('login') });
+    await signOut(pos, {
+      confirm: async () => true,
+      shown: () => false,
+      showSignIn: () => screens.push('login'),
+    });
     expect(screens).toEqual([]);
   });
 });
