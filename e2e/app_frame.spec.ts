@@ -284,6 +284,11 @@ test("a cashier's day without the order page: a session opened at sign-in, the h
     openingBalance: 150,
   });
 
+  // A start from scratch restores the signed-in user and the open session into the main frame.
+  await page.reload();
+  await expect(nav.getByRole('button', { name: 'نقطة البيع' })).toBeVisible({ timeout: 20_000 });
+  await expect(nav.locator('[data-session-badge="on"]')).toHaveCount(0);
+
   await nav.getByRole('button', { name: 'الجلسات' }).click();
   const info = page.getByRole('region', { name: 'معلومات الجلسة الحالية' });
   await expect(info).toContainText('150.00 ر.س');
