@@ -259,7 +259,10 @@ export class LoyaltyMember {
   /** Came from the device cache or was made without the server; never written to JSON. */
   readonly isOffline: boolean;
 
-  constructor(f: LoyaltyMemberFields) {
+  /** From its fields; or, in short, from a phone and a customer id alone. */
+  constructor(fields: LoyaltyMemberFields | string, customerId?: number | null) {
+    const f: LoyaltyMemberFields =
+      typeof fields === 'string' ? { phone: fields, customerId: customerId ?? null } : fields;
     this.phone = f.phone;
     this.customerId = f.customerId ?? null;
     this.customerName = f.customerName ?? null;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   LoyaltyConfig,
   LoyaltyMember,
+  type LoyaltyMemberFields,
   type LoyaltyRedemption,
   LoyaltyStampStatus,
   LoyaltyTier,
@@ -35,7 +36,7 @@ describe('LoyaltyService phone rules', () => {
   });
 });
 
-const member = (fields: Partial<ConstructorParameters<typeof LoyaltyMember>[0]> = {}): LoyaltyMember =>
+const member = (fields: Partial<LoyaltyMemberFields> = {}): LoyaltyMember =>
   new LoyaltyMember({ phone: '0551234567', points: 50, ...fields });
 const points = (fields: Record<string, unknown> = {}): LoyaltyConfig =>
   LoyaltyConfig.fromJson({ enabled: true, programType: 1, pointValue: 1, earnRate: 1, ...fields });

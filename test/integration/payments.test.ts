@@ -190,3 +190,57 @@ describe('PaymentCorrectionService.submit', () => {
     expect(h.server.corrections.size).toBe(1);
   });
 });
+
+describe('a queued payment correction in the upload pass', () => {
+  const queued = async (): Promise<void> => {
+    const raw = {
+      netAmount: 100,
+      payments: [
+        { methodId: 2, methodName: 'شبكة', amount: 40 },
+        { methodId: 1, methodName: 'نقداً', amount: 60 },
+      ],
+    };
+    await DatabaseHelper.instance.insertPendingSale(
+      'inv-1',
+      {
+        clientGuid: 'inv-1',
+        serverInvoiceId: 5001,
+        sessionId: 1,
+        invoiceDate: '2024-05-01T10:00:00.000',
+        totalAmount: 100,
+        vatAmount: 13,
+        netAmount: 100,
+        raw_json: JSON.stringify(raw),
+      },
+      {},
+    );
+    await (await h.db()).execute('UPDATE sync_queue SET isSynced = 1');
+    await DatabaseHelper.instance.addToSyncQueue('PAYMENT_CORRECTION', 'corr-1', {
+      clientGuid: 'corr-1',
+      invoiceId: 5001,
+      fromMethodId: 1,
+      toMethodId: 2,
+      amount: 40,
+      fromMethodName: 'نقداً',
+      toMethodName: 'شبكة',
+    });
+  };
+
+  it.each<[string, ErpAnswer, number, boolean]>([
+    ['201 is sent', { status: 201, json: {} }, 1, false],
+    ['408 is tried again, not undone', { status: 408, json: { error: 'x' } }, 0, false],
+    ['429 is tried again, not undone', { status: 429, json: { error: 'x' } }, 0, false],
+    ['404 is refused and undone on the till', { status: 404, json: { error: 'غير موجودة' } }, 2, true],
+  ])('%s', async (_l, a, state, reverted) => {
+    await queued();
+    h.server.correctionAnswer = () => a;
+    await h.engine.triggerSync();
+    const [row] = await h.rows("SELECT isSynced FROM sync_queue WHERE clientGuid = 'corr-1'");
+    expect(row.isSynced).toBe(state);
+    const [inv] = await h.rows("SELECT raw_json FROM sales_invoices WHERE clientGuid = 'inv-1'");
+    const cashBack = (
+      JSON.parse(inv.raw_json as string) as { payments: { methodId: number; amount: number }[] }
+    ).payments.find((p) => p.methodId === 1);
+    expect(cashBack?.amount).toBe(reverted ? 100 : 60);
+  });
+});
