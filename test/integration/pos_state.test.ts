@@ -173,6 +173,19 @@ describe('offline switch', () => {
     expect(h.pos.isSyncingOfflineData).toBe(false);
     expect(h.pos.unsyncedInvoicesCount).toBe(0);
   });
+
+  it('switching back online raises the flag while it runs, reads the session again and ends with the flag down', async () => {
+    await h.pos.setOfflineMode(true);
+    h.pos.setUser(user(null));
+    h.pos.session = session();
+    const seen: boolean[] = [];
+    h.pos.addListener(() => seen.push(h.pos.isSyncingOfflineData));
+    await h.pos.setOfflineMode(false);
+    expect(seen[0]).toBe(true);
+    expect(h.pos.isSyncingOfflineData).toBe(false);
+    // No station: the session refresh finds none.
+    expect(h.pos.session).toBeNull();
+  });
 });
 
 describe('resets', () => {
