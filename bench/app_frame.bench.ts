@@ -27,7 +27,10 @@ const { erp } = await startDemoErp({ port: 0 });
 const catalogue = catalogueState({ items: demoItems(ITEMS, { levels: 3 }) });
 // The server's pages are encoded once, so the figures are the till's alone.
 const encoded = new Map<string, Uint8Array>();
+/** When each catalogue page was asked for, to show how a sign-in's time divides. */
+const pageAsks: { at: number; page: string }[] = [];
 erp.on('GET', '/api/items', (req) => {
+  pageAsks.push({ at: performance.now(), page: req.query.get('page') ?? '' });
   const key = req.query.toString();
   let body = encoded.get(key);
   if (body === undefined) {
@@ -77,14 +80,17 @@ try {
 
   const signInTimes: number[] = [];
   let catalogueFetches = 0;
+  let firstPageAsks: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
     await signIn(page);
     const before = erp.requestsTo('GET', '/api/items').length;
+    pageAsks.length = 0;
     const t = performance.now();
     await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
     await page.locator('[data-page="dashboard"]').waitFor({ timeout: 60_000 });
     signInTimes.push(performance.now() - t);
     catalogueFetches = erp.requestsTo('GET', '/api/items').length - before;
+    firstPageAsks = pageAsks.filter((a) => a.page === '1').map((a) => Math.round(a.at - t));
     await signOut(page);
   }
   await browser.close();
@@ -106,7 +112,7 @@ try {
     `start to the sign-in page after the host printed its address (fresh browser, built dist/): ${fmt(startTimes)} (target < 2000 ms)`,
   );
   console.log(
-    `sign-in to the main frame with ${ITEMS.toLocaleString('en')} items stored: ${fmt(signInTimes)} (target < 3000 ms); catalogue pages fetched per sign-in: ${catalogueFetches}`,
+    `sign-in to the main frame with ${ITEMS.toLocaleString('en')} items stored: ${fmt(signInTimes)} (target < 3000 ms); catalogue pages fetched per sign-in: ${catalogueFetches}, whole catalogue loads started at ${firstPageAsks.join(' and ')} ms after the press`,
   );
 } finally {
   await host.stop();
