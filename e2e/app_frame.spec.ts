@@ -484,6 +484,18 @@ test('the upload progress dialog over 50 queued sales, five refused by a failing
     toMethodId: 2,
     amount: 5.5,
   });
+
+  // A picked period: today as its one day keeps the list; the chip and the title say so.
+  await page.getByRole('button', { name: 'تحديد فترة' }).click();
+  const range = page.getByRole('dialog', { name: 'تحديد فترة' });
+  await shot(page, 'date-range-ar-wide');
+  await range.getByRole('button', { name: 'تأكيد' }).click();
+  await expect(page.getByRole('heading', { name: 'فواتير الفترة المحددة' })).toBeVisible();
+  const d = new Date();
+  await expect(
+    page.getByRole('button', { name: new RegExp(`^\\d+/\\d+ - ${d.getDate()}/${d.getMonth() + 1}$`) }),
+  ).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('listitem')).toHaveCount(50);
 });
 
 test('a whole session without the server: opened and force-closed offline, then both reach the server in order once it is back', async ({
