@@ -23,6 +23,7 @@ import { isArabic, tr, useLanguage } from '../providers/language_provider';
 import { useNumpadProviderOnce } from '../providers/numpad_provider';
 import { usePos, usePosProviderOnce } from '../providers/pos_provider';
 import { CardNetworkService, type CardNetwork } from '../services/card_network_service';
+import { ReceiptPrinterService } from '../services/receipt_printer_service';
 import { SessionService } from '../services/session_service';
 import { SessionReport } from '../utils/session_report';
 import { TimeFormat } from '../utils/time_format';
@@ -31,7 +32,6 @@ import { showDialog } from '../widgets/dialog_host';
 import { RightToLeft } from '../widgets/right_to_left';
 import { SessionCloseDialog } from '../widgets/session_close_dialog';
 import { cashierText } from './auth_layout';
-import { printSessionReport } from './session_report_print';
 import {
   closeConfirmationText,
   closedSessionSummary,
@@ -216,10 +216,14 @@ export function SessionScreen() {
   const _printClosedReport = async (report: SessionReport): Promise<void> => {
     setIsPrinting(true);
     try {
-      const outcome = await printSessionReport(report);
+      const settings = await ReceiptPrinterService.loadSettings();
       if (!shown.current) return;
-      if (outcome === 'no-printer') _showError('حدد طابعة الكاشير أولاً من إعدادات النظام');
-      else _showSuccess('تم إرسال تقرير الجلسة إلى طابعة الكاشير');
+      if (settings === null) {
+        _showError('حدد طابعة الكاشير أولاً من إعدادات النظام');
+        return;
+      }
+      await ReceiptPrinterService.printSessionReport(report, settings);
+      if (shown.current) _showSuccess('تم إرسال تقرير الجلسة إلى طابعة الكاشير');
     } catch (e) {
       if (shown.current) _showError(`تعذر طباعة تقرير الجلسة: ${cashierText(e)}`);
     } finally {
