@@ -10,7 +10,13 @@
  */
 import { ApiConfig } from '../config/api_config';
 import { anyAsText, isJsonObject, type JsonObject } from '../models/json_reading';
-import { platform, type ConnectivityKind, type SqlStatement, type SqlValue, type TimerHandle } from '../platform/platform';
+import {
+  platform,
+  type ConnectivityKind,
+  type SqlStatement,
+  type SqlValue,
+  type TimerHandle,
+} from '../platform/platform';
 import { formatLocalIso, parseIsoDateTime } from '../utils/iso_date_time';
 import { ApiHttp, type ApiResponse } from './api_http';
 import { AuthService } from './auth_service';
@@ -19,6 +25,11 @@ import { OfflineMode } from './offline_mode';
 import { PaymentCorrectionService } from './payment_correction_service';
 import { SaleService } from './sale_service';
 import { SuspendedOrderService } from './suspended_order_service';
+import { BroadcastStream } from './broadcast_stream';
+import { readQueueRow, rowId, type QueueRow } from './sync_queue_rows';
+
+export { BroadcastStream } from './broadcast_stream';
+export * from './sync_queue_rows';
 
 // ---------------------------------------------------------------------------------------------
 // Constants
@@ -46,7 +57,8 @@ export const MSG_IN_FLIGHT_SKIPPED = '⏳ تُرفع لاحقاً، الإرسا
 /** Failure text of a session opening answered without a session id the till can map to. */
 export const MSG_NO_SERVER_SESSION_ID = 'لم يُرجع الخادم رقم الوردية';
 /** Failure text of a session opening whose local id is not one below 0; followed by the value. */
-export const MSG_OPENING_NOT_LOCAL = 'طلب فتح الوردية لا يحمل رقم وردية محلياً (أقل من صفر)، فلا تُربط به مبيعاتها: ';
+export const MSG_OPENING_NOT_LOCAL =
+  'طلب فتح الوردية لا يحمل رقم وردية محلياً (أقل من صفر)، فلا تُربط به مبيعاتها: ';
 /** Failure text of a session-opening answer whose sessionId is not a whole number. */
 export const MSG_SESSION_ID_NOT_INTEGER = 'رد الخادم على فتح الوردية: رقم الوردية (sessionId) ليس عدداً صحيحاً';
 /** Failure text of a held-order answer that is not a JSON object. */
@@ -54,12 +66,6 @@ export const MSG_HELD_ORDER_ANSWER = 'رد الخادم على رفع الطلب
 /** Failure text of an answer whose body is not JSON; followed by what it answered. */
 export const MSG_ANSWER_NOT_JSON = 'رد الخادم ليس JSON صالحاً: ';
 /** The texts of a queue row that cannot be read; each follows "صف الرفع " + the row id + ": ". */
-export const MSG_ROW_WITHOUT_ID = 'صف في قائمة الرفع بلا رقم صالح';
-export const MSG_ROW_ACTION_NOT_TEXT = 'نوع العملية (actionType) ليس نصاً';
-export const MSG_ROW_GUID_NOT_TEXT = 'المعرّف (clientGuid) ليس نصاً';
-export const MSG_ROW_PAYLOAD_NOT_TEXT = 'البيانات (payload) ليست نصاً';
-export const MSG_ROW_PAYLOAD_NOT_JSON = 'البيانات (payload) ليست JSON صالحاً';
-export const MSG_ROW_PAYLOAD_NOT_OBJECT = 'البيانات (payload) ليست كائن JSON';
 
 /** The engine's timing; tests shorten it. */
 export interface SyncTiming {
@@ -103,50 +109,12 @@ const sent = (invoiceNumber?: string, localWrites?: readonly SqlStatement[]): Sy
   ...(invoiceNumber !== undefined ? { invoiceNumber } : {}),
   ...(localWrites !== undefined ? { localWrites } : {}),
 });
-const failed = (message?: string): SyncItemResult => ({ success: false, rejected: false, ...(message !== undefined ? { message } : {}) });
+const failed = (message?: string): SyncItemResult => ({
+  success: false,
+  rejected: false,
+  ...(message !== undefined ? { message } : {}),
+});
 const refused = (message: string): SyncItemResult => ({ success: false, rejected: true, message });
-
-/**
- * A broadcast stream: events reach the listeners registered when the event was published, after
- * the publishing call has returned (never inside it).
- */
-export class BroadcastStream<T> {
-  private readonly _listeners = new Set<(value: T) => void>();
-
-  /** Starts listening; answers the function that stops it. */
-  listen(listener: (value: T) => void): () => void {
-    const entry = (value: T): void => listener(value);
-    this._listeners.add(entry);
-    return () => {
-      this._listeners.delete(entry);
-    };
-  }
-
-  /** The next event, as a promise. */
-  next(): Promise<T> {
-    return new Promise((resolve) => {
-      const stop = this.listen((v) => {
-        stop();
-        resolve(v);
-      });
-    });
-  }
-
-  add(value: T): void {
-    const targets = [...this._listeners];
-    if (targets.length === 0) return;
-    queueMicrotask(() => {
-      for (const l of targets) {
-        if (!this._listeners.has(l)) continue;
-        try {
-          l(value);
-        } catch (e) {
-          platform().log.debug(`Sync stream listener failed: ${errorText(e)}`);
-        }
-      }
-    });
-  }
-}
 
 function errorText(e: unknown): string {
   if (e instanceof Error) return e.message;
@@ -162,49 +130,6 @@ function isInteger(v: unknown): v is number {
 interface InvoiceUpdate {
   readonly values: Record<string, SqlValue>;
   readonly invoiceNumber?: string;
-}
-
-/** A row of the queue as the engine reads it. */
-interface QueueRow {
-  readonly id: number;
-  readonly actionType: string;
-  readonly clientGuid: string;
-  readonly payload: Record<string, unknown>;
-  readonly createdAt: string;
-}
-
-/** The row's id, needed before anything else can be recorded about it. */
-function rowId(row: Readonly<Record<string, SqlValue>>): number {
-  const id = row.id;
-  if (!isInteger(id)) throw new TypeError(MSG_ROW_WITHOUT_ID);
-  return id;
-}
-
-/** Reads one queue row; a row that cannot be read fails on its own with the error's text. */
-function readQueueRow(row: Readonly<Record<string, SqlValue>>): QueueRow {
-  const id = rowId(row);
-  const unreadable = (what: string): TypeError => new TypeError(`صف الرفع ${id}: ${what}`);
-  const actionType = row.actionType;
-  if (typeof actionType !== 'string') throw unreadable(MSG_ROW_ACTION_NOT_TEXT);
-  const guid = row.clientGuid;
-  if (guid !== null && guid !== undefined && typeof guid !== 'string') throw unreadable(MSG_ROW_GUID_NOT_TEXT);
-  const text = row.payload;
-  if (typeof text !== 'string') throw unreadable(MSG_ROW_PAYLOAD_NOT_TEXT);
-  let payload: unknown;
-  try {
-    payload = JSON.parse(text);
-  } catch {
-    throw unreadable(MSG_ROW_PAYLOAD_NOT_JSON);
-  }
-  if (!isJsonObject(payload)) throw unreadable(MSG_ROW_PAYLOAD_NOT_OBJECT);
-  const createdAt = row.createdAt;
-  return {
-    id,
-    actionType,
-    clientGuid: guid ?? '',
-    payload: { ...payload },
-    createdAt: typeof createdAt === 'string' ? createdAt : '',
-  };
 }
 
 /** The row's local queuing time as UTC ISO-8601 text, when it parses. */
@@ -258,7 +183,10 @@ export class SyncEngineService {
   private static _instance: SyncEngineService | null = null;
 
   /** The engine's timing; tests shorten it before `initialize`. */
-  static readonly timing: SyncTiming = { intervalMs: SYNC_INTERVAL_MS, requestTimeoutMs: SYNC_REQUEST_TIMEOUT_MS };
+  static readonly timing: SyncTiming = {
+    intervalMs: SYNC_INTERVAL_MS,
+    requestTimeoutMs: SYNC_REQUEST_TIMEOUT_MS,
+  };
 
   /** A pass is running. */
   isSyncing = false;
@@ -314,7 +242,10 @@ export class SyncEngineService {
     void this.checkConnectivity();
     if (this.periodicTimer !== null) p.clock.clearInterval(this.periodicTimer);
     this.onlineListener?.();
-    this.periodicTimer = p.clock.setInterval(() => void this.triggerSync(), SyncEngineService.timing.intervalMs);
+    this.periodicTimer = p.clock.setInterval(
+      () => void this.triggerSync(),
+      SyncEngineService.timing.intervalMs,
+    );
     this.onlineListener = this.onlineStatusStream.listen((online) => {
       if (online) void this.triggerSync();
     });
@@ -353,7 +284,9 @@ export class SyncEngineService {
       this.isSyncing = false;
       // Every pass ends with a finished status, so the progress dialog can always be closed.
       if (!pass.finishedPublished) {
-        this._publish(new SyncProgressStatus(pass.total, pass.succeeded, pass.current, pass.label, true, [...pass.log]));
+        this._publish(
+          new SyncProgressStatus(pass.total, pass.succeeded, pass.current, pass.label, true, [...pass.log]),
+        );
       }
       this.syncCompletedStream.add();
     }
@@ -450,7 +383,10 @@ export class SyncEngineService {
       if (result === null) {
         pass.log.push(MSG_IN_FLIGHT_SKIPPED + pass.label);
       } else if (result.success) {
-        outcomes.add(...(result.localWrites ?? []), updateStatement('sync_queue', { isSynced: 1 }, 'id = ?', [id]));
+        outcomes.add(
+          ...(result.localWrites ?? []),
+          updateStatement('sync_queue', { isSynced: 1 }, 'id = ?', [id]),
+        );
         pass.log.push(
           result.invoiceNumber !== undefined && result.invoiceNumber !== ''
             ? `✅ تم نقل الفاتورة ${pass.label} بنجاح (برقم ERP: ${result.invoiceNumber})`
@@ -459,7 +395,14 @@ export class SyncEngineService {
         pass.succeeded += 1;
       } else if (result.rejected) {
         const text = result.message ?? MSG_REFUSED_DEFAULT;
-        outcomes.add(updateStatement('sync_queue', { isSynced: 2, lastError: text, lastAttempt: nowLocalIso() }, 'id = ?', [id]));
+        outcomes.add(
+          updateStatement(
+            'sync_queue',
+            { isSynced: 2, lastError: text, lastAttempt: nowLocalIso() },
+            'id = ?',
+            [id],
+          ),
+        );
         if (row !== null && row.actionType === ACTION_PAYMENT_CORRECTION) {
           // The refusal is on disk before the till undoes the correction, so it is never undone twice.
           await outcomes.drain();
@@ -489,7 +432,9 @@ export class SyncEngineService {
   }
 
   private _publishProgress(pass: PassState, finished: boolean): void {
-    this._publish(new SyncProgressStatus(pass.total, pass.succeeded, pass.current, pass.label, finished, [...pass.log]));
+    this._publish(
+      new SyncProgressStatus(pass.total, pass.succeeded, pass.current, pass.label, finished, [...pass.log]),
+    );
     if (finished) pass.finishedPublished = true;
     else pass.beforePublished = true;
   }
@@ -522,7 +467,10 @@ export class SyncEngineService {
    * Puts the server's id in place of a session opened offline ("sessionId", "posSessionId"); the
    * row is blocked while that session's opening has not reached the server.
    */
-  private async _applySessionMapping(payload: Record<string, unknown>, unopened: ReadonlySet<number>): Promise<boolean> {
+  private async _applySessionMapping(
+    payload: Record<string, unknown>,
+    unopened: ReadonlySet<number>,
+  ): Promise<boolean> {
     let blocked = false;
     for (const key of ['sessionId', 'posSessionId']) {
       const v = payload[key];
@@ -544,7 +492,9 @@ export class SyncEngineService {
   private async _label(row: QueueRow, n: number, saleNumber: Promise<string | null> | null): Promise<string> {
     let label = '';
     if (row.actionType === ACTION_CREATE_SALE_INVOICE && row.clientGuid !== '') {
-      label = (await (saleNumber ?? DatabaseHelper.instance.getInvoiceDisplayNumberByClientGuid(row.clientGuid))) ?? '';
+      label =
+        (await (saleNumber ?? DatabaseHelper.instance.getInvoiceDisplayNumberByClientGuid(row.clientGuid))) ??
+        '';
     }
     if (label !== '') return label;
     const value = payloadLabelValue(row.payload);
@@ -588,7 +538,8 @@ export class SyncEngineService {
     }
     const body: Record<string, unknown> = { ...payload };
     const source = body.sourceSuspendedOrderId;
-    if (typeof source === 'number') body.sourceSuspendedOrderId = await SuspendedOrderService.serverIdFor(Math.trunc(source));
+    if (typeof source === 'number')
+      body.sourceSuspendedOrderId = await SuspendedOrderService.serverIdFor(Math.trunc(source));
     if (Array.isArray(body.lines)) {
       body.lines = body.lines.map((line: unknown) => {
         if (!isJsonObject(line)) return line;
@@ -596,7 +547,8 @@ export class SyncEngineService {
         const price = copy.unitPrice;
         const noOverride = copy.overridePrice === null || copy.overridePrice === undefined;
         const noPromotion = copy.promotionId === null || copy.promotionId === undefined;
-        if (noOverride && noPromotion && typeof price === 'number' && Number.isFinite(price) && price >= 0) copy.overridePrice = price;
+        if (noOverride && noPromotion && typeof price === 'number' && Number.isFinite(price) && price >= 0)
+          copy.overridePrice = price;
         return copy;
       });
     }
@@ -615,7 +567,10 @@ export class SyncEngineService {
       platform().log.debug(`The server's answer for sale ${guid} cannot be read: ${errorText(e)}`);
     }
     // Marked synced together with the server's invoice, in the same write as the queue row's mark.
-    if (update !== null) return sent(update.invoiceNumber, [updateStatement('sales_invoices', update.values, 'clientGuid = ?', [guid])]);
+    if (update !== null)
+      return sent(update.invoiceNumber, [
+        updateStatement('sales_invoices', update.values, 'clientGuid = ?', [guid]),
+      ]);
     await DatabaseHelper.instance.markSalesInvoiceSynced(guid);
     return sent();
   }
@@ -656,13 +611,17 @@ export class SyncEngineService {
     if (!isJsonObject(answer)) return null;
     const idValue = answer.invoiceId ?? answer.id;
     const numberValue = answer.invoiceNumber;
-    if ((idValue === null || idValue === undefined) && (numberValue === null || numberValue === undefined)) return null;
-    if (idValue !== null && idValue !== undefined && !isInteger(idValue)) throw new TypeError('invoiceId is not an integer');
-    if (numberValue !== null && numberValue !== undefined && typeof numberValue !== 'string') throw new TypeError('invoiceNumber is not text');
+    if ((idValue === null || idValue === undefined) && (numberValue === null || numberValue === undefined))
+      return null;
+    if (idValue !== null && idValue !== undefined && !isInteger(idValue))
+      throw new TypeError('invoiceId is not an integer');
+    if (numberValue !== null && numberValue !== undefined && typeof numberValue !== 'string')
+      throw new TypeError('invoiceNumber is not text');
     const qr = (anyAsText(answer.zatcaQrCode) ?? '').trim();
 
     const receiptData: Record<string, unknown> = { ...answer };
-    if (payload.orderReference !== null && payload.orderReference !== undefined) receiptData.orderReference = payload.orderReference;
+    if (payload.orderReference !== null && payload.orderReference !== undefined)
+      receiptData.orderReference = payload.orderReference;
     if (!isJsonObject(receiptData.receipt)) receiptData.receipt = { ...receiptData };
     const receipt: Record<string, unknown> = { ...(receiptData.receipt as JsonObject) };
     if (qr !== '') receipt.zatcaQrCode = qr;
@@ -687,7 +646,8 @@ export class SyncEngineService {
     // Without a local id below 0 the server's id could not be given to the session's sales, which
     // would go up under a number the server may know as another session.
     const local = row.payload.localSessionId;
-    if (!isInteger(local) || !isLocalSessionId(local)) return failed(MSG_OPENING_NOT_LOCAL + String(JSON.stringify(local)));
+    if (!isInteger(local) || !isLocalSessionId(local))
+      return failed(MSG_OPENING_NOT_LOCAL + String(JSON.stringify(local)));
     let serverId: number | null;
     try {
       serverId = await this._sendOpenSession(row);
@@ -758,7 +718,8 @@ export class SyncEngineService {
     if (!isOk(res.status)) return false;
     const answer = answerJson(res);
     if (!isJsonObject(answer)) throw new TypeError(MSG_HELD_ORDER_ANSWER);
-    const guid = typeof payload.clientGuid === 'string' && payload.clientGuid !== '' ? payload.clientGuid : null;
+    const guid =
+      typeof payload.clientGuid === 'string' && payload.clientGuid !== '' ? payload.clientGuid : null;
     const db = await DatabaseHelper.instance.database;
     if (answer.alreadyClosed === true && guid !== null) {
       await db.delete('suspended_orders', 'clientGuid = ?', [guid]);
@@ -766,7 +727,12 @@ export class SyncEngineService {
     }
     const serverId = answer.suspendedId;
     if (guid !== null && isInteger(serverId) && serverId > 0) {
-      const changed = await db.update('suspended_orders', { serverSuspendedId: serverId, isSynced: 1 }, 'clientGuid = ?', [guid]);
+      const changed = await db.update(
+        'suspended_orders',
+        { serverSuspendedId: serverId, isSynced: 1 },
+        'clientGuid = ?',
+        [guid],
+      );
       if (changed === 0) {
         // Removed on the till meanwhile: remove it on the server too.
         try {
