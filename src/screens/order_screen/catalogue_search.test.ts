@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { Item } from '../../models/catalogue';
+import { CatalogueIndex, catalogueIndexOf, LatestOnly } from './catalogue_search';
+
+function item(itemId: number, itemName: string, itemNameEn: string | null, itemCode: string): Item {
+  return Item.fromJson({ itemId, itemCode, itemName, itemNameEn, sellPrice: 1 });
+}
+
+const items = [
+  item(1, 'برجر لحم', 'Beef Burger', 'B-100'),
+  item(2, 'عصير برتقال', 'Orange Juice', 'J-7'),
+  item(3, 'بيتزا', null, 'P-1'),
+  item(4, 'ماء', 'Water', 'w-100'),
+];
+
+describe('catalogue search', () => {
+  it.each([
+    ['', [1, 2, 3, 4]],
+    ['   ', [1, 2, 3, 4]],
+    ['  BURGER ', [1]],
+    ['برت', [2]],
+    ['w-1', [4]],
+    ['100', [1, 4]],
+    ['b', [1]],
+    ['zzz', []],
+  ])('%j matches items %j, in their order', (q, ids) => {
+    expect(new CatalogueIndex(items).search(q).map((i) => i.itemId)).toEqual(ids);
+  });
+
+  it('gives the same hits when a text narrows, widens or changes between keystrokes', () => {
+    const index = new CatalogueIndex(items);
+    const seq = ['1', '10', '100', '10', 'j', 'ju', 'juice', 'jui', 'bur', 'b'];
+    for (const q of seq) {
+      const fresh = new CatalogueIndex(items).search(q).map((i) => i.itemId);
+      expect(index.search(q).map((i) => i.itemId)).toEqual(fresh);
+    }
+  });
+
+  it('never matches across the boundary of two fields', () => {
+    const index = new CatalogueIndex([item(1, 'ab', 'cd', 'ef')]);
+    expect(index.search('bc')).toEqual([]);
+    expect(index.search('b\u0000c')).toEqual([]);
+  });
+
+  it('keeps one index per list of items', () => {
+    expect(catalogueIndexOf(items)).toBe(catalogueIndexOf(items));
+    expect(catalogueIndexOf([...items])).not.toBe(catalogueIndexOf(items));
+  });
+});
+
+describe('latest-only searches', () => {
+  it('drops the answer of an older search that comes back after a newer one', async () => {
+    const latest = new LatestOnly();
+    let releaseOld!: (v: string) => void;
+    const old = latest.run(() => new Promise<string>((r) => (releaseOld = r)));
+    const newer = latest.run(async () => 'new');
+    releaseOld('old');
+    expect(await newer).toEqual({ value: 'new' });
+    expect(await old).toBeNull();
+  });
+});

@@ -1,0 +1,94 @@
+/**
+ * Searching the menu as the cashier types. The items of a category are prepared once into one
+ * lower-cased key per item (Arabic name, English name, code), so a keystroke scans plain strings
+ * instead of the records; a text that only extends the previous one narrows the previous hits.
+ */
+import type { Item } from '../../models/catalogue';
+
+/** Separates the three fields of a key; a search text holding it is matched field by field. */
+const FIELD_SEPARATOR = '\u0000';
+
+export class CatalogueIndex {
+  private readonly _keys: string[];
+  private _lastQuery = '';
+  private _lastHits: readonly number[] | null = null;
+
+  constructor(readonly items: readonly Item[]) {
+    this._keys = items.map(
+      (item) =>
+        item.itemName.toLowerCase() +
+        FIELD_SEPARATOR +
+        (item.itemNameEn ?? '').toLowerCase() +
+        FIELD_SEPARATOR +
+        item.itemCode.toLowerCase(),
+    );
+  }
+
+  /**
+   * The items whose Arabic name, English name or code contains the text, trimmed and in any letter
+   * case, in the items' order; every item for an empty text.
+   */
+  search(text: string): readonly Item[] {
+    const q = text.trim().toLowerCase();
+    if (q === '') return this.items;
+    const hits = this._hits(q);
+    return hits.map((i) => this.items[i]);
+  }
+
+  private _hits(q: string): readonly number[] {
+    const narrowing = this._lastHits !== null && this._lastQuery !== '' && q.includes(this._lastQuery);
+    const candidates = narrowing ? this._lastHits! : null;
+    const out: number[] = [];
+    const keys = this._keys;
+    if (q.includes(FIELD_SEPARATOR)) {
+      const n = candidates?.length ?? keys.length;
+      for (let j = 0; j < n; j++) {
+        const i = candidates === null ? j : candidates[j];
+        if (keys[i].split(FIELD_SEPARATOR).some((field) => field.includes(q))) out.push(i);
+      }
+    } else if (candidates === null) {
+      for (let i = 0; i < keys.length; i++) if (keys[i].includes(q)) out.push(i);
+    } else {
+      for (const i of candidates) if (keys[i].includes(q)) out.push(i);
+    }
+    this._lastQuery = q;
+    this._lastHits = out;
+    return out;
+  }
+}
+
+const indexes = new WeakMap<readonly Item[], CatalogueIndex>();
+
+/** The index of one list of items, made on first use and kept while the list lives. */
+export function catalogueIndexOf(items: readonly Item[]): CatalogueIndex {
+  let index = indexes.get(items);
+  if (index === undefined) {
+    index = new CatalogueIndex(items);
+    indexes.set(items, index);
+  }
+  return index;
+}
+
+/**
+ * Hands out tickets for asynchronous searches so that only the newest one's answer is taken: an
+ * older search that answers late is dropped instead of replacing what the cashier typed since.
+ */
+export class LatestOnly {
+  private _ticket = 0;
+
+  /** A new search starts; every earlier ticket is now stale. */
+  next(): number {
+    return ++this._ticket;
+  }
+
+  isCurrent(ticket: number): boolean {
+    return ticket === this._ticket;
+  }
+
+  /** Runs `search` and answers its result only when no newer search was started meanwhile; else null. */
+  async run<T>(search: () => Promise<T>): Promise<{ readonly value: T } | null> {
+    const ticket = this.next();
+    const value = await search();
+    return this.isCurrent(ticket) ? { value } : null;
+  }
+}
