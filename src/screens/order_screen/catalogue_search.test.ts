@@ -36,6 +36,19 @@ describe('catalogue search', () => {
     }
   });
 
+  it('searches within the selected category only', () => {
+    const index = new CatalogueIndex([
+      Item.fromJson({ itemId: 1, itemCode: 'A1', itemName: 'شاي', categoryId: 5 }),
+      Item.fromJson({ itemId: 2, itemCode: 'A2', itemName: 'شاي أخضر', categoryId: 6 }),
+      Item.fromJson({ itemId: 3, itemCode: 'A3', itemName: 'قهوة', categoryId: 5 }),
+    ]);
+    expect(index.search('', 5).map((i) => i.itemId)).toEqual([1, 3]);
+    expect(index.search('شاي', 5).map((i) => i.itemId)).toEqual([1]);
+    expect(index.search('شاي', null).map((i) => i.itemId)).toEqual([1, 2]);
+    expect(index.search('شاي', 6).map((i) => i.itemId)).toEqual([2]);
+    expect(index.search('a', 7)).toEqual([]);
+  });
+
   it('never matches across the boundary of two fields', () => {
     const index = new CatalogueIndex([item(1, 'ab', 'cd', 'ef')]);
     expect(index.search('bc')).toEqual([]);

@@ -1,7 +1,7 @@
 /**
- * Searching the menu as the cashier types. The items of a category are prepared once into one
- * lower-cased key per item (Arabic name, English name, code), so a keystroke scans plain strings
- * instead of the records; a text that only extends the previous one narrows the previous hits.
+ * Searching the menu as the cashier types. The menu's items are prepared once into one lower-cased
+ * key per item (Arabic name, English name, code), so a keystroke scans plain strings instead of the
+ * records; a text that only extends the previous one narrows the previous hits.
  */
 import type { Item } from '../../models/catalogue';
 
@@ -10,7 +10,10 @@ const FIELD_SEPARATOR = '\u0000';
 
 export class CatalogueIndex {
   private readonly _keys: string[];
+  private readonly _categoryIds: (number | null)[];
+  private readonly _byCategory = new Map<number, readonly Item[]>();
   private _lastQuery = '';
+  private _lastCategory: number | null = null;
   private _lastHits: readonly number[] | null = null;
 
   constructor(readonly items: readonly Item[]) {
@@ -22,36 +25,49 @@ export class CatalogueIndex {
         FIELD_SEPARATOR +
         item.itemCode.toLowerCase(),
     );
+    this._categoryIds = items.map((item) => item.categoryId);
   }
 
   /**
-   * The items whose Arabic name, English name or code contains the text, trimmed and in any letter
-   * case, in the items' order; every item for an empty text.
+   * The items of the category (every item for none) whose Arabic name, English name or code
+   * contains the text, trimmed and in any letter case, in the items' order.
    */
-  search(text: string): readonly Item[] {
+  search(text: string, categoryId: number | null = null): readonly Item[] {
     const q = text.trim().toLowerCase();
-    if (q === '') return this.items;
-    const hits = this._hits(q);
-    return hits.map((i) => this.items[i]);
+    if (q === '') return categoryId === null ? this.items : this._ofCategory(categoryId);
+    return this._hits(q, categoryId).map((i) => this.items[i]);
   }
 
-  private _hits(q: string): readonly number[] {
-    const narrowing = this._lastHits !== null && this._lastQuery !== '' && q.includes(this._lastQuery);
+  private _ofCategory(categoryId: number): readonly Item[] {
+    let list = this._byCategory.get(categoryId);
+    if (list === undefined) {
+      list = this.items.filter((_item, i) => this._categoryIds[i] === categoryId);
+      this._byCategory.set(categoryId, list);
+    }
+    return list;
+  }
+
+  private _hits(q: string, categoryId: number | null): readonly number[] {
+    const narrowing =
+      this._lastHits !== null &&
+      this._lastCategory === categoryId &&
+      this._lastQuery !== '' &&
+      q.includes(this._lastQuery);
     const candidates = narrowing ? this._lastHits! : null;
-    const out: number[] = [];
     const keys = this._keys;
-    if (q.includes(FIELD_SEPARATOR)) {
-      const n = candidates?.length ?? keys.length;
-      for (let j = 0; j < n; j++) {
-        const i = candidates === null ? j : candidates[j];
-        if (keys[i].split(FIELD_SEPARATOR).some((field) => field.includes(q))) out.push(i);
-      }
-    } else if (candidates === null) {
-      for (let i = 0; i < keys.length; i++) if (keys[i].includes(q)) out.push(i);
+    const cats = this._categoryIds;
+    const perField = q.includes(FIELD_SEPARATOR);
+    const matches = (i: number): boolean =>
+      (categoryId === null || cats[i] === categoryId) &&
+      (perField ? keys[i].split(FIELD_SEPARATOR).some((field) => field.includes(q)) : keys[i].includes(q));
+    const out: number[] = [];
+    if (candidates === null) {
+      for (let i = 0; i < keys.length; i++) if (matches(i)) out.push(i);
     } else {
-      for (const i of candidates) if (keys[i].includes(q)) out.push(i);
+      for (const i of candidates) if (matches(i)) out.push(i);
     }
     this._lastQuery = q;
+    this._lastCategory = categoryId;
     this._lastHits = out;
     return out;
   }
