@@ -38,8 +38,16 @@ export const TOKEN_CREDENTIAL = 'jwt_token';
 
 /** Device-level keys that survive sign-out, besides the server and tenant keys. */
 const KEPT_AT_SIGN_OUT: readonly string[] = [MANUAL_OFFLINE_MODE_KEY, 'app_language', 'pos_sort_menu_by_code', 'vfd_port_mode', 'vfd_com_port'];
-/** Key prefixes that survive sign-out (per-user printer and keypad settings). */
-const KEPT_PREFIXES_AT_SIGN_OUT: readonly string[] = ['receipt_printer_settings_v1', 'smart_numpad_enabled'];
+/**
+ * Key prefixes that survive sign-out: per-user printer and keypad settings, and the station's
+ * order counters (a cashier change within a shift must not number orders from 1 again).
+ */
+const KEPT_PREFIXES_AT_SIGN_OUT: readonly string[] = [
+  'receipt_printer_settings_v1',
+  'smart_numpad_enabled',
+  'order_seq_session_',
+  'order_seq_day_',
+];
 /** The device's setup, which also survives sign-out. */
 const DEVICE_SETUP_KEYS: readonly string[] = [CUSTOMER_ID_KEY, IS_CONFIGURED_KEY, API_BASE_URL_KEY];
 
@@ -93,7 +101,12 @@ function keptAtSignOut(key: string): boolean {
 
 export class AuthService {
   /** The user key (user name + "|" + branch id) of the current user; recorded on every upload row. */
-  static currentUserKey: string | null = null;
+  static get currentUserKey(): string | null {
+    return DatabaseHelper.currentUserKey;
+  }
+  static set currentUserKey(key: string | null) {
+    DatabaseHelper.currentUserKey = key;
+  }
   /** True after an offline sign-in, false after an online one. */
   static loggedInOffline = false;
   /** Time-outs of the requests; tests shorten them. */
@@ -244,7 +257,7 @@ export class AuthService {
     }
     if (res.status >= 500) return AuthService._loginOffline(userName, password, branchId);
     if (res.status !== 200) {
-      if (res.status === 401 || res.status === 403) await AuthService._forgetOfflineUser(userName);
+      if (res.status === 401 || res.status === 403) await AuthService._forgetRefusedVerifier(userName, password, branchId);
       throw new Error(refusalText(res, 'error', LOGIN_REFUSED));
     }
 
@@ -292,28 +305,42 @@ export class AuthService {
   }
 
   /**
-   * The server refused this user's credentials: the verifiers kept for the user name go, so a
-   * changed password or a disabled user cannot sign in offline with the old one.
+   * The server refused the sign-in at a branch. When the typed password is the one the verifier
+   * of this user at this branch was made from, the server no longer takes it (changed password,
+   * disabled user), so that verifier goes. A mistyped password leaves every verifier alone, and the
+   * rows of other branches always stay.
    */
-  private static async _forgetOfflineUser(userName: string): Promise<void> {
+  private static async _forgetRefusedVerifier(userName: string, password: string, branchId: number): Promise<void> {
     try {
-      const db = await DatabaseHelper.instance.database;
-      await db.delete('offline_users', 'username = ?', [userName]);
+      const row = await AuthService._keptUser(userName, branchId);
+      if (row === undefined || !(await AuthService._verifies(row, password))) return;
+      await DatabaseHelper.instance.deleteOfflineUser(`${userName}|${branchId}`);
     } catch (e) {
       // The cashier still sees the server's refusal.
       platform().log.debug(`Could not forget the offline sign-in of a refused user: ${String(e)}`);
     }
   }
 
+  /** The offline user row kept at this user's last online sign-in at this branch, if any. */
+  private static async _keptUser(userName: string, branchId: number): Promise<Record<string, SqlValue> | undefined> {
+    const userKey = `${userName}|${branchId}`;
+    const rows = await DatabaseHelper.instance.getOfflineUsers({ username: userName });
+    return rows.find((r) => r.userKey === userKey);
+  }
+
+  /** Whether a password is the one an offline user row's verifier was made from. */
+  private static _verifies(row: Readonly<Record<string, SqlValue>>, password: string): Promise<boolean> {
+    const salt = typeof row.salt === 'string' ? row.salt : '';
+    const verifier = typeof row.verifier === 'string' ? row.verifier : '';
+    return PasswordVerifier.matches(password, salt, verifier);
+  }
+
   /** Signs in against the verifier kept at this user's last online sign-in at this branch. */
   private static async _loginOffline(userName: string, password: string, branchId: number): Promise<LoginResponse> {
     const userKey = `${userName}|${branchId}`;
-    const rows = await DatabaseHelper.instance.getOfflineUsers({ username: userName });
-    const row: Record<string, SqlValue> | undefined = rows.find((r) => r.userKey === userKey);
+    const row = await AuthService._keptUser(userName, branchId);
     if (row === undefined) throw new Error(NEVER_SIGNED_IN_HERE);
-    const salt = typeof row.salt === 'string' ? row.salt : '';
-    const verifier = typeof row.verifier === 'string' ? row.verifier : '';
-    if (!(await PasswordVerifier.matches(password, salt, verifier))) throw new Error(WRONG_CREDENTIALS);
+    if (!(await AuthService._verifies(row, password))) throw new Error(WRONG_CREDENTIALS);
 
     const saved = typeof row.loginJson === 'string' ? row.loginJson : '';
     const json: unknown = JSON.parse(saved);

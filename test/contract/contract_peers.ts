@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { FakePrinter } from '../fakes/fake_printer';
+import { holdRefusedPort } from '../fakes/refused_port';
 import type { ContractPeerAddresses } from './platform_contract';
 
 /** The peers, their addresses (plain data for the page) and the Node-side helpers of the cases. */
@@ -70,14 +71,6 @@ async function selfSignedCertificate(): Promise<{ key: string; cert: string }> {
   }
 }
 
-/** A port on 127.0.0.1 that nothing listens on (taken, then released). */
-async function closedPort(): Promise<number> {
-  const s = net.createServer();
-  const port = await listen(s);
-  await closeServer(s);
-  return port;
-}
-
 const LOCK_HOLDER = `
 const Database = require(process.argv[1]);
 const db = new Database(process.argv[2]);
@@ -123,13 +116,14 @@ export async function startContractPeers(): Promise<ContractPeers> {
   });
   plain.on('connection', track);
 
-  const [silentPort, garbagePort, tlsPort, plainPort, refusedPort] = await Promise.all([
+  const [silentPort, garbagePort, tlsPort, plainPort, refused] = await Promise.all([
     listen(silent),
     listen(garbage),
     listen(tlsServer),
     listen(plain),
-    closedPort(),
+    holdRefusedPort(),
   ]);
+  const refusedPort = refused.port;
   const printer = await FakePrinter.start({ statusByte: CONTRACT_STATUS_BYTE });
 
   let holder: ChildProcessWithoutNullStreams | null = null;
@@ -185,6 +179,7 @@ export async function startContractPeers(): Promise<ContractPeers> {
         closeServer(tlsServer),
         closeServer(plain),
         printer.close(),
+        refused.close(),
       ]);
     },
   };

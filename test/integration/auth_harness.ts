@@ -1,7 +1,6 @@
 // The ground of the sign-in tests: a node platform over a temp folder (real SQLite, real settings
 // and credential files), the fake ERP on loopback with the sign-in routes, and short time-outs.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNodePlatform, type NodePlatform } from '../../host/node_platform';
@@ -14,6 +13,7 @@ import { DatabaseHelper } from '../../src/services/database_helper';
 import { OfflineMode } from '../../src/services/offline_mode';
 import { authState, installAuthRoutes, type AuthState } from '../fakes/erp_routes_auth';
 import { FakeErpServer } from '../fakes/fake_erp_server';
+import { holdRefusedPort } from '../fakes/refused_port';
 
 /** Time-outs of the sign-in requests in these tests. */
 export const SHORT_TIMEOUT_MS = 400;
@@ -32,15 +32,6 @@ export interface AuthHarness {
   /** A new platform over the same folder, as after a restart of the till. */
   restart(): Promise<void>;
   close(): Promise<void>;
-}
-
-/** A loopback port that was free a moment ago and has nothing listening now. */
-export async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  const port = (server.address() as { port: number }).port;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
 }
 
 async function forgetProcessState(): Promise<void> {
@@ -71,6 +62,7 @@ export async function startAuthHarness(parts: Partial<Omit<AuthState, 'tokens' |
     setPlatform(p);
     return p;
   };
+  const refused = await holdRefusedPort();
   await forgetProcessState();
   const h: AuthHarness = {
     erp,
@@ -78,7 +70,7 @@ export async function startAuthHarness(parts: Partial<Omit<AuthState, 'tokens' |
     dir,
     platform: open(),
     logs,
-    deadBaseUrl: `http://127.0.0.1:${await closedPort()}/api`,
+    deadBaseUrl: `http://127.0.0.1:${refused.port}/api`,
     settingsFileText: () => readOrEmpty(join(dir, 'settings.json')),
     credentialsFileText: () => readOrEmpty(join(dir, 'credentials.json')),
     restart: async () => {
@@ -90,6 +82,7 @@ export async function startAuthHarness(parts: Partial<Omit<AuthState, 'tokens' |
       await forgetProcessState();
       await h.platform.close();
       await erp.close();
+      await refused.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -117,17 +117,31 @@ describe('online sign-in', () => {
     await expect(AuthService.login('cashier1', 'wrong', 1)).rejects.toThrow(SyntaxError);
   });
 
-  it.each([401, 403])('removes the offline verifiers of a user the server refuses with %i', async (status) => {
+  /** Signs cashier1 in at branches 1 and 3 and admin at 1, then has the server refuse every sign-in. */
+  async function knownUsersThenRefused(status: number): Promise<void> {
     await AuthService.login('cashier1', 'Secret 1', 1);
     await AuthService.login('cashier1', 'Secret 1', 3);
     await AuthService.login('admin', 'pw', 1);
     // JSON is UTF-8 even when the answer names no charset.
     h.erp.on('POST', '/api/auth/login', { status, body: JSON.stringify({ error: 'تم تعطيل المستخدم' }), headers: { 'content-type': 'application/json' } });
+  }
+
+  it.each([401, 403])('removes only the refused branch\'s verifier when the server refuses the password the till knows (%i)', async (status) => {
+    await knownUsersThenRefused(status);
     await expect(AuthService.login('cashier1', 'Secret 1', 1)).rejects.toThrow('تم تعطيل المستخدم');
-    expect((await offlineRows()).map((r) => r.userKey)).toEqual(['admin|1']);
-    // So the old password no longer opens the till offline either.
+    expect((await offlineRows()).map((r) => r.userKey).sort()).toEqual(['admin|1', 'cashier1|3']);
+    // So the old password no longer opens the till offline at that branch; at the other it still does.
     await AuthService.saveServerUrl(h.deadBaseUrl);
     await expect(AuthService.login('cashier1', 'Secret 1', 1)).rejects.toThrow(NEVER_SIGNED_IN_HERE);
+    expect((await AuthService.login('cashier1', 'Secret 1', 3)).posId).toBe(31);
+  });
+
+  it.each([401, 403])('keeps every verifier when a mistyped password is refused (%i)', async (status) => {
+    await knownUsersThenRefused(status);
+    await expect(AuthService.login('cashier1', 'Secret 2', 1)).rejects.toThrow('تم تعطيل المستخدم');
+    expect((await offlineRows()).map((r) => r.userKey).sort()).toEqual(['admin|1', 'cashier1|1', 'cashier1|3']);
+    await AuthService.saveServerUrl(h.deadBaseUrl);
+    expect((await AuthService.login('cashier1', 'Secret 1', 1)).posId).toBe(11);
   });
 
   it('needs a tenant on the device', async () => {

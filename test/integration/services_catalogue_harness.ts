@@ -2,7 +2,6 @@
 // real settings file), the fake ERP on loopback with the catalogue routes, a signed-in token and
 // a clock the tests move.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNodePlatform, type NodePlatform } from '../../host/node_platform';
@@ -13,6 +12,7 @@ import { ApiHttp } from '../../src/services/api_http';
 import { DatabaseHelper } from '../../src/services/database_helper';
 import { catalogueState, installCatalogue, type CatalogueState } from '../fakes/erp_routes_catalogue';
 import { FakeErpServer, type ErpAnswer } from '../fakes/fake_erp_server';
+import { holdRefusedPort } from '../fakes/refused_port';
 
 export const TOKEN = 'test-token-1';
 
@@ -31,22 +31,14 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-/** A loopback port that was free a moment ago and has nothing listening now. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  const port = (server.address() as { port: number }).port;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
-
 export async function startHarness(parts: Partial<CatalogueState> = {}): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), 'till-catalogue-'));
   const logs: string[] = [];
   const erp = await FakeErpServer.start();
   const state = catalogueState(parts);
   installCatalogue(erp, state);
-  const deadBaseUrl = `http://127.0.0.1:${await closedPort()}/api`;
+  const refused = await holdRefusedPort();
+  const deadBaseUrl = `http://127.0.0.1:${refused.port}/api`;
   const h: Harness = {
     erp,
     state,
@@ -62,6 +54,7 @@ export async function startHarness(parts: Partial<CatalogueState> = {}): Promise
       SettingsStore.resetForTests();
       await platform.close();
       await erp.close();
+      await refused.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,25 +1,11 @@
-// The catalogue, customers, halls and tables in a real store file.
+// The catalogue in a real store file.
 import { describe, expect, it } from 'vitest';
-import {
-  AddonGroup,
-  Category,
-  Customer,
-  Item,
-  ItemLevelPrice,
-  RestaurantSection,
-  RestaurantTable,
-  SaleUnit,
-} from '../../src/models/models';
-import type { SqlValue } from '../../src/platform/platform';
-import { DatabaseHelper, type LocalDatabase } from '../../src/services/database_helper';
-import { ScaleConfig } from '../../src/utils/scale_barcode';
-import { withTempStore } from './temp_store';
+import { AddonGroup, Category, Item, ItemLevelPrice, SaleUnit } from '../../models/models';
+import { ScaleConfig } from '../../utils/scale_barcode';
+import { withTempStore } from '../../../test/integration/temp_store';
+import { store, db, rows } from '../../../test/integration/store_fixture';
 
 withTempStore();
-const store = (): DatabaseHelper => DatabaseHelper.instance;
-const db = (): Promise<LocalDatabase> => DatabaseHelper.instance.database;
-const rows = async (sql: string, args: SqlValue[] = []): Promise<Record<string, unknown>[]> =>
-  (await db()).query(sql, args);
 
 /** An item with every field set away from its default. */
 const fullItem = Item.fromJson({
@@ -297,105 +283,5 @@ describe('add-on groups', () => {
   it('answers an item without links without reading the groups', async () => {
     await (await db()).execute('DROP TABLE addon_groups');
     expect(await store().getAddonGroupsForItem(999)).toEqual([]);
-  });
-});
-
-describe('customers', () => {
-  const customer = (id: number, name: string, extra: Record<string, unknown> = {}): Customer =>
-    Customer.fromJson({ customerId: id, customerCode: `C${id}`, customerName: name, ...extra });
-
-  it('finds at most 20 customers by name, phone, code or VAT number, with their price level', async () => {
-    await store().saveCustomers(Array.from({ length: 30 }, (_, i) => customer(i + 1, `Salem ${i + 1}`)));
-    await store().saveCustomers([
-      customer(40, 'Noura', {
-        phone: '0551234567',
-        priceLevelId: 3,
-        creditLimit: 500,
-        loyaltyPoints: 12.5,
-        address: 'Riyadh',
-      }),
-      customer(41, 'Fahd', { taxNumber: '300000000000003' }),
-    ]);
-    expect(await store().searchCustomersLocal('  salem ')).toHaveLength(20);
-    expect(await store().searchCustomersLocal('')).toHaveLength(20);
-    expect(await store().searchCustomersLocal('0551234')).toEqual([
-      customer(40, 'Noura', {
-        phone: '0551234567',
-        priceLevelId: 3,
-        creditLimit: 500,
-        loyaltyPoints: 12.5,
-        address: 'Riyadh',
-      }),
-    ]);
-    expect((await store().searchCustomersLocal('30000000')).map((c) => c.customerId)).toEqual([41]);
-    expect((await store().searchCustomersLocal('C41')).map((c) => c.customerId)).toEqual([41]);
-  });
-
-  it('keeps earlier customers and replaces one saved again', async () => {
-    await store().saveCustomers([customer(1, 'Old name'), customer(2, 'Other')]);
-    await store().saveCustomers([customer(1, 'New name')]);
-    expect((await store().searchCustomersLocal('')).map((c) => c.customerName)).toEqual([
-      'New name',
-      'Other',
-    ]);
-  });
-
-  it.each<[string, string | null]>([
-    ['NULL', null],
-    ['text that is not JSON', '{oops'],
-    ['a price level that is not an integer', '{"priceLevelId":"3"}'],
-  ])('reads no price level from a raw_json of %s', async (_what, raw) => {
-    await (
-      await db()
-    ).insert('customers', { customerId: 1, customerCode: 'C1', customerName: 'A', raw_json: raw });
-    expect((await store().searchCustomersLocal('A'))[0].priceLevelId).toBeNull();
-  });
-});
-
-describe('halls and tables', () => {
-  const table = (id: number, sort: number, extra: Record<string, unknown> = {}): RestaurantTable =>
-    RestaurantTable.fromJson({ tableId: id, tableNo: `T${id}`, sectionId: 1, sortOrder: sort, ...extra });
-
-  it('replaces the halls, keeps tables the server no longer sends, and reads both in display order', async () => {
-    await store().saveSectionsAndTables(
-      [new RestaurantSection(1, 'Hall', 2, null), new RestaurantSection(2, 'Garden', 1, 'outside')],
-      [
-        table(1, 2),
-        table(2, 1, { status: 'B', currentOrderId: 77, seatingCapacity: 4, tableName: 'Window', notes: 'n' }),
-      ],
-    );
-    await store().saveSectionsAndTables(
-      [new RestaurantSection(1, 'Hall', 2, null)],
-      [table(1, 3, { isActive: false })],
-    );
-    expect(await store().getSections()).toEqual([new RestaurantSection(1, 'Hall', 2, null)]);
-    expect(await store().getTables()).toEqual([
-      table(2, 1, { status: 'B', currentOrderId: 77, seatingCapacity: 4, tableName: 'Window', notes: 'n' }),
-      table(1, 3, { isActive: false }),
-    ]);
-  });
-
-  it('reads isActive 1 as true and every other number as false', async () => {
-    const conn = await db();
-    for (const [id, active] of [
-      [1, 1],
-      [2, 0],
-      [3, 2],
-    ])
-      await conn.insert('restaurant_tables', { tableId: id, tableNo: `T${id}`, isActive: active });
-    expect((await store().getTables()).map((t) => t.isActive)).toEqual([true, false, false]);
-  });
-
-  it("sets a table's status and current order, and clears the order when none is given", async () => {
-    await store().saveSectionsAndTables([], [table(1, 1)]);
-    await store().updateTableStatus(1, 'B', -42);
-    expect(await rows('SELECT status, currentOrderId FROM restaurant_tables')).toEqual([
-      { status: 'B', currentOrderId: -42 },
-    ]);
-    await store().updateTableStatus(1, 'A');
-    await store().updateTableStatus(99, 'B', 5);
-    expect(await rows('SELECT tableId, status, currentOrderId FROM restaurant_tables')).toEqual([
-      { tableId: 1, status: 'A', currentOrderId: null },
-    ]);
   });
 });
