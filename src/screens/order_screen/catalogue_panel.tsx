@@ -239,13 +239,13 @@ export function _buildCatalogControlsRow({
   const searchLabel = tr(state.language, 'search');
   const arabic = state.language.languageCode === 'ar';
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: phone ? 'wrap' : 'nowrap' }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
       <TextField
         size="small"
         value={query}
         placeholder={searchLabel}
         onChange={(e) => state.setSearchQuery(e.target.value)}
-        sx={{ flex: '1 1 220px', minWidth: 160 }}
+        sx={{ flex: phone ? '1 1 100%' : '1 1 220px', minWidth: 160 }}
         slotProps={{
           htmlInput: {
             'aria-label': searchLabel,

@@ -55,9 +55,13 @@ describe('catalogue search', () => {
     expect(index.search('b\u0000c')).toEqual([]);
   });
 
-  it('keeps one index per list of items', () => {
-    expect(catalogueIndexOf(items)).toBe(catalogueIndexOf(items));
-    expect(catalogueIndexOf([...items])).not.toBe(catalogueIndexOf(items));
+  it('keeps its index while the items stay the same records, and makes a new one when they change', () => {
+    const first = catalogueIndexOf(items);
+    expect(catalogueIndexOf([...items])).toBe(first);
+    const repriced = [...items.slice(0, 3), item(4, 'ماء', 'Water', 'w-100')];
+    const second = catalogueIndexOf(repriced);
+    expect(second).not.toBe(first);
+    expect(second.search('water')[0]).toBe(repriced[3]);
   });
 });
 

@@ -73,16 +73,23 @@ export class CatalogueIndex {
   }
 }
 
-const indexes = new WeakMap<readonly Item[], CatalogueIndex>();
+let lastIndex: CatalogueIndex | null = null;
 
-/** The index of one list of items, made on first use and kept while the list lives. */
+function sameItems(a: readonly Item[], b: readonly Item[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * The index of a list of items, made again only when the items themselves change: a new list
+ * holding the same records (a copy handed out by the till state) keeps the index already made.
+ */
 export function catalogueIndexOf(items: readonly Item[]): CatalogueIndex {
-  let index = indexes.get(items);
-  if (index === undefined) {
-    index = new CatalogueIndex(items);
-    indexes.set(items, index);
+  if (lastIndex === null || (lastIndex.items !== items && !sameItems(lastIndex.items, items))) {
+    lastIndex = new CatalogueIndex(items);
   }
-  return index;
+  return lastIndex;
 }
 
 /**

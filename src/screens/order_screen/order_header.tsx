@@ -232,12 +232,19 @@ export function OrderActionBar({
         bgcolor: '#FFFFFF',
         borderTop: '1px solid #E2E8F0',
         overflowX: phone ? 'auto' : 'visible',
-        justifyContent: phone ? 'center' : 'flex-start',
         flexShrink: 0,
+        // Centred on a phone, yet every button stays reachable by scrolling when the row is wider than the page.
+        ...(phone
+          ? {
+              '& > :first-of-type': { marginInlineStart: 'auto' },
+              '& > :last-child': { marginInlineEnd: 'auto' },
+            }
+          : {}),
       }}
     >
       <Button
         variant="outlined"
+        size={phone ? 'small' : 'medium'}
         onClick={state.newOrder}
         sx={{ whiteSpace: 'nowrap', flexShrink: 0, fontWeight: 700 }}
       >
@@ -246,6 +253,7 @@ export function OrderActionBar({
       <Tooltip title={tr(language, 'actions')}>
         <Button
           variant="outlined"
+          size={phone ? 'small' : 'medium'}
           aria-haspopup="menu"
           aria-expanded={menuAnchor !== null}
           onClick={(e) => setMenuAnchor(e.currentTarget)}
@@ -273,6 +281,7 @@ export function OrderActionBar({
       <Button
         variant="outlined"
         color="warning"
+        size={phone ? 'small' : 'medium'}
         disabled={!canSend}
         onClick={() => void state._sendToKitchen()}
         sx={{ whiteSpace: 'nowrap', flexShrink: 0, fontWeight: 700 }}
@@ -282,6 +291,7 @@ export function OrderActionBar({
       <Button
         variant="contained"
         color="secondary"
+        size={phone ? 'small' : 'medium'}
         disabled={!canSend}
         onClick={() => void state._quickPayCash()}
         sx={{ whiteSpace: 'nowrap', flexShrink: 0 }}

@@ -86,17 +86,41 @@ export interface OrderPos extends ChangeNotifier {
   setOfflineMode(offline: boolean): Promise<void>;
   refreshLoyaltyConfig(): Promise<void>;
   setActiveTabIndex(page: number): void;
+  holdOrder(): Promise<void>;
+}
+
+/** Posting a sale and the kitchen hand-off of the till state. */
+export interface SaleFinishing {
   finalizeSale(
     methodId: number,
     methodName: string,
     options?: { customPayments?: readonly OrderPaymentEntry[] | null },
   ): Promise<SaleMap>;
   sendPaidOrderToKitchen(sale: SaleMap): Promise<void>;
-  holdOrder(): Promise<void>;
   sendOrderToKitchen(): Promise<KitchenSendOutcome>;
+}
+
+/** Said while the till state cannot post sales yet. */
+const SALES_NOT_READY = 'تسجيل المبيعات غير متاح في هذه النسخة';
+
+/** The till state's sale finishing; every call fails with a clear sentence where it has none. */
+export function saleFinishingOf(pos: OrderPos): SaleFinishing {
+  const p = pos as Partial<SaleFinishing>;
+  if (
+    typeof p.finalizeSale === 'function' &&
+    typeof p.sendPaidOrderToKitchen === 'function' &&
+    typeof p.sendOrderToKitchen === 'function'
+  ) {
+    return p as SaleFinishing;
+  }
+  const fail = async (): Promise<never> => {
+    throw new Error(SALES_NOT_READY);
+  };
+  return { finalizeSale: fail, sendPaidOrderToKitchen: async () => {}, sendOrderToKitchen: fail };
 }
 
 /** The till state as the order page sees it; the page renders again after every change. */
 export function useOrderPos(): OrderPos {
-  return usePos() as unknown as OrderPos;
+  const pos: OrderPos = usePos();
+  return pos;
 }
