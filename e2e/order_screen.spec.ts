@@ -70,3 +70,99 @@ test('the three layout classes in Arabic and English', async ({ page }) => {
     }
   }
 });
+
+test('an order from the menu: a category, an item in a chosen unit, an item with add-ons, an item by barcode', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1366, height: 800 });
+  await openOrderPage(page);
+  const cart = page.getByRole('list', { name: 'سلة الطلب' });
+
+  await page.getByRole('button', { name: 'مشروبات', exact: true }).click();
+  await page.getByRole('button', { name: new RegExp(MENU.coffee.name) }).click();
+  const units = page.getByRole('dialog', { name: MENU.coffee.name });
+  await expect(units.getByRole('listitem')).toHaveCount(2);
+  await units.getByRole('listitem', { name: /دلة/ }).click();
+  await expect(units).toBeHidden();
+  await expect(cart.getByRole('listitem')).toHaveCount(1);
+  await expect(cart.getByRole('listitem').first()).toContainText('60.00 ريال');
+
+  await page.getByRole('button', { name: 'برجر', exact: true }).click();
+  await page.getByRole('button', { name: new RegExp(MENU.burger.name) }).click();
+  const addons = page.getByRole('dialog', { name: new RegExp(`إضافات ${MENU.burger.name}`) });
+  await addons.getByRole('checkbox', { name: /صوص حار/ }).check();
+  await addons.getByRole('checkbox', { name: /جبنة شيدر/ }).check();
+  await expect(addons.getByText('الكمية 1 - السعر الإجمالي 3.00 ريال - شريحة')).toBeVisible();
+  await addons.getByRole('button', { name: 'إضافة للطلب' }).click();
+  await expect(page.getByText(`تم إضافة ${MENU.burger.name} مع 2 إضافة`)).toBeVisible();
+  const lines = cart.getByRole('listitem');
+  await expect(lines).toHaveCount(4);
+  // The add-ons follow their meal in the order they were ticked.
+  await expect(lines.nth(2)).toContainText('إضافة: صوص حار');
+  await expect(lines.nth(3)).toContainText('إضافة: جبنة شيدر');
+  // The cart's last line is highlighted when the cart grows.
+  await expect(lines.nth(3)).toHaveAttribute('data-highlighted', '');
+  await expect(lines.nth(0)).not.toHaveAttribute('data-highlighted', '');
+
+  await page.getByRole('button', { name: /إجراءات/ }).click();
+  await page.getByRole('menuitem', { name: 'بحث بالباركود' }).click();
+  const barcode = page.getByRole('dialog', { name: 'بحث وقراءة الباركود' });
+  // A scanner types the code and Enter into the focused field.
+  await page.keyboard.type(`  ${MENU.water.barcode}  `);
+  await page.keyboard.press('Enter');
+  await expect(barcode).toBeHidden();
+  await expect(lines).toHaveCount(5);
+  await expect(lines.last()).toContainText(MENU.water.name);
+  await expect(page.locator('[data-cart-count]')).toHaveText('5.0');
+  // 60 + 28 + 1.50 + 3 + 2
+  await expect(page.locator('[data-cart-total]')).toHaveText('94.50 ريال');
+});
+
+test('the search narrows the category, the list shows in-cart counts, and "-" steps below one in tenths', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1366, height: 800 });
+  await openOrderPage(page);
+  await page.getByRole('button', { name: 'الكل', exact: true }).click();
+  const search = page.getByRole('searchbox', { name: 'بحث...' });
+  await search.fill('  BURGER ');
+  await expect(page.locator('[data-catalogue-grid] [data-item-id]')).toHaveCount(2);
+  await page.getByRole('button', { name: 'مسح البحث' }).click();
+  await expect(search).toHaveValue('');
+  await page.getByRole('button', { name: 'التبديل لعرض القائمة' }).click();
+  await search.fill('مياه');
+  const row = page.locator('[data-catalogue-list] [data-item-id="102"]');
+  await row.click();
+  await row.click();
+  await expect(row.locator('[data-in-cart]')).toHaveText('2');
+  const line = page.getByRole('list', { name: 'سلة الطلب' }).getByRole('listitem').first();
+  await line.getByRole('button', { name: 'إنقاص الكمية' }).click();
+  await line.getByRole('button', { name: 'إنقاص الكمية' }).click();
+  await expect(line.getByRole('button', { name: /^الكمية/ })).toHaveText('0.9');
+  await expect(row.locator('[data-in-cart]')).toHaveText('0.9');
+  await page.getByRole('button', { name: 'التبديل لعرض الشبكة' }).click();
+  await expect(page.locator('[data-catalogue-grid]')).toBeVisible();
+});
+
+test('an unknown barcode offers a new item; paying without a session points to the session page', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1366, height: 800 });
+  await openOrderPage(page, { sessionId: null });
+  await page.getByRole('button', { name: /إجراءات/ }).click();
+  await page.getByRole('menuitem', { name: 'بحث بالباركود' }).click();
+  await page.getByRole('textbox', { name: 'رقم الباركود' }).fill('   ');
+  await page.getByRole('button', { name: 'إضافة', exact: true }).click();
+  await expect(page.getByRole('dialog', { name: 'بحث وقراءة الباركود' })).toBeVisible();
+  await page.getByRole('textbox', { name: 'رقم الباركود' }).fill(' 999 ');
+  await page.getByRole('button', { name: 'إضافة', exact: true }).click();
+  await expect(page.getByRole('alert')).toContainText('لم يتم العثور على أي صنف بهذا الباركود (999)');
+  await expect(page.getByRole('alert').getByRole('button', { name: 'إضافة صنف جديد' })).toBeVisible();
+
+  await page.getByRole('button', { name: new RegExp(MENU.coffee.name) }).click();
+  await page.getByRole('dialog', { name: MENU.coffee.name }).getByRole('listitem', { name: /فنجان/ }).click();
+  await page.getByRole('button', { name: 'الدفع والسداد' }).click();
+  await expect(page.getByRole('alert')).toContainText('يجب فتح جلسة أولاً قبل الدفع');
+  await page.getByRole('alert').getByRole('button', { name: 'فتح جلسة' }).click();
+  expect(await page.evaluate(() => window.orderTest.pos.activeTabIndex)).toBe(7);
+});
