@@ -20,13 +20,13 @@ export interface KitchenSendOutcome {
   readonly warnings: readonly string[];
 }
 
-export interface OrderPaymentEntry {
+export type OrderPaymentEntry = {
   readonly methodId: number;
   readonly methodName: string;
   readonly amount: number;
-}
+};
 
-export interface OrderPos extends ChangeNotifier {
+export interface OrderPos extends ChangeNotifier, SaleFinishing {
   readonly user: LoginResponse | null;
   readonly session: PosSession | null;
   readonly cart: readonly CartItem[];
@@ -98,25 +98,6 @@ export interface SaleFinishing {
   ): Promise<SaleMap>;
   sendPaidOrderToKitchen(sale: SaleMap): Promise<void>;
   sendOrderToKitchen(): Promise<KitchenSendOutcome>;
-}
-
-/** Said while the till state cannot post sales yet. */
-const SALES_NOT_READY = 'تسجيل المبيعات غير متاح في هذه النسخة';
-
-/** The till state's sale finishing; every call fails with a clear sentence where it has none. */
-export function saleFinishingOf(pos: OrderPos): SaleFinishing {
-  const p = pos as Partial<SaleFinishing>;
-  if (
-    typeof p.finalizeSale === 'function' &&
-    typeof p.sendPaidOrderToKitchen === 'function' &&
-    typeof p.sendOrderToKitchen === 'function'
-  ) {
-    return p as SaleFinishing;
-  }
-  const fail = async (): Promise<never> => {
-    throw new Error(SALES_NOT_READY);
-  };
-  return { finalizeSale: fail, sendPaidOrderToKitchen: async () => {}, sendOrderToKitchen: fail };
 }
 
 /** The till state as the order page sees it; the page renders again after every change. */

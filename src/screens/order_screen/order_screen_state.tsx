@@ -18,7 +18,7 @@ import { AddonSelectionDialog, BarcodeSearchDialog, SaleUnitPickerDialog } from 
 import { ConfirmDialog } from './confirm_dialog';
 import { LatestOnly } from './catalogue_search';
 import { OrderLinks } from './order_links';
-import { saleFinishingOf, type OrderPos, type SaleMap } from './order_pos';
+import type { OrderPos, SaleMap } from './order_pos';
 import * as T from './order_texts';
 import { PaymentDialog } from './payment_dialog';
 import { printPaidOrder } from './after_payment';
@@ -447,9 +447,9 @@ export class _OrderScreenState extends ChangeNotifier {
   ): Promise<void> => {
     this._setBusy(true);
     try {
-      const sale = await saleFinishingOf(this.pos).finalizeSale(methodId, methodName, { customPayments });
+      const sale = await this.pos.finalizeSale(methodId, methodName, { customPayments });
       if (!this._mounted) {
-        await saleFinishingOf(this.pos).sendPaidOrderToKitchen(sale);
+        await this.pos.sendPaidOrderToKitchen(sale);
         return;
       }
       this._clearNotesField();
@@ -511,7 +511,7 @@ export class _OrderScreenState extends ChangeNotifier {
     this._setBusy(true);
     try {
       this.pos.setNotes(this._notesText);
-      const result = await saleFinishingOf(this.pos).sendOrderToKitchen();
+      const result = await this.pos.sendOrderToKitchen();
       if (!this._mounted) return;
       if (result.errors.length > 0) throw new Error(result.errors[0]);
       if (result.warnings.length > 0) AppToast.showError(result.warnings.join(T.LIST_JOIN));
@@ -527,7 +527,7 @@ export class _OrderScreenState extends ChangeNotifier {
   _sendKitchenInBackground(sale: SaleMap): void {
     void (async () => {
       try {
-        await saleFinishingOf(this.pos).sendPaidOrderToKitchen(sale);
+        await this.pos.sendPaidOrderToKitchen(sale);
       } catch (e) {
         sale.kitchenErrors = [errorText(e)];
       }

@@ -6,11 +6,11 @@
  */
 
 /** One part of a split payment, handed to the sales engine as it is. */
-export interface PaymentEntry {
+export type PaymentEntry = {
   readonly methodId: number;
   readonly methodName: string;
   readonly amount: number;
-}
+};
 
 export interface PaymentMethodSpec {
   readonly methodId: number;
