@@ -166,3 +166,116 @@ test('an unknown barcode offers a new item; paying without a session points to t
   await page.getByRole('alert').getByRole('button', { name: 'فتح جلسة' }).click();
   expect(await page.evaluate(() => window.orderTest.pos.activeTabIndex)).toBe(7);
 });
+
+async function addFromMenu(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'الكل', exact: true }).click();
+  await page.getByRole('button', { name: new RegExp(name) }).click();
+}
+
+/** Starts recording every toast message the page shows (a new toast replaces the one shown). */
+async function recordToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('[data-toast-message]')) {
+        const text = el.textContent ?? '';
+        if (!seen.includes(text)) seen.push(text);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+function toastsSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
+}
+
+function postedSales(): Record<string, unknown>[] {
+  return erp!.requestsTo('POST', '/api/sales').map((r) => r.json as Record<string, unknown>);
+}
+
+test('paying cash from the payment dialog posts the sale and empties the cart and the note', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1366, height: 800 });
+  await openOrderPage(page);
+  await addFromMenu(page, MENU.pizza.name);
+  await page.getByRole('textbox', { name: 'إضافة ملاحظة' }).fill('بدون زيتون');
+  await page.getByRole('button', { name: 'الدفع والسداد' }).click();
+  const dialog = page.getByRole('dialog', { name: 'تسوية الفاتورة والدفع' });
+  await dialog.getByRole('button', { name: '5', exact: true }).click();
+  await dialog.getByRole('button', { name: '0', exact: true }).click();
+  await expect(dialog.getByRole('status')).toContainText('الباقي للعميل');
+  await expect(dialog.getByRole('status')).toContainText('15.00 ريال');
+  await recordToasts(page);
+  await dialog.getByRole('button', { name: 'دفع نقداً' }).click();
+  await expect(dialog).toBeHidden();
+  await expect.poll(() => postedSales().length).toBe(1);
+  await expect(page.getByRole('list', { name: 'سلة الطلب' })).toBeHidden();
+  await expect(page.getByText('سلة الطلبات فارغة')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'إضافة ملاحظة' })).toHaveValue('');
+  // No receipt printer is set up: the cashier is told, and the paid order still goes to the kitchen.
+  await expect.poll(() => toastsSeen(page)).toContain('حدد طابعة الكاشير أولاً من إعدادات النظام');
+  await expect
+    .poll(async () =>
+      (await toastsSeen(page)).some((t) => t.startsWith('تم الدفع، لكن تذكرة المطبخ لم تُطبع: ')),
+    )
+    .toBe(true);
+});
+
+test('a split payment never holds more than the amount due and is posted under the split name', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1366, height: 800 });
+  await openOrderPage(page);
+  await addFromMenu(page, MENU.pizza.name);
+  await page.getByRole('button', { name: 'الدفع والسداد' }).click();
+  const dialog = page.getByRole('dialog', { name: 'تسوية الفاتورة والدفع' });
+  await dialog.getByRole('tab', { name: /دفع مختلط/ }).click();
+  const save = dialog.getByRole('button', { name: 'حفظ وإصدار الفاتورة' });
+  await expect(save).toBeDisabled();
+  await dialog.getByRole('button', { name: '20', exact: true }).click();
+  await dialog.getByRole('button', { name: '+ كاش' }).click();
+  // A card entry above what remains is cut to it.
+  await dialog.getByRole('button', { name: '50', exact: true }).click();
+  await dialog.getByRole('button', { name: '+ شبكة' }).click();
+  const entries = dialog.getByRole('list', { name: 'الدفعات المضافة:' }).getByRole('listitem');
+  await expect(entries).toHaveCount(2);
+  await expect(entries.nth(1)).toContainText('15.00 ريال');
+  // Nothing remains: a further entry is not added.
+  await dialog.getByRole('button', { name: '+ شبكة' }).click();
+  await expect(entries).toHaveCount(2);
+  await save.click();
+  await expect.poll(() => postedSales().length).toBe(1);
+  const sale = postedSales()[0];
+  expect(sale.payments).toEqual([
+    { methodId: 1, methodName: 'نقداً', amount: 20 },
+    { methodId: 2, methodName: 'شبكة / مدى', amount: 15 },
+  ]);
+});
+
+test('quick pay asks first; a hold saves the order and its note and starts a new one', async ({ page }) => {
+  await page.setViewportSize({ width: 1366, height: 800 });
+  await openOrderPage(page);
+  await addFromMenu(page, MENU.cake.name);
+  await page.getByRole('button', { name: /الدفع السريع/ }).click();
+  const confirm = page.getByRole('dialog', { name: 'دفع نقدي سريع' });
+  await expect(confirm).toContainText('هل ترغب في تسوية الفاتورة ودفع مبلغ 18.00 ريال نقداً على الفور؟');
+  await confirm.getByRole('button', { name: 'إلغاء' }).click();
+  expect(postedSales()).toHaveLength(0);
+
+  await page.getByRole('textbox', { name: 'إضافة ملاحظة' }).fill('للطاولة بجانب النافذة');
+  await page.getByRole('button', { name: 'تعليق الطلب' }).click();
+  await expect(page.getByRole('alert')).toContainText('تم تعليق وحفظ الطلب بنجاح');
+  await expect(page.getByText('سلة الطلبات فارغة')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'إضافة ملاحظة' })).toHaveValue('');
+
+  await addFromMenu(page, MENU.water.name);
+  await page.getByRole('button', { name: /الدفع السريع/ }).click();
+  await page
+    .getByRole('dialog', { name: 'دفع نقدي سريع' })
+    .getByRole('button', { name: 'تأكيد وتسوية' })
+    .click();
+  await expect.poll(() => postedSales().length).toBe(1);
+  await expect(page.getByText('سلة الطلبات فارغة')).toBeVisible();
+});

@@ -15,6 +15,7 @@ import { OfflineMode } from '../../../src/services/offline_mode';
 import { SyncEngineService } from '../../../src/services/sync_engine_service';
 
 export interface OrderTestApi {
+  /** Set by `start`. */
   readonly pos: PosProvider;
   readonly language: LanguageProvider;
   /** Onboards at the server, signs in as the demo user, opens a session and loads the menu; then shows the page. */
@@ -28,12 +29,18 @@ declare global {
   }
 }
 
-const pos = new PosProvider();
-const language = new LanguageProvider();
-const numpad = new NumpadProvider();
+const platformReady = connectPlatform().then(setPlatform);
+// The state objects read their saved settings through the platform as they are made.
+const providers = platformReady.then(() => ({
+  pos: new PosProvider(),
+  language: new LanguageProvider(),
+  numpad: new NumpadProvider(),
+}));
 
 async function start(baseUrl: string, options: { readonly sessionId?: number | null } = {}): Promise<void> {
-  setPlatform(await connectPlatform());
+  const { pos, language, numpad } = await providers;
+  api.pos = pos;
+  api.language = language;
   await AuthService.saveServerUrl(baseUrl);
   await AuthService.onboard(1);
   await AuthService.initApiConfig();
@@ -44,7 +51,8 @@ async function start(baseUrl: string, options: { readonly sessionId?: number | n
   const user = await AuthService.login('demo', 'demo', branches[0].id);
   pos.setUser(user);
   const sessionId = options.sessionId === undefined ? 1 : options.sessionId;
-  if (sessionId !== null) pos.setSession(PosSession.fromJson({ sessionId, posId: user.posId ?? 1, status: 'Open' }));
+  if (sessionId !== null)
+    pos.setSession(PosSession.fromJson({ sessionId, posId: user.posId ?? 1, status: 'Open' }));
   await pos.startPricing();
   await pos.loadRestaurantData();
   await pos.loadMenuData();
@@ -62,4 +70,10 @@ async function start(baseUrl: string, options: { readonly sessionId?: number | n
   );
 }
 
-window.orderTest = { pos, language, start, marks: [] };
+const api = {
+  pos: null as unknown as PosProvider,
+  language: null as unknown as LanguageProvider,
+  start,
+  marks: [],
+};
+window.orderTest = api;
