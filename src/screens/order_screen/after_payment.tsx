@@ -5,6 +5,7 @@
  * never takes over an earlier order's tickets. A reprint of a viewed invoice uses the same receipt
  * step and sends nothing to the kitchen.
  */
+import type { ReceiptPrinterSettings } from '../../services/receipt_printer_settings';
 import { errorText } from '../../services/startup_log';
 import { AppToast } from '../../widgets/app_toast';
 import { A4PreviewDialog, ReceiptPreviewDialog } from './receipt_preview_dialog';
@@ -12,12 +13,7 @@ import { OrderLinks } from './order_links';
 import type { SaleMap } from './order_pos';
 import type { _OrderScreenState } from './order_screen_state';
 import * as T from './order_texts';
-import {
-  applyReceiptSettings,
-  assembleReceipt,
-  type ReceiptJob,
-  type ReceiptLookSettings,
-} from './receipt_assembly';
+import { applyReceiptSettings, assembleReceipt, type ReceiptJob } from './receipt_assembly';
 
 /** After a payment: kitchen first and then the preview, or the receipt first and the kitchen after it. */
 export async function printPaidOrder(state: _OrderScreenState, sale: SaleMap): Promise<void> {
@@ -74,7 +70,7 @@ export async function showReceiptDialog(
 export async function sendReceiptToPrinters(
   state: _OrderScreenState,
   job: ReceiptJob,
-  savedSettings: ReceiptLookSettings | null,
+  savedSettings: ReceiptPrinterSettings | null,
 ): Promise<void> {
   if (!state.mounted) return;
   const settings = savedSettings ?? (await OrderLinks.printing.loadSettings());

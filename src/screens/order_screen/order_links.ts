@@ -9,7 +9,10 @@ import type { CartItem } from '../../models/cart_item';
 import type { Item } from '../../models/catalogue';
 import { SyncEngineService } from '../../services/sync_engine_service';
 import type { OrderPos } from './order_pos';
-import type { ReceiptLookSettings, ReceiptMap } from './receipt_assembly';
+import { ReceiptPrinterService } from '../../services/receipt_printer_service';
+import type { ReceiptPrinterSettings } from '../../services/receipt_printer_settings';
+import { ReceiptTicketWidget } from '../../widgets/receipt_ticket_widget';
+import type { ReceiptMap } from './receipt_assembly';
 
 export interface ReceiptViewProps {
   readonly receipt: ReceiptMap;
@@ -22,12 +25,12 @@ export interface ReceiptViewProps {
 /** The customer-receipt printing the page reaches. Printing failures are thrown with a ready Arabic sentence. */
 export interface ReceiptPrinting {
   /** The saved printer configuration, or none when the till has never been configured. */
-  loadSettings(): Promise<ReceiptLookSettings | null>;
+  loadSettings(): Promise<ReceiptPrinterSettings | null>;
   printReceipt(
     lines: readonly ReceiptMap[],
     payments: readonly ReceiptMap[],
     receipt: ReceiptMap,
-    settings: ReceiptLookSettings,
+    settings: ReceiptPrinterSettings,
     qrData: string,
   ): Promise<void>;
   printPosPdfReceipt(
@@ -47,7 +50,7 @@ export interface ReceiptPrinting {
   readonly ReceiptView: ComponentType<ReceiptViewProps> | null;
 }
 
-const NO_RECEIPT_PRINTING = 'طباعة الفواتير غير متاحة في هذه النسخة';
+const NO_A4_INVOICE = 'فاتورة A4 غير متاحة في هذه النسخة';
 
 /** Editing dialogs opened from the cart; each completes when its dialog has closed. */
 export interface OrderEditDialogs {
@@ -81,17 +84,15 @@ export const OrderLinks: {
   openDrawer: () => {},
   showSyncProgress: () => SyncEngineService.instance.triggerSync(),
   printing: {
-    loadSettings: async () => null,
-    printReceipt: async () => {
-      throw new Error(NO_RECEIPT_PRINTING);
-    },
-    printPosPdfReceipt: async () => {
-      throw new Error(NO_RECEIPT_PRINTING);
-    },
+    loadSettings: () => ReceiptPrinterService.loadSettings(),
+    printReceipt: (lines, payments, receipt, settings, qrData) =>
+      ReceiptPrinterService.printReceipt(lines, payments, receipt, settings, qrData),
+    printPosPdfReceipt: (lines, payments, receipt, qrData) =>
+      ReceiptPrinterService.printPosPdfReceipt(lines, payments, receipt, qrData),
     buildA4Pdf: async () => {
-      throw new Error(NO_RECEIPT_PRINTING);
+      throw new Error(NO_A4_INVOICE);
     },
-    ReceiptView: null,
+    ReceiptView: ReceiptTicketWidget,
   },
   dialogs: {
     editQuantity: nothing,

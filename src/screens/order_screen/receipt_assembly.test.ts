@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Customer, LoginResponse } from '../../models/people';
 import { DeliveryInfo } from '../../utils/delivery_info';
-import {
-  applyReceiptSettings,
-  assembleReceipt,
-  DEFAULT_FOOTER_MESSAGE,
-  type ReceiptContext,
-} from './receipt_assembly';
+import { DEFAULT_FOOTER_MESSAGE } from '../../services/receipt_printer_settings';
+import { applyReceiptSettings, assembleReceipt, type ReceiptContext } from './receipt_assembly';
 
 const user = LoginResponse.fromJson({
   fullName: 'كاشير',

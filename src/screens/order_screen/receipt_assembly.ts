@@ -7,6 +7,7 @@
  */
 import { anyAsText, isJsonObject, type JsonObject } from '../../models/json_reading';
 import type { Customer, LoginResponse } from '../../models/people';
+import { DEFAULT_FOOTER_MESSAGE } from '../../services/receipt_printer_settings';
 import { DeliveryInfo } from '../../utils/delivery_info';
 import { formatLocalIso } from '../../utils/iso_date_time';
 import { ReceiptAmounts } from '../../utils/receipt_amounts';
@@ -14,7 +15,6 @@ import { ZatcaQrGenerator } from '../../utils/zatca_qr_generator';
 
 export type ReceiptMap = Record<string, unknown>;
 
-export const DEFAULT_FOOTER_MESSAGE = '*** شكراً لزيارتكم ***';
 /** The order type a delivery price level prints. */
 const DELIVERY_ORDER_TYPE = 3;
 
