@@ -1,12 +1,13 @@
 // The order page in the system Chromium: the real till state, services and device host, signed in
 // at the demo ERP with a small restaurant menu.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { startDemoErp } from '../test/fakes/demo_erp';
 import type { FakeErpServer } from '../test/fakes/fake_erp_server';
+import { decodeEscPosJob, FakePrinter, printedImageToPng } from '../test/fakes/fake_printer';
 import { startHost, type TestHost } from './support/host';
 import { installRestaurantMenu, MENU } from './support/order_menu';
 import { buildPage, type BuiltPage } from './support/test_page_build';
@@ -28,6 +29,16 @@ test.afterAll(async () => {
 test.beforeEach(async () => {
   ({ erp } = await startDemoErp({ port: 0 }));
   installRestaurantMenu(erp);
+  // The station has an open cash session on the server.
+  erp.on('GET', '/api/sessions/current/:posId', (req) => ({
+    json: {
+      sessionId: 77,
+      posId: Number(req.params.posId),
+      status: 'Open',
+      openingBalance: 0,
+      startDateTime: '2026-12-26T08:00:00',
+    },
+  }));
   host = await startHost({ staticDir: pageBuild!.dir });
 });
 test.afterEach(async () => {
@@ -37,11 +48,11 @@ test.afterEach(async () => {
   erp = null;
 });
 
-async function openOrderPage(page: Page, options: { sessionId?: number | null } = {}): Promise<void> {
+async function openOrderPage(page: Page, options: { openSession?: boolean } = {}): Promise<void> {
   await page.goto(host!.url);
-  await page.evaluate(async ([url, sessionId]) => window.orderTest.start(url, { sessionId }), [
+  await page.evaluate(async ([url, openSession]) => window.orderTest.start(url, { openSession }), [
     `${erp!.url}/api`,
-    options.sessionId === undefined ? 1 : options.sessionId,
+    options.openSession !== false,
   ] as const);
   await expect(page.locator('[data-page="order"]')).toBeVisible();
 }
@@ -148,7 +159,7 @@ test('an unknown barcode offers a new item; paying without a session points to t
   page,
 }) => {
   await page.setViewportSize({ width: 1366, height: 800 });
-  await openOrderPage(page, { sessionId: null });
+  await openOrderPage(page, { openSession: false });
   await page.getByRole('button', { name: /إجراءات/ }).click();
   await page.getByRole('menuitem', { name: 'بحث بالباركود' }).click();
   await page.getByRole('textbox', { name: 'رقم الباركود' }).fill('   ');
@@ -278,4 +289,92 @@ test('quick pay asks first; a hold saves the order and its note and starts a new
     .click();
   await expect.poll(() => postedSales().length).toBe(1);
   await expect(page.getByText('سلة الطلبات فارغة')).toBeVisible();
+});
+
+test('after payment the receipt reaches the network receipt printer; with the preview on it prints from the preview', async ({
+  page,
+}) => {
+  const printer = await FakePrinter.start();
+  try {
+    await page.setViewportSize({ width: 1366, height: 800 });
+    await openOrderPage(page);
+    await page.evaluate(
+      (port) =>
+        window.orderTest.saveReceiptPrinter({
+          mode: 'network',
+          networkIp: '127.0.0.1',
+          networkPort: port,
+          showReceiptPreview: false,
+        }),
+      printer.port,
+    );
+    await recordToasts(page);
+    await addFromMenu(page, MENU.burger.name);
+    await page.getByRole('dialog').getByRole('button', { name: 'بدون إضافات' }).click();
+    await page.getByRole('button', { name: 'الدفع والسداد' }).click();
+    await page
+      .getByRole('dialog', { name: 'تسوية الفاتورة والدفع' })
+      .getByRole('button', { name: 'دفع نقداً' })
+      .click();
+    const sentToast = (n: string) => (texts: string[]) =>
+      texts.includes(`تم إرسال الفاتورة ${n} إلى طابعة الكاشير`);
+    await expect
+      .poll(
+        async () =>
+          (await toastsSeen(page)).some((t) => /^تم إرسال الفاتورة INV-\d+ إلى طابعة الكاشير$/.test(t)),
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    const firstNumber = /INV-\d+/.exec(
+      (await toastsSeen(page)).find((t) => t.startsWith('تم إرسال الفاتورة'))!,
+    )![0];
+    const direct = decodeEscPosJob(printer.received());
+    expect(direct.image).not.toBeNull();
+    expect(direct.cuts).toBeGreaterThan(0);
+
+    await page.evaluate(
+      (port) =>
+        window.orderTest.saveReceiptPrinter({
+          mode: 'network',
+          networkIp: '127.0.0.1',
+          networkPort: port,
+          showReceiptPreview: true,
+        }),
+      printer.port,
+    );
+    await addFromMenu(page, MENU.coffee.name);
+    await page
+      .getByRole('dialog', { name: MENU.coffee.name })
+      .getByRole('listitem', { name: /فنجان/ })
+      .click();
+    await page.getByRole('button', { name: 'الدفع والسداد' }).click();
+    await page
+      .getByRole('dialog', { name: 'تسوية الفاتورة والدفع' })
+      .getByRole('button', { name: 'دفع نقداً' })
+      .click();
+    const preview = page.getByRole('dialog', { name: 'طباعة POS' });
+    const secondNumber = `INV-${Number(firstNumber.slice(4)) + 1}`;
+    await expect(preview.locator('[data-receipt-preview]')).toContainText(secondNumber);
+    const before = printer.connections.length;
+    await preview.getByRole('button', { name: 'طباعة POS' }).click();
+    await expect
+      .poll(async () => sentToast(secondNumber)(await toastsSeen(page)), { timeout: 20_000 })
+      .toBe(true);
+    await expect.poll(() => printer.connections.length).toBeGreaterThan(before);
+    const printed = decodeEscPosJob(
+      Buffer.concat(printer.connections.slice(before).map((c) => c.bytes())),
+    ).image!;
+    writeFileSync(`${SHOTS}receipt-printed.png`, printedImageToPng(printed));
+    const view = preview.locator('[data-receipt-preview] > *').first();
+    const box = (await view.boundingBox())!;
+    await view.screenshot({ path: `${SHOTS}receipt-preview.png` });
+    // The printed receipt is the preview's view laid out for 80 mm paper (192 logical pixels): the
+    // same rows, so the same height in logical pixels.
+    const printedHeight = (printed.height * 192) / printed.width;
+    expect(Math.abs(printedHeight - box.height) / box.height).toBeLessThan(0.1);
+    await preview.getByRole('button', { name: 'إغلاق' }).click();
+    await expect(preview).toBeHidden();
+  } finally {
+    await printer.close();
+  }
 });

@@ -2,7 +2,6 @@
 // the bridge of the real device host, signed in at a (fake) ERP. Never part of the app's build.
 import { createRoot } from 'react-dom/client';
 import { AppShell } from '../../../src/app';
-import { PosSession } from '../../../src/models/people';
 import { connectPlatform } from '../../../src/platform/browser_platform';
 import { setPlatform } from '../../../src/platform/platform';
 import { LanguageContext, LanguageProvider } from '../../../src/providers/language_provider';
@@ -12,6 +11,9 @@ import { OrderScreen } from '../../../src/screens/order_screen';
 import { AuthService } from '../../../src/services/auth_service';
 import { DatabaseHelper } from '../../../src/services/database_helper';
 import { OfflineMode } from '../../../src/services/offline_mode';
+import { SessionService } from '../../../src/services/session_service';
+import { ReceiptPrinterService } from '../../../src/services/receipt_printer_service';
+import { ReceiptPrinterSettings } from '../../../src/services/receipt_printer_settings';
 import { SyncEngineService } from '../../../src/services/sync_engine_service';
 
 export interface OrderTestApi {
@@ -19,8 +21,10 @@ export interface OrderTestApi {
   readonly pos: PosProvider;
   readonly language: LanguageProvider;
   /** Onboards at the server, signs in as the demo user, opens a session and loads the menu; then shows the page. */
-  start(baseUrl: string, options?: { readonly sessionId?: number | null }): Promise<void>;
+  start(baseUrl: string, options?: { readonly openSession?: boolean }): Promise<void>;
   readonly marks: { name: string; at: number }[];
+  /** Saves the receipt printer of the signed-in user. */
+  saveReceiptPrinter(json: Record<string, unknown>): Promise<void>;
 }
 
 declare global {
@@ -37,7 +41,7 @@ const providers = platformReady.then(() => ({
   numpad: new NumpadProvider(),
 }));
 
-async function start(baseUrl: string, options: { readonly sessionId?: number | null } = {}): Promise<void> {
+async function start(baseUrl: string, options: { readonly openSession?: boolean } = {}): Promise<void> {
   const { pos, language, numpad } = await providers;
   api.pos = pos;
   api.language = language;
@@ -50,9 +54,8 @@ async function start(baseUrl: string, options: { readonly sessionId?: number | n
   const branches = await AuthService.getBranchesForSavedCustomer('demo');
   const user = await AuthService.login('demo', 'demo', branches[0].id);
   pos.setUser(user);
-  const sessionId = options.sessionId === undefined ? 1 : options.sessionId;
-  if (sessionId !== null)
-    pos.setSession(PosSession.fromJson({ sessionId, posId: user.posId ?? 1, status: 'Open' }));
+  // The station's open cash session, as start-up restores it.
+  if (options.openSession !== false) pos.setSession(await SessionService.getCurrent(user.posId ?? 1));
   await pos.startPricing();
   await pos.loadRestaurantData();
   await pos.loadMenuData();
@@ -75,5 +78,7 @@ const api = {
   language: null as unknown as LanguageProvider,
   start,
   marks: [],
+  saveReceiptPrinter: (json: Record<string, unknown>) =>
+    ReceiptPrinterService.saveSettings(ReceiptPrinterSettings.fromJson(json)),
 };
 window.orderTest = api;
