@@ -378,3 +378,54 @@ test('after payment the receipt reaches the network receipt printer; with the pr
     await printer.close();
   }
 });
+
+test('with the server down the sale is kept on the till, its receipt printed, and uploaded once when the server is back', async ({
+  page,
+}) => {
+  const printer = await FakePrinter.start();
+  try {
+    await page.setViewportSize({ width: 1366, height: 800 });
+    await openOrderPage(page);
+    await page.evaluate(
+      (port) =>
+        window.orderTest.saveReceiptPrinter({
+          mode: 'network',
+          networkIp: '127.0.0.1',
+          networkPort: port,
+          showReceiptPreview: false,
+        }),
+      printer.port,
+    );
+    await recordToasts(page);
+    await addFromMenu(page, MENU.pizza.name);
+    erp!.hook = () => ({ drop: true });
+    await page.getByRole('button', { name: 'الدفع والسداد' }).click();
+    await page
+      .getByRole('dialog', { name: 'تسوية الفاتورة والدفع' })
+      .getByRole('button', { name: 'دفع نقداً' })
+      .click();
+    await expect(page.getByText('سلة الطلبات فارغة')).toBeVisible({ timeout: 30_000 });
+    await expect
+      .poll(async () => (await toastsSeen(page)).some((t) => t.startsWith('تم إرسال الفاتورة')), {
+        timeout: 30_000,
+      })
+      .toBe(true);
+    const printed = decodeEscPosJob(printer.received());
+    expect(printed.image).not.toBeNull();
+    writeFileSync(`${SHOTS}receipt-offline.png`, printedImageToPng(printed.image!));
+
+    erp!.hook = undefined;
+    erp!.clearRequests();
+    await page.evaluate(() => window.orderTest.pos.checkUnsyncedInvoices());
+    const badge = page.getByRole('button', { name: 'فواتير بانتظار الرفع: 1' });
+    await badge.click();
+    await expect.poll(() => postedSales().length, { timeout: 30_000 }).toBe(1);
+    await expect(badge).toBeHidden();
+    expect(postedSales()[0].totalAmount).toBe(35);
+    // A second upload pass sends nothing again.
+    await page.evaluate(() => window.orderTest.pos.checkUnsyncedInvoices());
+    expect(postedSales()).toHaveLength(1);
+  } finally {
+    await printer.close();
+  }
+});
