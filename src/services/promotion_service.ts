@@ -22,7 +22,9 @@ export const PROMOTIONS_TIMEOUT_MS = 3_000;
 /** The objects of a list that must hold objects only; missing or null reads as empty. */
 function objectsOf(json: JsonObject, key: string): JsonObject[] {
   const list = listOnly(json[key], `PromotionEvaluationResult.${key}`) ?? [];
-  return list.map((e) => (isJsonObject(e) ? e : wrongKind(`PromotionEvaluationResult.${key}`, 'a JSON object', e)));
+  return list.map((e) =>
+    isJsonObject(e) ? e : wrongKind(`PromotionEvaluationResult.${key}`, 'a JSON object', e),
+  );
 }
 
 /** A promotion discount on one line sent. */
@@ -127,7 +129,10 @@ export class PromotionService {
   private constructor() {}
 
   /** The server's evaluation of the lines; never fails (every failure gives the empty result). */
-  static async evaluate(lines: readonly CartItem[], customerId: number | null): Promise<PromotionEvaluationResult> {
+  static async evaluate(
+    lines: readonly CartItem[],
+    customerId: number | null,
+  ): Promise<PromotionEvaluationResult> {
     try {
       const res = await ApiHttp.client.post(ApiConfig.promotionsEvaluate, {
         headers: await AuthService.authHeaders(),

@@ -15,13 +15,16 @@ import { PosProvider } from '../../src/providers/pos_provider';
 import { ApiHttp } from '../../src/services/api_http';
 import { AuthService } from '../../src/services/auth_service';
 import { DatabaseHelper } from '../../src/services/database_helper';
+import { OfflineMode } from '../../src/services/offline_mode';
 import { PromotionService } from '../../src/services/promotion_service';
 import { RestaurantService } from '../../src/services/restaurant_service';
 import { SuspendedOrderService } from '../../src/services/suspended_order_service';
+import { SyncEngineService } from '../../src/services/sync_engine_service';
 import { setRetailModeActive } from '../../src/utils/retail_mode';
 import { catalogueState, installCatalogue, type CatalogueState } from '../fakes/erp_routes_catalogue';
 import { installRestaurant, restaurantState, type RestaurantState } from '../fakes/erp_routes_restaurant';
 import { FakeErpServer, type ErpAnswer, type RecordedRequest } from '../fakes/fake_erp_server';
+import { holdRefusedPort } from '../fakes/refused_port';
 
 export const TOKEN = 'pos-test-token';
 /** Every request of these tests gives up after this long. */
@@ -68,7 +71,8 @@ export class DrivenClock implements ClockPlatform {
     const end = this.nowMs + ms;
     for (;;) {
       let next: [number, { at: number; fn: () => void; every: number | null }] | null = null;
-      for (const entry of this.timers) if (entry[1].at <= end && (next === null || entry[1].at < next[1].at)) next = entry;
+      for (const entry of this.timers)
+        if (entry[1].at <= end && (next === null || entry[1].at < next[1].at)) next = entry;
       if (next === null) break;
       const [id, timer] = next;
       this.nowMs = timer.at;
@@ -134,11 +138,15 @@ export async function startPosHarness(
   const logs: string[] = [];
   const clock = new DrivenClock(new Date(2024, 4, 1, 13, 45, 12, 123).getTime());
   const erp = await FakeErpServer.start();
+  const refused = await holdRefusedPort();
   const catalogue = catalogueState(parts.catalogue);
   const restaurant = restaurantState(parts.restaurant);
   installCatalogue(erp, catalogue);
   installRestaurant(erp, restaurant);
-  const promotions: PromotionRoute = { answer: () => ({ json: { lineDiscounts: [], freeLines: [] } }), bodies: [] };
+  const promotions: PromotionRoute = {
+    answer: () => ({ json: { lineDiscounts: [], freeLines: [] } }),
+    bodies: [],
+  };
   erp.on('POST', '/api/promotions/evaluate', (req) => {
     promotions.bodies.push(req.json as Record<string, unknown>);
     return promotions.answer(req);
@@ -149,6 +157,8 @@ export async function startPosHarness(
   ApiHttp.reset();
   await DatabaseHelper.resetForTests();
   AuthService.resetForTests();
+  SyncEngineService.resetForTests();
+  await OfflineMode.resetForTests();
   setRetailModeActive(false);
   RestaurantService.timeouts = shortened(savedTimeouts.restaurant);
   SuspendedOrderService.timeouts = shortened(savedTimeouts.held);
@@ -167,14 +177,15 @@ export async function startPosHarness(
     logs,
     pos,
     serverAway: () => {
-      // Port 9 on loopback: nothing listens there in a test machine; the connection is refused.
-      ApiConfig.baseUrl = 'http://127.0.0.1:9/api';
+      ApiConfig.baseUrl = `http://127.0.0.1:${refused.port}/api`;
     },
     serverBack: () => {
       ApiConfig.baseUrl = online;
     },
     close: async () => {
       pos.dispose();
+      SyncEngineService.resetForTests();
+      await OfflineMode.resetForTests();
       RestaurantService.timeouts = savedTimeouts.restaurant;
       SuspendedOrderService.timeouts = savedTimeouts.held;
       PromotionService.timeoutMs = savedTimeouts.promotions;
@@ -183,6 +194,7 @@ export async function startPosHarness(
       SettingsStore.resetForTests();
       await platform.close();
       await erp.close();
+      await refused.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -3,7 +3,12 @@
  * read; while a past sale is only viewed, its stored amounts instead.
  */
 import { LoyaltyRedemption, LoyaltyService } from '../../services/loyalty_service';
-import { InvoiceAmounts, roundCents, type InvoiceAmountInput, type InvoiceAmountResult } from '../../utils/invoice_amounts';
+import {
+  InvoiceAmounts,
+  roundCents,
+  type InvoiceAmountInput,
+  type InvoiceAmountResult,
+} from '../../utils/invoice_amounts';
 import type { PosProvider } from '../pos_provider';
 
 /** Money as the getters show it: 0 for anything not a finite positive number, else cents. */
@@ -22,6 +27,38 @@ export function amountInputs(p: PosProvider): InvoiceAmountInput[] {
     vatRate: l.item.useSalesVat ? l.item.vatRate : 0,
     priceIncludesTax: l.item.priceIncludesTax,
   }));
+}
+
+/**
+ * The calculator's last answers, by their exact inputs: the getters of one build read the same cart
+ * many times, and the cart is recalculated only when a line or the discount has changed.
+ */
+interface Calculation {
+  readonly key: string;
+  readonly result: InvoiceAmountResult;
+}
+
+const MEMO_SIZE = 4;
+const calculations = new WeakMap<PosProvider, Calculation[]>();
+
+function inputsKey(inputs: readonly InvoiceAmountInput[], invoiceDiscount: number): string {
+  let key = String(invoiceDiscount);
+  for (const i of inputs)
+    key += `;${i.quantity},${i.unitPrice},${i.lineDiscount},${i.vatRate},${i.priceIncludesTax ? 1 : 0}`;
+  return key;
+}
+
+function calculate(p: PosProvider, invoiceDiscount: number): InvoiceAmountResult {
+  const inputs = amountInputs(p);
+  const key = inputsKey(inputs, invoiceDiscount);
+  let memo = calculations.get(p);
+  if (memo === undefined) calculations.set(p, (memo = []));
+  const hit = memo.find((c) => c.key === key);
+  if (hit !== undefined) return hit.result;
+  const result = InvoiceAmounts.calculate(inputs, invoiceDiscount);
+  memo.unshift({ key, result });
+  if (memo.length > MEMO_SIZE) memo.pop();
+  return result;
 }
 
 // --- The viewed sale -----------------------------------------------------------------------------
@@ -43,10 +80,9 @@ const asNumber = (v: unknown): number | null => (typeof v === 'number' ? v : nul
 
 // --- Open cart -------------------------------------------------------------------------------------
 
+/** The sum of the lines' amounts without VAT, each line calculated alone (no invoice discount spread). */
 function openSubtotal(p: PosProvider): number {
-  let sum = 0;
-  for (const l of p.cartLines) sum += l.lineTotalExVat;
-  return money(sum);
+  return money(calculate(p, 0).taxableTotal);
 }
 
 function openInvoiceDiscount(p: PosProvider): number {
@@ -60,9 +96,16 @@ function openTaxable(p: PosProvider): number {
 }
 
 export function loyaltyRedemption(p: PosProvider): LoyaltyRedemption {
-  if (p.isHistoricalView || p.loyaltyMember === null || p.cartLines.length === 0) return LoyaltyRedemption.none;
-  const afterDiscount = InvoiceAmounts.calculate(amountInputs(p), openInvoiceDiscount(p)).taxableTotal;
-  return LoyaltyService.redemption(p.loyaltyConfig, p.loyaltyMember, p.loyaltyStampCardId, p.loyaltyRedeemPoints, afterDiscount);
+  if (p.isHistoricalView || p.loyaltyMember === null || p.cartLines.length === 0)
+    return LoyaltyRedemption.none;
+  const afterDiscount = calculate(p, openInvoiceDiscount(p)).taxableTotal;
+  return LoyaltyService.redemption(
+    p.loyaltyConfig,
+    p.loyaltyMember,
+    p.loyaltyStampCardId,
+    p.loyaltyRedeemPoints,
+    afterDiscount,
+  );
 }
 
 export function loyaltyDiscountAmount(p: PosProvider): number {
@@ -72,7 +115,7 @@ export function loyaltyDiscountAmount(p: PosProvider): number {
 }
 
 export function calculatedCartAmounts(p: PosProvider): InvoiceAmountResult {
-  return InvoiceAmounts.calculate(amountInputs(p), openInvoiceDiscount(p) + loyaltyDiscountAmount(p));
+  return calculate(p, openInvoiceDiscount(p) + loyaltyDiscountAmount(p));
 }
 
 // --- Getters -------------------------------------------------------------------------------------
@@ -97,7 +140,8 @@ export function vatAmount(p: PosProvider): number {
 
 export function invoiceDiscountAmount(p: PosProvider): number {
   const sale = viewed(p);
-  if (sale !== null) return money(asNumber(firstOf(sale, 'discountAmount', 'discount', 'invoiceDiscountAmount')) ?? 0);
+  if (sale !== null)
+    return money(asNumber(firstOf(sale, 'discountAmount', 'discount', 'invoiceDiscountAmount')) ?? 0);
   return openInvoiceDiscount(p);
 }
 
@@ -132,4 +176,3 @@ export function tobaccoTaxAmount(p: PosProvider): number {
   for (const l of p.cartLines) sum += l.tobaccoTax;
   return money(sum);
 }
-

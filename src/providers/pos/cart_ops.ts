@@ -27,7 +27,8 @@ export const notVatClassified = (item: Item): string =>
   `الصنف (${item.itemName}) بلا تصنيف ضريبي ولا يمكن بيعه. صنّفه من شاشة الأصناف في النظام.`;
 export const scaleItemNotMapped = (code: string): string =>
   `الصنف رقم ${code} في الميزان غير مربوط بصنف. اربطه من شاشة ربط أصناف الموازين.`;
-export const scaleItemNotSold = (code: string): string => `صنف الميزان رقم ${code} غير متاح للبيع في هذا الفرع.`;
+export const scaleItemNotSold = (code: string): string =>
+  `صنف الميزان رقم ${code} غير متاح للبيع في هذا الفرع.`;
 export const noPriceAtLevel = (name: string): string => `لا يوجد سعر للصنف ${name} في هذا المستوى.`;
 
 /** A label price turns into a quantity by the unit price (label value mode 2). */
@@ -106,7 +107,11 @@ function perParentQuantity(option: AddonOption): number {
   return Math.min(MAX_ADDON_QUANTITY, Math.max(1, roundHalfAwayFromZero(option.defaultQuantity)));
 }
 
-export function addItemWithAddons(p: PosProvider, item: Item, options: readonly AddonOption[]): string | null {
+export function addItemWithAddons(
+  p: PosProvider,
+  item: Item,
+  options: readonly AddonOption[],
+): string | null {
   if (p.isHistoricalView) return VIEW_ONLY_REFUSAL;
   if (options.length === 0) return addItem(p, item);
   if (!item.vatSellable) return notVatClassified(item);
@@ -241,7 +246,8 @@ export function updateQty(p: PosProvider, key: string, quantity: number): void {
     return;
   }
   line.quantity = quantity;
-  for (const addon of p.cartLines) if (addon.parentLineKey === key) addon.quantity = quantity * addon.quantityPerParent;
+  for (const addon of p.cartLines)
+    if (addon.parentLineKey === key) addon.quantity = quantity * addon.quantityPerParent;
   changed(p);
 }
 
@@ -349,7 +355,7 @@ export function updateInvoiceDiscount(p: PosProvider, isPercent: boolean, value:
  * quantities only.
  */
 export function replaceCart(p: PosProvider, lines: readonly CartItem[]): void {
-  const kept = lines.filter((l) => l.quantity > 0);
+  const kept = lines.filter((l) => Number.isFinite(l.quantity) && l.quantity > 0);
   p.cartGeneration++;
   p.cartLines.length = 0;
   p.cartLines.push(...kept);

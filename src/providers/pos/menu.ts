@@ -18,7 +18,13 @@ import type { PosProvider } from '../pos_provider';
 import { logLine, yieldToEventLoop } from './log';
 import { queuePromotionReapply } from './promotions';
 import { loadSessionOrderCounter } from './references';
-import { ORDER_TYPE_DELIVERY, ORDER_TYPE_DINE_IN, ORDER_TYPE_TAKEAWAY, loadSavedMenuOrder, stationOf } from './session_mode';
+import {
+  ORDER_TYPE_DELIVERY,
+  ORDER_TYPE_DINE_IN,
+  ORDER_TYPE_TAKEAWAY,
+  loadSavedMenuOrder,
+  stationOf,
+} from './session_mode';
 import { inBackground } from './log';
 
 export const EMPTY_MENU_FROM_SERVER =
@@ -80,7 +86,8 @@ export async function refreshPriceLevels(p: PosProvider): Promise<void> {
     p.stationDefaultsApplied = true;
     p.priceLevelId = stationPriceLevelId(p);
   }
-  if (p.selectedCustomer === null && p.lockedDefaultCustomer !== null) setSelectedCustomer(p, p.lockedDefaultCustomer);
+  if (p.selectedCustomer === null && p.lockedDefaultCustomer !== null)
+    setSelectedCustomer(p, p.lockedDefaultCustomer);
 }
 
 export async function startPricing(p: PosProvider, level: number | null): Promise<void> {
@@ -96,7 +103,11 @@ export async function startPricing(p: PosProvider, level: number | null): Promis
   }
 }
 
-export async function setPriceLevel(p: PosProvider, level: number, options: { sync?: boolean } = {}): Promise<void> {
+export async function setPriceLevel(
+  p: PosProvider,
+  level: number,
+  options: { sync?: boolean } = {},
+): Promise<void> {
   p.priceLevelId = level;
   p.customerPriceLevelId = null;
   coupleOrderType(p, level);
@@ -140,19 +151,22 @@ export function applyPriceLevelToMenu(p: PosProvider): void {
   const items = p.items;
   const out = new Array<Item>(items.length);
   for (let i = 0; i < items.length; i++) out[i] = items[i].atPriceLevel(level);
+  repriced(items, out);
   p.items = out;
 }
 
-/** The same, for a freshly loaded catalogue, in stretches with the page let run in between. */
-async function applyPriceLevelInStretches(p: PosProvider, items: readonly Item[]): Promise<Item[]> {
+/**
+ * The same, for a freshly loaded catalogue that nothing else holds: priced in place, in stretches
+ * with the page let run in between, so a large catalogue neither blocks the page nor is held twice.
+ */
+async function applyPriceLevelInStretches(p: PosProvider, items: Item[]): Promise<Item[]> {
   const level = p.effectivePriceLevelId;
-  const out = new Array<Item>(items.length);
   for (let start = 0; start < items.length; start += ITEMS_PER_STRETCH) {
     if (start > 0) await yieldToEventLoop();
     const end = Math.min(items.length, start + ITEMS_PER_STRETCH);
-    for (let i = start; i < end; i++) out[i] = items[i].atPriceLevel(level);
+    for (let i = start; i < end; i++) items[i] = items[i].atPriceLevel(level);
   }
-  return out;
+  return items;
 }
 
 /** A copy of a cart line with another item (and any other field changed); every other field kept. */
@@ -228,8 +242,11 @@ export function refreshCartItemsFromMenu(p: PosProvider): void {
   }
 }
 
-/** After a load: the selected category kept when the menu still has it, else the first one. */
-function reselectCategory(p: PosProvider): void {
+/**
+ * After a load: the first menu category unless the menu still has the selected one, which stays
+ * selected (as the record held, or as the menu's fresh record of it when `takeFresh`).
+ */
+function reselectCategory(p: PosProvider, takeFresh: boolean): void {
   const categories = menuViews(p).categories;
   if (categories.length === 0) {
     p.selectedCategory = null;
@@ -237,7 +254,8 @@ function reselectCategory(p: PosProvider): void {
   }
   const selected = p.selectedCategory;
   const same = selected === null ? undefined : categories.find((c) => c.id === selected.id);
-  p.selectedCategory = same ?? categories[0];
+  if (same === undefined) p.selectedCategory = categories[0];
+  else if (takeFresh) p.selectedCategory = same;
 }
 
 export async function loadMenuData(p: PosProvider): Promise<void> {
@@ -249,7 +267,7 @@ export async function loadMenuData(p: PosProvider): Promise<void> {
     const items = await ItemService.getItems({ priceLevelId: p.priceLevelId });
     p.items = await applyPriceLevelInStretches(p, items);
     await refreshSaleUnitsIfStale(p);
-    reselectCategory(p);
+    reselectCategory(p, false);
   } catch (e) {
     logLine(LOG_LOAD_MENU, e);
   } finally {
@@ -271,7 +289,7 @@ export async function syncMenuData(p: PosProvider): Promise<void> {
     applyPriceLevelToMenu(p);
     if (p.isRestaurantMode) await refreshSaleUnitsIfStale(p);
     else await refreshSaleUnits(p);
-    reselectCategory(p);
+    reselectCategory(p, true);
     refreshCartItemsFromMenu(p);
   } catch (e) {
     logLine(LOG_SYNC_MENU, e);
@@ -332,24 +350,64 @@ export function setSaleUnits(p: PosProvider, units: readonly SaleUnit[]): void {
 
 // --- Menu views ----------------------------------------------------------------------------------
 
+/**
+ * The catalogue a priced list belongs to: repricing keeps every item at its place, so the menu's
+ * visibility and order found for one list hold for every list repriced from it. A small token
+ * stands for the catalogue, so no older list is kept alive by it.
+ */
+const catalogueOf = new WeakMap<readonly Item[], object>();
+
+function catalogueToken(items: readonly Item[]): object {
+  let token = catalogueOf.get(items);
+  if (token === undefined) catalogueOf.set(items, (token = {}));
+  return token;
+}
+
+function repriced(from: readonly Item[], to: readonly Item[]): void {
+  catalogueOf.set(to, catalogueToken(from));
+}
+
 /** The menu views of one catalogue and order; rebuilt when either changes. */
 export interface MenuViewCache {
   readonly itemsSource: readonly Item[];
+  /** The catalogue `itemsSource` belongs to. */
+  readonly catalogue: object;
   readonly categoriesSource: readonly Category[];
   readonly byCode: boolean;
   readonly items: readonly Item[];
   readonly categories: readonly Category[];
   /** Menu items per category id, in menu order. */
   readonly byCategory: ReadonlyMap<number, readonly Item[]>;
+  /** Places in the catalogue of the menu items, in server order and in code order (made on first need). */
+  readonly serverOrder: readonly number[];
+  readonly codeOrder: readonly number[] | null;
 }
 
 export function menuViews(p: PosProvider): MenuViewCache {
   const c = p.menuViewCache;
-  if (c !== null && c.itemsSource === p.items && c.categoriesSource === p.categories && c.byCode === p.sortMenuByCode) {
+  if (
+    c !== null &&
+    c.itemsSource === p.items &&
+    c.categoriesSource === p.categories &&
+    c.byCode === p.sortMenuByCode
+  ) {
     return c;
   }
-  const visible = p.items.filter((i) => i.isMenuVisible);
-  const items = p.sortMenuByCode ? sortedByCode(visible, (i) => i.itemCode) : visible;
+  const catalogue = p.items;
+  const token = catalogueToken(catalogue);
+  const kept = c !== null && c.catalogue === token;
+  let serverOrder: readonly number[];
+  if (kept) serverOrder = c.serverOrder;
+  else {
+    const visible: number[] = [];
+    for (let i = 0; i < catalogue.length; i++) if (catalogue[i].isMenuVisible) visible.push(i);
+    serverOrder = visible;
+  }
+  let codeOrder = kept ? c.codeOrder : null;
+  if (p.sortMenuByCode && codeOrder === null)
+    codeOrder = sortedByCode(serverOrder, (i) => catalogue[i].itemCode);
+  const order = p.sortMenuByCode && codeOrder !== null ? codeOrder : serverOrder;
+  const items = order.map((i) => catalogue[i]);
   const byCategory = new Map<number, Item[]>();
   for (const item of items) {
     if (item.categoryId === null) continue;
@@ -360,12 +418,15 @@ export function menuViews(p: PosProvider): MenuViewCache {
   const shown = p.categories.filter((cat) => byCategory.has(cat.id));
   const categories = p.sortMenuByCode ? sortedByCode(shown, (cat) => cat.code) : shown;
   const built: MenuViewCache = {
-    itemsSource: p.items,
+    itemsSource: catalogue,
+    catalogue: token,
     categoriesSource: p.categories,
     byCode: p.sortMenuByCode,
     items,
     categories,
     byCategory,
+    serverOrder,
+    codeOrder,
   };
   p.menuViewCache = built;
   return built;

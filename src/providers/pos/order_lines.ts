@@ -63,7 +63,8 @@ function first(json: JsonObject, ...keys: string[]): unknown {
   return undefined;
 }
 
-const num = (json: JsonObject, what: string, ...keys: string[]): number => numberOnly(first(json, ...keys), what) ?? 0;
+const num = (json: JsonObject, what: string, ...keys: string[]): number =>
+  numberOnly(first(json, ...keys), what) ?? 0;
 
 /**
  * A cart line from a line of a sale map. A number expected and something else found fails the
@@ -103,7 +104,9 @@ export function lineFromSaleMap(json: JsonObject, pastSale: boolean): CartItem {
     kitchenPrintCopies: 1,
     kitchenPrinterType: 'N',
   });
-  const discount = pastSale ? num(json, w('discount'), 'discount', 'lineDiscountAmount', 'manualDiscountAmount') : 0;
+  const discount = pastSale
+    ? num(json, w('discount'), 'discount', 'lineDiscountAmount', 'manualDiscountAmount')
+    : 0;
   return new CartItem({
     item,
     quantity,
@@ -120,7 +123,7 @@ export function saleLineMaps(sale: JsonObject, strict: boolean): JsonObject[] {
   const list = first(sale, 'lines', 'Lines');
   if (list === undefined) return [];
   if (!Array.isArray(list)) {
-    if (strict) throw new TypeError('The sale\'s lines are not a list');
+    if (strict) throw new TypeError("The sale's lines are not a list");
     return [];
   }
   return list.filter(isJsonObject);
@@ -129,7 +132,9 @@ export function saleLineMaps(sale: JsonObject, strict: boolean): JsonObject[] {
 /** The sale's invoice discount, as the two view rules read it. */
 export function saleInvoiceDiscount(sale: JsonObject): { amount: number; percent: number } {
   return {
-    amount: numberOnly(first(sale, 'discountAmount', 'discount', 'invoiceDiscountAmount'), 'Sale.discountAmount') ?? 0,
+    amount:
+      numberOnly(first(sale, 'discountAmount', 'discount', 'invoiceDiscountAmount'), 'Sale.discountAmount') ??
+      0,
     percent: numberOnly(first(sale, 'discountPercent', 'DiscountPercent'), 'Sale.discountPercent') ?? 0,
   };
 }

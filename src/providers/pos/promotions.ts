@@ -6,7 +6,11 @@
 import { CartItem } from '../../models/cart_item';
 import { Item } from '../../models/catalogue';
 import { platform } from '../../platform/platform';
-import { PromotionService, type PromotionEvaluationResult, type PromotionFreeLine } from '../../services/promotion_service';
+import {
+  PromotionService,
+  type PromotionEvaluationResult,
+  type PromotionFreeLine,
+} from '../../services/promotion_service';
 import type { PosProvider } from '../pos_provider';
 import { logLine } from './log';
 
@@ -76,7 +80,9 @@ function freeLineItem(p: PosProvider, free: PromotionFreeLine): Item {
 }
 
 const sameFreeItem = (a: Item, b: Item): boolean =>
-  a.itemId === b.itemId && (a.unitId ?? 0) === (b.unitId ?? 0) && (a.promotionId ?? 0) === (b.promotionId ?? 0);
+  a.itemId === b.itemId &&
+  (a.unitId ?? 0) === (b.unitId ?? 0) &&
+  (a.promotionId ?? 0) === (b.promotionId ?? 0);
 
 /** Writes an answer onto the lines that were sent and replaces the free lines, in one step. */
 function applyAnswer(p: PosProvider, sent: readonly CartItem[], answer: PromotionEvaluationResult): void {

@@ -11,7 +11,12 @@ import { clearCart } from './cart_ops';
 import { inBackground } from './log';
 import { applyPriceLevelToMenu, stationPriceLevelId, syncMenuData } from './menu';
 import { orderReferenceForSave } from './references';
-import { ORDER_TYPE_DELIVERY, ORDER_TYPE_DINE_IN, ORDER_TYPE_TAKEAWAY, loadRestaurantData } from './session_mode';
+import {
+  ORDER_TYPE_DELIVERY,
+  ORDER_TYPE_DINE_IN,
+  ORDER_TYPE_TAKEAWAY,
+  loadRestaurantData,
+} from './session_mode';
 
 export const VIEW_ONLY_FAILURE = 'هذا الطلب في وضع الاستعراض فقط';
 export const EMPTY_CART_FAILURE = 'السلة فارغة';

@@ -57,7 +57,10 @@ function kitchenCopiesOf(p: PosProvider, itemId: number): number {
   return p.items.find((i) => i.itemId === itemId)?.kitchenPrintCopies ?? 1;
 }
 
-async function resolveSuspendedOrderForTable(p: PosProvider, table: RestaurantTable): Promise<SuspendedOrder | null> {
+async function resolveSuspendedOrderForTable(
+  p: PosProvider,
+  table: RestaurantTable,
+): Promise<SuspendedOrder | null> {
   if (table.currentOrderId !== null) return SuspendedOrderService.getById(table.currentOrderId);
   const session = p.session;
   if (session === null) return null;
@@ -87,7 +90,11 @@ function refusalFor(status: string): string {
   }
 }
 
-export async function selectTable(p: PosProvider, table: RestaurantTable, openExisting: boolean): Promise<string | null> {
+export async function selectTable(
+  p: PosProvider,
+  table: RestaurantTable,
+  openExisting: boolean,
+): Promise<string | null> {
   leaveView(p);
   if (!openExisting && table.status !== TABLE_AVAILABLE) return refusalFor(table.status);
   p.selectedTable = table;
@@ -113,10 +120,14 @@ export async function selectTable(p: PosProvider, table: RestaurantTable, openEx
       return BUSY_WITHOUT_ORDER_TEXT;
     }
     table.currentOrderId = order.suspendedId;
-    replaceCart(p, linesFromHeldOrder(order, (id) => kitchenCopiesOf(p, id)));
+    replaceCart(
+      p,
+      linesFromHeldOrder(order, (id) => kitchenCopiesOf(p, id)),
+    );
     p.orderReference = orderReferenceFor(order);
     await KitchenSentLedger.applyTo(order.sessionId, p.orderReference, p.cartLines);
-    if (order.customerId !== null) setSelectedCustomer(p, placeholderCustomer(order.customerId, TABLE_CUSTOMER_NAME));
+    if (order.customerId !== null)
+      setSelectedCustomer(p, placeholderCustomer(order.customerId, TABLE_CUSTOMER_NAME));
     restoreNotes(p, order.notes);
   } catch (e) {
     p.isLoading = false;
@@ -156,12 +167,16 @@ export async function resumeHeldOrder(p: PosProvider, heldOrderId: number): Prom
   let result: string | null = null;
   try {
     const order = await SuspendedOrderService.getById(heldOrderId);
-    replaceCart(p, linesFromHeldOrder(order, (id) => kitchenCopiesOf(p, id)));
+    replaceCart(
+      p,
+      linesFromHeldOrder(order, (id) => kitchenCopiesOf(p, id)),
+    );
     p.orderReference = orderReferenceFor(order);
     await KitchenSentLedger.applyTo(order.sessionId, p.orderReference, p.cartLines);
     p.heldOrderId = order.suspendedId;
     if (order.orderType !== null) p.orderType = order.orderType;
-    if (order.customerId !== null) setSelectedCustomer(p, placeholderCustomer(order.customerId, HELD_CUSTOMER_NAME));
+    if (order.customerId !== null)
+      setSelectedCustomer(p, placeholderCustomer(order.customerId, HELD_CUSTOMER_NAME));
     restoreNotes(p, order.notes);
   } catch (e) {
     result = RESUME_FAILED + errorText(e);
@@ -225,7 +240,8 @@ export async function loadHistoricalSale(p: PosProvider, saleId: number): Promis
   const lines = saleLineMaps(sale, true).map((l) => lineFromSaleMap(l, true));
   const d = saleInvoiceDiscount(sale);
   const orderTypeValue = sale.orderType ?? sale.OrderType;
-  const orderType = orderTypeValue === undefined || orderTypeValue === null ? 1 : numberCut(orderTypeValue, 'Sale.orderType');
+  const orderType =
+    orderTypeValue === undefined || orderTypeValue === null ? 1 : numberCut(orderTypeValue, 'Sale.orderType');
   p.selectedTable = null;
   setSelectedCustomer(p, null);
   if (d.percent > 0) setInvoiceDiscount(p, true, d.percent, 0);

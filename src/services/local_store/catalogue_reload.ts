@@ -17,7 +17,9 @@ export const RELOAD_ROWS_PER_STRETCH = 2_000;
  */
 const SELECT_ITEMS_AFTER =
   'SELECT CAST(json_group_array(json_array(' +
-  ITEM_COLUMNS.map((c) => (c === 'raw_json' ? 'CASE WHEN json_valid(raw_json) THEN json(raw_json) END' : c)).join(', ') +
+  ITEM_COLUMNS.map((c) =>
+    c === 'raw_json' ? 'CASE WHEN json_valid(raw_json) THEN json(raw_json) END' : c,
+  ).join(', ') +
   ')) AS BLOB) AS rows, MAX(itemId) AS last, COUNT(*) AS n FROM (SELECT * FROM items WHERE itemId > ? ORDER BY itemId LIMIT ?)';
 
 const utf8 = new TextDecoder();
@@ -38,7 +40,10 @@ function yieldToEventLoop(): Promise<void> {
 }
 
 /** Every stored item, in catalogue order, read and revived stretch by stretch. */
-export async function getItemsInStretches(db: LocalDatabase, rowsPerStretch = RELOAD_ROWS_PER_STRETCH): Promise<Item[]> {
+export async function getItemsInStretches(
+  db: LocalDatabase,
+  rowsPerStretch = RELOAD_ROWS_PER_STRETCH,
+): Promise<Item[]> {
   const items: Item[] = [];
   let after = Number.MIN_SAFE_INTEGER;
   for (;;) {
