@@ -429,3 +429,38 @@ test('with the server down the sale is kept on the till, its receipt printed, an
     await printer.close();
   }
 });
+
+test('a held order comes back to the till; a table order sent to the kitchen is held and the table taken even when no ticket prints', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1366, height: 800 });
+  await openOrderPage(page);
+  await addFromMenu(page, MENU.pizza.name);
+  await addFromMenu(page, MENU.cake.name);
+  await page.getByRole('textbox', { name: 'إضافة ملاحظة' }).fill('بدون بصل');
+  await page.getByRole('button', { name: 'تعليق الطلب' }).click();
+  await expect(page.getByRole('alert')).toContainText('تم تعليق وحفظ الطلب بنجاح');
+  const held = await page.evaluate(() => window.orderTest.heldOrders());
+  expect(held).toHaveLength(1);
+  expect(held[0].notes).toContain('بدون بصل');
+  await page.evaluate((id) => window.orderTest.pos.resumeHeldOrder(id), held[0].id);
+  const lines = page.getByRole('list', { name: 'سلة الطلب' }).getByRole('listitem');
+  await expect(lines).toHaveCount(2);
+  await expect(lines.nth(0)).toContainText(MENU.pizza.name);
+  await expect(lines.nth(1)).toContainText(MENU.cake.name);
+  await page.screenshot({ path: `${SHOTS}resumed.png` });
+  await page.getByRole('button', { name: 'طلب جديد', exact: false }).first().click();
+
+  await recordToasts(page);
+  const tableNo = await page.evaluate(() => window.orderTest.chooseFirstTable());
+  await expect(page.getByRole('button', { name: new RegExp(`طاولة #${tableNo}`) })).toBeVisible();
+  await addFromMenu(page, MENU.burger.name);
+  await page.getByRole('dialog').getByRole('button', { name: 'بدون إضافات' }).click();
+  await page.getByRole('button', { name: 'إرسال للمطبخ' }).click();
+  // No kitchen printer takes the ticket: the first kitchen error is shown, the order is held all the same.
+  await expect
+    .poll(async () => (await toastsSeen(page)).some((t) => t.startsWith('فشل الإرسال للمطبخ: ')))
+    .toBe(true);
+  await expect(page.getByText('سلة الطلبات فارغة')).toBeVisible();
+  expect(await page.evaluate(() => window.orderTest.heldOrders())).toHaveLength(2);
+});

@@ -13,6 +13,7 @@ import { DatabaseHelper } from '../../../src/services/database_helper';
 import { ItemService } from '../../../src/services/item_service';
 import { OfflineMode } from '../../../src/services/offline_mode';
 import { SessionService } from '../../../src/services/session_service';
+import { SuspendedOrderService } from '../../../src/services/suspended_order_service';
 import { ReceiptPrinterService } from '../../../src/services/receipt_printer_service';
 import { ReceiptPrinterSettings } from '../../../src/services/receipt_printer_settings';
 import { SyncEngineService } from '../../../src/services/sync_engine_service';
@@ -29,6 +30,10 @@ export interface OrderTestApi {
   measureTaps(count: number, sameTile?: boolean): Promise<number[]>;
   measureAddonLookups(count: number): Promise<number[]>;
   measureScroll(ms: number): Promise<{ longTasks: number[]; frames: number; distance: number }>;
+  /** The held orders of the open session, newest first: id and notes. */
+  heldOrders(): Promise<{ id: number; notes: string | null }[]>;
+  /** Chooses the first table of the floor for the order. */
+  chooseFirstTable(): Promise<string>;
   /** Saves the receipt printer of the signed-in user. */
   saveReceiptPrinter(json: Record<string, unknown>): Promise<void>;
 }
@@ -190,6 +195,16 @@ const api = {
   measureTaps,
   measureScroll,
   measureAddonLookups,
+  heldOrders: async () =>
+    (await SuspendedOrderService.getForSession(api.pos.session!.sessionId)).map((o) => ({
+      id: o.suspendedId,
+      notes: o.notes,
+    })),
+  chooseFirstTable: async () => {
+    const table = api.pos.tables[0];
+    await api.pos.selectTable(table, false);
+    return table.tableNo;
+  },
   saveReceiptPrinter: (json: Record<string, unknown>) =>
     ReceiptPrinterService.saveSettings(ReceiptPrinterSettings.fromJson(json)),
 };
