@@ -82,6 +82,36 @@ test('the three layout classes in Arabic and English', async ({ page }) => {
   }
 });
 
+test('the payment dialog, the unit picker and the phone cart sheet in both languages', async ({ page }) => {
+  await page.setViewportSize({ width: 860, height: 700 });
+  await openOrderPage(page);
+  for (const lang of ['ar', 'en'] as const) {
+    await page.evaluate((code) => window.orderTest.language.setLanguage(code), lang);
+    await page.setViewportSize({ width: 860, height: 700 });
+    await page.locator('[data-item-id="101"]').click();
+    const units = page.getByRole('dialog', { name: MENU.coffee.name });
+    await units.getByRole('listitem').first().waitFor();
+    await page.screenshot({ path: `${SHOTS}units-${lang}.png` });
+    await units.getByRole('listitem').first().click();
+    await page.getByRole('button', { name: lang === 'ar' ? 'الدفع والسداد' : 'Pay & Checkout' }).click();
+    const dialog = page.getByRole('dialog', { name: 'تسوية الفاتورة والدفع' });
+    await dialog.getByRole('tab', { name: /دفع مختلط/ }).click();
+    await dialog.getByRole('button', { name: '5', exact: true }).click();
+    await dialog.getByRole('button', { name: '+ كاش' }).click();
+    await page.screenshot({ path: `${SHOTS}payment-${lang}.png` });
+    await dialog.getByRole('button', { name: 'إغلاق' }).click();
+    await page.setViewportSize({ width: 420, height: 860 });
+    await page
+      .getByRole('button', { name: new RegExp(lang === 'ar' ? 'سلة الطلب' : 'Order Cart') })
+      .last()
+      .click();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}phone-sheet-${lang}.png` });
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => window.orderTest.pos.clearCart());
+  }
+});
+
 test('an order from the menu: a category, an item in a chosen unit, an item with add-ons, an item by barcode', async ({
   page,
 }) => {
