@@ -173,6 +173,19 @@ describe('offline switch', () => {
     expect(h.pos.isSyncingOfflineData).toBe(false);
     expect(h.pos.unsyncedInvoicesCount).toBe(0);
   });
+
+  it('switching back online raises the flag while it runs, reads the session again and ends with the flag down', async () => {
+    await h.pos.setOfflineMode(true);
+    h.pos.setUser(user(null));
+    h.pos.session = session();
+    const seen: boolean[] = [];
+    h.pos.addListener(() => seen.push(h.pos.isSyncingOfflineData));
+    await h.pos.setOfflineMode(false);
+    expect(seen[0]).toBe(true);
+    expect(h.pos.isSyncingOfflineData).toBe(false);
+    // No station: the session refresh finds none.
+    expect(h.pos.session).toBeNull();
+  });
 });
 
 describe('resets', () => {
@@ -204,7 +217,7 @@ describe('resets', () => {
     pos.invoiceDiscountIsPercent = false;
     pos.invoiceDiscountPercent = 10;
     pos.invoiceDiscountValue = 3;
-    pos.loyaltyMember = new LoyaltyMember('0500000000', 5);
+    pos.loyaltyMember = new LoyaltyMember({ phone: '0500000000', points: 5 });
     pos.loyaltyRedeemPoints = 10;
     pos.loyaltyStampCardId = 2;
     pos.notes = 'ملاحظة';

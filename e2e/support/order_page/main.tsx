@@ -77,7 +77,9 @@ async function start(baseUrl: string, options: { readonly openSession?: boolean 
       <LanguageContext.Provider value={language}>
         <NumpadContext.Provider value={numpad}>
           <AppShell>
-            <OrderScreen />
+            <div style={{ height: '100vh' }}>
+              <OrderScreen />
+            </div>
           </AppShell>
         </NumpadContext.Provider>
       </LanguageContext.Provider>

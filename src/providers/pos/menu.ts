@@ -267,6 +267,7 @@ export async function loadMenuData(p: PosProvider): Promise<void> {
     const items = await ItemService.getItems({ priceLevelId: p.priceLevelId });
     p.items = await applyPriceLevelInStretches(p, items);
     await refreshSaleUnitsIfStale(p);
+    prepareMenuViews(p);
     reselectCategory(p, false);
   } catch (e) {
     logLine(LOG_LOAD_MENU, e);
@@ -289,6 +290,7 @@ export async function syncMenuData(p: PosProvider): Promise<void> {
     applyPriceLevelToMenu(p);
     if (p.isRestaurantMode) await refreshSaleUnitsIfStale(p);
     else await refreshSaleUnits(p);
+    prepareMenuViews(p);
     reselectCategory(p, true);
     refreshCartItemsFromMenu(p);
   } catch (e) {
@@ -430,6 +432,17 @@ export function menuViews(p: PosProvider): MenuViewCache {
   };
   p.menuViewCache = built;
   return built;
+}
+
+/**
+ * Builds the menu views of a freshly loaded catalogue, with its order by code too, so that neither
+ * the page's next build nor a switch of the menu order has to sort a large catalogue.
+ */
+export function prepareMenuViews(p: PosProvider): void {
+  const views = menuViews(p);
+  if (views.codeOrder !== null) return;
+  const catalogue = p.items;
+  p.menuViewCache = { ...views, codeOrder: sortedByCode(views.serverOrder, (i) => catalogue[i].itemCode) };
 }
 
 export function filteredMenuItems(p: PosProvider): readonly Item[] {
