@@ -494,3 +494,53 @@ test('a held order comes back to the till; a table order sent to the kitchen is 
   await expect(page.getByText('سلة الطلبات فارغة')).toBeVisible();
   expect(await page.evaluate(() => window.orderTest.heldOrders())).toHaveLength(2);
 });
+
+test('a past invoice is shown read-only: its number in the header, reprint only, edits answered with the notice', async ({
+  page,
+}) => {
+  erp!.on('GET', '/api/sales/:id', () => ({
+    json: {
+      invoiceId: 900,
+      invoiceNumber: 'INV-900',
+      totalAmount: 24,
+      vatAmount: 3.13,
+      orderType: 1,
+      lines: [
+        {
+          detailId: 1,
+          itemId: 202,
+          itemName: 'برجر دجاج',
+          quantity: 1,
+          returnedQty: 1,
+          unitPrice: 24,
+          lineTotal: 24,
+          vatRate: 15,
+          priceIncludesTax: true,
+        },
+      ],
+    },
+  }));
+  await page.setViewportSize({ width: 1366, height: 800 });
+  await openOrderPage(page);
+  await page.evaluate(() => window.orderTest.pos.loadHistoricalSale(900));
+  await expect(page.locator('[data-order-number]')).toHaveText('INV-900');
+  await expect(page.getByText('الفاتورة مرتجعة بالكامل (ملغاة)')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'إعادة الطباعة' })).toBeEnabled();
+  await expect(page.getByRole('button', { name: 'إلغاء الفاتورة' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'إرسال للمطبخ' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: /الدفع السريع/ })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'الدفع والسداد' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'إلغاء الصنف من الطلب' })).toBeDisabled();
+  await page.getByRole('button', { name: /إجراءات/ }).click();
+  await page.getByRole('menuitem', { name: 'تفريغ السلة' }).click();
+  await expect(page.getByRole('alert')).toContainText(
+    'هذا الطلب في وضع الاستعراض فقط. يمكنك إعادة الطباعة دون تعديل أو دفع.',
+  );
+  await expect(page.getByRole('list', { name: 'سلة الطلب' }).getByRole('listitem')).toHaveCount(1);
+  await page.getByRole('button', { name: new RegExp(MENU.water.name) }).click();
+  await expect(page.getByRole('list', { name: 'سلة الطلب' }).getByRole('listitem')).toHaveCount(1);
+  await page.screenshot({ path: `${SHOTS}view-only-ar.png` });
+  await page.getByRole('button', { name: '+ طلب جديد' }).click();
+  await expect(page.getByText('سلة الطلبات فارغة')).toBeVisible();
+  await expect(page.locator('[data-order-number]')).not.toHaveText('INV-900');
+});
