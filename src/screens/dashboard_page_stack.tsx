@@ -5,21 +5,18 @@
  */
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import Menu from '@mui/icons-material/Menu';
 import PauseCircle from '@mui/icons-material/PauseCircle';
 import Percent from '@mui/icons-material/Percent';
 import People from '@mui/icons-material/People';
-import PointOfSale from '@mui/icons-material/PointOfSale';
 import PriceChange from '@mui/icons-material/PriceChange';
 import Print from '@mui/icons-material/Print';
 import SoupKitchen from '@mui/icons-material/SoupKitchen';
 import TableRestaurant from '@mui/icons-material/TableRestaurant';
-import { isArabic, tr, useLanguage } from '../providers/language_provider';
+import { isArabic, useLanguage } from '../providers/language_provider';
 import { usePos } from '../providers/pos_provider';
-import { useWindowSize } from '../widgets/window_size';
 import { PAGE_COUNT } from './dashboard_pages';
+import { OrderScreen } from './order_screen';
 import { OrdersHistoryTab } from './orders_history_tab';
 import { SessionScreen } from './session_screen';
 import { ShiftSummaryScreen } from './shift_summary_screen';
@@ -61,42 +58,15 @@ function PlaceholderTab({ title, icon, header }: { title: string; icon: ReactNod
   );
 }
 
-/** Stands in for the order page, with the menu button its own header carries on narrow windows. */
-function OrderPagePlaceholder({ openDrawer }: { openDrawer: () => void }) {
-  const language = useLanguage();
-  const { width } = useWindowSize();
-  const arabic = isArabic(language);
-  const header =
-    width < 750 ? (
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          px: 1,
-          height: 52,
-          backgroundColor: '#FFFFFF',
-          borderBottom: '1px solid #E2E8F0',
-        }}
-      >
-        <IconButton aria-label={arabic ? 'القائمة الرئيسية' : 'Menu'} onClick={openDrawer}>
-          <Menu />
-        </IconButton>
-        <Typography sx={{ fontWeight: 700 }}>{tr(language, 'pos_nav')}</Typography>
-      </Box>
-    ) : undefined;
-  return <PlaceholderTab title={tr(language, 'pos_nav')} icon={<PointOfSale />} header={header} />;
-}
-
 function LaterPage({ ar, en, icon }: { ar: string; en: string; icon: ReactNode }) {
   const language = useLanguage();
   return _buildPlaceholderTab(isArabic(language) ? ar : en, icon);
 }
 
 /** The pages by number; built once, whatever the business mode and the page shown. */
-function buildPages(openDrawer: () => void): readonly ReactNode[] {
+function buildPages(_openDrawer: () => void): readonly ReactNode[] {
   return [
-    <OrderPagePlaceholder key={0} openDrawer={openDrawer} />,
+    <OrderScreen key={0} />,
     <OrdersHistoryTab key={1} />,
     <LaterPage key={2} ar="الطاولات والصالة" en="Tables & Floor" icon={<TableRestaurant />} />,
     _buildPlaceholderTab('العملاء', <People />),
