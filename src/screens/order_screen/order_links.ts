@@ -51,8 +51,6 @@ export interface ReceiptPrinting {
   readonly ReceiptView: ComponentType<ReceiptViewProps> | null;
 }
 
-const NO_A4_INVOICE = 'فاتورة A4 غير متاحة في هذه النسخة';
-
 /** Editing dialogs opened from the cart; each completes when its dialog has closed. */
 export interface OrderEditDialogs {
   editQuantity(line: CartItem): Promise<void>;
@@ -90,9 +88,8 @@ export const OrderLinks: {
       ReceiptPrinterService.printReceipt(lines, payments, receipt, settings, qrData),
     printPosPdfReceipt: (lines, payments, receipt, qrData) =>
       ReceiptPrinterService.printPosPdfReceipt(lines, payments, receipt, qrData),
-    buildA4Pdf: async () => {
-      throw new Error(NO_A4_INVOICE);
-    },
+    buildA4Pdf: (lines, payments, receipt, qrData) =>
+      ReceiptPrinterService.buildA4Pdf(lines, payments, receipt, qrData),
     ReceiptView: ReceiptTicketWidget,
   },
   dialogs: {
