@@ -282,7 +282,7 @@ describe('the first page of a configured device', () => {
     const state = new _MyAppState(pos, { afterNextFrame: () => undefined });
     await state.start();
     expect(state.home).toEqual({ kind: 'page', page });
-    expect(pos.currentUser?.fullName ?? null).toBe(page === 'dashboard' ? 'سارة' : null);
+    expect(pos.user?.fullName ?? null).toBe(page === 'dashboard' ? 'سارة' : null);
     expect(erp.requests.find((r) => r.path === '/api/auth/verify')?.headers.authorization).toBe('Bearer saved-token');
   });
 
@@ -295,7 +295,7 @@ describe('the first page of a configured device', () => {
     const state = new _MyAppState(pos, { afterNextFrame: () => undefined });
     await state.start();
     expect(state.home).toEqual({ kind: 'page', page: 'dashboard' });
-    expect(pos.currentUser?.posId).toBe(9);
+    expect(pos.user?.posId).toBe(9);
   });
 
   it('a saved user without an offline row signs in again, even with a valid token', async () => {

@@ -358,14 +358,14 @@ export class Item {
     if (this.isOffer) return this;
     const entry = this.levelPrices.get(levelId);
     if (entry === undefined) return this;
-    return new Item({
-      ...this._fields(),
-      sellPrice: entry.sellPrice,
-      originalPrice: entry.sellPrice,
-      priceIncludesTax: entry.priceIncludesTax,
-      priceWithVat: priceWithVatFor(entry.sellPrice, this.vatRate, entry.priceIncludesTax),
-      priceLevelId: levelId,
-    });
+    // A copy of every field with the level's five: a whole catalogue is repriced at each level change.
+    const copy = new Item(this) as { -readonly [K in keyof Item]: Item[K] };
+    copy.sellPrice = entry.sellPrice;
+    copy.originalPrice = entry.sellPrice;
+    copy.priceIncludesTax = entry.priceIncludesTax;
+    copy.priceWithVat = priceWithVatFor(entry.sellPrice, this.vatRate, entry.priceIncludesTax);
+    copy.priceLevelId = levelId;
+    return copy as Item;
   }
 
   /**

@@ -17,7 +17,7 @@ export function DashboardShellScreen() {
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             {tr(language, 'app_title')}
           </Typography>
-          <Typography sx={{ color: 'text.secondary' }}>{pos.currentUser?.fullName ?? ''}</Typography>
+          <Typography sx={{ color: 'text.secondary' }}>{pos.user?.fullName ?? ''}</Typography>
           <LanguageToggleButton />
         </Toolbar>
       </AppBar>

@@ -38,8 +38,16 @@ export const TOKEN_CREDENTIAL = 'jwt_token';
 
 /** Device-level keys that survive sign-out, besides the server and tenant keys. */
 const KEPT_AT_SIGN_OUT: readonly string[] = [MANUAL_OFFLINE_MODE_KEY, 'app_language', 'pos_sort_menu_by_code', 'vfd_port_mode', 'vfd_com_port'];
-/** Key prefixes that survive sign-out (per-user printer and keypad settings). */
-const KEPT_PREFIXES_AT_SIGN_OUT: readonly string[] = ['receipt_printer_settings_v1', 'smart_numpad_enabled'];
+/**
+ * Key prefixes that survive sign-out: per-user printer and keypad settings, and the station's
+ * order counters (a cashier change within a shift must not number orders from 1 again).
+ */
+const KEPT_PREFIXES_AT_SIGN_OUT: readonly string[] = [
+  'receipt_printer_settings_v1',
+  'smart_numpad_enabled',
+  'order_seq_session_',
+  'order_seq_day_',
+];
 /** The device's setup, which also survives sign-out. */
 const DEVICE_SETUP_KEYS: readonly string[] = [CUSTOMER_ID_KEY, IS_CONFIGURED_KEY, API_BASE_URL_KEY];
 

@@ -1,6 +1,6 @@
 /**
  * The customer pole display on a serial port. This first form reads the saved port at start-up;
- * connecting and showing amounts come with the device work.
+ * connecting and showing amounts come with the device work, so no display is connected yet.
  */
 import { platform } from '../platform/platform';
 import { SettingsStore } from '../platform/settings_store';
@@ -50,5 +50,13 @@ export class CustomerDisplayService {
         console.debug(`${LOG_PREFIX}Error during init: ${String(e)}`);
       }
     }
+  }
+
+  /**
+   * Shows an amount on the display when one is connected; answers whether it was shown. Never
+   * throws. No display is connected in this form.
+   */
+  displayAmount(_amount: number): boolean {
+    return false;
   }
 }

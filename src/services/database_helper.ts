@@ -18,6 +18,7 @@ import type {
 import type { SqlValue } from '../platform/platform';
 import type { ScaleConfig } from '../utils/scale_barcode';
 import * as catalogue from './local_store/catalogue';
+import { getItemsInStretches } from './local_store/catalogue_reload';
 import * as customers from './local_store/customers';
 import * as floor from './local_store/floor';
 import type { LocalDatabase } from './local_store/local_database';
@@ -184,7 +185,7 @@ export class DatabaseHelper {
     return this._on(catalogue.saveCategories, list);
   }
   getItems(): Promise<Item[]> {
-    return this._on(catalogue.getItems);
+    return this._on(getItemsInStretches);
   }
   saveItems(items: readonly Item[]): Promise<void> {
     return this._on(catalogue.saveItems, items);

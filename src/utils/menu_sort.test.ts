@@ -39,3 +39,17 @@ describe('compareCodes', () => {
     expect(Math.sign(compareCodes(b, a))).toBe(-sign || 0);
   });
 });
+
+describe('sortedByCode over many codes', () => {
+  it('gives the order of compareCodes, equal codes in input order', () => {
+    const pool = ['ab', 'abc', 'a', 'B', ' 7 ', '+7', '007', '-3', '12345678901234567890', '', null, 'ب', 'a b', '9', 'I000012'];
+    let seed = 7;
+    const next = (): number => (seed = (seed * 48271) % 2147483647);
+    const records = Array.from({ length: 2_000 }, (_, id) => ({ id, code: pool[next() % pool.length] }));
+    const expected = records
+      .map((r, i) => ({ r, i }))
+      .sort((p, q) => compareCodes(p.r.code, q.r.code) || p.i - q.i)
+      .map((p) => p.r.id);
+    expect(sortedByCode(records, (r) => r.code).map((r) => r.id)).toEqual(expected);
+  });
+});

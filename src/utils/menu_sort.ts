@@ -22,10 +22,51 @@ export function compareCodes(a: string | null | undefined, b: string | null | un
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
-/** A new list of the records in code order; ties keep the input order. */
+/** Digits that a double holds exactly. */
+const SAFE_DIGITS = 15;
+
+/** Kinds of code, in the order they sort. */
+const NUMERIC = 0;
+const TEXT = 1;
+const EMPTY = 2;
+
+/**
+ * A new list of the records in code order; ties keep the input order. Each code is read once
+ * (trimmed, its kind and its number), so a catalogue of tens of thousands of items sorts quickly.
+ */
 export function sortedByCode<T>(records: readonly T[], codeOf: (record: T) => string | null | undefined): T[] {
-  return records
-    .map((record, index) => ({ record, index, code: codeOf(record) }))
-    .sort((p, q) => compareCodes(p.code, q.code) || p.index - q.index)
-    .map((p) => p.record);
+  const n = records.length;
+  const kinds = new Uint8Array(n);
+  const texts = new Array<string>(n);
+  const values = new Array<number | bigint>(n);
+  for (let i = 0; i < n; i++) {
+    const code = (codeOf(records[i]) ?? '').trim();
+    texts[i] = code;
+    values[i] = 0;
+    if (code === '') kinds[i] = EMPTY;
+    else if (INTEGER.test(code)) {
+      kinds[i] = NUMERIC;
+      const digits = code.length - (code[0] === '+' || code[0] === '-' ? 1 : 0);
+      values[i] = digits <= SAFE_DIGITS ? Number(code) : BigInt(code);
+    } else kinds[i] = TEXT;
+  }
+  const order = Array.from({ length: n }, (_, i) => i);
+  order.sort((p, q) => {
+    if (kinds[p] !== kinds[q]) return kinds[p] - kinds[q];
+    if (kinds[p] === NUMERIC) {
+      let a = values[p];
+      let b = values[q];
+      if (typeof a !== typeof b) {
+        a = BigInt(a);
+        b = BigInt(b);
+      }
+      if (a !== b) return a < b ? -1 : 1;
+    } else if (kinds[p] === TEXT) {
+      const a = texts[p];
+      const b = texts[q];
+      if (a !== b) return a < b ? -1 : 1;
+    }
+    return p - q;
+  });
+  return order.map((i) => records[i]);
 }

@@ -125,6 +125,31 @@ function stripLeadingZeros(code: string): string {
   return code.substring(i);
 }
 
+/** Positions of the first mapping per scale code, exact and without leading zeros. */
+interface MappingIndex {
+  readonly exact: ReadonlyMap<string, number>;
+  readonly stripped: ReadonlyMap<string, number>;
+}
+
+/** Built once per configuration, on its first look-up; the configuration itself stays a plain value. */
+const mappingIndexes = new WeakMap<ScaleConfig, MappingIndex>();
+
+function mappingIndexOf(config: ScaleConfig): MappingIndex {
+  let index = mappingIndexes.get(config);
+  if (index === undefined) {
+    const exact = new Map<string, number>();
+    const stripped = new Map<string, number>();
+    config.mappings.forEach((m, i) => {
+      if (!exact.has(m.scaleCode)) exact.set(m.scaleCode, i);
+      const key = stripLeadingZeros(m.scaleCode.trim());
+      if (!stripped.has(key)) stripped.set(key, i);
+    });
+    index = { exact, stripped };
+    mappingIndexes.set(config, index);
+  }
+  return index;
+}
+
 export class ScaleConfig {
   constructor(
     readonly templates: readonly ScaleTemplate[],
@@ -174,13 +199,17 @@ export class ScaleConfig {
     return new ScaleRead(template, itemCode, quantity, price, null);
   }
 
-  /** The first mapping of a scale item code, exact or ignoring leading zeros on both sides. */
+  /**
+   * The first mapping of a scale item code, exact or ignoring leading zeros on both sides: the
+   * first in list order that matches either way.
+   */
   mappingFor(itemCode: string): ScaleMapping | null {
     const trimmed = itemCode.trim();
-    const stripped = stripLeadingZeros(trimmed);
-    return (
-      this.mappings.find((m) => m.scaleCode === trimmed || stripLeadingZeros(m.scaleCode.trim()) === stripped) ?? null
-    );
+    const index = mappingIndexOf(this);
+    const exact = index.exact.get(trimmed) ?? Infinity;
+    const stripped = index.stripped.get(stripLeadingZeros(trimmed)) ?? Infinity;
+    const first = Math.min(exact, stripped);
+    return first === Infinity ? null : this.mappings[first];
   }
 
   /** Whether the last character is the GS1 (GTIN) modulo-10 check digit of the others. */

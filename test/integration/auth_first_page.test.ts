@@ -53,7 +53,7 @@ describe('first page', () => {
     await signedInDevice();
     const { page, pos } = await start();
     expect(page).toBe('dashboard');
-    expect(pos.currentUser?.posId).toBe(11);
+    expect(pos.user?.posId).toBe(11);
   });
 
   it.each([

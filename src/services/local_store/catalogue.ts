@@ -28,7 +28,7 @@ import {
 } from './statements';
 
 /** The columns of the items table, in their order. */
-const ITEM_COLUMNS = [
+export const ITEM_COLUMNS = [
   'itemId',
   'itemCode',
   'itemName',
@@ -158,7 +158,7 @@ function itemRawJson(v: unknown): JsonObject {
 }
 
 /** An item from its stored row; a column holding a value of the wrong kind fails. */
-function itemFromRow(values: readonly unknown[]): Item {
+export function itemFromRow(values: readonly unknown[]): Item {
   // Positional, in the column order of the table (see SELECT_ITEMS_JSON).
   const [
     itemId,

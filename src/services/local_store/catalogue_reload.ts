@@ -1,0 +1,65 @@
+/**
+ * Reloading the stored catalogue in short stretches: the items table is read a few thousand rows
+ * at a time, in catalogue order, and each stretch is turned into items before the page is let run
+ * again. Neither side ever holds the whole table as one text, so a large catalogue neither freezes
+ * the till's window nor needs hundreds of megabytes in the page or the host.
+ */
+import type { Item } from '../../models/catalogue';
+import { ITEM_COLUMNS, itemFromRow } from './catalogue';
+import type { LocalDatabase } from './local_database';
+
+/** Rows read and revived in one stretch. */
+export const RELOAD_ROWS_PER_STRETCH = 2_000;
+
+/**
+ * One stretch of the items table after a given item id, as one JSON text of row arrays built by
+ * SQLite (see the whole-table read of the catalogue module), with the last id read.
+ */
+const SELECT_ITEMS_AFTER =
+  'SELECT CAST(json_group_array(json_array(' +
+  ITEM_COLUMNS.map((c) =>
+    c === 'raw_json' ? 'CASE WHEN json_valid(raw_json) THEN json(raw_json) END' : c,
+  ).join(', ') +
+  ')) AS BLOB) AS rows, MAX(itemId) AS last, COUNT(*) AS n FROM (SELECT * FROM items WHERE itemId > ? ORDER BY itemId LIMIT ?)';
+
+const utf8 = new TextDecoder();
+
+/**
+ * Lets the event loop run between two stretches. A message task, not a zero time-out: the window
+ * stretches repeated time-outs to 4 ms each.
+ */
+function yieldToEventLoop(): Promise<void> {
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
+}
+
+/** Every stored item, in catalogue order, read and revived stretch by stretch. */
+export async function getItemsInStretches(
+  db: LocalDatabase,
+  rowsPerStretch = RELOAD_ROWS_PER_STRETCH,
+): Promise<Item[]> {
+  const items: Item[] = [];
+  let after = Number.MIN_SAFE_INTEGER;
+  for (;;) {
+    const [row] = await db.query(SELECT_ITEMS_AFTER, [after, rowsPerStretch]);
+    const count = typeof row?.n === 'number' ? row.n : 0;
+    if (count === 0) break;
+    const bytes = row.rows;
+    const list: unknown = JSON.parse(bytes instanceof Uint8Array ? utf8.decode(bytes) : '[]');
+    if (!Array.isArray(list)) throw new TypeError('items: the rows did not come back as a list');
+    for (const r of list) {
+      if (!Array.isArray(r)) throw new TypeError('items: a row did not come back as a list');
+      items.push(itemFromRow(r));
+    }
+    if (count < rowsPerStretch || typeof row.last !== 'number') break;
+    after = row.last;
+    await yieldToEventLoop();
+  }
+  return items;
+}
