@@ -1,9 +1,11 @@
 // File access of the device host: the `files` group (the databases directory only) and the
 // atomic file writes used by the settings and credential files.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import { PlatformError, type FilesPlatform } from '../src/platform/platform';
+import { MAX_STORED_IMAGE_BYTES, PlatformError, type FilesPlatform } from '../src/platform/platform';
+
+const IMAGE_EXTENSIONS: ReadonlySet<string> = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp']);
 
 /**
  * Refuses anything but a bare file name: empty, ".", "..", a name holding "..", a path separator
@@ -49,10 +51,43 @@ export async function writeFileAtomic(path: string, content: string, mode = 0o64
   }
 }
 
-/** The `files` group over one databases directory (created when missing). */
-export function createNodeFiles(databasesDir: string): FilesPlatform {
+/** The `files` group over one databases directory and one images folder (created when missing). */
+export function createNodeFiles(
+  databasesDir: string,
+  imagesDir: string = join(dirname(databasesDir), 'images'),
+): FilesPlatform {
   const inside = (name: string): string => join(databasesDir, checkFileName(name));
   return {
+    async saveImage(bytes, extension) {
+      const ext = typeof extension === 'string' ? extension.toLowerCase().replace(/^\./, '') : '';
+      if (!IMAGE_EXTENSIONS.has(ext))
+        throw new PlatformError(
+          'invalid_argument',
+          `not an image kind the till keeps: ${JSON.stringify(extension)}`,
+        );
+      if (!(bytes instanceof Uint8Array) || bytes.length === 0 || bytes.length > MAX_STORED_IMAGE_BYTES)
+        throw new PlatformError('invalid_argument', 'the image is empty or too large');
+      // Named by content: picking the same picture twice keeps one copy.
+      const name = `logo-${createHash('sha256').update(bytes).digest('hex').slice(0, 24)}.${ext}`;
+      try {
+        await fs.mkdir(imagesDir, { recursive: true });
+        await fs.writeFile(join(imagesDir, name), bytes);
+      } catch (e) {
+        throw ioError(e, `cannot keep the image ${name}`);
+      }
+      return name;
+    },
+    async readImage(fileName) {
+      const p = join(imagesDir, checkFileName(fileName));
+      try {
+        const st = await fs.stat(p);
+        if (!st.isFile() || st.size > MAX_STORED_IMAGE_BYTES) return null;
+        const b = await fs.readFile(p);
+        return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+      } catch {
+        return null;
+      }
+    },
     async databasesDirectory() {
       return databasesDir;
     },

@@ -12,8 +12,10 @@ import {
   createNodeSystemPrinters,
   type ConnectivitySource,
 } from './node_devices';
+import { createNodeBle } from './node_ble';
 import { createNodeFiles } from './node_files';
 import { createNodeHttp } from './node_http';
+import { createNodePdf } from './node_pdf';
 import { createNodeSqlite } from './node_sqlite';
 import { createNodeCredentials, createNodeSettings } from './node_store';
 import { createNodeTcp } from './node_tcp';
@@ -70,6 +72,8 @@ export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
   const tcp = createNodeTcp();
   const network = createNodeNetwork(clock, opts.connectivity, log);
   const serial = createNodeSerial();
+  const pdf = createNodePdf();
+  const ble = createNodeBle();
 
   return {
     dataDir,
@@ -83,6 +87,8 @@ export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
     serial,
     systemPrinters: createNodeSystemPrinters(),
     channels: createNodeChannels(),
+    pdf,
+    ble,
     workers,
     canvas: createNodeCanvas(),
     clock,
@@ -95,6 +101,8 @@ export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
         http.closeAll(),
         tcp.closeAll(),
         serial.closeAll(),
+        pdf.closeAll(),
+        ble.closeAll(),
       ]);
     },
   };

@@ -32,11 +32,13 @@ export const REMOTE_METHODS = {
   sqlite: ['open', 'query', 'execute', 'batch', 'close'],
   settings: ['loadAll', 'set', 'remove', 'clear'],
   credentials: ['read', 'write', 'delete'],
-  files: ['databasesDirectory', 'exists', 'length', 'copy', 'delete'],
+  files: ['databasesDirectory', 'exists', 'length', 'copy', 'delete', 'saveImage', 'readImage'],
   network: ['interfaces', 'connectivity'],
   serial: ['list', 'open', 'write', 'close', 'lastError'],
   systemPrinters: ['list', 'printPdf'],
   channels: ['invoke'],
+  pdf: ['htmlToPdf', 'rasterize'],
+  ble: ['scan', 'connect', 'discoverServices', 'requestMtu', 'write', 'disconnect'],
 } as const satisfies { readonly [G in RemoteGroup]: readonly MethodKeys<Platform[G]>[] };
 
 /** Methods that take a listener and answer an unsubscribe function; served as event streams. */

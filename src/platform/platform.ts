@@ -195,7 +195,17 @@ export interface FilesPlatform {
   length(fileName: string): Promise<number>;
   copy(fromName: string, toName: string): Promise<void>;
   delete(fileName: string): Promise<void>;
+  /**
+   * Keeps a copy of an image the user picked (a receipt logo) in the till's own images folder and
+   * answers its bare file name. Only png, jpg, jpeg, gif, webp and bmp, at most `MAX_STORED_IMAGE_BYTES`.
+   */
+  saveImage(bytes: Uint8Array, extension: string): Promise<string>;
+  /** The bytes of an image kept by `saveImage`, or null when there is none by that name. */
+  readImage(fileName: string): Promise<Uint8Array | null>;
 }
+
+/** The largest image `files.saveImage` keeps. */
+export const MAX_STORED_IMAGE_BYTES = 8 * 1024 * 1024;
 
 // ---------------------------------------------------------------------------------------------
 // Network
@@ -267,6 +277,80 @@ export interface ChannelsPlatform {
 }
 
 // ---------------------------------------------------------------------------------------------
+// PDF documents
+
+/** The page of a PDF document, in millimetres. */
+export interface PdfPageFormat {
+  readonly widthMm: number;
+  /** Null: one page exactly as tall as the content (a receipt roll). */
+  readonly heightMm: number | null;
+  readonly marginsMm: {
+    readonly top: number;
+    readonly right: number;
+    readonly bottom: number;
+    readonly left: number;
+  };
+}
+
+export interface PdfPlatform {
+  /**
+   * Lays out one self-contained HTML document and answers its PDF bytes. The document gets the
+   * till's bundled fonts as the family "Cairo" (weight 400 regular, 700 bold); scripts do not run
+   * and nothing outside the document is fetched (images travel as `data:` URLs).
+   */
+  htmlToPdf(html: string, page: PdfPageFormat): Promise<Uint8Array>;
+  /** Renders every page of a PDF at `dpi` as grey pixels (0 black .. 255 white), one byte a pixel. */
+  rasterize(pdf: Uint8Array, dpi: number): Promise<PdfPageRaster[]>;
+}
+
+export interface PdfPageRaster {
+  readonly width: number;
+  readonly height: number;
+  /** Rows top to bottom, one byte per pixel. */
+  readonly grey: Uint8Array;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Bluetooth LE central
+
+export interface BleDeviceInfo {
+  readonly address: string;
+  readonly name: string | null;
+}
+
+export interface BleCharacteristicInfo {
+  readonly uuid: string;
+  /** Write with response. */
+  readonly write: boolean;
+  readonly writeWithoutResponse: boolean;
+}
+
+export interface BleServiceInfo {
+  readonly uuid: string;
+  readonly characteristics: readonly BleCharacteristicInfo[];
+}
+
+export interface BlePlatform {
+  /** The devices seen within the scan time. Fails with kind `not_available` without a Bluetooth adapter. */
+  scan(timeoutMs: number): Promise<BleDeviceInfo[]>;
+  /** Connects to a device by its address (kept connected for the following calls). */
+  connect(address: string, timeoutMs: number): Promise<void>;
+  /** The services of a connected device, each with its characteristics and their write properties. */
+  discoverServices(address: string): Promise<BleServiceInfo[]>;
+  /** Asks for an MTU; answers the MTU in use afterwards. */
+  requestMtu(address: string, mtu: number): Promise<number>;
+  /** Writes one value to a characteristic; resolves when the central accepted the write. */
+  write(
+    address: string,
+    serviceUuid: string,
+    characteristicUuid: string,
+    value: Uint8Array,
+    withoutResponse: boolean,
+  ): Promise<void>;
+  disconnect(address: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Local capabilities (never cross the bridge)
 
 /** Names of the pure functions that may run on a background worker (see `worker_tasks.ts`). */
@@ -322,6 +406,8 @@ export interface Platform {
   readonly serial: SerialPlatform;
   readonly systemPrinters: SystemPrintersPlatform;
   readonly channels: ChannelsPlatform;
+  readonly pdf: PdfPlatform;
+  readonly ble: BlePlatform;
   readonly workers: WorkersPlatform;
   readonly canvas: CanvasPlatform;
   readonly clock: ClockPlatform;
@@ -340,6 +426,8 @@ export const REMOTE_GROUPS = [
   'serial',
   'systemPrinters',
   'channels',
+  'pdf',
+  'ble',
 ] as const;
 export type RemoteGroup = (typeof REMOTE_GROUPS)[number];
 

@@ -7,6 +7,7 @@
  */
 import { CATALOGUE_PARSE_TASK, parseCatalogueItems } from '../services/catalogue_parser';
 import { PASSWORD_VERIFIER_TASK, PasswordVerifier } from '../utils/password_verifier';
+import { RECEIPT_RASTER_TASK, escPosRaster } from '../services/receipt_raster';
 
 export type WorkerTask = (input: never) => unknown;
 
@@ -17,4 +18,6 @@ export const workerTasks: Record<string, WorkerTask> = {
   [PASSWORD_VERIFIER_TASK]: PasswordVerifier.derive,
   /** The catalogue answer: one page's bytes to its items. */
   [CATALOGUE_PARSE_TASK]: parseCatalogueItems,
+  /** A captured receipt's RGBA pixels to ESC/POS raster bands. */
+  [RECEIPT_RASTER_TASK]: escPosRaster,
 };

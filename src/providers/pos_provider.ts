@@ -24,6 +24,7 @@ import { ScaleConfig } from '../utils/scale_barcode';
 import { ChangeNotifier } from './change_notifier';
 import * as amounts from './pos/amounts';
 import * as cart from './pos/cart_ops';
+import * as finish from './pos/finish_sale';
 import type { RetailLookup } from './pos/cart_ops';
 import * as menu from './pos/menu';
 import type { MenuViewCache } from './pos/menu';
@@ -485,6 +486,26 @@ export class PosProvider extends ChangeNotifier {
 
   get loyaltyDiscountAmount(): number {
     return amounts.loyaltyDiscountAmount(this);
+  }
+
+  // --- Finishing a sale and the kitchen hand-off (finish_sale) -----------------------------------
+  /** Posts the cart as a paid sale; a split payment passes its entries as `customPayments`. */
+  finalizeSale(
+    paymentMethodId: number,
+    paymentMethodName: string,
+    options: { customPayments?: readonly Record<string, unknown>[] | null } = {},
+  ): Promise<Record<string, unknown>> {
+    return finish.finalizeSale(this, paymentMethodId, paymentMethodName, options.customPayments ?? null);
+  }
+
+  /** Sends the kitchen what this paid sale has not yet sent it, once; errors go into the sale map. */
+  sendPaidOrderToKitchen(sale: Record<string, unknown>): Promise<void> {
+    return finish.sendPaidOrderToKitchen(this, sale);
+  }
+
+  /** Saves the order as a held order and sends the whole of it to the kitchen. */
+  sendOrderToKitchen(): Promise<KitchenDispatchResult> {
+    return finish.sendOrderToKitchen(this);
   }
 }
 

@@ -14,7 +14,8 @@ describe('adjustPayments (moving an amount from one method to another)', () => {
   it.each([
     ['part of one entry', [cash(100)], 30, [cash(70), { methodId: 2, methodName: 'شبكة', amount: 30 }]],
     ['the whole entry: it goes, the target grows', [cash(40), card(60)], 40, [card(100)]],
-    ['more than the source holds: the whole amount still reaches the target', [cash(20), card(80)], 50, [card(130)]],
+    ['more than the source holds: the target gains only what the source gave up', [cash(20), card(80)], 50, [card(100)]],
+    ['a source the invoice does not hold moves nothing', [card(100)], 30, [card(100)]],
     ['across two source entries in order', [cash(10), cash(15), card(0)], 12, [cash(13), card(12)]],
     ['an entry above the invoice total is first cut to it', [cash(150)], 20, [cash(80), { methodId: 2, methodName: 'شبكة', amount: 20 }]],
     ['entries that are not objects are dropped; method by paymentMethodId, numbers as text', [{ paymentMethodId: '1', amount: '50' }, 'x'], 50, [{ methodId: 2, methodName: 'شبكة', amount: 50 }]],

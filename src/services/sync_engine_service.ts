@@ -730,7 +730,8 @@ export class SyncEngineService {
   /** Uploads a payment-method correction. */
   private async _sendPaymentCorrection(payload: JsonObject): Promise<SyncItemResult> {
     const res = await this._post(ApiConfig.paymentCorrections, payload);
-    if (res.status === 200) return sent();
+    // 201: the server created the correction, as 200 says.
+    if (isOk(res.status)) return sent();
     const raw = bodyText(res);
     let text = raw;
     try {
@@ -745,7 +746,9 @@ export class SyncEngineService {
     }
     const message = `HTTP ${res.status}: ${text}`;
     const notYetThere = text.includes('غير موجودة على الخادم بعد') || text.includes('لم تُرحّل بعد');
-    const refusal = res.status >= 400 && res.status <= 499 && res.status !== 401 && res.status !== 403 && !notYetThere;
+    // 408 and 429 only say "not now": the correction is tried again, never undone.
+    const notNow = res.status === 401 || res.status === 403 || res.status === 408 || res.status === 429;
+    const refusal = res.status >= 400 && res.status <= 499 && !notNow && !notYetThere;
     return refusal ? refused(message) : failed(message);
   }
 
