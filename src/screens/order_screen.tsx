@@ -40,6 +40,9 @@ import {
 import { useOrderPos } from './order_screen/order_pos';
 import { _OrderScreenState, type SnackRequest, type SnackTone } from './order_screen/order_screen_state';
 import * as T from './order_screen/order_texts';
+import { installOrderDialogs } from './order_screen/order_dialogs';
+
+installOrderDialogs();
 
 const SNACK_COLORS: Record<SnackTone, string> = {
   error: '#DC2626',
