@@ -22,10 +22,7 @@ import PersonAddAlt1Rounded from '@mui/icons-material/PersonAddAlt1Rounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import { RightToLeft } from '../../app';
-import {
-  DeliveryCustomerService,
-  type DeliveryLookupState,
-} from '../../services/delivery_customer_service';
+import { DeliveryCustomerService, type DeliveryLookupState } from '../../services/delivery_customer_service';
 import { DeliveryInfo } from '../../utils/delivery_info';
 import { LatestOnly } from './catalogue_search';
 
@@ -140,7 +137,11 @@ export function DeliveryInfoDialog(props: {
     if (!alive.current) return;
     setSaving(false);
     if (result.customer !== null) {
-      info = DeliveryInfo.clean({ name: info.customerName, phone: result.customer.phone, address: info.customerAddress });
+      info = DeliveryInfo.clean({
+        name: info.customerName,
+        phone: result.customer.phone,
+        address: info.customerAddress,
+      });
     }
     const message =
       result.customer !== null
@@ -201,7 +202,11 @@ export function DeliveryInfoDialog(props: {
               input: {
                 endAdornment: (
                   <InputAdornment position="end">
-                    <IconButton aria-label={DELIVERY_TEXTS.search} disabled={lookingUp} onClick={() => void lookup()}>
+                    <IconButton
+                      aria-label={DELIVERY_TEXTS.search}
+                      disabled={lookingUp}
+                      onClick={() => void lookup()}
+                    >
                       <SearchRounded />
                     </IconButton>
                   </InputAdornment>
@@ -235,7 +240,12 @@ export function DeliveryInfoDialog(props: {
           <Button disabled={saving} onClick={() => props.onClose(null)}>
             {DELIVERY_TEXTS.cancel}
           </Button>
-          <Button variant="contained" disabled={saving} onClick={() => void save()} aria-label={DELIVERY_TEXTS.save}>
+          <Button
+            variant="contained"
+            disabled={saving}
+            onClick={() => void save()}
+            aria-label={DELIVERY_TEXTS.save}
+          >
             {saving ? <CircularProgress size={18} color="inherit" /> : DELIVERY_TEXTS.save}
           </Button>
         </DialogActions>

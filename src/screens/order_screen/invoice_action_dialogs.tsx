@@ -130,12 +130,17 @@ export function ItemReturnDialog(props: {
   return (
     <RightToLeft>
       <Dialog open dir="rtl" aria-labelledby="return-title" fullWidth maxWidth="xs">
-        <DialogTitle id="return-title" sx={{ display: 'flex', alignItems: 'center', gap: 1, fontWeight: 800 }}>
+        <DialogTitle
+          id="return-title"
+          sx={{ display: 'flex', alignItems: 'center', gap: 1, fontWeight: 800 }}
+        >
           <RemoveCircleRounded sx={{ color: '#DC2626' }} />
           {RETURN_TEXTS.returnTitle + props.itemName}
         </DialogTitle>
         <DialogContent>
-          <Typography sx={{ color: 'text.secondary' }}>{RETURN_TEXTS.returnPrompt(qtyText(available))}</Typography>
+          <Typography sx={{ color: 'text.secondary' }}>
+            {RETURN_TEXTS.returnPrompt(qtyText(available))}
+          </Typography>
           <Typography sx={{ fontWeight: 700, mt: 2, mb: 1 }}>{RETURN_TEXTS.quantityLabel}</Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <IconButton
@@ -216,7 +221,10 @@ export function CancellationReasonDialog(props: {
   return (
     <RightToLeft>
       <Dialog open dir="rtl" aria-labelledby="cancel-title" fullWidth maxWidth="xs">
-        <DialogTitle id="cancel-title" sx={{ display: 'flex', alignItems: 'center', gap: 1, fontWeight: 800 }}>
+        <DialogTitle
+          id="cancel-title"
+          sx={{ display: 'flex', alignItems: 'center', gap: 1, fontWeight: 800 }}
+        >
           <CancelRounded sx={{ color: '#DC2626' }} />
           {RETURN_TEXTS.cancelTitle}
         </DialogTitle>

@@ -174,7 +174,12 @@ export function PriceDialog(props: {
       <DialogContent>
         <Chip
           label={`${t(inc ? EDIT_TEXTS.pricingInc : EDIT_TEXTS.pricingExc)}${rate}%)`}
-          sx={{ bgcolor: inc ? '#DCFCE7' : '#DBEAFE', color: inc ? '#166534' : '#1E3A8A', fontWeight: 700, mb: 2 }}
+          sx={{
+            bgcolor: inc ? '#DCFCE7' : '#DBEAFE',
+            color: inc ? '#166534' : '#1E3A8A',
+            fontWeight: 700,
+            mb: 2,
+          }}
         />
         <TextField
           autoFocus
@@ -210,7 +215,8 @@ export function PriceDialog(props: {
   );
 }
 
-export type QuantityAnswer = { readonly kind: 'set'; readonly quantity: number } | { readonly kind: 'discount' };
+export type QuantityAnswer =
+  { readonly kind: 'set'; readonly quantity: number } | { readonly kind: 'discount' };
 
 /** Answers a quantity above 0, the way to the line discount, or null. */
 export function QuantityDialog(props: {
@@ -323,7 +329,11 @@ export function DiscountDialog(props: {
     startingDiscountText(props.startPercent ? props.startPercentValue : props.startAmountValue),
   );
   const value = parseDecimal(text) ?? 0;
-  const presets = percent ? PERCENT_PRESETS : props.kind === 'line' ? LINE_AMOUNT_PRESETS : INVOICE_AMOUNT_PRESETS;
+  const presets = percent
+    ? PERCENT_PRESETS
+    : props.kind === 'line'
+      ? LINE_AMOUNT_PRESETS
+      : INVOICE_AMOUNT_PRESETS;
   const apply = (): void => {
     const check = checkDiscount(value, percent, props.cap, props.base);
     if (check === 'negative') return;

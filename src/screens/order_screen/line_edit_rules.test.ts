@@ -68,7 +68,8 @@ describe('the discount cap', () => {
 });
 
 describe('the price preview', () => {
-  const two = (p: { net: number; vat: number; total: number }) => [p.net, p.vat, p.total].map((v) => v.toFixed(2));
+  const two = (p: { net: number; vat: number; total: number }) =>
+    [p.net, p.vat, p.total].map((v) => v.toFixed(2));
 
   it('splits a tax-inclusive price', () => {
     expect(two(pricePreview(11.5, 2, { useSalesVat: true, vatRate: 15, priceIncludesTax: true }))).toEqual([

@@ -5,7 +5,8 @@ import { floorRedemption, maxRedeemable, redemptionValue, tierText } from './loy
 const points = (pointValue: number, maxRedeemPercent: number) =>
   new LoyaltyConfig(true, 1, 0, pointValue, 0, 0, maxRedeemPercent);
 const cashback = (maxRedeemPercent: number) => new LoyaltyConfig(true, 2, 0, 0, 0, 0, maxRedeemPercent);
-const member = (balance: number) => new LoyaltyMember({ phone: '0501234567', customerId: null, points: balance });
+const member = (balance: number) =>
+  new LoyaltyMember({ phone: '0501234567', customerId: null, points: balance });
 
 describe('the largest redemption of an invoice', () => {
   it('cuts a cash-back wallet down to cents', () => {

@@ -47,7 +47,13 @@ export function LoyaltyPaymentCard({ onChanged }: { readonly onChanged: () => vo
 }
 
 /** The card over a given till state (the payment dialog passes the app's one). */
-export function LoyaltyCardView({ pos, onChanged }: { readonly pos: PosProvider; readonly onChanged: () => void }) {
+export function LoyaltyCardView({
+  pos,
+  onChanged,
+}: {
+  readonly pos: PosProvider;
+  readonly onChanged: () => void;
+}) {
   const [phone, setPhone] = useState(() => {
     if (pos.loyaltyMember !== null) return pos.loyaltyMember.phone;
     const own = (pos.selectedCustomer?.phone ?? '').trim();
@@ -125,7 +131,15 @@ export function LoyaltyCardView({ pos, onChanged }: { readonly pos: PosProvider;
       role="group"
       aria-label={LOYALTY_TEXTS.title}
       dir="rtl"
-      sx={{ border: '1px solid #E9D5FF', bgcolor: '#FAF5FF', borderRadius: 2, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}
+      sx={{
+        border: '1px solid #E9D5FF',
+        bgcolor: '#FAF5FF',
+        borderRadius: 2,
+        p: 1.5,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1,
+      }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <CardGiftcardRounded sx={{ color: '#7E22CE' }} />
@@ -149,7 +163,12 @@ export function LoyaltyCardView({ pos, onChanged }: { readonly pos: PosProvider;
             }}
             slotProps={{ htmlInput: { dir: 'ltr', inputMode: 'tel', 'aria-label': LOYALTY_TEXTS.phoneHint } }}
           />
-          <Button variant="contained" disabled={lookingUp} onClick={() => void lookup()} aria-label={LOYALTY_TEXTS.search}>
+          <Button
+            variant="contained"
+            disabled={lookingUp}
+            onClick={() => void lookup()}
+            aria-label={LOYALTY_TEXTS.search}
+          >
             {lookingUp ? <CircularProgress size={18} color="inherit" /> : LOYALTY_TEXTS.search}
           </Button>
         </Box>
@@ -159,19 +178,29 @@ export function LoyaltyCardView({ pos, onChanged }: { readonly pos: PosProvider;
             <Typography sx={{ fontWeight: 700 }}>{LOYALTY_TEXTS.newMember(member.phone)}</Typography>
           ) : (
             <>
-              <Typography sx={{ fontWeight: 700 }}>{`${member.customerName ?? member.phone}  •  ${member.phone}`}</Typography>
+              <Typography
+                sx={{ fontWeight: 700 }}
+              >{`${member.customerName ?? member.phone}  •  ${member.phone}`}</Typography>
               <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
                 <Typography sx={{ color: '#15803D', fontWeight: 700 }}>
                   {`${LOYALTY_TEXTS.balance}${LoyaltyService.format(config, member.points)} ${unit}`}
                 </Typography>
-                {!cashback && <Typography>{`(${(member.points * config.pointValue).toFixed(2)} ريال)`}</Typography>}
-                {member.tier !== null && <Typography>{tierText(member.tier.name, member.tier.multiplier)}</Typography>}
-                {member.isOffline && <Typography sx={{ color: '#C2410C' }}>{LOYALTY_TEXTS.offline}</Typography>}
+                {!cashback && (
+                  <Typography>{`(${(member.points * config.pointValue).toFixed(2)} ريال)`}</Typography>
+                )}
+                {member.tier !== null && (
+                  <Typography>{tierText(member.tier.name, member.tier.multiplier)}</Typography>
+                )}
+                {member.isOffline && (
+                  <Typography sx={{ color: '#C2410C' }}>{LOYALTY_TEXTS.offline}</Typography>
+                )}
               </Box>
             </>
           )}
           {member.eligible !== true && (
-            <Typography sx={{ color: '#DC2626' }}>{member.ineligibleReason ?? LOYALTY_TEXTS.notEligible}</Typography>
+            <Typography sx={{ color: '#DC2626' }}>
+              {member.ineligibleReason ?? LOYALTY_TEXTS.notEligible}
+            </Typography>
           )}
           {member.eligible === true && !member.isNew && member.points > 0 && (
             <Box sx={{ display: 'flex', gap: 1 }}>
@@ -208,7 +237,10 @@ export function LoyaltyCardView({ pos, onChanged }: { readonly pos: PosProvider;
                     <Checkbox
                       checked={pos.loyaltyStampCardId === s.stampCardId}
                       onChange={(e) => {
-                        pos.setLoyaltyRedemption(e.target.checked ? s.stampCardId : null, pos.loyaltyRedeemPoints);
+                        pos.setLoyaltyRedemption(
+                          e.target.checked ? s.stampCardId : null,
+                          pos.loyaltyRedeemPoints,
+                        );
                         onChanged();
                       }}
                     />
@@ -220,7 +252,9 @@ export function LoyaltyCardView({ pos, onChanged }: { readonly pos: PosProvider;
             <Typography sx={{ color: '#DC2626' }}>{redemption.error}</Typography>
           ) : (
             redemption.total > 0 && (
-              <Typography sx={{ color: '#15803D', fontWeight: 700 }}>{LOYALTY_TEXTS.discount(redemption.total.toFixed(2))}</Typography>
+              <Typography sx={{ color: '#15803D', fontWeight: 700 }}>
+                {LOYALTY_TEXTS.discount(redemption.total.toFixed(2))}
+              </Typography>
             )
           )}
         </>

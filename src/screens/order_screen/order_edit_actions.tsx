@@ -124,7 +124,9 @@ export async function lineDiscount(line: CartItem): Promise<void> {
     return;
   }
   const arabic = isArabic(at.page.language);
-  const title = arabic ? EDIT_TEXTS.lineDiscountTitle.ar + lineLabel(line) : EDIT_TEXTS.lineDiscountTitle.en + line.item.itemName;
+  const title = arabic
+    ? EDIT_TEXTS.lineDiscountTitle.ar + lineLabel(line)
+    : EDIT_TEXTS.lineDiscountTitle.en + line.item.itemName;
   const answer = await at.page.showDialog<DiscountAnswer>((close) => (
     <DiscountDialog
       kind="line"
@@ -184,7 +186,10 @@ async function serverReasons(): Promise<string[]> {
 }
 
 /** Returns part of the invoice line the cashier chose. */
-export async function cancelLine(line: CartItem, viewedSale: Readonly<Record<string, unknown>>): Promise<void> {
+export async function cancelLine(
+  line: CartItem,
+  viewedSale: Readonly<Record<string, unknown>>,
+): Promise<void> {
   const at = pageAndPos();
   if (at === null || !canVoid(at.pos)) return;
   const { page, pos } = at;

@@ -16,7 +16,10 @@ import type { _OrderScreenState } from './order_screen_state';
 import { TableSelectionDialog } from './table_selection_dialog';
 
 export const ORDER_TYPE_TEXTS = {
-  linkedToTable: { ar: 'الطلب مرتبط بطاولة، لذا نوعه محلي.', en: 'This order is linked to a table, so it is dine-in.' },
+  linkedToTable: {
+    ar: 'الطلب مرتبط بطاولة، لذا نوعه محلي.',
+    en: 'This order is linked to a table, so it is dine-in.',
+  },
 } as const;
 
 /** Shown for three seconds after the delivery details closed with a message. */
@@ -29,7 +32,10 @@ function current(): { page: _OrderScreenState; pos: PosProvider } | null {
 }
 
 /** Opens the delivery details over the page; answers the details, or null when cancelled. */
-export async function askDeliveryInfo(page: _OrderScreenState, pos: PosProvider): Promise<DeliveryAnswer | null> {
+export async function askDeliveryInfo(
+  page: _OrderScreenState,
+  pos: PosProvider,
+): Promise<DeliveryAnswer | null> {
   const answer = await page.showDialog<DeliveryAnswer>((close) => (
     <DeliveryInfoDialog initialInfo={pos.deliveryInfo} onClose={close} />
   ));
@@ -65,7 +71,11 @@ export async function chooseTable(): Promise<void> {
     return;
   }
   void page.showDialog<never>((close) => (
-    <TableSelectionDialog pos={pos} onRefusal={(t) => page.showSnack(t, 'error')} onClose={() => close(null)} />
+    <TableSelectionDialog
+      pos={pos}
+      onRefusal={(t) => page.showSnack(t, 'error')}
+      onClose={() => close(null)}
+    />
   ));
 }
 
@@ -98,7 +108,12 @@ export async function chooseCustomer(): Promise<void> {
   const arabic = isArabic(page.language);
   const quickAdd = async (): Promise<Customer | null> => {
     const created = await page.showDialog<Customer>((close) => (
-      <QuickCustomerDialog language={page.language} arabic={arabic} posId={pos.user?.posId ?? 0} onClose={close} />
+      <QuickCustomerDialog
+        language={page.language}
+        arabic={arabic}
+        posId={pos.user?.posId ?? 0}
+        onClose={close}
+      />
     ));
     if (created !== null) AppToast.showSuccess(tr(page.language, 'customer_added_success'));
     return created;

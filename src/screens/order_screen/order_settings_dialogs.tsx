@@ -156,7 +156,8 @@ export function CustomerPickerDialog(props: {
   const subtitle = (c: Customer): string => {
     let s = `${t('customer_code')}: ${c.customerCode}`;
     if ((c.phone ?? '') !== '') s += ` | 📱 ${c.phone}`;
-    if (c.creditLimit > 0) s += ` | 💳 ${t('credit_limit')}: ${Number.isInteger(c.creditLimit) ? c.creditLimit.toFixed(1) : c.creditLimit}`;
+    if (c.creditLimit > 0)
+      s += ` | 💳 ${t('credit_limit')}: ${Number.isInteger(c.creditLimit) ? c.creditLimit.toFixed(1) : c.creditLimit}`;
     return s;
   };
 
@@ -168,7 +169,10 @@ export function CustomerPickerDialog(props: {
       aria-labelledby="customer-title"
       slotProps={{ paper: { sx: { width: 528, maxWidth: 'calc(100% - 32px)' } } }}
     >
-      <DialogTitle id="customer-title" sx={{ display: 'flex', alignItems: 'center', gap: 1, fontWeight: 800 }}>
+      <DialogTitle
+        id="customer-title"
+        sx={{ display: 'flex', alignItems: 'center', gap: 1, fontWeight: 800 }}
+      >
         <PersonSearchRounded sx={{ color: BRAND }} />
         <Box sx={{ flex: 1 }}>{t('select_customer_title')}</Box>
         <Button
@@ -182,7 +186,10 @@ export function CustomerPickerDialog(props: {
         >
           {t('quick_add_customer')}
         </Button>
-        <IconButton aria-label={props.arabic ? SETTINGS_TEXTS.close.ar : SETTINGS_TEXTS.close.en} onClick={() => props.onClose(null)}>
+        <IconButton
+          aria-label={props.arabic ? SETTINGS_TEXTS.close.ar : SETTINGS_TEXTS.close.en}
+          onClick={() => props.onClose(null)}
+        >
           <CloseRounded />
         </IconButton>
       </DialogTitle>
@@ -208,7 +215,9 @@ export function CustomerPickerDialog(props: {
                 query !== '' ? (
                   <InputAdornment position="end">
                     <IconButton
-                      aria-label={props.arabic ? SETTINGS_TEXTS.clearSearch.ar : SETTINGS_TEXTS.clearSearch.en}
+                      aria-label={
+                        props.arabic ? SETTINGS_TEXTS.clearSearch.ar : SETTINGS_TEXTS.clearSearch.en
+                      }
                       onClick={() => {
                         setQuery('');
                         performSearch('');
@@ -245,7 +254,9 @@ export function CustomerPickerDialog(props: {
               <CircularProgress aria-label={t('loading')} />
             </Box>
           ) : results.length === 0 ? (
-            <Typography sx={{ textAlign: 'center', color: 'text.secondary', p: 3 }}>{t('no_customers_found')}</Typography>
+            <Typography sx={{ textAlign: 'center', color: 'text.secondary', p: 3 }}>
+              {t('no_customers_found')}
+            </Typography>
           ) : (
             <List dense>
               {results.map((c, i) => {
@@ -305,10 +316,28 @@ export function QuickCustomerDialog(props: {
   );
   const fields: readonly QuickField[] = [
     { key: 'name', label: `${t('customer_name')} *`, hint: t('customer_name_hint'), required: true },
-    { key: 'phone', label: `${t('phone_number')} *`, hint: t('phone_number_hint'), required: true, inputMode: 'tel' },
-    { key: 'tax', label: `${t('tax_number')} *`, hint: t('tax_number_hint'), required: true, inputMode: 'numeric' },
+    {
+      key: 'phone',
+      label: `${t('phone_number')} *`,
+      hint: t('phone_number_hint'),
+      required: true,
+      inputMode: 'tel',
+    },
+    {
+      key: 'tax',
+      label: `${t('tax_number')} *`,
+      hint: t('tax_number_hint'),
+      required: true,
+      inputMode: 'numeric',
+    },
     { key: 'address', label: t('address'), hint: t('address_hint'), required: false },
-    { key: 'details', label: t('detailed_address'), hint: t('detailed_address_hint'), required: false, lines: 2 },
+    {
+      key: 'details',
+      label: t('detailed_address'),
+      hint: t('detailed_address_hint'),
+      required: false,
+      lines: 2,
+    },
   ];
   const missing = (f: QuickField): boolean => f.required && values[f.key].trim() === '';
   const save = async (): Promise<void> => {
@@ -340,7 +369,10 @@ export function QuickCustomerDialog(props: {
       slotProps={{ paper: { sx: { width: 500, maxWidth: 'calc(100% - 32px)' } } }}
       scroll="paper"
     >
-      <DialogTitle id="quick-customer-title" sx={{ display: 'flex', alignItems: 'center', gap: 1, fontWeight: 800 }}>
+      <DialogTitle
+        id="quick-customer-title"
+        sx={{ display: 'flex', alignItems: 'center', gap: 1, fontWeight: 800 }}
+      >
         <PersonAddAlt1Rounded sx={{ color: BRAND }} />
         <Box sx={{ flex: 1 }}>{t('quick_add_customer')}</Box>
         <IconButton
@@ -353,7 +385,10 @@ export function QuickCustomerDialog(props: {
       </DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: '8px !important' }}>
         {error !== null && (
-          <Box role="alert" sx={{ p: 1.5, borderRadius: 2, bgcolor: '#FEE2E2', color: '#991B1B', fontWeight: 700 }}>
+          <Box
+            role="alert"
+            sx={{ p: 1.5, borderRadius: 2, bgcolor: '#FEE2E2', color: '#991B1B', fontWeight: 700 }}
+          >
             {error}
           </Box>
         )}

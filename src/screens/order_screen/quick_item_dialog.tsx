@@ -70,8 +70,12 @@ export const QUICK_TEXTS = {
   negativeCost: { ar: 'سعر التكلفة لا يكون سالباً', en: 'Cost price cannot be negative' },
   badSell: { ar: 'يرجى إدخال سعر بيع صحيح أكبر من 0', en: 'Please enter a valid selling price > 0' },
   notSaved: { ar: 'لم يُحفظ الصنف: ', en: 'Item not saved: ' },
-  savedNotRefreshed: { ar: 'تم حفظ الصنف، لكن لم تُحدَّث القائمة: ', en: 'Item saved, but the menu was not refreshed: ' },
-  added: (ar: boolean, name: string) => (ar ? `تمت إضافة الصنف "${name}" بنجاح` : `Item "${name}" added successfully`),
+  savedNotRefreshed: {
+    ar: 'تم حفظ الصنف، لكن لم تُحدَّث القائمة: ',
+    en: 'Item saved, but the menu was not refreshed: ',
+  },
+  added: (ar: boolean, name: string) =>
+    ar ? `تمت إضافة الصنف "${name}" بنجاح` : `Item "${name}" added successfully`,
 } as const;
 
 export interface QuickItemContext {
@@ -179,12 +183,18 @@ export function QuickItemDialog(props: {
     } else if (out.kind === 'menu-not-refreshed') {
       AppToast.showError(t(QUICK_TEXTS.savedNotRefreshed) + errorText(out.error));
     } else {
-      AppToast.showSuccess(QUICK_TEXTS.added(ar, ar ? out.created.itemName : out.created.getNameForLocale('en')));
+      AppToast.showSuccess(
+        QUICK_TEXTS.added(ar, ar ? out.created.itemName : out.created.getNameForLocale('en')),
+      );
       props.onClose(out.item);
     }
   };
 
-  const sellLabel = !useSalesVat ? QUICK_TEXTS.sellPlain : priceIncludesTax ? QUICK_TEXTS.sellInc : QUICK_TEXTS.sellExc;
+  const sellLabel = !useSalesVat
+    ? QUICK_TEXTS.sellPlain
+    : priceIncludesTax
+      ? QUICK_TEXTS.sellInc
+      : QUICK_TEXTS.sellExc;
   const row = { display: 'grid', gridTemplateColumns: { xs: '1fr', sm: '1fr 1fr' }, gap: 1.5 } as const;
   const pick = <T,>(
     label: Pair,
@@ -254,7 +264,10 @@ export function QuickItemDialog(props: {
                     endAdornment: (
                       <InputAdornment position="end">
                         <Tooltip title={t(QUICK_TEXTS.generate)}>
-                          <IconButton aria-label={t(QUICK_TEXTS.generate)} onClick={() => setBarcode(generateBarcode())}>
+                          <IconButton
+                            aria-label={t(QUICK_TEXTS.generate)}
+                            onClick={() => setBarcode(generateBarcode())}
+                          >
                             <AutorenewRounded />
                           </IconButton>
                         </Tooltip>
@@ -273,14 +286,46 @@ export function QuickItemDialog(props: {
               />
             </Box>
             <Box sx={row}>
-              <TextField label={t(QUICK_TEXTS.nameEn)} value={nameEn} onChange={(e) => setNameEn(e.target.value)} />
-              {pick(QUICK_TEXTS.type, types, type, (v) => v.code, (v) => v.getNameForLocale(ar ? 'ar' : 'en'), setType)}
+              <TextField
+                label={t(QUICK_TEXTS.nameEn)}
+                value={nameEn}
+                onChange={(e) => setNameEn(e.target.value)}
+              />
+              {pick(
+                QUICK_TEXTS.type,
+                types,
+                type,
+                (v) => v.code,
+                (v) => v.getNameForLocale(ar ? 'ar' : 'en'),
+                setType,
+              )}
             </Box>
             <Box sx={row}>
-              {pick(QUICK_TEXTS.category, categories, category, (v) => String(v.id), (v) => v.name, setCategory)}
-              {pick(QUICK_TEXTS.unit, units, unit, (v) => String(v.id), (v) => v.name, setUnit)}
+              {pick(
+                QUICK_TEXTS.category,
+                categories,
+                category,
+                (v) => String(v.id),
+                (v) => v.name,
+                setCategory,
+              )}
+              {pick(
+                QUICK_TEXTS.unit,
+                units,
+                unit,
+                (v) => String(v.id),
+                (v) => v.name,
+                setUnit,
+              )}
             </Box>
-            {pick(QUICK_TEXTS.group, groups, group, (v) => String(v.id), (v) => v.name, setGroup)}
+            {pick(
+              QUICK_TEXTS.group,
+              groups,
+              group,
+              (v) => String(v.id),
+              (v) => v.name,
+              setGroup,
+            )}
             <Box sx={row}>
               <TextField
                 label={t(QUICK_TEXTS.cost)}
@@ -300,11 +345,18 @@ export function QuickItemDialog(props: {
             <Typography sx={{ fontWeight: 700 }}>{t(QUICK_TEXTS.taxOptions)}</Typography>
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2 }}>
               <FormControlLabel
-                control={<Checkbox checked={useSalesVat} onChange={(e) => setUseSalesVat(e.target.checked)} />}
+                control={
+                  <Checkbox checked={useSalesVat} onChange={(e) => setUseSalesVat(e.target.checked)} />
+                }
                 label={t(QUICK_TEXTS.applyVat)}
               />
               <FormControlLabel
-                control={<Checkbox checked={priceIncludesTax} onChange={(e) => setPriceIncludesTax(e.target.checked)} />}
+                control={
+                  <Checkbox
+                    checked={priceIncludesTax}
+                    onChange={(e) => setPriceIncludesTax(e.target.checked)}
+                  />
+                }
                 label={t(QUICK_TEXTS.includesVat)}
               />
             </Box>

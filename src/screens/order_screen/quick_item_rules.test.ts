@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { Category, Item } from '../../models/catalogue';
 import { ItemTypeModel, Unit } from '../item_batch_edit_screen';
-import { generateBarcode, offeredTypes, quickItemBody, QuickItemSave, type QuickItemDeps } from './quick_item_rules';
+import {
+  generateBarcode,
+  offeredTypes,
+  quickItemBody,
+  QuickItemSave,
+  type QuickItemDeps,
+} from './quick_item_rules';
 
 function deps(over: Partial<QuickItemDeps> = {}) {
   const calls = { create: 0, sync: 0, added: [] as Item[] };

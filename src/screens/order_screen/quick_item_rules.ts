@@ -44,7 +44,10 @@ export interface QuickItemForm {
 }
 
 /** The request body, its fifteen keys in their order. */
-export function quickItemBody(f: QuickItemForm, generated: () => string = generateBarcode): Record<string, unknown> {
+export function quickItemBody(
+  f: QuickItemForm,
+  generated: () => string = generateBarcode,
+): Record<string, unknown> {
   const code = f.barcode.trim() === '' ? generated() : f.barcode.trim();
   return {
     itemBarcode: code,
@@ -92,7 +95,10 @@ export class QuickItemSave {
   }
 
   /** Creates the item unless it already was, then reloads the menu and adds the item when asked. */
-  async run(body: Record<string, unknown>, stillShown: () => boolean = () => true): Promise<QuickSaveOutcome | null> {
+  async run(
+    body: Record<string, unknown>,
+    stillShown: () => boolean = () => true,
+  ): Promise<QuickSaveOutcome | null> {
     if (this._running) return null;
     this._running = true;
     try {

@@ -28,7 +28,10 @@ export const TABLE_TEXTS = {
   table: 'طاولة ',
 } as const;
 
-const STATUS_COLORS: Readonly<Record<string, string>> = { [TABLE_AVAILABLE]: '#16A34A', [TABLE_BUSY]: '#DC2626' };
+const STATUS_COLORS: Readonly<Record<string, string>> = {
+  [TABLE_AVAILABLE]: '#16A34A',
+  [TABLE_BUSY]: '#DC2626',
+};
 
 export function TableSelectionDialog(props: {
   readonly pos: PosProvider;
@@ -62,7 +65,9 @@ export function TableSelectionDialog(props: {
         </DialogTitle>
         <DialogContent>
           {pos.tables.length === 0 && (
-            <Typography sx={{ color: 'text.secondary', textAlign: 'center', p: 2 }}>{TABLE_TEXTS.none}</Typography>
+            <Typography sx={{ color: 'text.secondary', textAlign: 'center', p: 2 }}>
+              {TABLE_TEXTS.none}
+            </Typography>
           )}
           {groups
             .filter((g) => g.tables.length > 0)
