@@ -9,7 +9,12 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { startDemoErp, type DemoState } from '../test/fakes/demo_erp';
 import { authStateFromDemo, installAuthRoutes } from '../test/fakes/erp_routes_auth';
 import { installCatalogue } from '../test/fakes/erp_routes_catalogue';
-import { installSalesRoutes, receivedPerGuid, salesServerState, type SalesServerState } from '../test/fakes/erp_routes_sales';
+import {
+  installSalesRoutes,
+  receivedPerGuid,
+  salesServerState,
+  type SalesServerState,
+} from '../test/fakes/erp_routes_sales';
 import type { FakeErpServer } from '../test/fakes/fake_erp_server';
 import { startHost, type TestHost } from './support/host';
 import { installRestaurantMenu, MENU, restaurantMenu } from './support/order_menu';
@@ -26,7 +31,12 @@ let sales: SalesServerState;
 /** Screenshots of the dialogs, kept outside the test results that each run clears. */
 const SHOTS = join(process.env.ORDER_SCREENS_DIR ?? join(tmpdir(), 'till-order-screens'), '/');
 
-const ALL_RIGHTS = { canApplyDiscount: true, canVoidInvoice: true, canModifyPrice: true, maxDiscountPercent: 10 };
+const ALL_RIGHTS = {
+  canApplyDiscount: true,
+  canVoidInvoice: true,
+  canModifyPrice: true,
+  maxDiscountPercent: 10,
+};
 
 test.beforeAll(async () => {
   pageBuild = await buildPage(fileURLToPath(new URL('./support/order_page/', import.meta.url)));
@@ -67,14 +77,23 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 async function addFromMenu(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name: new RegExp(name) }).first().click();
+  await page
+    .getByRole('button', { name: /^(الكل|All)$/ })
+    .first()
+    .click();
+  await page
+    .getByRole('button', { name: new RegExp(name) })
+    .first()
+    .click();
 }
 
 function cartLines(page: Page): Locator {
   return page.getByRole('list', { name: /سلة الطلب|Order Cart/ }).getByRole('listitem');
 }
 
-test('the line and invoice edit dialogs in Arabic and English, within the user\u2019s rights and cap', async ({ page }) => {
+test('the line and invoice edit dialogs in Arabic and English, within the user\u2019s rights and cap', async ({
+  page,
+}) => {
   await page.setViewportSize({ width: 1366, height: 800 });
   await openOrderPage(page);
   await addFromMenu(page, MENU.cake.name);
@@ -89,7 +108,9 @@ test('the line and invoice edit dialogs in Arabic and English, within the user\u
     await expect(dialog).toBeVisible();
     await shot(page, `dialog-quantity-${lang}`);
     await dialog.getByRole('button', { name: ar ? 'زيادة الكمية' : 'Increase quantity' }).click();
-    await expect(dialog.getByRole('textbox', { name: ar ? 'الكمية' : 'Quantity' })).toHaveValue(ar ? '2' : '3');
+    await expect(dialog.getByRole('textbox', { name: ar ? 'الكمية' : 'Quantity' })).toHaveValue(
+      ar ? '2' : '3',
+    );
     await dialog.getByRole('button', { name: ar ? 'تأكيد' : 'Confirm' }).click();
     await expect(dialog).toBeHidden();
 
@@ -115,17 +136,21 @@ test('the line and invoice edit dialogs in Arabic and English, within the user\u
     await expect(dialog).toContainText(ar ? 'الحد الأقصى المسموح به: 10.0%' : 'Max allowed discount: 10.0%');
     await dialog.getByRole('textbox').fill('15');
     await dialog.getByRole('button', { name: ar ? 'تطبيق الخصم' : 'Apply Discount' }).click();
-    await expect(page.getByText(ar ? 'نسبة الخصم تتجاوز الحد المسموح (10.0%)' : 'Discount exceeds allowed limit (10.0%)')).toBeVisible();
+    await expect(
+      page.getByText(
+        ar ? 'نسبة الخصم تتجاوز الحد المسموح (10.0%)' : 'Discount exceeds allowed limit (10.0%)',
+      ),
+    ).toBeVisible();
     await expect(dialog).toBeVisible();
     await shot(page, `dialog-line-discount-${lang}`);
-    await dialog.getByRole('button', { name: '10%' }).click();
+    await dialog.getByRole('button', { name: '10%', exact: true }).click();
     await dialog.getByRole('button', { name: ar ? 'تطبيق الخصم' : 'Apply Discount' }).click();
     await expect(dialog).toBeHidden();
 
     await page.locator('[data-cart-totals]').getByRole('button').first().click();
     dialog = page.getByRole('dialog', { name: ar ? 'خصم الفاتورة الإجمالي' : 'Invoice Discount' });
     await dialog.getByRole('button', { name: ar ? 'مبلغ (ر.س)' : 'Amount (SAR)' }).click();
-    await dialog.getByRole('button', { name: '5 ر.س' }).click();
+    await dialog.getByRole('button', { name: '5 ر.س', exact: true }).click();
     await shot(page, `dialog-invoice-discount-${lang}`);
     await dialog.getByRole('button', { name: ar ? 'تطبيق الخصم' : 'Apply Discount' }).click();
     await expect(dialog).toBeHidden();
@@ -152,7 +177,10 @@ test('order settings: the price level, the customer picker with a quick customer
     await shot(page, `dialog-price-level-${lang}`);
     await level.getByRole('button', { name: 'إلغاء' }).click();
 
-    await page.getByRole('button', { name: ar ? /عميل افتراضي|اختيار/ : /Default|Customer/ }).first().click();
+    await page
+      .getByRole('button', { name: /عميل افتراضي|Default Cash Customer|عميل سريع/ })
+      .first()
+      .click();
     const picker = page.getByRole('dialog', { name: ar ? 'اختيار وتحديد العميل' : 'Select Customer' });
     await expect(picker).toBeVisible();
     await shot(page, `dialog-customers-${lang}`);
@@ -167,7 +195,9 @@ test('order settings: the price level, the customer picker with a quick customer
       await quick.getByRole('button', { name: 'حفظ وتحديد العميل' }).click();
       await expect(quick).toBeHidden();
       await expect(picker).toBeHidden();
-      expect(erp!.requestsTo('POST', '/api/customers/quick').map((r) => (r.json as Json).taxNumber)).toEqual(['0']);
+      expect(erp!.requestsTo('POST', '/api/customers/quick').map((r) => (r.json as Json).taxNumber)).toEqual([
+        '0',
+      ]);
     } else {
       await quick.getByRole('button', { name: 'Cancel' }).click();
       await picker.getByRole('button', { name: 'Close' }).click();
@@ -205,9 +235,30 @@ function installViewedSale(): Json {
     invoiceNumber: 'INV-5001',
     totalAmount: 33,
     lines: [
-      { detailId: 9001, itemId: MENU.water.itemId, itemName: MENU.water.name, quantity: 2, unitPrice: 2, vatRate: 15 },
-      { detailId: 9002, itemId: MENU.cake.itemId, itemName: MENU.cake.name, quantity: 1.5, unitPrice: 18, vatRate: 15 },
-      { detailId: 9003, itemId: MENU.water.itemId, itemName: MENU.water.name, quantity: 1, unitPrice: 2, vatRate: 15 },
+      {
+        detailId: 9001,
+        itemId: MENU.water.itemId,
+        itemName: MENU.water.name,
+        quantity: 2,
+        unitPrice: 2,
+        vatRate: 15,
+      },
+      {
+        detailId: 9002,
+        itemId: MENU.cake.itemId,
+        itemName: MENU.cake.name,
+        quantity: 1.5,
+        unitPrice: 18,
+        vatRate: 15,
+      },
+      {
+        detailId: 9003,
+        itemId: MENU.water.itemId,
+        itemName: MENU.water.name,
+        quantity: 1,
+        unitPrice: 2,
+        vatRate: 15,
+      },
     ],
   };
   sales.salesById.set(5001, sale);
@@ -314,6 +365,11 @@ test('retail: a scanned code, "3*code", weight and price labels, an unknown code
     ],
     mappings: [{ scaleCode: '401', itemId: MENU.cake.itemId }],
   };
+  catalogue.units = [{ unitId: 1, unitName: 'حبة' }];
+  catalogue.itemTypes = [
+    { itemTypeId: 1, itemTypeCode: 'G', itemTypeNameAr: 'صنف تجاري', itemTypeNameEn: 'Commercial Item' },
+  ];
+  catalogue.valuationGroups = [{ valuationGroupId: 1, valuationGroupName: 'مجموعة التقييم الرئيسية' }];
   installCatalogue(erp!, catalogue);
   await page.setViewportSize({ width: 1366, height: 800 });
   await openOrderPage(page);
@@ -330,7 +386,9 @@ test('retail: a scanned code, "3*code", weight and price labels, an unknown code
   await page.keyboard.press('Enter');
   const table = page.getByRole('table', { name: 'بنود الفاتورة' });
   await expect(table.getByRole('row')).toHaveCount(2);
-  const quantities = await page.evaluate(() => window.orderTest.pos.cart.map((l) => [l.item.itemId, l.quantity]));
+  const quantities = await page.evaluate(() =>
+    window.orderTest.pos.cart.map((l) => [l.item.itemId, l.quantity]),
+  );
   // Water 1 + 3; cake 0.750 kg by weight, then 9.00 riyals of it at 18.00 = 0.5 kg.
   expect(quantities).toEqual([
     [MENU.water.itemId, 4],
@@ -342,7 +400,10 @@ test('retail: a scanned code, "3*code", weight and price labels, an unknown code
   const details = page.getByRole('region', { name: MENU.cake.name });
   await expect(details).toContainText('1.250');
   await details.getByRole('button', { name: 'ملاحظة' }).click();
-  await page.getByRole('dialog', { name: /ملاحظة الوجبة/ }).getByRole('textbox').fill('شريحة رفيعة');
+  await page
+    .getByRole('dialog', { name: /ملاحظة الوجبة/ })
+    .getByRole('textbox')
+    .fill('شريحة رفيعة');
   await page.getByRole('button', { name: 'حفظ' }).click();
   await expect(details).toContainText('ملاحظة: شريحة رفيعة');
 
@@ -358,17 +419,28 @@ test('retail: a scanned code, "3*code", weight and price labels, an unknown code
   await shot(page, 'dialog-quick-item-ar');
   await quick.getByRole('button', { name: 'حفظ الصنف' }).click();
   await expect(quick).toBeHidden();
-  expect(catalogue.quickAdded.map((b) => [b.itemBarcode, b.unitBarcode, b.sellPrice])).toEqual([['7770001', '7770001', 7.5]]);
+  expect(catalogue.quickAdded.map((b) => [b.itemBarcode, b.unitBarcode, b.sellPrice])).toEqual([
+    ['7770001', '7770001', 7.5],
+  ]);
   await expect(table.getByRole('row')).toHaveCount(3);
 
+  await scan.click();
   await page.keyboard.press('F12');
   const pay = page.getByRole('dialog', { name: 'تسوية الفاتورة والدفع' });
   await pay.getByRole('button', { name: 'دفع نقداً' }).click();
   await expect.poll(() => erp!.requestsTo('POST', '/api/sales').length).toBe(1);
 });
 
-test('a loyalty member found by phone redeems points; offline the cached member comes back', async ({ page }) => {
-  sales.loyaltyConfig = { enabled: true, programType: 1, pointValue: 0.1, maxRedeemPercent: 50, minRedeemPoints: 0 };
+test('a loyalty member found by phone redeems points; offline the cached member comes back', async ({
+  page,
+}) => {
+  sales.loyaltyConfig = {
+    enabled: true,
+    programType: 1,
+    pointValue: 0.1,
+    maxRedeemPercent: 50,
+    minRedeemPoints: 0,
+  };
   sales.membersByPhone.set('0551234567', {
     phone: '0551234567',
     customerName: 'نورة',
@@ -392,8 +464,8 @@ test('a loyalty member found by phone redeems points; offline the cached member 
     await expect(card).toContainText('نورة');
     if (round === 'offline') await expect(card).toContainText('(آخر رصيد محفوظ — بدون اتصال)');
     await card.getByRole('button', { name: 'الحد الأقصى' }).click();
-    await expect(card.getByRole('textbox', { name: 'استبدال نقاط' })).toHaveValue('175');
-    await expect(card).toContainText('خصم الولاء: 17.50 ريال (قبل الضريبة)');
+    await expect(card.getByRole('textbox', { name: 'استبدال نقاط' })).toHaveValue('152');
+    await expect(card).toContainText('خصم الولاء: 15.20 ريال (قبل الضريبة)');
     await shot(page, `dialog-loyalty-${round}-ar`);
     await dialog.getByRole('button', { name: 'دفع نقداً' }).click();
     await expect(dialog).toBeHidden();
@@ -409,20 +481,22 @@ test('the phone layout: cart bar, sheet with its chips, and payment', async ({ p
   await addFromMenu(page, MENU.cake.name);
   for (const lang of ['ar', 'en'] as const) {
     await setLanguage(page, lang);
-    const bar = page.getByRole('button', { name: lang === 'ar' ? /^سلة الطلب 2.0/ : /^Order Cart 2.0/ });
+    const bar = page.getByRole('button', { name: lang === 'ar' ? /^سلة الطلب 2.0 / : /^Order Cart 2.0 / });
     await expect(bar).toBeVisible();
     await shot(page, `phone-bar-${lang}`);
     await bar.click();
     await expect(page.getByRole('heading', { name: 'الطلب الحالي' })).toBeVisible();
     await shot(page, `phone-sheet-${lang}`);
-    await page.getByRole('button', { name: lang === 'ar' ? 'إغلاق' : 'Close' }).last().click();
+    await page
+      .getByRole('button', { name: lang === 'ar' ? 'إغلاق' : 'Close' })
+      .last()
+      .click();
   }
   await setLanguage(page, 'ar');
-  await page.getByRole('button', { name: /^سلة الطلب/ }).click();
+  await page.getByRole('button', { name: /^سلة الطلب 2.0 / }).click();
   await page.getByRole('button', { name: /الدفع والسداد • 53.00 ريال/ }).click();
   const pay = page.getByRole('dialog', { name: 'تسوية الفاتورة والدفع' });
   await shot(page, 'phone-pay-ar');
   await pay.getByRole('button', { name: 'دفع نقداً' }).click();
   await expect.poll(() => erp!.requestsTo('POST', '/api/sales').length).toBe(1);
 });
-

@@ -21,6 +21,7 @@ import Typography from '@mui/material/Typography';
 import AutorenewRounded from '@mui/icons-material/AutorenewRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
+import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import type { Category, Item } from '../../models/catalogue';
 import { ItemService } from '../../services/item_service';
 import { errorText } from '../../services/startup_log';
@@ -230,8 +231,8 @@ export function QuickItemDialog(props: {
       slotProps={{ paper: { sx: { width: 620, maxWidth: 'calc(100% - 32px)', maxHeight: 700 } } }}
     >
       <DialogTitle id="quick-item-title" sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5 }}>
-        <Box sx={{ bgcolor: '#EFF6FF', borderRadius: 2, px: 1, fontSize: 24 }} aria-hidden>
-          📦
+        <Box sx={{ bgcolor: '#EFF6FF', borderRadius: 2, p: 1, display: 'flex' }} aria-hidden>
+          <Inventory2Outlined sx={{ color: '#0F52BA' }} />
         </Box>
         <Box sx={{ flex: 1 }}>
           <Typography component="span" sx={{ fontWeight: 800, fontSize: 20, display: 'block' }}>

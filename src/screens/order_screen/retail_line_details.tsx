@@ -82,7 +82,7 @@ function Action(props: {
       startIcon={props.icon}
       disabled={props.onTap === null}
       onClick={props.onTap ?? undefined}
-      sx={{ height: 52, flex: 1 }}
+      sx={{ height: 52, flex: 1, minWidth: 0, whiteSpace: 'nowrap' }}
     >
       {props.label}
     </Button>
