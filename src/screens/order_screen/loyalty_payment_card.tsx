@@ -214,6 +214,7 @@ export function LoyaltyCardView({
               />
               <Button
                 variant="outlined"
+                sx={{ whiteSpace: 'nowrap', flexShrink: 0 }}
                 onClick={() =>
                   setRedeem(
                     LoyaltyService.format(
