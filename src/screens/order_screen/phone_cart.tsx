@@ -31,6 +31,7 @@ import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
 import TableRestaurantOutlined from '@mui/icons-material/TableRestaurantOutlined';
 import TakeoutDiningRounded from '@mui/icons-material/TakeoutDiningRounded';
 import type { CartItem } from '../../models/cart_item';
+import { RightToLeft } from '../../app';
 import { isArabic, tr } from '../../providers/language_provider';
 import { showReceiptDialog } from './after_payment';
 import { CartLineTile, _buildCalculationsRow } from './cart_panel';
@@ -150,211 +151,213 @@ export function PhoneCartSheet({ state }: { readonly state: _OrderScreenState })
   const height = sheetHeight(window.innerHeight);
 
   return (
-    <Box
-      dir="rtl"
-      sx={{
-        height,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: '#FFFFFF',
-        borderRadius: '16px 16px 0 0',
-      }}
-    >
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1 }}>
-        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#CBD5E1' }} />
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1 }}>
-        <Typography component="h2" sx={{ fontWeight: 900, fontSize: 18 }}>
-          {PHONE_TEXTS.currentOrder}
-        </Typography>
-        <Box sx={{ bgcolor: BRAND, color: '#FFF', borderRadius: 2, px: 1, fontSize: 13, fontWeight: 800 }}>
-          {countText(pos.itemCount) + PHONE_TEXTS.items}
-        </Box>
-        <Box sx={{ flex: 1 }} />
-        {hasLines && !viewOnly && (
-          <Tooltip title={tr(language, 'clear_cart_action')}>
-            <IconButton
-              aria-label={tr(language, 'clear_cart_action')}
-              sx={{ color: RED }}
-              onClick={() => {
-                pos.clearCart();
-                state.showSnack(tr(language, 'cart_cleared_msg'), 'error');
-              }}
-            >
-              <DeleteSweepRounded />
-            </IconButton>
-          </Tooltip>
-        )}
-        <IconButton aria-label={pair(PHONE_TEXTS.close)} onClick={state.closePhoneCart}>
-          <CloseRounded />
-        </IconButton>
-      </Box>
-      <Divider />
-      <Box sx={{ display: 'flex', gap: 1, px: 1.5, py: 1, overflowX: 'auto', flexShrink: 0 }}>
-        <Chip
-          icon={<PersonRounded />}
-          deleteIcon={<ArrowDropDownRounded />}
-          onDelete={guard(() => void OrderLinks.dialogs.chooseCustomer())}
-          onClick={guard(() => void OrderLinks.dialogs.chooseCustomer())}
-          label={pos.selectedCustomer?.customerName ?? pair(PHONE_TEXTS.cashCustomer)}
-          sx={{ height: 38 }}
-        />
-        <Chip
-          icon={pos.isRestaurantMode ? typeIcon : <LocalOfferOutlined />}
-          deleteIcon={<SwapHorizRounded />}
-          onDelete={() => void OrderLinks.dialogs.switchPriceLevel()}
-          onClick={() => void OrderLinks.dialogs.switchPriceLevel()}
-          label={pos.isRestaurantMode ? `${pair(typeLabel)} • ${levelName}` : levelName}
-          sx={{ height: 38 }}
-        />
-        {pos.isRestaurantMode && pos.orderType === 1 && (
-          <Chip
-            icon={<TableRestaurantOutlined />}
-            deleteIcon={<ArrowDropDownRounded />}
-            onDelete={guard(() => void OrderLinks.dialogs.chooseTable())}
-            onClick={guard(() => void OrderLinks.dialogs.chooseTable())}
-            label={
-              pos.selectedTable === null
-                ? pair(PHONE_TEXTS.selectTable)
-                : `${tr(language, 'table')} #${pos.selectedTable.tableNo}`
-            }
-            sx={{ height: 38, bgcolor: pos.selectedTable !== null ? '#FEF3C7' : undefined }}
-          />
-        )}
-      </Box>
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
-        {hasLines ? (
-          <>
-            {fullyReturned && (
-              <Box
-                sx={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 1,
-                  p: 1,
-                  borderRadius: 2,
-                  bgcolor: '#FEE2E2',
-                  color: RED,
-                }}
-              >
-                <BlockRounded />
-                <Typography sx={{ fontWeight: 800, color: RED }}>{T.FULLY_RETURNED}</Typography>
-              </Box>
-            )}
-            {viewOnly && (
-              <Box sx={{ display: 'flex', gap: 1 }}>
-                <Button
-                  variant="outlined"
-                  startIcon={<PrintRounded />}
-                  disabled={viewedSale === null}
-                  onClick={() => viewedSale !== null && void showReceiptDialog(state, { ...viewedSale })}
-                  sx={{ flex: 1, color: AMBER, borderColor: AMBER }}
-                >
-                  {T.REPRINT}
-                </Button>
-                <Button
-                  variant="outlined"
-                  color="error"
-                  startIcon={<CancelOutlined />}
-                  disabled={viewedSale === null || fullyReturned || !canVoid}
-                  onClick={() => viewedSale !== null && void OrderLinks.dialogs.cancelInvoice(viewedSale)}
-                  sx={{ flex: 1 }}
-                >
-                  {T.CANCEL_INVOICE}
-                </Button>
-              </Box>
-            )}
-            {pos.cart.map((line) => (
-              <CartLineTile
-                key={line.lineKey}
-                line={line}
-                signature={signatureOf(line, viewOnly)}
-                highlighted={line.lineKey === state._lastAddedLineKey}
-                state={state}
-              />
-            ))}
-            <TextField
-              fullWidth
-              size="small"
-              value={state._notesText}
-              onChange={(e) => state.setNotesText(e.target.value)}
-              placeholder={pair(PHONE_TEXTS.notes)}
-              slotProps={{
-                htmlInput: { 'aria-label': pair(PHONE_TEXTS.notes) },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <EditNoteRounded />
-                    </InputAdornment>
-                  ),
-                },
-              }}
-            />
-            <Box
-              sx={{
-                bgcolor: '#F8FAFC',
-                borderRadius: 2,
-                p: 1.5,
-                display: 'flex',
-                flexDirection: 'column',
-                gap: 0.5,
-                mb: 1,
-              }}
-            >
-              {_buildCalculationsRow(tr(language, 'subtotal'), moneyText(pos.subtotalBeforeDiscount))}
-              {pos.invoiceDiscountAmount > 0 &&
-                _buildCalculationsRow(discountLabel, `-${moneyText(pos.invoiceDiscountAmount)}`, {
-                  color: '#16A34A',
-                  onTap: () => void OrderLinks.dialogs.invoiceDiscount(),
-                })}
-              {pos.tobaccoTaxAmount > 0 &&
-                _buildCalculationsRow(pair(PHONE_TEXTS.tobacco), moneyText(pos.tobaccoTaxAmount))}
-              {_buildCalculationsRow(`${tr(language, 'vat_tax')} (15%)`, moneyText(pos.vatAmount))}
-            </Box>
-          </>
-        ) : (
-          <Box
-            sx={{
-              flex: 1,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              color: 'text.secondary',
-            }}
-          >
-            <ShoppingBasketOutlined sx={{ fontSize: 64 }} />
-            <Typography>{tr(language, 'empty_cart')}</Typography>
-          </Box>
-        )}
-      </Box>
+    <RightToLeft>
       <Box
+        dir="rtl"
         sx={{
+          height,
           display: 'flex',
-          gap: 1,
-          p: 1.5,
-          pb: 'calc(12px + env(safe-area-inset-bottom))',
-          borderTop: '1px solid #E2E8F0',
+          flexDirection: 'column',
+          bgcolor: '#FFFFFF',
+          borderRadius: '16px 16px 0 0',
         }}
       >
-        <Button
-          variant="outlined"
-          disabled={!hasLines || viewOnly}
-          onClick={() => void state._holdOrder()}
-          sx={{ flex: 1 }}
+        <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1 }}>
+          <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#CBD5E1' }} />
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1 }}>
+          <Typography component="h2" sx={{ fontWeight: 900, fontSize: 18 }}>
+            {PHONE_TEXTS.currentOrder}
+          </Typography>
+          <Box sx={{ bgcolor: BRAND, color: '#FFF', borderRadius: 2, px: 1, fontSize: 13, fontWeight: 800 }}>
+            {countText(pos.itemCount) + PHONE_TEXTS.items}
+          </Box>
+          <Box sx={{ flex: 1 }} />
+          {hasLines && !viewOnly && (
+            <Tooltip title={tr(language, 'clear_cart_action')}>
+              <IconButton
+                aria-label={tr(language, 'clear_cart_action')}
+                sx={{ color: RED }}
+                onClick={() => {
+                  pos.clearCart();
+                  state.showSnack(tr(language, 'cart_cleared_msg'), 'error');
+                }}
+              >
+                <DeleteSweepRounded />
+              </IconButton>
+            </Tooltip>
+          )}
+          <IconButton aria-label={pair(PHONE_TEXTS.close)} onClick={state.closePhoneCart}>
+            <CloseRounded />
+          </IconButton>
+        </Box>
+        <Divider />
+        <Box sx={{ display: 'flex', gap: 1, px: 1.5, py: 1, overflowX: 'auto', flexShrink: 0 }}>
+          <Chip
+            icon={<PersonRounded />}
+            deleteIcon={<ArrowDropDownRounded />}
+            onDelete={guard(() => void OrderLinks.dialogs.chooseCustomer())}
+            onClick={guard(() => void OrderLinks.dialogs.chooseCustomer())}
+            label={pos.selectedCustomer?.customerName ?? pair(PHONE_TEXTS.cashCustomer)}
+            sx={{ height: 38 }}
+          />
+          <Chip
+            icon={pos.isRestaurantMode ? typeIcon : <LocalOfferOutlined />}
+            deleteIcon={<SwapHorizRounded />}
+            onDelete={() => void OrderLinks.dialogs.switchPriceLevel()}
+            onClick={() => void OrderLinks.dialogs.switchPriceLevel()}
+            label={pos.isRestaurantMode ? `${pair(typeLabel)} • ${levelName}` : levelName}
+            sx={{ height: 38 }}
+          />
+          {pos.isRestaurantMode && pos.orderType === 1 && (
+            <Chip
+              icon={<TableRestaurantOutlined />}
+              deleteIcon={<ArrowDropDownRounded />}
+              onDelete={guard(() => void OrderLinks.dialogs.chooseTable())}
+              onClick={guard(() => void OrderLinks.dialogs.chooseTable())}
+              label={
+                pos.selectedTable === null
+                  ? pair(PHONE_TEXTS.selectTable)
+                  : `${tr(language, 'table')} #${pos.selectedTable.tableNo}`
+              }
+              sx={{ height: 38, bgcolor: pos.selectedTable !== null ? '#FEF3C7' : undefined }}
+            />
+          )}
+        </Box>
+        <Box sx={{ flex: 1, overflowY: 'auto', px: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+          {hasLines ? (
+            <>
+              {fullyReturned && (
+                <Box
+                  sx={{
+                    display: 'flex',
+                    alignItems: 'center',
+                    gap: 1,
+                    p: 1,
+                    borderRadius: 2,
+                    bgcolor: '#FEE2E2',
+                    color: RED,
+                  }}
+                >
+                  <BlockRounded />
+                  <Typography sx={{ fontWeight: 800, color: RED }}>{T.FULLY_RETURNED}</Typography>
+                </Box>
+              )}
+              {viewOnly && (
+                <Box sx={{ display: 'flex', gap: 1 }}>
+                  <Button
+                    variant="outlined"
+                    startIcon={<PrintRounded />}
+                    disabled={viewedSale === null}
+                    onClick={() => viewedSale !== null && void showReceiptDialog(state, { ...viewedSale })}
+                    sx={{ flex: 1, color: AMBER, borderColor: AMBER }}
+                  >
+                    {T.REPRINT}
+                  </Button>
+                  <Button
+                    variant="outlined"
+                    color="error"
+                    startIcon={<CancelOutlined />}
+                    disabled={viewedSale === null || fullyReturned || !canVoid}
+                    onClick={() => viewedSale !== null && void OrderLinks.dialogs.cancelInvoice(viewedSale)}
+                    sx={{ flex: 1 }}
+                  >
+                    {T.CANCEL_INVOICE}
+                  </Button>
+                </Box>
+              )}
+              {pos.cart.map((line) => (
+                <CartLineTile
+                  key={line.lineKey}
+                  line={line}
+                  signature={signatureOf(line, viewOnly)}
+                  highlighted={line.lineKey === state._lastAddedLineKey}
+                  state={state}
+                />
+              ))}
+              <TextField
+                fullWidth
+                size="small"
+                value={state._notesText}
+                onChange={(e) => state.setNotesText(e.target.value)}
+                placeholder={pair(PHONE_TEXTS.notes)}
+                slotProps={{
+                  htmlInput: { 'aria-label': pair(PHONE_TEXTS.notes) },
+                  input: {
+                    startAdornment: (
+                      <InputAdornment position="start">
+                        <EditNoteRounded />
+                      </InputAdornment>
+                    ),
+                  },
+                }}
+              />
+              <Box
+                sx={{
+                  bgcolor: '#F8FAFC',
+                  borderRadius: 2,
+                  p: 1.5,
+                  display: 'flex',
+                  flexDirection: 'column',
+                  gap: 0.5,
+                  mb: 1,
+                }}
+              >
+                {_buildCalculationsRow(tr(language, 'subtotal'), moneyText(pos.subtotalBeforeDiscount))}
+                {pos.invoiceDiscountAmount > 0 &&
+                  _buildCalculationsRow(discountLabel, `-${moneyText(pos.invoiceDiscountAmount)}`, {
+                    color: '#16A34A',
+                    onTap: () => void OrderLinks.dialogs.invoiceDiscount(),
+                  })}
+                {pos.tobaccoTaxAmount > 0 &&
+                  _buildCalculationsRow(pair(PHONE_TEXTS.tobacco), moneyText(pos.tobaccoTaxAmount))}
+                {_buildCalculationsRow(`${tr(language, 'vat_tax')} (15%)`, moneyText(pos.vatAmount))}
+              </Box>
+            </>
+          ) : (
+            <Box
+              sx={{
+                flex: 1,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'center',
+                color: 'text.secondary',
+              }}
+            >
+              <ShoppingBasketOutlined sx={{ fontSize: 64 }} />
+              <Typography>{tr(language, 'empty_cart')}</Typography>
+            </Box>
+          )}
+        </Box>
+        <Box
+          sx={{
+            display: 'flex',
+            gap: 1,
+            p: 1.5,
+            pb: 'calc(12px + env(safe-area-inset-bottom))',
+            borderTop: '1px solid #E2E8F0',
+          }}
         >
-          {tr(language, 'hold_order')}
-        </Button>
-        <Button
-          variant="contained"
-          startIcon={<BoltRounded />}
-          disabled={!hasLines || viewOnly}
-          onClick={state._showPaymentDialog}
-          sx={{ flex: 2 }}
-        >
-          {`${tr(language, 'pay_now')} • ${pos.total.toFixed(2)}${RIYAL}`}
-        </Button>
+          <Button
+            variant="outlined"
+            disabled={!hasLines || viewOnly}
+            onClick={() => void state._holdOrder()}
+            sx={{ flex: 1 }}
+          >
+            {tr(language, 'hold_order')}
+          </Button>
+          <Button
+            variant="contained"
+            startIcon={<BoltRounded />}
+            disabled={!hasLines || viewOnly}
+            onClick={state._showPaymentDialog}
+            sx={{ flex: 2, whiteSpace: 'nowrap', fontSize: 14 }}
+          >
+            {`${tr(language, 'pay_now')} • ${pos.total.toFixed(2)}${RIYAL}`}
+          </Button>
+        </Box>
       </Box>
-    </Box>
+    </RightToLeft>
   );
 }
