@@ -516,3 +516,31 @@ test('the phone layout: cart bar, sheet with its chips, and payment', async ({ p
   await pay.getByRole('button', { name: 'دفع نقداً' }).click();
   await expect.poll(() => erp!.requestsTo('POST', '/api/sales').length).toBe(1);
 });
+
+test('a late answer of an older customer search never replaces the newer one', async ({ page }) => {
+  const customers = [
+    { customerId: 11, customerCode: 'C011', customerName: 'شركة النخيل', phone: '0551112222' },
+    { customerId: 12, customerCode: 'C012', customerName: 'سارة أحمد', phone: '0553334444' },
+  ];
+  erp!.on('GET', '/api/customers/search', (req) => {
+    const q = (req.query.get('q') ?? '').trim();
+    const found = customers.filter((c) => c.customerName.includes(q) || c.phone.includes(q));
+    // The older search answers after the newer one.
+    return { json: found, delayMs: q === 'شركة' ? 1_500 : 0 };
+  });
+  await page.setViewportSize({ width: 1366, height: 800 });
+  await openOrderPage(page);
+  await page
+    .getByRole('button', { name: /عميل افتراضي/ })
+    .first()
+    .click();
+  const picker = page.getByRole('dialog', { name: 'اختيار وتحديد العميل' });
+  const search = picker.getByRole('textbox', { name: /ابحث باسم العميل/ });
+  await search.fill('شركة');
+  await page.waitForTimeout(400);
+  await search.fill('0553');
+  await expect(picker.getByText('سارة أحمد')).toBeVisible();
+  await page.waitForTimeout(1_800);
+  await expect(picker.getByText('سارة أحمد')).toBeVisible();
+  await expect(picker.getByText('شركة النخيل')).toBeHidden();
+});
