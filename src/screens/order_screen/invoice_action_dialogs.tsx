@@ -18,17 +18,19 @@ import CancelRounded from '@mui/icons-material/CancelRounded';
 import RemoveCircleRounded from '@mui/icons-material/RemoveCircleRounded';
 import RemoveRounded from '@mui/icons-material/RemoveRounded';
 import { RightToLeft } from '../../app';
-import { parseReturnQty, qtyText, roundQty, startQty, stepQty } from './invoice_returns';
+import {
+  isManualReason,
+  MANUAL_REASON,
+  parseReturnQty,
+  qtyText,
+  roundQty,
+  startQty,
+  stepQty,
+} from './invoice_returns';
+export { isManualReason, returnReasons } from './invoice_returns';
 
 export const RETURN_TEXTS = {
-  manualReason: 'سبب آخر (يدوي)',
-  defaultReasons: [
-    'طلب العميل (Customer Request)',
-    'تأخر الطلب (Order Delayed)',
-    'خطأ في إدخال الطلب (Data Entry Error)',
-    'عدم رضا عن الجودة (Quality Issue)',
-    'سبب آخر (يدوي)',
-  ],
+  manualReason: MANUAL_REASON,
   returnTitle: 'إرجاع صنف: ',
   returnPrompt: (available: string) =>
     `حدد الكمية المراد إرجاعها والسبب (الكمية المتاحة للإرجاع: ${available}):`,
@@ -45,17 +47,6 @@ export const RETURN_TEXTS = {
   plus: 'زيادة كمية الإرجاع',
   reasonField: 'سبب الإلغاء',
 } as const;
-
-/** A reason that asks for the cashier's own words. */
-export function isManualReason(reason: string): boolean {
-  return reason.includes('يدوي') || reason.includes('آخر');
-}
-
-/** The return dialog's reasons: the server's list with the manual entry added when it has none. */
-export function returnReasons(server: readonly string[]): string[] {
-  if (server.length === 0) return [...RETURN_TEXTS.defaultReasons];
-  return server.some(isManualReason) ? [...server] : [...server, RETURN_TEXTS.manualReason];
-}
 
 function ReasonPicker(props: {
   readonly label: string;

@@ -2,6 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { CartItem } from '../../models/cart_item';
 import { Item } from '../../models/catalogue';
 import {
+  DEFAULT_RETURN_REASONS,
+  exceptionText,
+  isManualReason,
+  MANUAL_REASON,
+  returnReasons,
   availableOf,
   invoiceLineFor,
   parseReturnQty,
@@ -100,5 +105,31 @@ describe('the return dialog\u2019s quantity', () => {
 
   it('writes whole numbers bare and fractions without trailing zeros', () => {
     expect([qtyText(2), qtyText(0.75), qtyText(1.125)]).toEqual(['2', '0.75', '1.125']);
+  });
+});
+
+describe('reasons and failure texts', () => {
+  it('adds the manual reason to a server list that has none, and keeps the own list when the server has none', () => {
+    expect(returnReasons(['خطأ', 'تأخر'])).toEqual(['خطأ', 'تأخر', MANUAL_REASON]);
+    expect(returnReasons(['خطأ', 'سبب آخر'])).toEqual(['خطأ', 'سبب آخر']);
+    expect(returnReasons([])).toEqual([...DEFAULT_RETURN_REASONS]);
+  });
+
+  it.each<[string, boolean]>([
+    ['سبب آخر (يدوي)', true],
+    ['إدخال يدوي', true],
+    ['خطأ في تسجيل الطلب', false],
+  ])('%s asks for the cashier\u2019s words: %s', (reason, manual) => {
+    expect(isManualReason(reason)).toBe(manual);
+  });
+
+  it('shows a plain exception with its "Exception: " form and a typed one by its own text', () => {
+    class Refused extends Error {
+      override toString(): string {
+        return this.message;
+      }
+    }
+    expect(exceptionText(new Error('مرفوض'))).toBe('Exception: مرفوض');
+    expect(exceptionText(new Refused('مرفوض'))).toBe('مرفوض');
   });
 });

@@ -5,6 +5,7 @@
  */
 import type { CartItem } from '../../models/cart_item';
 import { isJsonObject, type JsonObject } from '../../models/json_reading';
+import { errorText } from '../../services/startup_log';
 
 /** Return quantities are kept to the gram (three decimals). */
 const QTY_DECIMALS = 1_000;
@@ -111,4 +112,32 @@ export function parseReturnQty(text: string, available: number): number | null {
 export function qtyText(q: number): string {
   const r = roundQty(q);
   return Number.isInteger(r) ? String(r) : r.toFixed(3).replace(/0+$/, '');
+}
+
+export const MANUAL_REASON = 'سبب آخر (يدوي)';
+
+/** The return dialog's own reasons, when the server has none. */
+export const DEFAULT_RETURN_REASONS = [
+  'طلب العميل (Customer Request)',
+  'تأخر الطلب (Order Delayed)',
+  'خطأ في إدخال الطلب (Data Entry Error)',
+  'عدم رضا عن الجودة (Quality Issue)',
+  MANUAL_REASON,
+] as const;
+
+/** A reason that asks for the cashier's own words. */
+export function isManualReason(reason: string): boolean {
+  return reason.includes('يدوي') || reason.includes('آخر');
+}
+
+/** The return dialog's reasons: the server's list with the manual entry added when it has none. */
+export function returnReasons(server: readonly string[]): string[] {
+  if (server.length === 0) return [...DEFAULT_RETURN_REASONS];
+  return server.some(isManualReason) ? [...server] : [...server, MANUAL_REASON];
+}
+
+/** A failure as the order page shows it: a plain exception keeps its "Exception: " form. */
+export function exceptionText(e: unknown): string {
+  if (e instanceof Error && e.constructor === Error) return `Exception: ${e.message}`;
+  return errorText(e);
 }

@@ -16,7 +16,7 @@ import { usePos, type PosProvider } from '../../providers/pos_provider';
 import { LoyaltyService } from '../../services/loyalty_service';
 import { LatestOnly } from './catalogue_search';
 import { maxRedeemable, redemptionValue, tierText } from './loyalty_card_rules';
-import { exceptionText } from './order_edit_actions';
+import { exceptionText } from './invoice_returns';
 
 export const LOYALTY_TEXTS = {
   title: 'ولاء العملاء',

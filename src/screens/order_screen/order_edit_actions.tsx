@@ -8,7 +8,6 @@ import type { JsonObject } from '../../models/json_reading';
 import { isArabic } from '../../providers/language_provider';
 import type { PosProvider } from '../../providers/pos_provider';
 import { SaleService } from '../../services/sale_service';
-import { errorText } from '../../services/startup_log';
 import { AppToast } from '../../widgets/app_toast';
 import {
   CancellationReasonDialog,
@@ -19,6 +18,7 @@ import {
 import {
   availableOf,
   detailIdOf,
+  exceptionText,
   invoiceIdOf,
   invoiceLineFor,
   invoiceNumberOf,
@@ -55,11 +55,7 @@ export const RETURN_MESSAGES = {
   reasonRequired: 'يرجى إدخال سبب الإلغاء الإجباري لتنفيذ العملية',
 } as const;
 
-/** A failure as the order page shows it: a plain exception keeps its "Exception: " form. */
-export function exceptionText(e: unknown): string {
-  if (e instanceof Error && e.constructor === Error) return `Exception: ${e.message}`;
-  return errorText(e);
-}
+export { exceptionText } from './invoice_returns';
 
 /** The page shown now and its till state, or none when the order page is not shown. */
 function pageAndPos(): { page: _OrderScreenState; pos: PosProvider } | null {

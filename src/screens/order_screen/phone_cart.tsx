@@ -38,6 +38,7 @@ import { CartLineTile, _buildCalculationsRow } from './cart_panel';
 import { OrderLinks } from './order_links';
 import { isFullyReturned } from './order_format';
 import type { _OrderScreenState } from './order_screen_state';
+import { countText, sheetHeight } from './phone_cart_rules';
 import * as T from './order_texts';
 
 export const PHONE_TEXTS = {
@@ -53,16 +54,6 @@ export const PHONE_TEXTS = {
   close: { ar: 'إغلاق', en: 'Close' },
   notes: { ar: 'ملاحظات الطلب', en: 'Order notes' },
 } as const;
-
-/** The sheet is 92 % of the screen, at least 460 and never more than the screen. */
-export function sheetHeight(screenHeight: number): number {
-  return Math.min(screenHeight, Math.max(460, screenHeight * 0.92));
-}
-
-/** A count as a real number: 3 units read 3.0. */
-export function countText(n: number): string {
-  return Number.isInteger(n) ? n.toFixed(1) : String(n);
-}
 
 const BRAND = '#0F52BA';
 const RED = '#DC2626';
