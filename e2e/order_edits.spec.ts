@@ -213,6 +213,15 @@ test('order settings: the price level, the customer picker with a quick customer
     }
   }
 
+  // Dine-in tapped again opens the table choice.
+  await setLanguage(page, 'ar');
+  await expect(page.getByRole('radio', { name: 'محلي' })).toBeChecked();
+  await page.getByRole('radio', { name: 'محلي' }).click();
+  const tables = page.getByRole('dialog', { name: 'اختيار الطاولة' });
+  await expect(tables).toBeVisible();
+  await shot(page, 'dialog-tables-ar');
+  await tables.getByRole('button', { name: 'إغلاق' }).click();
+
   // Delivery at the dine-in level asks for the details; they are kept with the order.
   await setLanguage(page, 'ar');
   await page.getByRole('radio', { name: 'توصيل' }).click();
@@ -230,12 +239,14 @@ test('order settings: the price level, the customer picker with a quick customer
     return { type: p.orderType, name: p.deliveryInfo?.customerName, phone: p.deliveryInfo?.customerPhone };
   });
   expect(info).toEqual({ type: 3, name: 'سارة أحمد', phone: '0501234567' });
-
-  await page.getByRole('radio', { name: 'محلي' }).click();
-  await expect(page.getByRole('radio', { name: 'محلي' })).toBeChecked();
-  await page.getByRole('radio', { name: 'محلي' }).click();
-  await expect(page.getByRole('dialog', { name: 'اختيار الطاولة' })).toBeVisible();
-  await shot(page, 'dialog-tables-ar');
+  // The delivery customer travels with the sale.
+  await page.getByRole('button', { name: 'الدفع والسداد' }).click();
+  await page
+    .getByRole('dialog', { name: 'تسوية الفاتورة والدفع' })
+    .getByRole('button', { name: 'دفع نقداً' })
+    .click();
+  await expect.poll(() => erp!.requestsTo('POST', '/api/sales').length).toBe(1);
+  expect(JSON.stringify(erp!.requestsTo('POST', '/api/sales')[0].json)).toContain('سارة أحمد');
 });
 
 /** A past sale with one item on two lines and a weighed line; returns change what the server holds. */
@@ -406,6 +417,14 @@ test('retail: a scanned code, "3*code", weight and price labels, an unknown code
   ]);
   await shot(page, 'retail-wide-ar');
 
+  // The search on F2 finds by any word of the name, code or barcode.
+  await page.keyboard.press('F2');
+  const search = page.getByRole('dialog', { name: 'بحث عن صنف' });
+  await page.keyboard.type('كيكة');
+  await shot(page, 'dialog-retail-search-ar');
+  await page.keyboard.press('Escape');
+  await expect(search).toBeHidden();
+
   // The cake line is selected: its details, and a note from its actions.
   const details = page.getByRole('region', { name: MENU.cake.name });
   await expect(details).toContainText('1.250');
@@ -543,4 +562,23 @@ test('a late answer of an older customer search never replaces the newer one', a
   await page.waitForTimeout(1_800);
   await expect(picker.getByText('سارة أحمد')).toBeVisible();
   await expect(picker.getByText('شركة النخيل')).toBeHidden();
+});
+
+test('without the right to change prices, the price dialog, the quick item and price coding stay closed', async ({
+  page,
+}) => {
+  const auth = authStateFromDemo(demo!);
+  installAuthRoutes(erp!, {
+    ...auth,
+    users: auth.users.map((u) => ({ ...u, permissions: { ...ALL_RIGHTS, canModifyPrice: false } })),
+  });
+  await page.setViewportSize({ width: 1366, height: 800 });
+  await openOrderPage(page);
+  await addFromMenu(page, MENU.cake.name);
+  await cartLines(page).first().getByRole('button', { name: 'تعديل السعر' }).click();
+  await expect(page.getByText('عذراً، ليس لديك صلاحية تعديل سعر المنتج.')).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.getByRole('button', { name: /تكويد الأسعار/ }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect(await page.evaluate(() => window.orderTest.pos.activeTabIndex)).toBe(0);
 });

@@ -20,6 +20,7 @@ import {
 } from './order_edit_actions';
 import { OrderLinks } from './order_links';
 import { OrderPageRef } from './order_page_ref';
+import { ITEM_EDITOR_PAGE } from './order_screen_state';
 import { chooseCustomer, chooseTable, selectOrderType, switchPriceLevel } from './order_settings_actions';
 import { QuickItemDialog } from './quick_item_dialog';
 
@@ -53,6 +54,18 @@ export async function openQuickItem(
       onClose={close}
     />
   ));
+}
+
+/** Price coding changes selling prices, so it needs the right to change prices too. */
+export function openPriceCoding(): void {
+  const page = OrderPageRef.current;
+  if (page === null || !page.mounted) return;
+  const pos = page.pos as unknown as PosProvider;
+  if (pos.user?.permissions.canModifyPrice !== true) {
+    AppToast.show(isArabic(page.language) ? EDIT_TEXTS.noPriceRight.ar : EDIT_TEXTS.noPriceRight.en);
+    return;
+  }
+  pos.setActiveTabIndex(ITEM_EDITOR_PAGE);
 }
 
 let installed = false;
