@@ -15,9 +15,11 @@ import { PosProvider } from '../../src/providers/pos_provider';
 import { ApiHttp } from '../../src/services/api_http';
 import { AuthService } from '../../src/services/auth_service';
 import { DatabaseHelper } from '../../src/services/database_helper';
+import { OfflineMode } from '../../src/services/offline_mode';
 import { PromotionService } from '../../src/services/promotion_service';
 import { RestaurantService } from '../../src/services/restaurant_service';
 import { SuspendedOrderService } from '../../src/services/suspended_order_service';
+import { SyncEngineService } from '../../src/services/sync_engine_service';
 import { setRetailModeActive } from '../../src/utils/retail_mode';
 import { catalogueState, installCatalogue, type CatalogueState } from '../fakes/erp_routes_catalogue';
 import { installRestaurant, restaurantState, type RestaurantState } from '../fakes/erp_routes_restaurant';
@@ -155,6 +157,8 @@ export async function startPosHarness(
   ApiHttp.reset();
   await DatabaseHelper.resetForTests();
   AuthService.resetForTests();
+  SyncEngineService.resetForTests();
+  await OfflineMode.resetForTests();
   setRetailModeActive(false);
   RestaurantService.timeouts = shortened(savedTimeouts.restaurant);
   SuspendedOrderService.timeouts = shortened(savedTimeouts.held);
@@ -180,6 +184,8 @@ export async function startPosHarness(
     },
     close: async () => {
       pos.dispose();
+      SyncEngineService.resetForTests();
+      await OfflineMode.resetForTests();
       RestaurantService.timeouts = savedTimeouts.restaurant;
       SuspendedOrderService.timeouts = savedTimeouts.held;
       PromotionService.timeoutMs = savedTimeouts.promotions;

@@ -163,19 +163,29 @@ describe('session', () => {
 });
 
 describe('offline switch', () => {
-  it.each([true, false])(
-    'ends with the flag down and a fresh unsynced count (offline = %s)',
-    async (offline) => {
-      const seen: boolean[] = [];
-      h.pos.unsyncedInvoicesCount = 5;
-      h.pos.addListener(() => seen.push(h.pos.isSyncingOfflineData));
-      await h.pos.setOfflineMode(offline);
-      expect(seen[0]).toBe(!offline);
-      expect(h.pos.isSyncingOfflineData).toBe(false);
-      expect(h.pos.unsyncedInvoicesCount).toBe(0);
-      await h.pos.setOfflineMode(false);
-    },
-  );
+  it('switching offline ends with the flag down and a fresh unsynced count', async () => {
+    const seen: boolean[] = [];
+    h.pos.unsyncedInvoicesCount = 5;
+    h.pos.addListener(() => seen.push(h.pos.isSyncingOfflineData));
+    await h.pos.setOfflineMode(true);
+    // The flag is raised only while switching back online.
+    expect(seen.every((v) => !v)).toBe(true);
+    expect(h.pos.isSyncingOfflineData).toBe(false);
+    expect(h.pos.unsyncedInvoicesCount).toBe(0);
+  });
+
+  it('switching back online raises the flag while it runs, reads the session again and ends with the flag down', async () => {
+    await h.pos.setOfflineMode(true);
+    h.pos.setUser(user(null));
+    h.pos.session = session();
+    const seen: boolean[] = [];
+    h.pos.addListener(() => seen.push(h.pos.isSyncingOfflineData));
+    await h.pos.setOfflineMode(false);
+    expect(seen[0]).toBe(true);
+    expect(h.pos.isSyncingOfflineData).toBe(false);
+    // No station: the session refresh finds none.
+    expect(h.pos.session).toBeNull();
+  });
 });
 
 describe('resets', () => {

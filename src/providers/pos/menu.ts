@@ -155,17 +155,18 @@ export function applyPriceLevelToMenu(p: PosProvider): void {
   p.items = out;
 }
 
-/** The same, for a freshly loaded catalogue, in stretches with the page let run in between. */
-async function applyPriceLevelInStretches(p: PosProvider, items: readonly Item[]): Promise<Item[]> {
+/**
+ * The same, for a freshly loaded catalogue that nothing else holds: priced in place, in stretches
+ * with the page let run in between, so a large catalogue neither blocks the page nor is held twice.
+ */
+async function applyPriceLevelInStretches(p: PosProvider, items: Item[]): Promise<Item[]> {
   const level = p.effectivePriceLevelId;
-  const out = new Array<Item>(items.length);
   for (let start = 0; start < items.length; start += ITEMS_PER_STRETCH) {
     if (start > 0) await yieldToEventLoop();
     const end = Math.min(items.length, start + ITEMS_PER_STRETCH);
-    for (let i = start; i < end; i++) out[i] = items[i].atPriceLevel(level);
+    for (let i = start; i < end; i++) items[i] = items[i].atPriceLevel(level);
   }
-  repriced(items, out);
-  return out;
+  return items;
 }
 
 /** A copy of a cart line with another item (and any other field changed); every other field kept. */
@@ -266,6 +267,7 @@ export async function loadMenuData(p: PosProvider): Promise<void> {
     const items = await ItemService.getItems({ priceLevelId: p.priceLevelId });
     p.items = await applyPriceLevelInStretches(p, items);
     await refreshSaleUnitsIfStale(p);
+    prepareMenuViews(p);
     reselectCategory(p, false);
   } catch (e) {
     logLine(LOG_LOAD_MENU, e);
@@ -288,6 +290,7 @@ export async function syncMenuData(p: PosProvider): Promise<void> {
     applyPriceLevelToMenu(p);
     if (p.isRestaurantMode) await refreshSaleUnitsIfStale(p);
     else await refreshSaleUnits(p);
+    prepareMenuViews(p);
     reselectCategory(p, true);
     refreshCartItemsFromMenu(p);
   } catch (e) {
@@ -429,6 +432,17 @@ export function menuViews(p: PosProvider): MenuViewCache {
   };
   p.menuViewCache = built;
   return built;
+}
+
+/**
+ * Builds the menu views of a freshly loaded catalogue, with its order by code too, so that neither
+ * the page's next build nor a switch of the menu order has to sort a large catalogue.
+ */
+export function prepareMenuViews(p: PosProvider): void {
+  const views = menuViews(p);
+  if (views.codeOrder !== null) return;
+  const catalogue = p.items;
+  p.menuViewCache = { ...views, codeOrder: sortedByCode(views.serverOrder, (i) => catalogue[i].itemCode) };
 }
 
 export function filteredMenuItems(p: PosProvider): readonly Item[] {
