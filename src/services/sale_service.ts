@@ -261,6 +261,12 @@ export class SaleService {
     );
     await SaleService._rememberLoyalty(checkout, answer.loyalty);
     const serverId = answer.invoiceId ?? answer.id;
+    const hasId = serverId !== null && serverId !== undefined;
+    if (hasId && !(typeof serverId === 'number' && Number.isInteger(serverId)))
+      throw new TypeError('The sale answer has an id that is not an integer');
+    const numberGiven = answer.invoiceNumber !== null && answer.invoiceNumber !== undefined;
+    // An answer that names the sale in no way cannot complete the stored one: the upload engine will.
+    if (!hasId && !numberGiven) throw new TypeError('The sale answer names no invoice');
     if (isJsonObject(answer.receipt)) {
       try {
         await SellerIdentityStore.remember({ ...answer.receipt });

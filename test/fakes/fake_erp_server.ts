@@ -145,10 +145,15 @@ export class FakeErpServer {
     this.requests.length = 0;
   }
 
-  /** Destroys every open connection and stops listening. */
+  /**
+   * Stops listening and destroys every open connection, also one accepted while closing (a till's
+   * background request), which would otherwise keep the close waiting.
+   */
   async close(): Promise<void> {
+    const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
     for (const s of this.sockets) s.destroy();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    this.server.closeAllConnections();
+    await closed;
   }
 
   private async serve(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {

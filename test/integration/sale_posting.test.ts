@@ -81,6 +81,9 @@ describe('SaleService.createSale: every class of answer', () => {
     ['302', answer({ status: 302, body: '' }), 'offline'],
     ['200 whose body is not JSON', answer({ status: 200, body: '<html>' }), 'offline'],
     ['200 whose body is a list', answer({ status: 200, json: [1] }), 'offline'],
+    ['200 that names no invoice', answer({ status: 200, json: { ok: true } }), 'offline'],
+    ['200 whose invoice id is text', answer({ status: 200, json: { invoiceId: 'x' } }), 'offline'],
+    ['201 with a number but no id', answer({ status: 201, json: { invoiceNumber: 'B-7' } }), 'accepted'],
     ['a time-out', fault(() => 'timeout'), 'offline'],
     ['a time-out after the server stored it', fault(() => 'timeoutAfterStore'), 'offline'],
     ['a dropped connection, twice, before the server stored it', fault(() => 'drop'), 'offline'],
@@ -126,6 +129,18 @@ describe('SaleService.createSale: every class of answer', () => {
       guestCount: 1,
       simplified: true,
     });
+  });
+
+  it('an answer with only an id: "INV-" + the id, and the amounts the till computed', async () => {
+    h.erp.hook = (req) => (req.path === '/api/sales' ? { status: 200, json: { id: 77 } } : undefined);
+    await SaleService.createSale(saleInput([line({ quantity: 2 })]));
+    expect(
+      await h.rows(
+        'SELECT serverInvoiceId, invoiceNumber, totalAmount, netAmount, vatAmount FROM sales_invoices',
+      ),
+    ).toEqual([
+      { serverInvoiceId: 77, invoiceNumber: 'INV-77', totalAmount: 23, netAmount: 23, vatAmount: 3 },
+    ]);
   });
 
   it('the refusal text is the answer "error", else its "message", else the whole body', async () => {
