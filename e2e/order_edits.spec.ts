@@ -436,6 +436,22 @@ test('retail: a scanned code, "3*code", weight and price labels, an unknown code
   await page.getByRole('button', { name: 'حفظ' }).click();
   await expect(details).toContainText('ملاحظة: شريحة رفيعة');
 
+  // An item sold in two units: the unit choice of the selected line.
+  await scan.click();
+  await page.keyboard.type(MENU.coffee.barcode);
+  await page.keyboard.press('Enter');
+  const coffee = page.getByRole('region', { name: MENU.coffee.name });
+  await coffee.getByRole('button', { name: 'تغيير الوحدة' }).click();
+  const units = page.getByRole('dialog', { name: `وحدة ${MENU.coffee.name}` });
+  await shot(page, 'dialog-unit-choice-ar');
+  await units.getByRole('button', { name: /دلة/ }).click();
+  await expect(units).toBeHidden();
+  await expect(page.getByRole('region', { name: MENU.coffee.name })).toContainText('دلة');
+  await page
+    .getByRole('region', { name: MENU.coffee.name })
+    .getByRole('button', { name: 'حذف الصنف' })
+    .click();
+
   // An unknown code: the notice offers a new item, which is created and sold.
   await scan.click();
   await page.keyboard.type('7770001');
