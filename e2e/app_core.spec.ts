@@ -185,8 +185,8 @@ test('English chosen: left to right and English after a restart; choosing the cu
   await page.screenshot({ path: test.info().outputPath('onboarding-en.png') });
   const box = await page.getByRole('group', { name: 'Language' }).boundingBox();
   expect(box).not.toBeNull();
-  // The language switch sits at the end of its card: the right in English.
-  expect(box!.x).toBeGreaterThan((page.viewportSize()?.width ?? 0) / 2);
+  // The language switch sits in the top corner where reading starts: the left in English.
+  expect(box!.x).toBeLessThan((page.viewportSize()?.width ?? 0) / 2);
 });
 
 test('an unknown saved language leaves the till in Arabic', async ({ page }) => {

@@ -1,12 +1,13 @@
 // The order page in the system Chromium: the real till state, services and device host, signed in
 // at the demo ERP with a small restaurant menu.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { startDemoErp } from '../test/fakes/demo_erp';
 import type { FakeErpServer } from '../test/fakes/fake_erp_server';
+import { decodeEscPosJob, FakePrinter, printedImageToPng } from '../test/fakes/fake_printer';
 import { startHost, type TestHost } from './support/host';
 import { installRestaurantMenu, MENU } from './support/order_menu';
 import { buildPage, type BuiltPage } from './support/test_page_build';
@@ -28,6 +29,16 @@ test.afterAll(async () => {
 test.beforeEach(async () => {
   ({ erp } = await startDemoErp({ port: 0 }));
   installRestaurantMenu(erp);
+  // The station has an open cash session on the server.
+  erp.on('GET', '/api/sessions/current/:posId', (req) => ({
+    json: {
+      sessionId: 77,
+      posId: Number(req.params.posId),
+      status: 'Open',
+      openingBalance: 0,
+      startDateTime: '2026-12-26T08:00:00',
+    },
+  }));
   host = await startHost({ staticDir: pageBuild!.dir });
 });
 test.afterEach(async () => {
@@ -37,11 +48,11 @@ test.afterEach(async () => {
   erp = null;
 });
 
-async function openOrderPage(page: Page, options: { sessionId?: number | null } = {}): Promise<void> {
+async function openOrderPage(page: Page, options: { openSession?: boolean } = {}): Promise<void> {
   await page.goto(host!.url);
-  await page.evaluate(async ([url, sessionId]) => window.orderTest.start(url, { sessionId }), [
+  await page.evaluate(async ([url, openSession]) => window.orderTest.start(url, { openSession }), [
     `${erp!.url}/api`,
-    options.sessionId === undefined ? 1 : options.sessionId,
+    options.openSession !== false,
   ] as const);
   await expect(page.locator('[data-page="order"]')).toBeVisible();
 }
@@ -68,6 +79,36 @@ test('the three layout classes in Arabic and English', async ({ page }) => {
       await page.waitForTimeout(400);
       await page.screenshot({ path: `${SHOTS}${size.name}-${lang}.png` });
     }
+  }
+});
+
+test('the payment dialog, the unit picker and the phone cart sheet in both languages', async ({ page }) => {
+  await page.setViewportSize({ width: 860, height: 700 });
+  await openOrderPage(page);
+  for (const lang of ['ar', 'en'] as const) {
+    await page.evaluate((code) => window.orderTest.language.setLanguage(code), lang);
+    await page.setViewportSize({ width: 860, height: 700 });
+    await page.locator('[data-item-id="101"]').click();
+    const units = page.getByRole('dialog', { name: MENU.coffee.name });
+    await units.getByRole('listitem').first().waitFor();
+    await page.screenshot({ path: `${SHOTS}units-${lang}.png` });
+    await units.getByRole('listitem').first().click();
+    await page.getByRole('button', { name: lang === 'ar' ? 'الدفع والسداد' : 'Pay & Checkout' }).click();
+    const dialog = page.getByRole('dialog', { name: 'تسوية الفاتورة والدفع' });
+    await dialog.getByRole('tab', { name: /دفع مختلط/ }).click();
+    await dialog.getByRole('button', { name: '5', exact: true }).click();
+    await dialog.getByRole('button', { name: '+ كاش' }).click();
+    await page.screenshot({ path: `${SHOTS}payment-${lang}.png` });
+    await dialog.getByRole('button', { name: 'إغلاق' }).click();
+    await page.setViewportSize({ width: 420, height: 860 });
+    await page
+      .getByRole('button', { name: new RegExp(lang === 'ar' ? 'سلة الطلب' : 'Order Cart') })
+      .last()
+      .click();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}phone-sheet-${lang}.png` });
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => window.orderTest.pos.clearCart());
   }
 });
 
@@ -148,7 +189,7 @@ test('an unknown barcode offers a new item; paying without a session points to t
   page,
 }) => {
   await page.setViewportSize({ width: 1366, height: 800 });
-  await openOrderPage(page, { sessionId: null });
+  await openOrderPage(page, { openSession: false });
   await page.getByRole('button', { name: /إجراءات/ }).click();
   await page.getByRole('menuitem', { name: 'بحث بالباركود' }).click();
   await page.getByRole('textbox', { name: 'رقم الباركود' }).fill('   ');
@@ -278,4 +319,228 @@ test('quick pay asks first; a hold saves the order and its note and starts a new
     .click();
   await expect.poll(() => postedSales().length).toBe(1);
   await expect(page.getByText('سلة الطلبات فارغة')).toBeVisible();
+});
+
+test('after payment the receipt reaches the network receipt printer; with the preview on it prints from the preview', async ({
+  page,
+}) => {
+  const printer = await FakePrinter.start();
+  try {
+    await page.setViewportSize({ width: 1366, height: 800 });
+    await openOrderPage(page);
+    await page.evaluate(
+      (port) =>
+        window.orderTest.saveReceiptPrinter({
+          mode: 'network',
+          networkIp: '127.0.0.1',
+          networkPort: port,
+          showReceiptPreview: false,
+        }),
+      printer.port,
+    );
+    await recordToasts(page);
+    await addFromMenu(page, MENU.burger.name);
+    await page.getByRole('dialog').getByRole('button', { name: 'بدون إضافات' }).click();
+    await page.getByRole('button', { name: 'الدفع والسداد' }).click();
+    await page
+      .getByRole('dialog', { name: 'تسوية الفاتورة والدفع' })
+      .getByRole('button', { name: 'دفع نقداً' })
+      .click();
+    const sentToast = (n: string) => (texts: string[]) =>
+      texts.includes(`تم إرسال الفاتورة ${n} إلى طابعة الكاشير`);
+    await expect
+      .poll(
+        async () =>
+          (await toastsSeen(page)).some((t) => /^تم إرسال الفاتورة INV-\d+ إلى طابعة الكاشير$/.test(t)),
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    const firstNumber = /INV-\d+/.exec(
+      (await toastsSeen(page)).find((t) => t.startsWith('تم إرسال الفاتورة'))!,
+    )![0];
+    const direct = decodeEscPosJob(printer.received());
+    expect(direct.image).not.toBeNull();
+    expect(direct.cuts).toBeGreaterThan(0);
+
+    await page.evaluate(
+      (port) =>
+        window.orderTest.saveReceiptPrinter({
+          mode: 'network',
+          networkIp: '127.0.0.1',
+          networkPort: port,
+          showReceiptPreview: true,
+        }),
+      printer.port,
+    );
+    await addFromMenu(page, MENU.coffee.name);
+    await page
+      .getByRole('dialog', { name: MENU.coffee.name })
+      .getByRole('listitem', { name: /فنجان/ })
+      .click();
+    await page.getByRole('button', { name: 'الدفع والسداد' }).click();
+    await page
+      .getByRole('dialog', { name: 'تسوية الفاتورة والدفع' })
+      .getByRole('button', { name: 'دفع نقداً' })
+      .click();
+    const preview = page.getByRole('dialog', { name: 'طباعة POS' });
+    const secondNumber = `INV-${Number(firstNumber.slice(4)) + 1}`;
+    await expect(preview.locator('[data-receipt-preview]')).toContainText(secondNumber);
+    const before = printer.connections.length;
+    await preview.getByRole('button', { name: 'طباعة POS' }).click();
+    await expect
+      .poll(async () => sentToast(secondNumber)(await toastsSeen(page)), { timeout: 20_000 })
+      .toBe(true);
+    await expect.poll(() => printer.connections.length).toBeGreaterThan(before);
+    const printed = decodeEscPosJob(
+      Buffer.concat(printer.connections.slice(before).map((c) => c.bytes())),
+    ).image!;
+    writeFileSync(`${SHOTS}receipt-printed.png`, printedImageToPng(printed));
+    const view = preview.locator('[data-receipt-preview] > *').first();
+    const box = (await view.boundingBox())!;
+    await view.screenshot({ path: `${SHOTS}receipt-preview.png` });
+    // The printed receipt is the preview's view laid out for 80 mm paper (192 logical pixels): the
+    // same rows, so the same height in logical pixels.
+    const printedHeight = (printed.height * 192) / printed.width;
+    expect(Math.abs(printedHeight - box.height) / box.height).toBeLessThan(0.1);
+    await preview.getByRole('button', { name: 'إغلاق' }).click();
+    await expect(preview).toBeHidden();
+  } finally {
+    await printer.close();
+  }
+});
+
+test('with the server down the sale is kept on the till, its receipt printed, and uploaded once when the server is back', async ({
+  page,
+}) => {
+  const printer = await FakePrinter.start();
+  try {
+    await page.setViewportSize({ width: 1366, height: 800 });
+    await openOrderPage(page);
+    await page.evaluate(
+      (port) =>
+        window.orderTest.saveReceiptPrinter({
+          mode: 'network',
+          networkIp: '127.0.0.1',
+          networkPort: port,
+          showReceiptPreview: false,
+        }),
+      printer.port,
+    );
+    await recordToasts(page);
+    await addFromMenu(page, MENU.pizza.name);
+    erp!.hook = () => ({ drop: true });
+    await page.getByRole('button', { name: 'الدفع والسداد' }).click();
+    await page
+      .getByRole('dialog', { name: 'تسوية الفاتورة والدفع' })
+      .getByRole('button', { name: 'دفع نقداً' })
+      .click();
+    await expect(page.getByText('سلة الطلبات فارغة')).toBeVisible({ timeout: 30_000 });
+    await expect
+      .poll(async () => (await toastsSeen(page)).some((t) => t.startsWith('تم إرسال الفاتورة')), {
+        timeout: 30_000,
+      })
+      .toBe(true);
+    const printed = decodeEscPosJob(printer.received());
+    expect(printed.image).not.toBeNull();
+    writeFileSync(`${SHOTS}receipt-offline.png`, printedImageToPng(printed.image!));
+
+    erp!.hook = undefined;
+    erp!.clearRequests();
+    await page.evaluate(() => window.orderTest.pos.checkUnsyncedInvoices());
+    const badge = page.getByRole('button', { name: 'فواتير بانتظار الرفع: 1' });
+    await badge.click();
+    await expect.poll(() => postedSales().length, { timeout: 30_000 }).toBe(1);
+    await expect(badge).toBeHidden();
+    expect(postedSales()[0].totalAmount).toBe(35);
+    // A second upload pass sends nothing again.
+    await page.evaluate(() => window.orderTest.pos.checkUnsyncedInvoices());
+    expect(postedSales()).toHaveLength(1);
+  } finally {
+    await printer.close();
+  }
+});
+
+test('a held order comes back to the till; a table order sent to the kitchen is held and the table taken even when no ticket prints', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1366, height: 800 });
+  await openOrderPage(page);
+  await addFromMenu(page, MENU.pizza.name);
+  await addFromMenu(page, MENU.cake.name);
+  await page.getByRole('textbox', { name: 'إضافة ملاحظة' }).fill('بدون بصل');
+  await page.getByRole('button', { name: 'تعليق الطلب' }).click();
+  await expect(page.getByRole('alert')).toContainText('تم تعليق وحفظ الطلب بنجاح');
+  const held = await page.evaluate(() => window.orderTest.heldOrders());
+  expect(held).toHaveLength(1);
+  expect(held[0].notes).toContain('بدون بصل');
+  await page.evaluate((id) => window.orderTest.pos.resumeHeldOrder(id), held[0].id);
+  const lines = page.getByRole('list', { name: 'سلة الطلب' }).getByRole('listitem');
+  await expect(lines).toHaveCount(2);
+  await expect(lines.nth(0)).toContainText(MENU.pizza.name);
+  await expect(lines.nth(1)).toContainText(MENU.cake.name);
+  await page.screenshot({ path: `${SHOTS}resumed.png` });
+  await page.getByRole('button', { name: 'طلب جديد', exact: false }).first().click();
+
+  await recordToasts(page);
+  const tableNo = await page.evaluate(() => window.orderTest.chooseFirstTable());
+  await expect(page.getByRole('button', { name: new RegExp(`طاولة #${tableNo}`) })).toBeVisible();
+  await addFromMenu(page, MENU.burger.name);
+  await page.getByRole('dialog').getByRole('button', { name: 'بدون إضافات' }).click();
+  await page.getByRole('button', { name: 'إرسال للمطبخ' }).click();
+  // No kitchen printer takes the ticket: the first kitchen error is shown, the order is held all the same.
+  await expect
+    .poll(async () => (await toastsSeen(page)).some((t) => t.startsWith('فشل الإرسال للمطبخ: ')))
+    .toBe(true);
+  await expect(page.getByText('سلة الطلبات فارغة')).toBeVisible();
+  expect(await page.evaluate(() => window.orderTest.heldOrders())).toHaveLength(2);
+});
+
+test('a past invoice is shown read-only: its number in the header, reprint only, edits answered with the notice', async ({
+  page,
+}) => {
+  erp!.on('GET', '/api/sales/:id', () => ({
+    json: {
+      invoiceId: 900,
+      invoiceNumber: 'INV-900',
+      totalAmount: 24,
+      vatAmount: 3.13,
+      orderType: 1,
+      lines: [
+        {
+          detailId: 1,
+          itemId: 202,
+          itemName: 'برجر دجاج',
+          quantity: 1,
+          returnedQty: 1,
+          unitPrice: 24,
+          lineTotal: 24,
+          vatRate: 15,
+          priceIncludesTax: true,
+        },
+      ],
+    },
+  }));
+  await page.setViewportSize({ width: 1366, height: 800 });
+  await openOrderPage(page);
+  await page.evaluate(() => window.orderTest.pos.loadHistoricalSale(900));
+  await expect(page.locator('[data-order-number]')).toHaveText('INV-900');
+  await expect(page.getByText('الفاتورة مرتجعة بالكامل (ملغاة)')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'إعادة الطباعة' })).toBeEnabled();
+  await expect(page.getByRole('button', { name: 'إلغاء الفاتورة' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'إرسال للمطبخ' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: /الدفع السريع/ })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'الدفع والسداد' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'إلغاء الصنف من الطلب' })).toBeDisabled();
+  await page.getByRole('button', { name: /إجراءات/ }).click();
+  await page.getByRole('menuitem', { name: 'تفريغ السلة' }).click();
+  await expect(page.getByRole('alert')).toContainText(
+    'هذا الطلب في وضع الاستعراض فقط. يمكنك إعادة الطباعة دون تعديل أو دفع.',
+  );
+  await expect(page.getByRole('list', { name: 'سلة الطلب' }).getByRole('listitem')).toHaveCount(1);
+  await page.getByRole('button', { name: new RegExp(MENU.water.name) }).click();
+  await expect(page.getByRole('list', { name: 'سلة الطلب' }).getByRole('listitem')).toHaveCount(1);
+  await page.screenshot({ path: `${SHOTS}view-only-ar.png` });
+  await page.getByRole('button', { name: '+ طلب جديد' }).click();
+  await expect(page.getByText('سلة الطلبات فارغة')).toBeVisible();
+  await expect(page.locator('[data-order-number]')).not.toHaveText('INV-900');
 });

@@ -4,10 +4,7 @@
  * page chosen at start-up.
  */
 import { Component, useEffect, useState, type ReactNode } from 'react';
-import { CacheProvider, type EmotionCache } from '@emotion/react';
-import createCache from '@emotion/cache';
-import { prefixer } from 'stylis';
-import rtlPlugin from 'stylis-plugin-rtl';
+import { CacheProvider } from '@emotion/react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -24,8 +21,12 @@ import { useNotifier } from './providers/use_notifier';
 import { DashboardShellScreen } from './screens/dashboard_shell_screen';
 import { LoginScreen } from './screens/login_screen';
 import { OnboardingScreen } from './screens/onboarding_screen';
+import { ScreenNavigatorContext, type ScreenNavigator } from './screens/screen_navigator';
 import { AppTheme, type LayoutDirection } from './theme/app_theme';
+import { AppSnackBarHost } from './widgets/app_snack_bar';
 import { AppToastHost } from './widgets/app_toast';
+import { DialogHost } from './widgets/dialog_host';
+import { RightToLeft, styleCaches } from './widgets/right_to_left';
 import { GlobalNumpadOverlay } from './widgets/global_numpad_overlay';
 
 // ---------------------------------------------------------------------------------------------
@@ -64,11 +65,6 @@ export function AppProviders({ children }: { children: ReactNode }) {
 // ---------------------------------------------------------------------------------------------
 // Direction, theme, overlays
 
-const styleCaches: Record<LayoutDirection, EmotionCache> = {
-  // Styles written for left to right are mirrored for Arabic.
-  rtl: createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] }),
-  ltr: createCache({ key: 'muiltr', stylisPlugins: [prefixer] }),
-};
 
 /** The page frame of the current language: direction, theme, and the keypad and toasts above every page. */
 export function AppShell({ children }: { children: ReactNode }) {
@@ -91,6 +87,8 @@ export function AppShell({ children }: { children: ReactNode }) {
         </Box>
         <GlobalNumpadOverlay />
         <AppToastHost />
+        <DialogHost />
+        <AppSnackBarHost />
       </ThemeProvider>
     </CacheProvider>
   );
@@ -102,16 +100,7 @@ export function AppShell({ children }: { children: ReactNode }) {
 export const STARTUP_ERROR_TITLE = 'تعذّر تجهيز البرنامج';
 export const STARTUP_RETRY_LABEL = 'إعادة المحاولة';
 
-/** A part of the page that reads right to left whatever the language (its texts are Arabic only). */
-export function RightToLeft({ children }: { children: ReactNode }) {
-  return (
-    <CacheProvider value={styleCaches.rtl}>
-      <ThemeProvider theme={AppTheme.lightThemeFor('rtl')}>
-        <Box dir="rtl">{children}</Box>
-      </ThemeProvider>
-    </CacheProvider>
-  );
-}
+export { RightToLeft };
 
 /** The page shown when the till could not get ready: what went wrong, and a retry. */
 export function _StartupErrorScreen({ message, onRetry }: { message: string; onRetry: () => void }) {
@@ -152,9 +141,10 @@ function ProgressPage() {
 function HomeView({ home, onRetry }: { home: HomePage; onRetry: () => void }) {
   if (home.kind === 'progress') return <ProgressPage />;
   if (home.kind === 'error') return <_StartupErrorScreen message={home.message} onRetry={onRetry} />;
-  if (home.page === 'onboarding') return <OnboardingScreen />;
-  if (home.page === 'login') return <LoginScreen />;
-  return <DashboardShellScreen />;
+  const key = `${home.page}-${home.instance ?? 0}`;
+  if (home.page === 'onboarding') return <OnboardingScreen key={key} />;
+  if (home.page === 'login') return <LoginScreen key={key} />;
+  return <DashboardShellScreen key={key} />;
 }
 
 /**
@@ -190,10 +180,13 @@ export function MyApp({ options }: { options?: AppStartOptions }) {
     void state.start();
     return () => state.dispose();
   }, [state]);
+  const [navigator] = useState<ScreenNavigator>(() => ({ replace: (page) => state.showPage(page) }));
   return (
-    <PageErrorBoundary>
-      <HomeView home={state.home} onRetry={() => void state.retry()} />
-    </PageErrorBoundary>
+    <ScreenNavigatorContext.Provider value={navigator}>
+      <PageErrorBoundary>
+        <HomeView home={state.home} onRetry={() => void state.retry()} />
+      </PageErrorBoundary>
+    </ScreenNavigatorContext.Provider>
   );
 }
 

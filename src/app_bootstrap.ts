@@ -189,7 +189,7 @@ export type FirstPage = 'onboarding' | 'login' | 'dashboard';
 export type HomePage =
   | { readonly kind: 'progress' }
   | { readonly kind: 'error'; readonly message: string }
-  | { readonly kind: 'page'; readonly page: FirstPage };
+  | { readonly kind: 'page'; readonly page: FirstPage; readonly instance?: number };
 
 /** Picks the first page after a successful bootstrap, restoring the saved user into the till state. */
 export async function chooseFirstPage(pos: PosProvider, isShown: () => boolean): Promise<FirstPage> {
@@ -240,6 +240,8 @@ export class _MyAppState extends ChangeNotifier {
   private _shown = true;
   /** Each run of the first-page choice; an older run's outcome is ignored. */
   private _run = 0;
+  /** Counts the screens shown, so a screen shown again starts afresh. */
+  private _instance = 0;
   private readonly _options: AppStartOptions;
 
   constructor(
@@ -267,6 +269,14 @@ export class _MyAppState extends ChangeNotifier {
   retry(): Promise<void> {
     this._setHome({ kind: 'progress' });
     return this._chooseFirstPage();
+  }
+
+  /** A screen replaces itself with a new instance of another one (sign-in, sign-out, setup). */
+  showPage(page: FirstPage): void {
+    // A first-page choice still running must not bring back the screen just left.
+    this._run++;
+    this._instance++;
+    this._setHome({ kind: 'page', page, instance: this._instance });
   }
 
   /** The root view went away; nothing may change its page any more. */

@@ -10,7 +10,7 @@ afterEach(() => {
 
 describe('ApiConfig endpoint addresses', () => {
   it('starts at the emulator host-loopback development server', () => {
-    expect(ApiConfig.baseUrl).toBe('http://10.0.2.2:5000/api');
+    expect(ApiConfig.baseUrl).toBe('http://127.0.0.1:5000/api');
   });
 
   it.each<[string, () => string, string]>([

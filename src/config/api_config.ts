@@ -57,13 +57,16 @@ function id(n: number): string {
   return String(n);
 }
 
-/** The development server as the Android emulator sees it (its host-loopback address). */
-export const DEFAULT_BASE_URL = 'http://10.0.2.2:5000/api';
+/**
+ * The development server on this machine's loopback (port 5000, path "/api"): a desktop till
+ * reaches its host directly, where an emulator would go through its host-loopback alias.
+ */
+export const DEFAULT_BASE_URL = 'http://127.0.0.1:5000/api';
 
 /** Picture origin: a build setting (`VITE_IMAGE_BASE_URL`), scheme and host without a trailing slash. */
 const IMAGE_BASE_URL: string = (
   (import.meta.env as Record<string, string | undefined> | undefined)?.VITE_IMAGE_BASE_URL ??
-  'http://10.0.2.2:5000'
+  'http://127.0.0.1:5000'
 ).replace(/\/+$/, '');
 
 /** Machine-translation origin: a build setting (`VITE_TRANSLATE_BASE_URL`), no trailing slash. */
@@ -94,6 +97,10 @@ export class ApiConfig {
   }
   static get onboard(): string {
     return ApiConfig.at('/auth/onboard');
+  }
+  /** The device setup on a server that is not (yet) the one in use. */
+  static onboardAt(baseUrl: string): string {
+    return baseUrl + '/auth/onboard';
   }
   static authBranches(customerId: number, userName: string): string {
     return ApiConfig.at(`/auth/branches?customerId=${id(customerId)}&username=${queryEncode(userName)}`);

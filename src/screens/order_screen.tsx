@@ -164,7 +164,6 @@ export function OrderScreen() {
       data-layout={layout}
       sx={{
         height: '100%',
-        minHeight: '100vh',
         display: 'flex',
         bgcolor: 'background.default',
         overflow: 'hidden',
@@ -176,7 +175,7 @@ export function OrderScreen() {
         </Box>
       ) : (
         <>
-          <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', height: '100vh' }}>
+          <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', height: '100%' }}>
             <OrderHeader state={state} layout={layout} />
             {phone && pos.isRestaurantMode && _buildHorizontalCategoryBar(state)}
             {pos.isRestaurantMode ? (
@@ -203,7 +202,7 @@ export function OrderScreen() {
               transition: `width ${CART_PANEL_ANIMATION_MS}ms ease-in-out`,
               bgcolor: '#FFFFFF',
               borderInlineStart: panelWidth > 0 ? '1px solid #E2E8F0' : 'none',
-              height: '100vh',
+              height: '100%',
             }}
           >
             {panelWidth > 0 && (

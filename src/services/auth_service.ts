@@ -183,13 +183,28 @@ export class AuthService {
   /** Registers this device with a tenant; answers the company name. */
   static async onboard(customerId: number): Promise<string> {
     await AuthService.initApiConfig();
-    const res = await ApiHttp.client.post(ApiConfig.onboard, {
+    return AuthService._onboard(ApiConfig.onboard, customerId, null);
+  }
+
+  /**
+   * Registers this device with a tenant on the server at `serverUrl`, which is saved and used
+   * only once the server has accepted the setup: a refused or unreachable address leaves the
+   * till on the address it had.
+   */
+  static async onboardAt(serverUrl: string, customerId: number): Promise<string> {
+    await AuthService.initApiConfig();
+    return AuthService._onboard(ApiConfig.onboardAt(serverUrl), customerId, serverUrl);
+  }
+
+  private static async _onboard(url: string, customerId: number, serverUrl: string | null): Promise<string> {
+    const res = await ApiHttp.client.post(url, {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ customerId }),
       timeoutMs: AuthService.timeouts.onboard,
     });
     if (res.status !== 200) throw new Error(refusalText(res, 'message', SETUP_REFUSED));
     const json = bodyJson(res);
+    if (serverUrl !== null) await AuthService.saveServerUrl(serverUrl);
     await DatabaseHelper.instance.selectCustomer(customerId, { migrateLegacyDatabase: false });
     const prefs = await SettingsStore.getInstance();
     await prefs.setInt(CUSTOMER_ID_KEY, customerId);

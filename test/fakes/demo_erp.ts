@@ -1,14 +1,18 @@
 // A standalone fake ERP with a small demo catalogue, so the till can be tried without a server:
-//   npm run fake-erp -- [--port 5055]
+//   npm run fake-erp -- [--port 5000]
 // It installs the routes of every `erp_routes_*.ts` module beside this file; each exports
 // `install(erp: FakeErpServer, state: DemoState)` and answers its endpoints from `state`.
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { DEMO_CUSTOMER_ID } from './erp_routes_auth';
 import { FakeErpServer } from './fake_erp_server';
 
-/** The port `npm run fake-erp` listens on unless `--port` says otherwise. */
-export const DEMO_ERP_PORT = 5055;
+/**
+ * The port `npm run fake-erp` listens on unless `--port` says otherwise: the port of the till's
+ * default server address (http://127.0.0.1:5000/api), so a new till finds the demo as it is.
+ */
+export const DEMO_ERP_PORT = 5000;
 
 /** The demo data the route modules answer from (JSON keys as the server sends them). They may change it (e.g. record a posted sale). */
 export interface DemoState {
@@ -190,7 +194,7 @@ if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.a
   console.log(
     `Fake ERP with the demo catalogue at ${erp.url}/api (routes: ${modules.length > 0 ? modules.join(', ') : 'none yet'})`,
   );
-  console.log('Set the server address of the till to it; stop with Ctrl+C.');
+  console.log(`Customer ID for the till's setup: ${DEMO_CUSTOMER_ID}; sign in as demo / demo. Stop with Ctrl+C.`);
   erp.hook = (req) => {
     console.log(`${req.method} ${req.path}${req.query.size > 0 ? `?${req.query}` : ''}`);
     // A long demo session must not keep every request in memory.

@@ -2,8 +2,9 @@
 // station's current session, payment methods, sales history, one sale, a table's latest sale,
 // returns and cancellations (known by their clientGuid, like sales), cancellation reasons and the
 // loyalty programme. Each answer can be replaced per test through the `answers` map.
-import type { DemoState } from './demo_erp';
 import type { ErpAnswer, FakeErpServer, RecordedRequest } from './fake_erp_server';
+import type { DemoState } from './demo_erp';
+import { demoSyncState } from './erp_routes_sync';
 
 type Json = Record<string, unknown>;
 
@@ -160,14 +161,62 @@ export function sessionTimeline(erp: FakeErpServer): string[] {
   return out;
 }
 
-/** The demo ERP's sales-side routes: the demo payment methods for every station, no loyalty programme. */
-export function install(erp: FakeErpServer, state: DemoState): void {
-  const methods = state.paymentMethods.map((m) => ({
-    methodId: m.paymentMethodId,
-    methodName: m.name,
-    paymentType: m.isCash ? 'Cash' : 'Card',
-  }));
+/**
+ * The demo ERP's sales side, read back from what the till uploaded there: the station's open
+ * session and today's sales; the demo payment methods for every station.
+ */
+export function install(erp: FakeErpServer, demo: DemoState): void {
+  const methods = demo.paymentMethods.map((m) => ({ methodId: m.paymentMethodId, methodName: m.name, paymentType: m.isCash ? 'Cash' : 'Card' }));
   const sales = salesServerState();
   installSalesRoutes(erp, sales);
-  erp.on('GET', '/api/payment-methods/:posId', () => ({ json: methods }));
+  // The demo payment methods for every station; no loyalty programme.
+  sales.answers.set('paymentMethods', () => ({ json: methods }));
+  const salesOf = (): Json[] => {
+    const sync = demoSyncState(demo);
+    if (sync === undefined) return [];
+    return [...sync.sales.entries()].map(([guid, s]) => {
+      const sessionId = typeof s.body.sessionId === 'number' ? s.body.sessionId : null;
+      return {
+        invoiceId: s.invoiceId,
+        invoiceNumber: s.invoiceNumber,
+        invoiceDate: s.body.invoiceDate ?? new Date().toISOString(),
+        customerName: s.body.customerName ?? 'عميل نقدي',
+        totalAmount: s.body.totalAmount ?? 0,
+        orderType: s.body.orderType ?? null,
+        itemCount: Array.isArray(s.body.lines) ? s.body.lines.length : 1,
+        isSynced: true,
+        clientGuid: guid,
+        orderReference: s.body.orderReference ?? null,
+        sessionId,
+        sessionOpen: sessionId !== null && !sync.closedSessions.has(sessionId),
+        payments: s.body.payments ?? [],
+      };
+    });
+  };
+  sales.answers.set('current', (req) => {
+    const sync = demoSyncState(demo);
+    const posId = Number(req.params.posId);
+    const id = sync?.openSessionByPos.get(posId);
+    if (sync === undefined || id === undefined) return { status: 404, json: { message: 'لا توجد وردية مفتوحة' } };
+    const body = sync.sessionBodies.get(id) ?? {};
+    const own = salesOf().filter((x) => x.sessionId === id);
+    return {
+      json: {
+        sessionId: id,
+        posId,
+        posName: 'كاشير 1',
+        sessionBatch: `S-${id}`,
+        startDateTime: body.openedAt ?? new Date().toISOString(),
+        openingBalance: body.openingBalance ?? 0,
+        status: 'Open',
+        invoiceCount: own.length,
+        totalSales: own.reduce((sum, x) => sum + (typeof x.totalAmount === 'number' ? x.totalAmount : 0), 0),
+      },
+    };
+  });
+  sales.answers.set('today', () => ({ json: salesOf() }));
+  sales.answers.set('search', (req) => {
+    const q = (req.query.get('q') ?? '').trim().toLowerCase();
+    return { json: salesOf().filter((x) => `${String(x.invoiceNumber)} ${String(x.customerName)}`.toLowerCase().includes(q)) };
+  });
 }

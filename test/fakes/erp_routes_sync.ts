@@ -190,5 +190,13 @@ export function install(erp: FakeErpServer, state: DemoState): void {
       (state.posted.sales ??= []).push(stored.body);
     },
   });
+  demoSyncStates.set(state, sync);
   installSyncRoutes(erp, sync, { heldOrders: false });
+}
+
+const demoSyncStates = new WeakMap<DemoState, SyncServerState>();
+
+/** The upload routes' records of a demo ERP (its sessions and sales), for the routes that read them back. */
+export function demoSyncState(state: DemoState): SyncServerState | undefined {
+  return demoSyncStates.get(state);
 }

@@ -62,6 +62,22 @@ describe('device setup', () => {
     expect((await prefs()).containsKey('customer_id')).toBe(false);
   });
 
+  it('keeps a new server address only once the setup on it succeeded', async () => {
+    const working = `${h.erp.url}/api`;
+    await AuthService.saveServerUrl(working);
+    h.erp.on('POST', '/api/auth/onboard', { status: 404, json: { message: UNKNOWN_CUSTOMER } });
+    await expect(AuthService.onboardAt(h.deadBaseUrl, 12)).rejects.toMatchObject({ kind: 'socket' });
+    await expect(AuthService.onboardAt(`${h.erp.url}/api`, 12)).rejects.toThrow(UNKNOWN_CUSTOMER);
+    expect([await AuthService.getServerUrl(), ApiConfig.baseUrl]).toEqual([working, working]);
+    expect((await prefs()).containsKey('customer_id')).toBe(false);
+
+    h.erp.on('POST', '/api/auth/onboard', { json: { companyName: 'مطعم الواحة' } });
+    // The same server under another spelling of its address: what was typed is what is kept.
+    const typed = `http://localhost:${new URL(h.erp.url).port}/api`;
+    expect(await AuthService.onboardAt(typed, 12)).toBe('مطعم الواحة');
+    expect([await AuthService.getServerUrl(), ApiConfig.baseUrl, (await prefs()).getInt('customer_id')]).toEqual([typed, typed, 12]);
+  });
+
   it('passes a network failure of the onboarding on unchanged', async () => {
     await AuthService.saveServerUrl(h.deadBaseUrl);
     await expect(AuthService.onboard(12)).rejects.toMatchObject({ kind: 'socket' });

@@ -7,6 +7,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
+import { styled } from '@mui/material/styles';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -368,6 +369,50 @@ function ItemPicture({
   );
 }
 
+/** Tiles are drawn many at a time while the cashier types or scrolls: their styles are made once. */
+const TileButton = styled(ButtonBase)({
+  width: '100%',
+  flexDirection: 'column',
+  alignItems: 'stretch',
+  borderRadius: 8,
+  backgroundColor: '#FFFFFF',
+  border: '1px solid #E2E8F0',
+  overflow: 'hidden',
+  textAlign: 'center',
+  '&:hover': { borderColor: BRAND },
+});
+const TileName = styled('span')({
+  fontSize: 14,
+  fontWeight: 700,
+  lineHeight: 1.35,
+  color: SLATE,
+  display: '-webkit-box',
+  WebkitLineClamp: 3,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  padding: '0 8px',
+});
+const TilePrice = styled('span')({ fontSize: 13, fontWeight: 800, color: BRAND, marginTop: 4 });
+const TileCaption = styled('span')({
+  fontSize: 13,
+  fontWeight: 700,
+  color: SLATE,
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+});
+const PlusBadge = styled('span')({
+  width: 22,
+  height: 22,
+  borderRadius: '50%',
+  backgroundColor: BRAND,
+  color: '#FFFFFF',
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  flexShrink: 0,
+});
+
 const ProductTile = memo(function ProductTile(props: {
   readonly item: Item;
   readonly pictures: boolean;
@@ -375,75 +420,38 @@ const ProductTile = memo(function ProductTile(props: {
   readonly height: number;
   readonly onTap: (item: Item) => void;
 }) {
-  const { item, pictures } = props;
+  const { item, pictures, onTap } = props;
   const name = pictures ? item.itemName : item.getNameForLocale(props.languageCode);
   const price = priceText(item);
   return (
-    <ButtonBase
+    <TileButton
       aria-label={`${name} ${price}`}
       data-item-id={item.itemId}
-      onClick={() => props.onTap(item)}
-      sx={{
-        width: '100%',
-        height: props.height,
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        justifyContent: pictures ? 'flex-start' : 'center',
-        borderRadius: 2,
-        bgcolor: '#FFFFFF',
-        border: '1px solid #E2E8F0',
-        overflow: 'hidden',
-        textAlign: 'center',
-        '&:hover': { borderColor: BRAND },
-      }}
+      onClick={() => onTap(item)}
+      style={{ height: props.height, justifyContent: pictures ? 'flex-start' : 'center' }}
     >
       {pictures ? (
         <>
           <Box sx={{ flex: 1, minHeight: 0, borderRadius: '8px 8px 0 0', overflow: 'hidden' }}>
             <ItemPicture path={item.imageUrl} height="100%" tile />
           </Box>
-          <Box sx={{ px: 1, py: 0.5 }}>
-            <Typography noWrap dir="rtl" sx={{ fontSize: 13, fontWeight: 700 }}>
-              {item.itemName}
-            </Typography>
+          <Box sx={{ px: 1, py: 0.5, display: 'flex', flexDirection: 'column' }}>
+            <TileCaption dir="rtl">{item.itemName}</TileCaption>
             <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 0.5 }}>
-              <Typography sx={{ fontSize: 13, fontWeight: 800, color: BRAND }}>{price}</Typography>
-              <Box
-                sx={{
-                  width: 22,
-                  height: 22,
-                  borderRadius: '50%',
-                  bgcolor: BRAND,
-                  color: '#FFFFFF',
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                }}
-              >
+              <TilePrice style={{ marginTop: 0 }}>{price}</TilePrice>
+              <PlusBadge>
                 <AddRounded sx={{ fontSize: 16 }} />
-              </Box>
+              </PlusBadge>
             </Box>
           </Box>
         </>
       ) : (
-        <Box sx={{ px: 1, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-          <Typography
-            sx={{
-              fontSize: 14,
-              fontWeight: 700,
-              lineHeight: 1.35,
-              display: '-webkit-box',
-              WebkitLineClamp: 3,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {name}
-          </Typography>
-          <Typography sx={{ fontSize: 13, fontWeight: 800, color: BRAND }}>{price}</Typography>
-        </Box>
+        <>
+          <TileName>{name}</TileName>
+          <TilePrice>{price}</TilePrice>
+        </>
       )}
-    </ButtonBase>
+    </TileButton>
   );
 });
 

@@ -97,7 +97,7 @@ export function OrderHeader({
   const cartHighlighted = phone || pos.isCartVisible;
   return (
     <Box
-      component="header"
+      data-order-header=""
       sx={{
         display: 'flex',
         alignItems: 'center',

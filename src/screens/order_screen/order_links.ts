@@ -7,7 +7,8 @@
 import type { ComponentType } from 'react';
 import type { CartItem } from '../../models/cart_item';
 import type { Item } from '../../models/catalogue';
-import { SyncEngineService } from '../../services/sync_engine_service';
+import { SyncProgressDialog } from '../../widgets/sync_progress_dialog';
+import { DashboardShellScreen } from '../dashboard_shell_screen';
 import type { OrderPos } from './order_pos';
 import { ReceiptPrinterService } from '../../services/receipt_printer_service';
 import type { ReceiptPrinterSettings } from '../../services/receipt_printer_settings';
@@ -81,8 +82,8 @@ export const OrderLinks: {
   /** The loyalty card of the payment dialog; `onChanged` follows a member look-up or a redemption change. */
   LoyaltyCard: ComponentType<{ readonly onChanged: () => void }> | null;
 } = {
-  openDrawer: () => {},
-  showSyncProgress: () => SyncEngineService.instance.triggerSync(),
+  openDrawer: () => DashboardShellScreen.openDrawer(),
+  showSyncProgress: () => SyncProgressDialog.show(),
   printing: {
     loadSettings: () => ReceiptPrinterService.loadSettings(),
     printReceipt: (lines, payments, receipt, settings, qrData) =>

@@ -50,6 +50,8 @@ export interface SnackRequest {
 export interface DialogEntry {
   readonly id: number;
   readonly render: () => ReactNode;
+  /** Closes the dialog with an answer (null: dismissed). */
+  readonly close: (value: unknown) => void;
 }
 
 export class _OrderScreenState extends ChangeNotifier {
@@ -192,7 +194,10 @@ export class _OrderScreenState extends ChangeNotifier {
         this._changed();
         resolve(value ?? null);
       };
-      this.dialogs = [...this.dialogs, { id, render: () => render(close) }];
+      this.dialogs = [
+        ...this.dialogs,
+        { id, render: () => render(close), close: (v) => close(v as R | null) },
+      ];
       this._changed();
     });
   }

@@ -1,0 +1,107 @@
+/**
+ * The eleven pages of the main frame, created once with the frame and kept alive side by side;
+ * only the page whose number the till state names is shown. Pages not built into this till yet
+ * stand as placeholders with their title.
+ */
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import PauseCircle from '@mui/icons-material/PauseCircle';
+import Percent from '@mui/icons-material/Percent';
+import People from '@mui/icons-material/People';
+import PriceChange from '@mui/icons-material/PriceChange';
+import Print from '@mui/icons-material/Print';
+import SoupKitchen from '@mui/icons-material/SoupKitchen';
+import TableRestaurant from '@mui/icons-material/TableRestaurant';
+import { isArabic, useLanguage } from '../providers/language_provider';
+import { usePos } from '../providers/pos_provider';
+import { PAGE_COUNT } from './dashboard_pages';
+import { OrderScreen } from './order_screen';
+import { OrdersHistoryTab } from './orders_history_tab';
+import { SessionScreen } from './session_screen';
+import { ShiftSummaryScreen } from './shift_summary_screen';
+
+export const COMING_SOON_AR = 'قريباً في التحديث القادم للنظام';
+export const COMING_SOON_EN = 'Coming soon in the next system update';
+
+/** A page without controls: a large grey icon, its title and the coming-soon line. */
+export function _buildPlaceholderTab(title: string, icon: ReactNode, header?: ReactNode) {
+  return <PlaceholderTab title={title} icon={icon} header={header} />;
+}
+
+function PlaceholderTab({ title, icon, header }: { title: string; icon: ReactNode; header?: ReactNode }) {
+  const language = useLanguage();
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      {header}
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 1.5,
+          p: 3,
+          textAlign: 'center',
+        }}
+      >
+        <Box sx={{ color: '#94A3B8', '& svg': { fontSize: 96 } }}>{icon}</Box>
+        <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, color: '#475569' }}>
+          {title}
+        </Typography>
+        <Typography sx={{ color: 'text.secondary' }}>
+          {isArabic(language) ? COMING_SOON_AR : COMING_SOON_EN}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function LaterPage({ ar, en, icon }: { ar: string; en: string; icon: ReactNode }) {
+  const language = useLanguage();
+  return _buildPlaceholderTab(isArabic(language) ? ar : en, icon);
+}
+
+/** The pages by number; built once, whatever the business mode and the page shown. */
+function buildPages(_openDrawer: () => void): readonly ReactNode[] {
+  return [
+    <OrderScreen key={0} />,
+    <OrdersHistoryTab key={1} />,
+    <LaterPage key={2} ar="الطاولات والصالة" en="Tables & Floor" icon={<TableRestaurant />} />,
+    _buildPlaceholderTab('العملاء', <People />),
+    <ShiftSummaryScreen key={4} />,
+    _buildPlaceholderTab('إدارة الخصومات والترويج', <Percent />),
+    <LaterPage key={6} ar="إعدادات الطابعات" en="Printer Settings" icon={<Print />} />,
+    <SessionScreen key={7} />,
+    <LaterPage key={8} ar="طلبات الطاولات والمنيو" en="Table Orders" icon={<SoupKitchen />} />,
+    <LaterPage key={9} ar="تكويد وتعديل الأسعار" en="Batch Price Edit" icon={<PriceChange />} />,
+    <LaterPage key={10} ar="الطلبات المعلقة" en="Held Orders" icon={<PauseCircle />} />,
+  ];
+}
+
+export function DashboardPages({ openDrawer }: { openDrawer: () => void }) {
+  const pos = usePos();
+  const [pages] = useState(() => buildPages(openDrawer));
+  return (
+    <Box sx={{ position: 'relative', height: '100%' }}>
+      {pages.slice(0, PAGE_COUNT).map((page, index) => (
+        <Box
+          key={index}
+          data-tab={index}
+          hidden={pos.activeTabIndex !== index}
+          aria-hidden={pos.activeTabIndex !== index}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            overflow: 'auto',
+            backgroundColor: 'background.default',
+            display: pos.activeTabIndex === index ? 'block' : 'none',
+          }}
+        >
+          {page}
+        </Box>
+      ))}
+    </Box>
+  );
+}
