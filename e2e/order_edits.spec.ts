@@ -65,7 +65,7 @@ test.afterEach(async () => {
 
 async function openOrderPage(page: Page): Promise<void> {
   await page.goto(host!.url);
-  await page.evaluate(async (url) => window.orderTest.start(url, { sessionId: 1 }), `${erp!.url}/api`);
+  await page.evaluate(async (url) => window.orderTest.start(url, { openSession: true }), `${erp!.url}/api`);
   await expect(page.locator('[data-page="order"]')).toBeVisible();
 }
 
