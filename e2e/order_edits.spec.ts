@@ -16,6 +16,7 @@ import {
   type SalesServerState,
 } from '../test/fakes/erp_routes_sales';
 import type { FakeErpServer } from '../test/fakes/fake_erp_server';
+import { decodeEscPosJob, FakePrinter } from '../test/fakes/fake_printer';
 import { startHost, type TestHost } from './support/host';
 import { installRestaurantMenu, MENU, restaurantMenu } from './support/order_menu';
 import { buildPage, type BuiltPage } from './support/test_page_build';
@@ -469,11 +470,30 @@ test('retail: a scanned code, "3*code", weight and price labels, an unknown code
   ]);
   await expect(table.getByRole('row')).toHaveCount(3);
 
-  await scan.click();
-  await page.keyboard.press('F12');
-  const pay = page.getByRole('dialog', { name: 'تسوية الفاتورة والدفع' });
-  await pay.getByRole('button', { name: 'دفع نقداً' }).click();
-  await expect.poll(() => erp!.requestsTo('POST', '/api/sales').length).toBe(1);
+  // Paid on F12; the receipt reaches the cashier's (fake) network printer.
+  const printer = await FakePrinter.start();
+  try {
+    await page.evaluate(
+      (port) =>
+        window.orderTest.saveReceiptPrinter({
+          mode: 'network',
+          networkIp: '127.0.0.1',
+          networkPort: port,
+          showReceiptPreview: false,
+        }),
+      printer.port,
+    );
+    await scan.click();
+    await page.keyboard.press('F12');
+    const pay = page.getByRole('dialog', { name: 'تسوية الفاتورة والدفع' });
+    await pay.getByRole('button', { name: 'دفع نقداً' }).click();
+    await expect.poll(() => erp!.requestsTo('POST', '/api/sales').length).toBe(1);
+    await expect.poll(() => printer.received().length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect.poll(() => decodeEscPosJob(printer.received()).cuts, { timeout: 20_000 }).toBeGreaterThan(0);
+    expect(decodeEscPosJob(printer.received()).image).not.toBeNull();
+  } finally {
+    await printer.close();
+  }
 });
 
 test('a loyalty member found by phone redeems points; offline the cached member comes back', async ({
