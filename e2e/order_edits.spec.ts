@@ -287,13 +287,16 @@ function installViewedSale(): Json {
   return sale;
 }
 
-test('a viewed invoice: the chosen line returned, a fraction returned after a lost answer, then a full cancel of the rest', async ({
+test('a viewed invoice: the chosen line returned, a fraction returned after a lost answer, then a full cancel of the rest after a time-out', async ({
   page,
 }) => {
+  // The return request waits 30 s for its answer.
+  test.setTimeout(120_000);
   await page.setViewportSize({ width: 1366, height: 800 });
   const sale = installViewedSale();
   const lines = sale.lines as Json[];
   let dropNext = false;
+  let silentNext = false;
   sales.answers.set('returns', (req) => {
     const body = req.json as Json;
     const guid = String(body.clientGuid);
@@ -307,6 +310,10 @@ test('a viewed invoice: the chosen line returned, a fraction returned after a lo
     if (dropNext) {
       dropNext = false;
       return { drop: true };
+    }
+    if (silentNext) {
+      silentNext = false;
+      return { neverAnswer: true };
     }
     return { json: sales.returns.get(guid) };
   });
@@ -335,9 +342,16 @@ test('a viewed invoice: the chosen line returned, a fraction returned after a lo
   await dialog.getByRole('button', { name: 'تأكيد إرجاع (0.75)' }).click();
   await expect(page.getByText(/تم إرجاع 0.75 من الصنف/)).toBeVisible();
 
+  // The whole cancellation: the server takes it but never answers; after the time-out the cashier
+  // confirms again and the server answers the same return.
+  silentNext = true;
   await page.getByRole('button', { name: 'إلغاء الفاتورة' }).click();
-  const cancel = page.getByRole('dialog', { name: 'إلغاء الطلب بالكامل' });
+  let cancel = page.getByRole('dialog', { name: 'إلغاء الطلب بالكامل' });
   await shot(page, 'dialog-cancel-invoice-ar');
+  await cancel.getByRole('button', { name: 'تأكيد الإلغاء' }).click();
+  await expect(page.getByText(/فشل إلغاء الطلب: /)).toBeVisible({ timeout: 45_000 });
+  await page.getByRole('button', { name: 'إلغاء الفاتورة' }).click();
+  cancel = page.getByRole('dialog', { name: 'إلغاء الطلب بالكامل' });
   await cancel.getByRole('button', { name: 'تأكيد الإلغاء' }).click();
   await expect(page.getByText(/تم إلغاء الطلب بالكامل/)).toBeVisible();
 
@@ -345,12 +359,17 @@ test('a viewed invoice: the chosen line returned, a fraction returned after a lo
   const guids = posted.map((p) => String(p.clientGuid));
   // The retry reused its request id; the server took each return once.
   expect(guids[1]).toBe(guids[2]);
+  expect(guids[3]).toBe(guids[4]);
   expect(new Set(guids).size).toBe(3);
-  expect([...receivedPerGuid(erp!).values()].sort()).toEqual([1, 1, 2]);
+  expect([...receivedPerGuid(erp!).values()].sort()).toEqual([1, 2, 2]);
   expect(posted.map((p) => p.lines)).toEqual([
     [{ detailId: 9003, quantity: 1 }],
     [{ detailId: 9002, quantity: 0.75 }],
     [{ detailId: 9002, quantity: 0.75 }],
+    [
+      { detailId: 9001, quantity: 2 },
+      { detailId: 9002, quantity: 0.75 },
+    ],
     [
       { detailId: 9001, quantity: 2 },
       { detailId: 9002, quantity: 0.75 },
