@@ -75,6 +75,14 @@ describe('saving a quick item', () => {
     expect(calls.added).toEqual([]);
   });
 
+  it('does nothing more on the till when the dialog was closed while the server created the item', async () => {
+    const { d, calls } = deps();
+    const save = new QuickItemSave(d, true);
+    expect(await save.run({}, () => false)).toBeNull();
+    expect([calls.create, calls.sync, calls.added.length]).toEqual([1, 0, 0]);
+    expect(save.created?.itemId).toBe(77);
+  });
+
   it('runs one save at a time: a double tap creates once', async () => {
     const { d, calls } = deps();
     const save = new QuickItemSave(d, true);
