@@ -6,7 +6,6 @@
 import { Fragment, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
@@ -14,7 +13,6 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Typography from '@mui/material/Typography';
 import CloseRounded from '@mui/icons-material/CloseRounded';
-import ShoppingCartRounded from '@mui/icons-material/ShoppingCartRounded';
 import { tr, useLanguage } from '../providers/language_provider';
 import { useNotifier } from '../providers/use_notifier';
 import {
@@ -33,13 +31,17 @@ import {
   cartPanelWidth,
   inCartQuantities,
   layoutClassOf,
-  money,
-  realText,
   type OrderLayoutClass,
 } from './order_screen/order_format';
 import { useOrderPos } from './order_screen/order_pos';
 import { _OrderScreenState, type SnackRequest, type SnackTone } from './order_screen/order_screen_state';
 import * as T from './order_screen/order_texts';
+import { installOrderDialogs } from './order_screen/order_dialogs';
+import { OrderLinks } from './order_screen/order_links';
+import { PhoneCartBar, PhoneCartSheet } from './order_screen/phone_cart';
+import { RetailSalePanel } from './order_screen/retail_sale_panel';
+
+installOrderDialogs();
 
 const SNACK_COLORS: Record<SnackTone, string> = {
   error: '#DC2626',
@@ -92,36 +94,6 @@ function PageSnackBar({
         }
       />
     </Snackbar>
-  );
-}
-
-/** The phone's bar under the menu while the cart has lines: count and total, opening the cart sheet. */
-function PhoneCartBar({ state }: { readonly state: _OrderScreenState }) {
-  const pos = state.pos;
-  return (
-    <ButtonBase
-      onClick={state.openPhoneCart}
-      aria-label={`${tr(state.language, 'cart')} ${realText(pos.itemCount)}`}
-      sx={{
-        mx: 1,
-        mb: 1,
-        p: 1.25,
-        borderRadius: 3,
-        bgcolor: '#0F52BA',
-        color: '#FFFFFF',
-        justifyContent: 'space-between',
-        gap: 1,
-        flexShrink: 0,
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <ShoppingCartRounded />
-        <Typography sx={{ fontWeight: 800, color: 'inherit' }}>{realText(pos.itemCount)}</Typography>
-      </Box>
-      <Typography
-        sx={{ fontWeight: 800, color: 'inherit' }}
-      >{`${money(pos.total)}${T.PRICE_UNIT}`}</Typography>
-    </ButtonBase>
   );
 }
 
@@ -206,7 +178,16 @@ export function OrderScreen() {
           <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', height: '100%' }}>
             <OrderHeader state={state} layout={layout} />
             {phone && pos.isRestaurantMode && _buildHorizontalCategoryBar(state)}
-            {pos.isRestaurantMode ? <Catalogue state={state} layout={layout} /> : <Box sx={{ flex: 1 }} />}
+            {pos.isRestaurantMode ? (
+              <Catalogue state={state} layout={layout} />
+            ) : (
+              <RetailSalePanel
+                onPay={state._showPaymentDialog}
+                onEditQuantity={(line) => void OrderLinks.dialogs.editQuantity(line)}
+                onBarcodeNotFound={state._showBarcodeNotFound}
+                showDialog={(render) => state.showDialog(render)}
+              />
+            )}
             {phone && pos.cart.length > 0 && <PhoneCartBar state={state} />}
             <OrderActionBar state={state} layout={layout} />
           </Box>
@@ -238,19 +219,9 @@ export function OrderScreen() {
           anchor="bottom"
           open={state.phoneCartOpen && !state._isBusy}
           onClose={state.closePhoneCart}
-          slotProps={{ paper: { sx: { maxHeight: '92vh', borderRadius: '16px 16px 0 0' } } }}
+          slotProps={{ paper: { sx: { bgcolor: 'transparent', boxShadow: 'none', maxHeight: '100vh' } } }}
         >
-          <Box sx={{ display: 'flex', alignItems: 'center', px: 1.5, pt: 1 }}>
-            <Typography component="h2" sx={{ flex: 1, fontWeight: 800 }}>
-              {tr(language, 'cart')}
-            </Typography>
-            <IconButton aria-label={T.CLOSE} onClick={state.closePhoneCart}>
-              <CloseRounded />
-            </IconButton>
-          </Box>
-          <Box sx={{ overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
-            <CartContent state={state} inSheet />
-          </Box>
+          <PhoneCartSheet state={state} />
         </Drawer>
       )}
       <PageSnackBar state={state} snack={state.snack} />

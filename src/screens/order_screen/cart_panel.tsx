@@ -37,6 +37,7 @@ import { isArabic, tr } from '../../providers/language_provider';
 import { UnitLabel } from '../../utils/unit_label';
 import { showReceiptDialog } from './after_payment';
 import { OrderLinks } from './order_links';
+import { RetailLineDetails } from './retail_line_details';
 import { _formatNum, decrementedQuantity, isFullyReturned, money, realText } from './order_format';
 import type { _OrderScreenState } from './order_screen_state';
 import * as T from './order_texts';
@@ -357,8 +358,14 @@ export function CartContent({
           </Box>
         )
       ) : (
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-          <CartLineList state={state} scrollable={false} />
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+          <RetailLineDetails
+            onLineDiscount={(line) => void OrderLinks.dialogs.lineDiscount(line)}
+            onEditPrice={state._editItemPrice}
+            onEditNote={(line) => void OrderLinks.dialogs.editNotes(line)}
+            onEditQuantity={(line) => void OrderLinks.dialogs.editQuantity(line)}
+            showDialog={(render) => state.showDialog(render)}
+          />
         </Box>
       )}
       <Divider />

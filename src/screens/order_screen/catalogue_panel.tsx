@@ -39,8 +39,8 @@ import type { Category, Item } from '../../models/catalogue';
 import { tr } from '../../providers/language_provider';
 import { _formatNum, _getCategoryIcon, gridColumns, gridTileSpec, type CategoryIcon } from './order_format';
 import type { _OrderScreenState } from './order_screen_state';
-import { ITEM_EDITOR_PAGE } from './order_screen_state';
 import * as T from './order_texts';
+import { openPriceCoding } from './order_dialogs';
 
 const BRAND = '#0F52BA';
 const SLATE = '#0F172A';
@@ -309,7 +309,7 @@ export function _buildCatalogControlsRow({
           title={T.TOOLTIP_PRICE_CODING}
           on={false}
           pressable={false}
-          onTap={() => pos.setActiveTabIndex(ITEM_EDITOR_PAGE)}
+          onTap={openPriceCoding}
         >
           <PriceChangeOutlined />
         </Switch>

@@ -18,6 +18,7 @@ import { AddonSelectionDialog, BarcodeSearchDialog, SaleUnitPickerDialog } from 
 import { ConfirmDialog } from './confirm_dialog';
 import { LatestOnly } from './catalogue_search';
 import { OrderLinks } from './order_links';
+import { OrderPageRef } from './order_page_ref';
 import type { OrderPos, SaleMap } from './order_pos';
 import * as T from './order_texts';
 import { PaymentDialog } from './payment_dialog';
@@ -90,6 +91,7 @@ export class _OrderScreenState extends ChangeNotifier {
   mount(): void {
     if (this._mounted) return;
     this._mounted = true;
+    OrderPageRef.set(this);
     this._lastCartLength = this.pos.cart.length;
     this.pos.addListener(this._onPosChange);
     this._clockTimer = setInterval(() => {
@@ -107,6 +109,7 @@ export class _OrderScreenState extends ChangeNotifier {
 
   unmount(): void {
     this._mounted = false;
+    OrderPageRef.clear(this);
     this.pos.removeListener(this._onPosChange);
     if (this._clockTimer !== null) clearInterval(this._clockTimer);
     this._clockTimer = null;
@@ -127,7 +130,7 @@ export class _OrderScreenState extends ChangeNotifier {
     this._lastCartLength = cart.length;
   };
 
-  private _setBusy(busy: boolean): void {
+  _setBusy(busy: boolean): void {
     if (!this._mounted) return;
     this._isBusy = busy;
     this._changed();
