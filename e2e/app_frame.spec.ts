@@ -1,14 +1,21 @@
 // The till from an empty data folder, through the real device host and the demo ERP: server setup,
 // sign-in (online, offline, the session prompt), the main frame's menu, pages, business mode and
 // sign-out, in Arabic and English at phone, tablet and wide sizes.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { createNodePlatform } from '../host/node_platform';
+import { setPlatform } from '../src/platform/platform';
+import { buildSessionReportPdf } from '../src/services/session_report_pdf';
+import { SessionReport } from '../src/utils/session_report';
 import { startDemoErp, type DemoState } from '../test/fakes/demo_erp';
 import { sessionTimeline } from '../test/fakes/erp_routes_sales';
 import { demoSyncState } from '../test/fakes/erp_routes_sync';
 import type { FakeErpServer } from '../test/fakes/fake_erp_server';
+import { FakePrinter, printedImageToPng } from '../test/fakes/fake_printer';
+import { havePoppler, readPdf } from '../test/support/pdf_pages';
 import { startHost, type TestHost } from './support/host';
 
 // Kept outside test-results/, which each run empties.
@@ -335,6 +342,99 @@ test("a cashier's day without the order page: a session opened at sign-in, the h
   await shot(page, 'session-none-en-tablet');
   await page.setViewportSize(SIZES.phone);
   await shot(page, 'session-none-en-phone');
+});
+
+test('the closing report printed on the saved network receipt printer, and the same report as a PDF', async ({
+  page,
+}) => {
+  const printer = await FakePrinter.start();
+  const pdfDir = mkdtempSync(join(tmpdir(), 'till-e2e-pdf-'));
+  try {
+    // A receipt printer saved on this device before: a network printer on loopback, 80 mm paper.
+    const saved = {
+      mode: 'network',
+      displayName: 'طابعة الكاشير',
+      networkIp: printer.host,
+      networkPort: printer.port,
+      showReceiptPreview: false,
+      enableKitchenPrinting: false,
+      receiptTemplate: 'lines',
+      footerMessage: '*** شكراً لزيارتكم ***',
+      headerMessage: '',
+      paperWidthMm: 80,
+    };
+    await page.setViewportSize(SIZES.tablet);
+    await setUp(page);
+    await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible();
+    // Written beside the device's own settings while the host is idle, then read by a restarted host.
+    const file = join(host!.dataDir, 'settings.json');
+    const settings = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+    settings.receipt_printer_settings_v1 = { type: 'text', value: JSON.stringify(saved) };
+    writeFileSync(file, JSON.stringify(settings));
+    await host!.restart();
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible({ timeout: 20_000 });
+    await signIn(page);
+    const prompt = page.getByRole('dialog', { name: 'لا توجد وردية مفتوحة' });
+    await prompt.getByLabel('الرصيد الافتتاحي (نقد في الصندوق)').fill('150');
+    await prompt.getByRole('button', { name: 'فتح وردية' }).click();
+    const nav = page.getByRole('navigation', { name: 'الصفحات' });
+    await nav.getByRole('button', { name: 'الجلسات' }).click();
+    await page.getByLabel('النقد الفعلي في الصندوق').fill('140');
+    await page.getByRole('button', { name: 'إغلاق الجلسة' }).click();
+    await page
+      .getByRole('dialog', { name: 'تأكيد إغلاق الجلسة' })
+      .getByRole('button', { name: 'إغلاق', exact: true })
+      .click();
+    const report = page.getByRole('region', { name: 'تقرير إغلاق الجلسة' });
+    await expect(report).toContainText('تم إغلاق الجلسة بنجاح');
+
+    await report.getByRole('button', { name: 'طباعة تقرير الجلسة' }).click();
+    await expect(page.getByText('تم إرسال تقرير الجلسة إلى طابعة الكاشير')).toBeVisible({ timeout: 20_000 });
+    await expect.poll(() => printer.connections.length).toBeGreaterThan(0);
+    await expect.poll(() => printer.connections.at(-1)!.closed()).toBe(true);
+    const job = printer.job(printer.connections.length - 1);
+    expect(job).toMatchObject({ initialised: true, cuts: 1 });
+    const img = job.image!;
+    expect(img.width).toBe(576);
+    expect(img.height).toBeGreaterThan(600);
+    mkdirSync(join('test-results', 'print'), { recursive: true });
+    writeFileSync(join('test-results', 'print', 'closing-report-printed.png'), printedImageToPng(img));
+    await shot(page, 'session-report-printed-ar-tablet');
+
+    // The same report as a PDF, laid out by the host's PDF group, read back page by page.
+    test.skip(!havePoppler(), 'poppler-utils is not installed');
+    // The figures the till showed: the opening from the open request, the counts from the close.
+    const opened = erp!.requestsTo('POST', '/api/sessions/open')[0].json as Record<string, unknown>;
+    const close = erp!.requestsTo('POST', '/api/sessions/close')[0].json as Record<string, unknown>;
+    const at = new Date().toISOString().slice(0, 19);
+    const closed = SessionReport.fromSummary({
+      ...close,
+      openingBalance: opened.openingBalance,
+      status: 'Closed',
+      posName: 'كاشير 1',
+      cashierName: 'كاشير تجريبي',
+      companyName: 'مطعم التجربة',
+      branchName: 'الفرع الرئيسي',
+      openedAt: at,
+      closedAt: at,
+    } as Parameters<typeof SessionReport.fromSummary>[0]);
+    const nodePlatform = createNodePlatform({ dataDir: pdfDir });
+    setPlatform(nodePlatform);
+    try {
+      const pdf = readPdf(await buildSessionReportPdf(closed, closed.headingFor('')), 'closing-report');
+      expect(pdf.pageCount).toBe(1);
+      // 72 mm wide.
+      expect(Math.abs(pdf.pageSizePt.width - (72 * 72) / 25.4)).toBeLessThan(1);
+      expect(pdf.text).toContain('140.00');
+      expect(pdf.text).toContain('150.00');
+    } finally {
+      await nodePlatform.close();
+    }
+  } finally {
+    await printer.close();
+    rmSync(pdfDir, { recursive: true, force: true });
+  }
 });
 
 test('the server gone after sign-in: the close offers the forced close, which keeps the queued records for later', async ({

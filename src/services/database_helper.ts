@@ -19,6 +19,7 @@ import type { SqlValue } from '../platform/platform';
 import type { ScaleConfig } from '../utils/scale_barcode';
 import * as catalogue from './local_store/catalogue';
 import { getItemsInStretches } from './local_store/catalogue_reload';
+import { saveStampedItems } from './local_store/catalogue_stamp';
 import * as customers from './local_store/customers';
 import * as floor from './local_store/floor';
 import type { LocalDatabase } from './local_store/local_database';
@@ -187,8 +188,9 @@ export class DatabaseHelper {
   getItems(): Promise<Item[]> {
     return this._on(getItemsInStretches);
   }
-  saveItems(items: readonly Item[]): Promise<void> {
-    return this._on(catalogue.saveItems, items);
+  /** `stamp`: of the server's answer, so the same catalogue downloaded again is not rewritten. */
+  async saveItems(items: readonly Item[], stamp: string | null = null): Promise<void> {
+    await this._on(saveStampedItems, items, stamp);
   }
   getSaleUnits(): Promise<SaleUnit[]> {
     return this._on(catalogue.getSaleUnits);

@@ -104,6 +104,24 @@ function bodyJson(res: ApiResponse): unknown {
 }
 
 /** A list whose elements must all be objects, each read by `read`; another shape fails with `shapeError`. */
+/** SHA-256 of a catalogue page's bytes; none where the page's context offers no digest. */
+function pageDigest(bytes: Uint8Array): Promise<ArrayBuffer | null> {
+  const subtle = globalThis.crypto?.subtle;
+  if (subtle === undefined) return Promise.resolve(null);
+  return subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>).catch(() => null);
+}
+
+/** The stamp of a catalogue answer: the digest of its pages' digests, in order, as hex. */
+async function catalogueStamp(pages: readonly Promise<ArrayBuffer | null>[]): Promise<string | null> {
+  const digests = await Promise.all(pages);
+  if (digests.some((d) => d === null)) return null;
+  const joined = new Uint8Array(digests.length * 32);
+  digests.forEach((d, i) => joined.set(new Uint8Array(d as ArrayBuffer), i * 32));
+  const whole = await pageDigest(joined);
+  if (whole === null) return null;
+  return Array.from(new Uint8Array(whole), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 function readObjectList<T>(json: unknown, read: (o: JsonObject) => T, shapeError: string): T[] {
   if (!Array.isArray(json)) throw new TypeError(shapeError);
   return json.map((e) => {
@@ -146,14 +164,15 @@ export class ItemService {
     const allowOfflineFallback = options.allowOfflineFallback ?? true;
     const pageSize = options.pageSize ?? DEFAULT_PAGE_SIZE;
     let items: Item[];
+    let stamp: string | null;
     try {
-      items = await ItemService._fetchAllPages(pageSize, options.priceLevelId);
+      ({ items, stamp } = await ItemService._fetchAllPages(pageSize, options.priceLevelId));
     } catch (e) {
       if (allowOfflineFallback) return DatabaseHelper.instance.getItems();
       throw new Error(`فشلت مزامنة الأصناف: ${errorText(e)}`, { cause: e });
     }
     try {
-      await DatabaseHelper.instance.saveItems(items);
+      await DatabaseHelper.instance.saveItems(items, stamp);
     } catch (e) {
       logWithStack('Unable to cache menu items locally: ', e);
     }
@@ -167,8 +186,13 @@ export class ItemService {
    * its failure: only the pages the catalogue needs can fail it). A later page that the server
    * refuses as out of range ends the list: the pages before it are the catalogue.
    */
-  private static async _fetchAllPages(pageSize: number, priceLevelId: number | undefined): Promise<Item[]> {
+  private static async _fetchAllPages(
+    pageSize: number,
+    priceLevelId: number | undefined,
+  ): Promise<{ items: Item[]; stamp: string | null }> {
     const all: Item[] = [];
+    /** The digest of each page's bytes, taken before the bytes go to the parser. */
+    const digests: Promise<ArrayBuffer | null>[] = [];
     const seen = new Set<number>();
     const parsing: Promise<Item[]>[] = [];
     /** Whether each page's parse has ended (either way). */
@@ -207,6 +231,7 @@ export class ItemService {
         else fetchFailure = e;
         break;
       }
+      digests.push(pageDigest(bytes));
       const parsed = ItemService._parseItems(bytes);
       const index = parsing.length;
       ended.push(false);
@@ -223,7 +248,7 @@ export class ItemService {
       complete = true;
     }
     if (!complete) throw fetchFailure;
-    return all;
+    return { items: all, stamp: await catalogueStamp(digests.slice(0, settled)) };
   }
 
   private static async _fetchPage(page: number, pageSize: number, priceLevelId: number | undefined): Promise<Uint8Array> {

@@ -97,6 +97,59 @@ describe('loading the menu', () => {
   });
 });
 
+describe('the sign-in sequence: pricing, then the menu load', () => {
+  const downloads = (path = '/api/items'): number => h.erp.requests.filter((r) => r.path === path).length;
+  const snapshot = () => ({
+    level: h.pos.priceLevelId,
+    items: h.pos.items.map((i) => ({ ...i })),
+    categories: h.pos.categories.map((c) => ({ ...c })),
+    menu: h.pos.menuItems.map((i) => i.itemId),
+    selected: h.pos.selectedCategory?.id,
+  });
+
+  it('downloads the catalogue once, with the same till as two downloads give', async () => {
+    await h.pos.startPricing();
+    await h.pos.loadMenuData();
+    expect([downloads(), downloads('/api/items/categories')]).toEqual([1, 1]);
+    const once = snapshot();
+    expect(once.level).toBe(3);
+    expect(once.items.map((i) => i.sellPrice)).toEqual([20, 20, 20]);
+
+    // A sync discards the kept answer, so this load downloads again: the till comes out the same.
+    await h.pos.syncMenuData();
+    await h.pos.loadMenuData();
+    expect(downloads()).toBe(3);
+    expect(snapshot()).toEqual(once);
+    expect(h.pos.isMenuLoading).toBe(false);
+  });
+
+  it.each<[string, () => Promise<unknown> | void]>([
+    ['a sync came in between', () => h.pos.syncMenuData()],
+    ['a minute has passed', () => h.clock.advance(60_000)],
+    ['the level changed', () => void (h.pos.priceLevelId = 2)],
+    ['the kept answer already served a load', () => h.pos.loadMenuData()],
+  ])('the menu load downloads the catalogue itself when %s', async (_, between) => {
+    await h.pos.startPricing();
+    await between();
+    const before = downloads();
+    await h.pos.loadMenuData();
+    expect(downloads()).toBe(before + 1);
+  });
+
+  it('after a failed pricing sync the menu load still takes the server, then the local copy', async () => {
+    await h.pos.loadMenuData();
+    h.serverAway();
+    // The failing sync is swallowed: the menu carries level prices.
+    await h.pos.startPricing();
+    h.serverBack();
+    h.catalogue.items = [serverItem(1, { itemName: 'جديد' })];
+    const before = downloads();
+    await h.pos.loadMenuData();
+    expect(downloads()).toBe(before + 1);
+    expect(h.pos.items.map((i) => i.itemName)).toEqual(['جديد']);
+  });
+});
+
 describe('syncing the menu', () => {
   it('fails with the empty-menu text and leaves menu and cart untouched when the server lists no item', async () => {
     await h.pos.loadMenuData();

@@ -210,6 +210,20 @@ describe('ItemService.getItems', () => {
     await expect(ItemService.getItems({ allowOfflineFallback: false })).rejects.toThrow(message);
   });
 
+  it('the very catalogue downloaded again leaves the stored copy as it is; a change on any page replaces it', async () => {
+    h.state.items = demoItems(25);
+    await ItemService.getItems({ pageSize: 10 });
+    // A mark on a stored row shows whether a later download wrote the rows again.
+    await (await store().database).execute("UPDATE items SET itemName = 'علامة' WHERE itemId = 1");
+    expect(await ItemService.getItems({ pageSize: 10 })).toHaveLength(25);
+    expect((await store().getItems())[0].itemName).toBe('علامة');
+
+    h.state.items[24] = { ...h.state.items[24], itemName: 'جديد' };
+    await ItemService.getItems({ pageSize: 10 });
+    const local = await store().getItems();
+    expect([local[0].itemName, local[24].itemName]).toEqual(['صنف 1', 'جديد']);
+  });
+
   it('a failed local save is logged and the server answer still returned', async () => {
     h.state.items = demoItems(3);
     await (await store().database).execute('DROP TABLE items');

@@ -38,6 +38,8 @@ export const LOG_SCALE_CONFIG = 'Error loading scale config: ';
 export const SALE_UNITS_FRESH_MS = 600_000;
 /** Items priced in one stretch of a large catalogue before the page is let run. */
 export const ITEMS_PER_STRETCH = 5_000;
+/** How long the server's catalogue answer of a sign-in's first pricing serves the menu load after it. */
+export const PRICING_ANSWER_FRESH_MS = 60_000;
 
 const DINE_IN_NAME = 'محلي';
 const TAKEAWAY_NAME = 'سفري';
@@ -90,13 +92,37 @@ export async function refreshPriceLevels(p: PosProvider): Promise<void> {
     setSelectedCustomer(p, p.lockedDefaultCustomer);
 }
 
+/**
+ * The server's catalogue answer taken by the first pricing of a sign-in. The sign-in loads the
+ * menu right after it: that load takes this answer (once, while fresh, at the same level) rather
+ * than downloading the whole catalogue a second time. Any later sync discards it.
+ */
+interface PricingAnswer {
+  readonly level: number;
+  readonly categories: Category[];
+  /** The items as the server sent them, not yet priced; held by nothing else. */
+  readonly items: Item[];
+  readonly at: number;
+}
+
+const pricingAnswers = new WeakMap<PosProvider, PricingAnswer>();
+
+/** The kept answer of the sign-in's pricing, taken out (it serves one load); none when stale. */
+function takePricingAnswer(p: PosProvider): PricingAnswer | null {
+  const kept = pricingAnswers.get(p);
+  pricingAnswers.delete(p);
+  if (kept === undefined || platform().clock.now() - kept.at >= PRICING_ANSWER_FRESH_MS) return null;
+  return kept;
+}
+
 export async function startPricing(p: PosProvider, level: number | null): Promise<void> {
+  pricingAnswers.delete(p);
   await loadSavedMenuOrder(p);
   await refreshPriceLevels(p);
   p.stationDefaultsApplied = true;
   const offline = AuthService.loggedInOffline;
   if (offline) await loadMenuData(p);
-  await setPriceLevel(p, level ?? stationPriceLevelId(p), { sync: !offline });
+  await setPriceLevel(p, level ?? stationPriceLevelId(p), { sync: !offline, keepAnswer: true });
   if (p.selectedCustomer === null && p.lockedDefaultCustomer !== null) {
     setSelectedCustomer(p, p.lockedDefaultCustomer);
     p.notifyListeners();
@@ -106,7 +132,7 @@ export async function startPricing(p: PosProvider, level: number | null): Promis
 export async function setPriceLevel(
   p: PosProvider,
   level: number,
-  options: { sync?: boolean } = {},
+  options: { sync?: boolean; keepAnswer?: boolean } = {},
 ): Promise<void> {
   p.priceLevelId = level;
   p.customerPriceLevelId = null;
@@ -117,7 +143,7 @@ export async function setPriceLevel(
   queuePromotionReapply(p);
   if (options.sync ?? true) {
     try {
-      await syncMenuData(p);
+      await syncMenuData(p, { keepAnswer: options.keepAnswer });
     } catch (e) {
       // With per-level prices on the till the menu and the cart are already priced locally.
       if (!p.items.some((i) => i.levelPrices.size > 0)) throw e;
@@ -262,9 +288,13 @@ export async function loadMenuData(p: PosProvider): Promise<void> {
   p.isMenuLoading = true;
   p.notifyListeners();
   try {
-    p.categories = await ItemService.getCategories();
+    const kept = takePricingAnswer(p);
+    p.categories = kept?.categories ?? (await ItemService.getCategories());
     await refreshPriceLevels(p);
-    const items = await ItemService.getItems({ priceLevelId: p.priceLevelId });
+    const items =
+      kept !== null && kept.level === p.priceLevelId
+        ? kept.items
+        : await ItemService.getItems({ priceLevelId: p.priceLevelId });
     p.items = await applyPriceLevelInStretches(p, items);
     await refreshSaleUnitsIfStale(p);
     prepareMenuViews(p);
@@ -277,17 +307,22 @@ export async function loadMenuData(p: PosProvider): Promise<void> {
   }
 }
 
-export async function syncMenuData(p: PosProvider): Promise<void> {
+/** `keepAnswer`: the sign-in's first pricing keeps the answer for the menu load that follows it. */
+export async function syncMenuData(p: PosProvider, options: { keepAnswer?: boolean } = {}): Promise<void> {
+  pricingAnswers.delete(p);
   p.isMenuLoading = true;
   p.notifyListeners();
   try {
+    const level = p.priceLevelId;
     const categories = await ItemService.getCategories({ allowOfflineFallback: false });
-    const items = await ItemService.getItems({ priceLevelId: p.priceLevelId, allowOfflineFallback: false });
+    const items = await ItemService.getItems({ priceLevelId: level, allowOfflineFallback: false });
     if (items.length === 0) throw new StateError(EMPTY_MENU_FROM_SERVER);
     p.categories = categories;
     await refreshPriceLevels(p);
     p.items = items;
     applyPriceLevelToMenu(p);
+    if (options.keepAnswer === true)
+      pricingAnswers.set(p, { level, categories, items, at: platform().clock.now() });
     if (p.isRestaurantMode) await refreshSaleUnitsIfStale(p);
     else await refreshSaleUnits(p);
     prepareMenuViews(p);

@@ -100,7 +100,7 @@ function levelPricesJson(prices: LevelPriceMap): ReturnType<ItemLevelPrice['toJs
 }
 
 /** An item's row values in the column order of the items table. */
-function itemRow(i: Item): SqlValue[] {
+export function itemRow(i: Item): SqlValue[] {
   const raw = JSON.stringify({
     vatSellable: i.vatSellable,
     vatCategory: i.vatCategory ?? null,
@@ -316,7 +316,7 @@ export async function getItems(db: LocalDatabase): Promise<Item[]> {
   });
 }
 
-/** Replaces the whole stored catalogue, in one transaction. */
+/** Replaces the whole stored catalogue, in one transaction (the store saves through `saveStampedItems`). */
 export async function saveItems(db: LocalDatabase, items: readonly Item[]): Promise<void> {
   await db.batch(await replaceAllPackedStatements('items', ITEM_COLUMNS, items, itemRow));
 }

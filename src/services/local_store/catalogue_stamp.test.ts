@@ -1,0 +1,50 @@
+// A stamped catalogue in a real store file: the same catalogue again is not rewritten, anything else is.
+import { describe, expect, it } from 'vitest';
+import { Item } from '../../models/models';
+import { withTempStore } from '../../../test/integration/temp_store';
+import { db, rows, store } from '../../../test/integration/store_fixture';
+import { saveStampedItems } from './catalogue_stamp';
+
+withTempStore();
+
+const item = (id: number, name = `صنف ${id}`): Item =>
+  Item.fromJson({ itemId: id, itemCode: `C-${id}`, itemName: name, sellPrice: id });
+const names = async (): Promise<string[]> => (await store().getItems()).map((i) => i.itemName);
+
+describe('stamped catalogue', () => {
+  it('skips the write of the catalogue already stored under the same stamp', async () => {
+    expect(await saveStampedItems(await db(), [item(1), item(2)], 'A')).toBe(true);
+    // Same stamp, same count: the stored rows are taken as they are (the names differ to show it).
+    expect(await saveStampedItems(await db(), [item(1, 'x'), item(2, 'y')], 'A')).toBe(false);
+    expect(await names()).toEqual(['صنف 1', 'صنف 2']);
+  });
+
+  it.each<[string, (items: Item[]) => Promise<unknown>]>([
+    ['another stamp', async (items) => saveStampedItems(await db(), items, 'B')],
+    ['no stamp', async (items) => saveStampedItems(await db(), items, null)],
+    [
+      'the same stamp over another number of items',
+      async (items) => saveStampedItems(await db(), [...items, item(3)], 'A'),
+    ],
+    ['a plain save through the store', (items) => store().saveItems(items)],
+  ])('rewrites the catalogue for %s', async (_, save) => {
+    await saveStampedItems(await db(), [item(1), item(2)], 'A');
+    await save([item(1, 'جديد'), item(2, 'جديد')]);
+    expect((await names()).slice(0, 2)).toEqual(['جديد', 'جديد']);
+  });
+
+  it('never trusts a stamp once the stored catalogue was replaced without one', async () => {
+    await saveStampedItems(await db(), [item(1)], 'A');
+    await store().saveItems([item(1, 'بلا ختم')]);
+    expect(await rows('SELECT * FROM catalogue_stamp')).toEqual([]);
+    expect(await saveStampedItems(await db(), [item(1, 'مختوم')], 'A')).toBe(true);
+    expect(await names()).toEqual(['مختوم']);
+  });
+
+  it('rewrites when the stored rows no longer match the stamp in number', async () => {
+    await saveStampedItems(await db(), [item(1), item(2)], 'A');
+    await (await db()).execute('DELETE FROM items WHERE itemId = 2');
+    expect(await saveStampedItems(await db(), [item(1), item(2)], 'A')).toBe(true);
+    expect(await names()).toEqual(['صنف 1', 'صنف 2']);
+  });
+});
