@@ -4,7 +4,7 @@
 // given again. Faults can strike before a record is stored (the server never saw it) or after
 // (stored, but the answer is lost on the way back).
 import type { DemoState } from './demo_erp';
-import { catalogueOf } from './erp_routes_catalogue';
+import { catalogueOf, type CatalogueState } from './erp_routes_catalogue';
 import type { ErpAnswer, FakeErpServer, RecordedRequest } from './fake_erp_server';
 
 type Json = Record<string, unknown>;
@@ -47,8 +47,8 @@ export interface SyncServerState {
   withQr: boolean;
   /** The seller facts the server prints on its receipts (name, branch, VAT and CR numbers, address). */
   seller: Json;
-  /** The server's catalogue record of an item (names and code for the receipt lines); none when unknown. */
-  itemOf?: (itemId: number) => Json | undefined;
+  /** The server's names of an item sold in a unit (itemName, itemNameEn, itemCode, unitName); none when unknown. */
+  itemOf?: (itemId: number, unitId: number | null) => Json | undefined;
   /** Called once a sale is stored (before its answer leaves). */
   onSaleStored?: (guid: string, stored: StoredSale) => void | Promise<void>;
   nextInvoiceId: number;
@@ -108,7 +108,7 @@ const nowText = (): string => new Date().toISOString().slice(0, 19);
 /** A sold line as the server prints it: its names from the catalogue, the unit price without VAT. */
 function receiptLine(state: SyncServerState, line: Json): Json {
   const itemId = num(line.itemId);
-  const item = state.itemOf?.(itemId) ?? {};
+  const item = state.itemOf?.(itemId, typeof line.unitId === 'number' ? line.unitId : null) ?? {};
   const price = num(line.overridePrice ?? line.unitPrice);
   const rate = num(line.vatRate);
   return {
@@ -258,13 +258,32 @@ export function install(erp: FakeErpServer, state: DemoState): void {
       crNumber: state.company.commercialRegister,
       companyAddress: state.company.address,
     },
-    itemOf: (itemId) => catalogueOf(erp)?.items.find((i) => i.itemId === itemId),
+    itemOf: (itemId, unitId) => namesIn(catalogueOf(erp), itemId, unitId),
     onSaleStored: (_guid, stored) => {
       (state.posted.sales ??= []).push(stored.body);
     },
   });
   demoSyncStates.set(state, sync);
   installSyncRoutes(erp, sync, { heldOrders: false });
+}
+
+/** An item's names as a catalogue holds them: a menu item in one of its sale units, or an add-on. */
+function namesIn(
+  catalogue: CatalogueState | undefined,
+  itemId: number,
+  unitId: number | null,
+): Json | undefined {
+  if (catalogue === undefined) return undefined;
+  const item = catalogue.items.find((i) => i.itemId === itemId);
+  if (item !== undefined) {
+    const unit = catalogue.saleUnits.find((u) => u.itemId === itemId && u.unitId === unitId);
+    return unit === undefined ? item : { ...item, unitName: unit.unitName };
+  }
+  for (const groups of Object.values(catalogue.addons))
+    for (const group of groups)
+      for (const option of Array.isArray(group.options) ? (group.options as Json[]) : [])
+        if (option.itemId === itemId) return option;
+  return undefined;
 }
 
 const demoSyncStates = new WeakMap<DemoState, SyncServerState>();
