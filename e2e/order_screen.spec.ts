@@ -326,7 +326,10 @@ test('after payment the receipt reaches the network receipt printer; with the pr
   page,
 }) => {
   const printer = await FakePrinter.start();
+  // The kitchen tickets go to a printer of their own, not to the receipt printer.
+  const kitchen = await FakePrinter.start();
   try {
+    routeMenuToKitchen(kitchen.port);
     await page.setViewportSize({ width: 1366, height: 800 });
     await openOrderPage(page);
     await page.evaluate(
@@ -407,6 +410,7 @@ test('after payment the receipt reaches the network receipt printer; with the pr
     await expect(preview).toBeHidden();
   } finally {
     await printer.close();
+    await kitchen.close();
   }
 });
 
@@ -414,7 +418,10 @@ test('with the server down the sale is kept on the till, its receipt printed, an
   page,
 }) => {
   const printer = await FakePrinter.start();
+  // The kitchen tickets go to a printer of their own, not to the receipt printer.
+  const kitchen = await FakePrinter.start();
   try {
+    routeMenuToKitchen(kitchen.port);
     await page.setViewportSize({ width: 1366, height: 800 });
     await openOrderPage(page);
     await page.evaluate(
@@ -458,6 +465,7 @@ test('with the server down the sale is kept on the till, its receipt printed, an
     expect(postedSales()).toHaveLength(1);
   } finally {
     await printer.close();
+    await kitchen.close();
   }
 });
 
