@@ -1,6 +1,6 @@
 // The order page in the system Chromium: the real till state, services and device host, signed in
 // at the demo ERP with a small restaurant menu.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +10,7 @@ import type { FakeErpServer } from '../test/fakes/fake_erp_server';
 import { decodeEscPosJob, FakePrinter, printedImageToPng } from '../test/fakes/fake_printer';
 import { startHost, type TestHost } from './support/host';
 import { installRestaurantMenu, MENU } from './support/order_menu';
+import { catalogueOf } from '../test/fakes/erp_routes_catalogue';
 import { buildPage, type BuiltPage } from './support/test_page_build';
 
 let pageBuild: BuiltPage | null = null;
@@ -325,7 +326,10 @@ test('after payment the receipt reaches the network receipt printer; with the pr
   page,
 }) => {
   const printer = await FakePrinter.start();
+  // The kitchen tickets go to a printer of their own, not to the receipt printer.
+  const kitchen = await FakePrinter.start();
   try {
+    routeMenuToKitchen(kitchen.port);
     await page.setViewportSize({ width: 1366, height: 800 });
     await openOrderPage(page);
     await page.evaluate(
@@ -406,6 +410,7 @@ test('after payment the receipt reaches the network receipt printer; with the pr
     await expect(preview).toBeHidden();
   } finally {
     await printer.close();
+    await kitchen.close();
   }
 });
 
@@ -413,7 +418,10 @@ test('with the server down the sale is kept on the till, its receipt printed, an
   page,
 }) => {
   const printer = await FakePrinter.start();
+  // The kitchen tickets go to a printer of their own, not to the receipt printer.
+  const kitchen = await FakePrinter.start();
   try {
+    routeMenuToKitchen(kitchen.port);
     await page.setViewportSize({ width: 1366, height: 800 });
     await openOrderPage(page);
     await page.evaluate(
@@ -457,6 +465,7 @@ test('with the server down the sale is kept on the till, its receipt printed, an
     expect(postedSales()).toHaveLength(1);
   } finally {
     await printer.close();
+    await kitchen.close();
   }
 });
 
@@ -478,6 +487,8 @@ test('a held order comes back to the till; a table order sent to the kitchen is 
   await expect(lines).toHaveCount(2);
   await expect(lines.nth(0)).toContainText(MENU.pizza.name);
   await expect(lines.nth(1)).toContainText(MENU.cake.name);
+  // The prices it was held at: 35 + 18.
+  await expect(page.locator('[data-cart-total]')).toHaveText('53.00 ريال');
   await page.screenshot({ path: `${SHOTS}resumed.png` });
   await page.getByRole('button', { name: 'طلب جديد', exact: false }).first().click();
 
@@ -543,4 +554,137 @@ test('a past invoice is shown read-only: its number in the header, reprint only,
   await page.getByRole('button', { name: '+ طلب جديد' }).click();
   await expect(page.getByText('سلة الطلبات فارغة')).toBeVisible();
   await expect(page.locator('[data-order-number]')).not.toHaveText('INV-900');
+});
+
+/** Decoded prints of the browser tests, kept for looking at. */
+const PRINTS = 'test-results/order-prints/';
+
+/** Every item of the menu is made at the kitchen printer on `port`. */
+function routeMenuToKitchen(port: number): void {
+  for (const item of catalogueOf(erp!)!.items)
+    Object.assign(item, {
+      kitchenPrinterIp: '127.0.0.1',
+      kitchenPrinterPort: port,
+      kitchenPrinterType: 'N',
+      kitchenRouteName: 'المطبخ الرئيسي',
+    });
+}
+
+test('a whole restaurant sale: the receipt at the receipt printer with its lines, the tickets at the kitchen printer, the A4 invoice; then a table sent to the kitchen', async ({
+  page,
+}) => {
+  const receiptPrinter = await FakePrinter.start();
+  const kitchen = await FakePrinter.start();
+  try {
+    mkdirSync(PRINTS, { recursive: true });
+    routeMenuToKitchen(kitchen.port);
+    await page.setViewportSize({ width: 1366, height: 800 });
+    await openOrderPage(page);
+    await page.evaluate(
+      (port) =>
+        window.orderTest.saveReceiptPrinter({
+          mode: 'network',
+          networkIp: '127.0.0.1',
+          networkPort: port,
+          showReceiptPreview: true,
+        }),
+      receiptPrinter.port,
+    );
+    await recordToasts(page);
+
+    await page.getByRole('button', { name: 'مشروبات', exact: true }).click();
+    await page.getByRole('button', { name: new RegExp(MENU.coffee.name) }).click();
+    await page.getByRole('dialog', { name: MENU.coffee.name }).getByRole('listitem', { name: /دلة/ }).click();
+    await page.getByRole('button', { name: 'برجر', exact: true }).click();
+    await page.getByRole('button', { name: new RegExp(MENU.burger.name) }).click();
+    const addons = page.getByRole('dialog', { name: new RegExp(`إضافات ${MENU.burger.name}`) });
+    await addons.getByRole('checkbox', { name: /جبنة شيدر/ }).check();
+    await addons.getByRole('button', { name: 'إضافة للطلب' }).click();
+    await page.getByRole('button', { name: /إجراءات/ }).click();
+    await page.getByRole('menuitem', { name: 'بحث بالباركود' }).click();
+    await page.keyboard.type(MENU.water.barcode);
+    await page.keyboard.press('Enter');
+    // 60 + 28 + 3 + 2
+    await expect(page.locator('[data-cart-total]')).toHaveText('93.00 ريال');
+
+    await page.getByRole('button', { name: 'الدفع والسداد' }).click();
+    await page
+      .getByRole('dialog', { name: 'تسوية الفاتورة والدفع' })
+      .getByRole('button', { name: 'دفع نقداً' })
+      .click();
+    await expect.poll(() => postedSales().length).toBe(1);
+
+    // The paid order's tickets reach the kitchen printer while the preview is open.
+    await expect
+      .poll(() => kitchen.connections.filter((c) => c.closed()).length, { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    const ticket = decodeEscPosJob(kitchen.received());
+    expect(ticket.image).not.toBeNull();
+    expect(ticket.cuts).toBeGreaterThan(0);
+    writeFileSync(`${PRINTS}kitchen-paid.png`, printedImageToPng(ticket.image!));
+    expect(receiptPrinter.connections).toHaveLength(0);
+
+    // The receipt the server answered: its lines, its payment and its date.
+    const preview = page.getByRole('dialog', { name: 'طباعة POS' });
+    const sheet = preview.locator('[data-receipt-preview]');
+    await expect(sheet).toContainText(/INV-\d+/);
+    const invoiceNumber = /INV-\d+/.exec(await sheet.innerText())![0];
+    for (const text of [MENU.coffee.name, MENU.burger.name, 'جبنة شيدر', MENU.water.name, 'نقداً', '93.00'])
+      await expect(sheet).toContainText(text);
+    await expect(sheet).toContainText(/\d{4}-\d\d-\d\d|\d\d:\d\d/);
+
+    await preview.getByRole('button', { name: 'طباعة POS' }).click();
+    await expect
+      .poll(
+        async () => (await toastsSeen(page)).includes(`تم إرسال الفاتورة ${invoiceNumber} إلى طابعة الكاشير`),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBe(true);
+    await expect.poll(() => receiptPrinter.connections.filter((c) => c.closed()).length).toBeGreaterThan(0);
+    const printed = decodeEscPosJob(receiptPrinter.received()).image!;
+    writeFileSync(`${PRINTS}receipt-paid.png`, printedImageToPng(printed));
+    const view = sheet.locator('> *').first();
+    const box = (await view.boundingBox())!;
+    await view.screenshot({ path: `${PRINTS}receipt-paid-preview.png` });
+    expect(Math.abs((printed.height * 192) / printed.width - box.height) / box.height).toBeLessThan(0.1);
+    // The receipt printer got the receipt only, the kitchen printer the tickets only.
+    expect(kitchen.connections.length).toBe(1);
+
+    // "طباعة A4" opens the A4 invoice of the same sale.
+    await preview.getByRole('button', { name: 'طباعة A4' }).click();
+    const a4 = page.getByRole('dialog', { name: `معاينة فاتورة A4 — ${invoiceNumber}` });
+    await expect(a4).toBeVisible();
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      a4.getByRole('link', { name: 'Download' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe(`Invoice_${invoiceNumber}.pdf`);
+    const pdf = readFileSync((await download.path())!);
+    expect(pdf.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    writeFileSync(`${PRINTS}invoice-a4.pdf`, pdf);
+    await page.screenshot({ path: `${PRINTS}invoice-a4-preview.png` });
+    await a4.getByRole('button', { name: 'إغلاق' }).click();
+    await preview.getByRole('button', { name: 'إغلاق' }).click();
+    await expect(preview).toBeHidden();
+
+    // A table order sent to the kitchen: its ticket reaches the kitchen printer.
+    const before = kitchen.connections.length;
+    const tableNo = await page.evaluate(() => window.orderTest.chooseFirstTable());
+    await expect(page.getByRole('button', { name: new RegExp(`طاولة #${tableNo}`) })).toBeVisible();
+    await addFromMenu(page, MENU.pizza.name);
+    await page.getByRole('button', { name: 'إرسال للمطبخ' }).click();
+    await expect(page.getByRole('alert')).toContainText('تم إرسال الطلب للمطبخ (1 بون)');
+    await expect(page.getByText('سلة الطلبات فارغة')).toBeVisible();
+    await expect.poll(() => kitchen.connections.filter((c) => c.closed()).length).toBeGreaterThan(before);
+    const tableTicket = decodeEscPosJob(
+      Buffer.concat(kitchen.connections.slice(before).map((c) => c.bytes())),
+    ).image!;
+    writeFileSync(`${PRINTS}kitchen-table.png`, printedImageToPng(tableTicket));
+    expect(receiptPrinter.connections.length).toBe(1);
+  } finally {
+    await receiptPrinter.close();
+    await kitchen.close();
+  }
 });

@@ -96,6 +96,20 @@ function lineBody(line: CartItem): Json {
   };
 }
 
+/**
+ * A held line as a held order keeps it: a tax-inclusive price without its VAT, since the reading
+ * of a held line adds the line's VAT back (the body itself sends the price as entered).
+ */
+function keptLine(line: Json): Json {
+  const price = line.unitPrice;
+  const quantity = line.quantity;
+  const vat = line.vatAmount;
+  if (line.priceIncludesTax !== true || typeof price !== 'number' || typeof quantity !== 'number')
+    return line;
+  if (quantity <= 0 || typeof vat !== 'number') return line;
+  return { ...line, unitPrice: price - vat / quantity };
+}
+
 /** The sum of the lines' totals, added in whole cents. */
 function linesTotal(lines: readonly CartItem[]): number {
   return lines.reduce((cents, l) => cents + Math.round(l.lineTotal * 100), 0) / 100;
@@ -238,7 +252,7 @@ export class SuspendedOrderService {
       serverSuspendedId: null,
       isSynced: 0,
       clientGuid,
-      raw_json: JSON.stringify({ ...stored, lines: bodyLines }),
+      raw_json: JSON.stringify({ ...stored, lines: bodyLines.map(keptLine) }),
     });
     try {
       await DatabaseHelper.instance.addToSyncQueue(SUSPENDED_ORDER_ACTION, clientGuid, body);

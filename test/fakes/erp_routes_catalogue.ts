@@ -106,9 +106,18 @@ export function itemsPage(state: CatalogueState, query: URLSearchParams): Json {
   return { items, page, pageSize, totalCount: state.items.length };
 }
 
+/** The catalogue a server's routes answer from: the one installed last. */
+const installedCatalogues = new WeakMap<FakeErpServer, CatalogueState>();
+
+/** The catalogue `erp` serves now, so other routes (the sale receipt) name items as it does. */
+export function catalogueOf(erp: FakeErpServer): CatalogueState | undefined {
+  return installedCatalogues.get(erp);
+}
+
 /** Registers the catalogue routes under `base` ("/api" by default) and answers from `state`. */
 export function installCatalogue(erp: FakeErpServer, state: CatalogueState, options: { base?: string } = {}): void {
   const base = options.base ?? '/api';
+  installedCatalogues.set(erp, state);
   const json = (value: unknown, status = 200): ErpAnswer => ({ status, json: value });
 
   erp.on('GET', `${base}/items`, (req: RecordedRequest) => json(itemsPage(state, req.query)));

@@ -77,6 +77,24 @@ export function install(erp: FakeErpServer, state: DemoState): void {
 
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
+/** A held line's total with VAT, from the line as the till sends it (its price as entered). */
+function heldLineTotal(l: Json): number {
+  const amount = (num(l.quantity) ?? 0) * (num(l.unitPrice) ?? 0) - (num(l.discount) ?? 0);
+  return l.priceIncludesTax === false ? amount + (num(l.vatAmount) ?? 0) : amount;
+}
+
+/**
+ * The unit price the server keeps for a held line: without VAT. The till sends a tax-inclusive
+ * line at its price with VAT and the line's VAT beside it, and adds that VAT back when it reads
+ * the line.
+ */
+function keptUnitPrice(l: Json): unknown {
+  const price = num(l.unitPrice);
+  const quantity = num(l.quantity) ?? 0;
+  if (l.priceIncludesTax === false || price === null || quantity <= 0) return l.unitPrice;
+  return price - (num(l.vatAmount) ?? 0) / quantity;
+}
+
 /** The server's time text of now, ISO 8601 without a zone. */
 const nowText = (): string => new Date().toISOString().slice(0, 23);
 
@@ -139,16 +157,13 @@ export function installRestaurant(
       notes: body.notes ?? null,
       createdAt: nowText(),
       itemCount: lines.length,
-      total: lines.reduce(
-        (s, l) => s + (num(l.quantity) ?? 0) * (num(l.unitPrice) ?? 0) - (num(l.discount) ?? 0),
-        0,
-      ),
+      total: lines.reduce((s, l) => s + heldLineTotal(l), 0),
       tableId: body.tableId ?? null,
       tableNumber: body.tableNumber ?? null,
       orderType: body.orderType ?? 1,
       guestCount: body.guestCount ?? 1,
       clientGuid: body.clientGuid,
-      lines: lines.map((l, i) => ({ lineId: suspendedId * 100 + i, ...l })),
+      lines: lines.map((l, i) => ({ lineId: suspendedId * 100 + i, ...l, unitPrice: keptUnitPrice(l) })),
     };
     state.heldOrders.push(order);
     const t = table(body.tableId);

@@ -4,6 +4,7 @@
 // given again. Faults can strike before a record is stored (the server never saw it) or after
 // (stored, but the answer is lost on the way back).
 import type { DemoState } from './demo_erp';
+import { catalogueOf, type CatalogueState } from './erp_routes_catalogue';
 import type { ErpAnswer, FakeErpServer, RecordedRequest } from './fake_erp_server';
 
 type Json = Record<string, unknown>;
@@ -19,6 +20,8 @@ export type SyncFault = 'none' | 'status500' | 'timeout' | 'drop' | 'timeoutAfte
 export interface StoredSale {
   readonly invoiceId: number;
   readonly invoiceNumber: string;
+  /** When the server stored it (its receipt's invoice date). */
+  readonly issuedAt: string;
   readonly body: Json;
 }
 
@@ -42,6 +45,10 @@ export interface SyncServerState {
   correctionAnswer?: (body: Json) => ErpAnswer | undefined;
   /** The e-invoice fields the sale answers carry; none when false. */
   withQr: boolean;
+  /** The seller facts the server prints on its receipts (name, branch, VAT and CR numbers, address). */
+  seller: Json;
+  /** The server's names of an item sold in a unit (itemName, itemNameEn, itemCode, unitName); none when unknown. */
+  itemOf?: (itemId: number, unitId: number | null) => Json | undefined;
   /** Called once a sale is stored (before its answer leaves). */
   onSaleStored?: (guid: string, stored: StoredSale) => void | Promise<void>;
   nextInvoiceId: number;
@@ -61,6 +68,7 @@ export function syncServerState(parts: Partial<SyncServerState> = {}): SyncServe
     heldOrders: new Map(),
     heldOrderByGuid: new Map(),
     withQr: true,
+    seller: {},
     nextInvoiceId: 5001,
     nextSessionId: 901,
     nextHeldOrderId: 801,
@@ -91,15 +99,71 @@ function faultAfter(f: SyncFault, answer: ErpAnswer): ErpAnswer {
   return answer;
 }
 
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const round = (v: number, places: number): number => Math.round(v * 10 ** places) / 10 ** places;
+
+/** The server's time text of now, ISO 8601 without a zone. */
+const nowText = (): string => new Date().toISOString().slice(0, 19);
+
+/** A sold line as the server prints it: its names from the catalogue, the unit price without VAT. */
+function receiptLine(state: SyncServerState, line: Json): Json {
+  const itemId = num(line.itemId);
+  const item = state.itemOf?.(itemId, typeof line.unitId === 'number' ? line.unitId : null) ?? {};
+  const price = num(line.overridePrice ?? line.unitPrice);
+  const rate = num(line.vatRate);
+  return {
+    itemId,
+    itemName: item.itemName ?? `#${itemId}`,
+    itemNameEn: item.itemNameEn ?? null,
+    itemCode: item.itemCode ?? null,
+    unitName: item.unitName ?? null,
+    quantity: num(line.quantity),
+    unitPrice: line.priceIncludesTax === true ? round((price * 100) / (100 + rate), 4) : price,
+    priceIncludesTax: false,
+    discount: num(line.discount),
+    vatRate: rate,
+    vatAmount: num(line.vatAmount),
+    lineTotal: num(line.lineTotal),
+    notes: line.notes ?? null,
+  };
+}
+
+/** The receipt the server answers with an accepted sale: the seller, the order, its lines and payments. */
+function saleReceipt(state: SyncServerState, s: StoredSale, qr: Json): Json {
+  const b = s.body;
+  const lines = Array.isArray(b.lines) ? (b.lines as Json[]).map((l) => receiptLine(state, l)) : [];
+  return {
+    ...state.seller,
+    invoiceId: s.invoiceId,
+    invoiceNumber: s.invoiceNumber,
+    invoiceDate: s.issuedAt,
+    orderReference: b.orderReference ?? null,
+    tableNumber: b.tableNumber ?? null,
+    orderType: b.orderType ?? null,
+    customerId: b.customerId ?? null,
+    subtotalBeforeDiscount: b.subtotalBeforeDiscount ?? null,
+    taxableAmount: b.taxableAmount ?? null,
+    discountAmount: b.discountAmount ?? 0,
+    vatAmount: b.vatAmount ?? null,
+    totalAmount: b.totalAmount ?? null,
+    tobaccoTaxAmount: b.tobaccoTaxAmount ?? 0,
+    ...qr,
+    lines,
+    payments: Array.isArray(b.payments) ? b.payments : [],
+  };
+}
+
 function saleAnswer(state: SyncServerState, s: StoredSale): Json {
+  const qr = state.withQr
+    ? { zatcaQrCode: `QR-${s.invoiceId}`, zatcaStatus: 1, zatcaInvoiceHash: `HASH-${s.invoiceId}` }
+    : {};
   return {
     invoiceId: s.invoiceId,
     invoiceNumber: s.invoiceNumber,
     totalAmount: s.body.totalAmount ?? null,
-    ...(state.withQr
-      ? { zatcaQrCode: `QR-${s.invoiceId}`, zatcaStatus: 1, zatcaInvoiceHash: `HASH-${s.invoiceId}` }
-      : {}),
+    ...qr,
     payments: [{ methodId: 1, methodName: 'Cash', amount: s.body.totalAmount ?? 0 }],
+    receipt: saleReceipt(state, s, qr),
   };
 }
 
@@ -119,7 +183,7 @@ export function installSyncRoutes(
     let stored = state.sales.get(guid);
     if (stored === undefined) {
       const id = state.nextInvoiceId++;
-      stored = { invoiceId: id, invoiceNumber: `INV-${id}`, body };
+      stored = { invoiceId: id, invoiceNumber: `INV-${id}`, issuedAt: nowText(), body };
       state.sales.set(guid, stored);
       await state.onSaleStored?.(guid, stored);
       return faultAfter(f, { status: 201, json: saleAnswer(state, stored) });
@@ -186,12 +250,40 @@ export function installSyncRoutes(
 /** The demo ERP's upload routes; uploaded records go to `state.posted`. */
 export function install(erp: FakeErpServer, state: DemoState): void {
   const sync = syncServerState({
+    seller: {
+      companyName: state.company.companyName,
+      companyNameEn: state.company.companyNameEn,
+      branchName: state.branch.branchName,
+      vatNumber: state.company.vatNumber,
+      crNumber: state.company.commercialRegister,
+      companyAddress: state.company.address,
+    },
+    itemOf: (itemId, unitId) => namesIn(catalogueOf(erp), itemId, unitId),
     onSaleStored: (_guid, stored) => {
       (state.posted.sales ??= []).push(stored.body);
     },
   });
   demoSyncStates.set(state, sync);
   installSyncRoutes(erp, sync, { heldOrders: false });
+}
+
+/** An item's names as a catalogue holds them: a menu item in one of its sale units, or an add-on. */
+function namesIn(
+  catalogue: CatalogueState | undefined,
+  itemId: number,
+  unitId: number | null,
+): Json | undefined {
+  if (catalogue === undefined) return undefined;
+  const item = catalogue.items.find((i) => i.itemId === itemId);
+  if (item !== undefined) {
+    const unit = catalogue.saleUnits.find((u) => u.itemId === itemId && u.unitId === unitId);
+    return unit === undefined ? item : { ...item, unitName: unit.unitName };
+  }
+  for (const groups of Object.values(catalogue.addons))
+    for (const group of groups)
+      for (const option of Array.isArray(group.options) ? (group.options as Json[]) : [])
+        if (option.itemId === itemId) return option;
+  return undefined;
 }
 
 const demoSyncStates = new WeakMap<DemoState, SyncServerState>();

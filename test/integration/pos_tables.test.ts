@@ -4,6 +4,7 @@ import { RestaurantTable } from '../../src/models/orders';
 import { SettingsStore } from '../../src/platform/settings_store';
 import { DatabaseHelper } from '../../src/services/database_helper';
 import { KitchenSentLedger } from '../../src/services/kitchen_sent_ledger';
+import { SuspendedOrderService } from '../../src/services/suspended_order_service';
 import { DeliveryInfo } from '../../src/utils/delivery_info';
 import { demoTable } from '../fakes/erp_routes_restaurant';
 import { item, line, session, settle, startPosHarness, type PosHarness } from './pos_harness';
@@ -130,6 +131,25 @@ describe('held orders', () => {
     expect(h.pos.cartLines[0].item.sellPrice).toBe(115);
     expect(h.pos.heldOrderId).toBe(501);
     expect(h.pos.orderType).toBe(2);
+  });
+
+  it.each([
+    ['kept by the server', false],
+    ['kept on the till while the server is away', true],
+  ])('a held order %s comes back at the prices it was held at', async (_where, away) => {
+    h.pos.cartLines.push(
+      line(item(1, { sellPrice: 35 })),
+      line(item(2, { sellPrice: 18 }), { quantity: 3 }),
+      line(item(3, { sellPrice: 12, priceIncludesTax: false }), { quantity: 2 }),
+    );
+    const heldTotal = h.pos.total;
+    if (away) h.serverAway();
+    await h.pos.holdOrder();
+    const [held] = await SuspendedOrderService.getForSession(57);
+    expect(held.total).toBe(heldTotal);
+    expect(await h.pos.resumeHeldOrder(held.suspendedId)).toBeNull();
+    expect(h.pos.cartLines.map((l) => Math.round(l.item.sellPrice * 100) / 100)).toEqual([35, 18, 12]);
+    expect(h.pos.total).toBe(heldTotal);
   });
 
   it('lines this device already sent to the kitchen show as sent, even when the server lost the marks', async () => {
