@@ -279,11 +279,15 @@ describe('database handles of a page', () => {
         .toBe('SQLITE_MISUSE');
     }
 
+    // A page that comes back within the grace keeps its databases past the grace: the wait for
+    // its return ends when it reconnects. The grace is long enough for a reconnect on a busy machine.
+    await server.close();
+    server = await start({ pageReturnMs: 1_000 });
     const { groups, bridge } = await connect();
     const db = await groups.sqlite.open('store.db', { busyTimeoutMs: 100 });
     server.dropConnections();
     await bridge.whenConnected(2_000);
-    await new Promise((r) => setTimeout(r, 300));
+    await new Promise((r) => setTimeout(r, 1_300));
     expect(await groups.sqlite.query(db, 'SELECT 1 AS one')).toEqual([{ one: 1 }]);
   });
 });
