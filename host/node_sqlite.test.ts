@@ -5,6 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isPlatformError } from '../src/platform/platform';
 import { createNodePlatform, type NodePlatform } from './node_platform';
 
+/** A query that keeps the database worker busy for a moment. */
+const SLOW_COUNT =
+  'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 2000000) SELECT count(*) AS n FROM c';
+
 let dir: string;
 let p: NodePlatform;
 beforeAll(() => {
@@ -133,6 +137,29 @@ describe('node sqlite', () => {
     const e = await call().catch((x: unknown) => x);
     expect(isPlatformError(e, 'sqlite')).toBe(true);
     expect((e as { code?: string }).code).toBe(code);
+  });
+
+  it('answers a call sent while every database closes (no open left hanging), and serves again after', async () => {
+    const fresh = join(dir, 'closing');
+    const q = createNodePlatform({ dataDir: fresh });
+    try {
+      const db = await q.sqlite.open('a.db', { busyTimeoutMs: 1000 });
+      // Background work opens its store while a long query holds the worker and the platform closes.
+      const late = q.sqlite
+        .open('b.db', { busyTimeoutMs: 1000 })
+        .then((h) => q.sqlite.query(h, 'SELECT 1'))
+        .catch((e: unknown) => e);
+      const slow = q.sqlite.query(db, SLOW_COUNT).catch((e: unknown) => e);
+      await q.close();
+      const unanswered = new Promise((r) => setTimeout(() => r('unanswered'), 5_000));
+      expect(await Promise.race([slow, unanswered])).toEqual([{ n: 2_000_000 }]);
+      // Refused, or opened in a database that ended with the close: never a call left unanswered.
+      expect(isPlatformError(await Promise.race([late, unanswered]), 'sqlite')).toBe(true);
+      const again = await q.sqlite.open('a.db', { busyTimeoutMs: 1000 });
+      expect(await q.sqlite.query(again, 'SELECT 2 AS v')).toEqual([{ v: 2 }]);
+    } finally {
+      await q.close();
+    }
   });
 
   it('refuses a database name outside the databases directory', async () => {

@@ -15,6 +15,9 @@ import { startWorker } from './node_workers';
 import { checkStoreSql } from './sql_guard';
 import type { SqliteReply, SqliteRequest } from './sqlite_worker';
 
+/** Why a call sent to the database worker while every database was being closed failed. */
+const DATABASES_CLOSED = 'the databases were closed';
+
 type RequestBody = SqliteRequest extends infer R ? (R extends SqliteRequest ? Omit<R, 'id'> : never) : never;
 
 /**
@@ -25,8 +28,22 @@ export function createNodeSqlite(databasesDir: string): SqlitePlatform & { close
   let worker: Promise<Worker> | null = null;
   let nextRequest = 1;
   let nextHandle = 1;
-  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
+  const pending = new Map<
+    number,
+    { readonly worker: Worker; resolve: (v: unknown) => void; reject: (e: unknown) => void }
+  >();
   const openHandles = new Set<number>();
+  /** Workers `closeAll()` ended: a call that reaches one would never be answered. */
+  const ended = new WeakSet<Worker>();
+
+  /** Fails the calls still waiting on a worker that `closeAll()` ended. */
+  function failEnded(w: Worker): void {
+    for (const [id, p] of pending) {
+      if (p.worker !== w) continue;
+      pending.delete(id);
+      p.reject(new PlatformError('sqlite', DATABASES_CLOSED));
+    }
+  }
 
   function failAll(message: string): void {
     for (const p of pending.values()) p.reject(new PlatformError('sqlite', message));
@@ -64,9 +81,10 @@ export function createNodeSqlite(databasesDir: string): SqlitePlatform & { close
 
   async function call<T>(body: RequestBody): Promise<T> {
     const w = await theWorker();
+    if (ended.has(w)) throw new PlatformError('sqlite', DATABASES_CLOSED);
     const id = nextRequest++;
     return new Promise<T>((resolve, reject) => {
-      pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      pending.set(id, { worker: w, resolve: resolve as (v: unknown) => void, reject });
       w.ref();
       w.postMessage({ ...body, id });
     });
@@ -130,7 +148,16 @@ export function createNodeSqlite(databasesDir: string): SqlitePlatform & { close
       if (started === null) return;
       await Promise.all([...openHandles].map((db) => this.close(db).catch(() => undefined)));
       worker = null;
-      await (await started).terminate();
+      const w = await started;
+      ended.add(w);
+      try {
+        await w.terminate();
+      } finally {
+        // A call sent while closing (an open from background work) is answered by no one, and a
+        // database it opened ended with the worker.
+        failEnded(w);
+        if (worker === null) openHandles.clear();
+      }
     },
   };
 }

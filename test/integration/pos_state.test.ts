@@ -9,7 +9,16 @@ import { retailModeActive } from '../../src/utils/retail_mode';
 import { DeliveryInfo } from '../../src/utils/delivery_info';
 import { LoyaltyMember } from '../../src/services/loyalty_service';
 import { demoTable } from '../fakes/erp_routes_restaurant';
-import { item, line, session, settle, startPosHarness, user, type PosHarness } from './pos_harness';
+import {
+  eventually,
+  item,
+  line,
+  session,
+  settle,
+  startPosHarness,
+  user,
+  type PosHarness,
+} from './pos_harness';
 
 let h: PosHarness;
 beforeEach(async () => {
@@ -185,6 +194,8 @@ describe('offline switch', () => {
     expect(h.pos.isSyncingOfflineData).toBe(false);
     // No station: the session refresh finds none.
     expect(h.pos.session).toBeNull();
+    // The menu sync it leaves running ends here, not on into the next test's platform and server.
+    await eventually(() => !h.pos.isMenuLoading);
   });
 });
 
