@@ -1,6 +1,7 @@
+import net from 'node:net';
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { decodeEscPosJob, printedImageToPng } from './fake_printer';
+import { decodeEscPosJob, FakePrinter, printedImageToPng, STATUS_REQUEST } from './fake_printer';
 
 describe('the fake printer reads raster bands back to an image', () => {
   it('stacks bands, skipping status requests and padding, and counts feed and cut', () => {
@@ -64,5 +65,48 @@ describe('the fake printer reads raster bands back to an image', () => {
     expect(() => decodeEscPosJob(Uint8Array.of(0x1d, 0x76, 0x30, 0, 1, 0, 5, 0, 0xff))).toThrow(
       /past the end/,
     );
+  });
+});
+
+describe('a refusing fake printer', () => {
+  const connectError = (port: number): Promise<string> =>
+    new Promise((resolve) => {
+      const s = net.connect(port, '127.0.0.1');
+      s.once('connect', () => {
+        s.destroy();
+        resolve('connected');
+      });
+      s.once('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? e.message));
+    });
+
+  const sendAndRead = (s: net.Socket): Promise<number> =>
+    new Promise((resolve) => {
+      s.once('data', (d: Buffer) => resolve(d[0]));
+      s.write(STATUS_REQUEST);
+    });
+
+  it('refuses new connections and records none, keeps the open ones, and frees the port on close', async () => {
+    const p = await FakePrinter.start();
+    const open = net.connect(p.port, '127.0.0.1');
+    open.on('error', () => undefined);
+    await p.waitForConnections(1);
+    await p.refuse();
+    try {
+      expect(await connectError(p.port)).toBe('ECONNREFUSED');
+      expect(await connectError(p.port)).toBe('ECONNREFUSED');
+      expect(p.connections).toHaveLength(1);
+      expect(await sendAndRead(open)).toBe(0x12);
+      expect(p.statusRequests()).toBe(1);
+    } finally {
+      open.destroy();
+      await p.close();
+    }
+    // Nothing of the printer is left on its port.
+    const again = net.createServer();
+    await new Promise<void>((resolve, reject) => {
+      again.once('error', reject);
+      again.listen(p.port, '127.0.0.1', () => resolve());
+    });
+    await new Promise<void>((resolve) => again.close(() => resolve()));
   });
 });

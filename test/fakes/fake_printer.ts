@@ -6,6 +6,9 @@ import { deflateSync } from 'node:zlib';
 /** The ESC/POS real-time status request (DLE EOT 4: paper sensor status). */
 export const STATUS_REQUEST = Uint8Array.of(16, 4, 4);
 
+/** How long `refuse` waits for its own holding connection to be accepted. */
+const HOLD_ACCEPT_MS = 5_000;
+
 /** One accepted connection and the bytes it carried. */
 export interface PrinterConnection {
   /** Everything received on this connection, in order. */
@@ -45,6 +48,12 @@ export class FakePrinter {
   /** Every connection accepted so far, oldest first. */
   readonly connections: PrinterConnection[] = [];
   private readonly sockets = new Set<net.Socket>();
+  /** Set by `refuse`: connections accepted from then on are not the printer's. */
+  private refusing = false;
+  /** Connections accepted while `refuse` holds the port, until it sorts them. */
+  private readonly late: net.Socket[] = [];
+  /** Both ends of the connection that keeps a refusing printer's port bound. */
+  private readonly holders: net.Socket[] = [];
   private closed: Promise<void> | null = null;
 
   private constructor(
@@ -101,11 +110,38 @@ export class FakePrinter {
     }
   }
 
-  /** Stops accepting: the port refuses connections from now on. Open connections stay. */
+  /**
+   * Stops accepting: the port refuses connections from now on. Open connections stay.
+   *
+   * A freed port could be given at once to a listener of a test running in parallel, which would
+   * then take the jobs meant to be refused. So before the listener closes, the printer connects to
+   * itself and keeps that connection: its accepted end stays bound to the port, never listening,
+   * so connections are refused and no port-0 listener can be given the port until `close`.
+   */
   async refuse(): Promise<void> {
     if (this.closed !== null) return;
+    this.refusing = true;
+    const holder = net.connect(this.port, '127.0.0.1');
+    holder.on('error', () => undefined);
+    this.holders.push(holder);
+    await new Promise<void>((resolve, reject) => {
+      holder.once('connect', () => resolve());
+      holder.once('error', reject);
+    });
+    // The accepted end of the holder may be reported before or after the holder's own connect.
+    const until = Date.now() + HOLD_ACCEPT_MS;
+    while (!this.late.some((s) => s.remotePort === holder.localPort)) {
+      if (Date.now() > until) throw new Error('fake printer: its own holding connection was not accepted');
+      await new Promise((r) => setTimeout(r, 1));
+    }
     // The listening socket closes at once; the callback only comes when open connections end.
     this.closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
+    // Anyone else who got in while the port was being held is turned away as a refused port would.
+    for (const s of this.late) {
+      if (s.remotePort === holder.localPort) this.holders.push(s);
+      else s.destroy();
+    }
+    this.late.length = 0;
   }
 
   /** Destroys every open connection (the printer went away mid-job). */
@@ -117,10 +153,16 @@ export class FakePrinter {
   async close(): Promise<void> {
     await this.refuse();
     this.dropConnections();
+    for (const s of this.holders) s.destroy();
     await this.closed;
   }
 
   private accept(socket: net.Socket): void {
+    if (this.refusing) {
+      socket.on('error', () => undefined);
+      this.late.push(socket);
+      return;
+    }
     const chunks: Buffer[] = [];
     let closed = false;
     const acceptedAt = Date.now();

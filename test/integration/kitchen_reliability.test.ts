@@ -22,7 +22,25 @@ import {
   type OrderInfo,
 } from './kitchen_dispatch_harness';
 
-const h = withDispatchHarness({ jobDeadlineMs: 300, connectTimeoutMs: 200, statusAnswerMs: 60 });
+/**
+ * The stalling printer is told from a working one only by its silence until the job deadline, so
+ * every one of its jobs costs that deadline; it is kept short. A working printer fails only when
+ * this process is paused (a full garbage collection, a starved machine) past its job's deadline,
+ * which is why the deadline still leaves room for pauses several times those seen under load. The
+ * other limits only ever end early, on an answer or a refusal, so they cost nothing and are wide.
+ */
+const JOB_DEADLINE_MS = 1_000;
+const WIDE_MS = 2_000;
+/** Twenty stalled jobs one after the other, each waiting its whole deadline, and the set-up. */
+const CASE_TIMEOUT_MS = 60_000;
+
+const h = withDispatchHarness({
+  jobDeadlineMs: JOB_DEADLINE_MS,
+  connectTimeoutMs: WIDE_MS,
+  statusAnswerMs: WIDE_MS,
+  flushTimeoutMs: WIDE_MS,
+  confirmationMs: WIDE_MS,
+});
 
 const ORDERS = 20;
 const SESSION = 1;
@@ -190,5 +208,6 @@ describe('kitchen dispatch under failing printers', () => {
         }
       }
     },
+    CASE_TIMEOUT_MS,
   );
 });
