@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { startDemoErp, type DemoState } from '../test/fakes/demo_erp';
 import { receivedPerGuid, sessionTimeline } from '../test/fakes/erp_routes_sales';
-import { demoSyncState } from '../test/fakes/erp_routes_sync';
+import { closeFigures, demoSyncState } from '../test/fakes/erp_routes_sync';
 import type { FakeErpServer } from '../test/fakes/fake_erp_server';
 import { FakePrinter, printedImageToPng } from '../test/fakes/fake_printer';
 import { havePoppler, PRINT_RESULTS_DIR } from '../test/support/pdf_pages';
@@ -145,6 +145,10 @@ test("a new cashier's day with the server: setup, session, a cash and a card sal
   await closeWithCounts(page, '203', '14');
   const report = page.getByRole('region', { name: 'تقرير إغلاق الجلسة' });
   await expect(report).toContainText('تم إغلاق الجلسة بنجاح', { timeout: 20_000 });
+  // The server's figures: two invoices of 17 riyals, the counted amounts as expected.
+  await expect(report).toContainText('2 فاتورة');
+  await expect(report).toContainText('النقد المتوقع203.00 ر.س');
+  await expect(report).toContainText('الشبكة المتوقعة14.00 ر.س');
   await shot(page, 'day-report-ar-tablet');
   await printClosingReport(page, 'day-closing-report-printed');
 
@@ -168,15 +172,20 @@ test("a new cashier's day with the server: setup, session, a cash and a card sal
   expect(sync.closedSessions.has(sessionId)).toBe(true);
 
   test.skip(!havePoppler(), 'poppler-utils is not installed');
-  const pdf = await closingReportPdf(erp!, 'day-closing-report');
+  const closeBody = erp!.requestsTo('POST', '/api/sessions/close')[0].json as Record<string, unknown>;
+  const pdf = await closingReportPdf(erp!, 'day-closing-report', {
+    ...closeFigures(sync, sessionId, closeBody),
+    cardSplitLines: [{ name: 'شبكة', amount: 14 }],
+  });
   expect(pdf.pageCount).toBe(1);
-  expect(pdf.text).toContain('203.00');
-  expect(pdf.text).toContain('200.00');
+  for (const figure of ['200.00', '203.00', '17.00', '14.00', '2.22']) expect(pdf.text).toContain(figure);
 });
 
 test('the same day with the server gone after sign-in: sales offline, a forced close, and the queue uploaded in order once it is back', async ({
   page,
 }) => {
+  // The close waits for the reach check to fail before it offers the forced close.
+  test.setTimeout(120_000);
   await page.setViewportSize(SIZES.tablet);
   await newTillSignedIn(page);
   await page

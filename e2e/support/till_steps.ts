@@ -101,8 +101,13 @@ export async function saveReceiptPrinter(host: TestHost, printer: FakePrinter): 
 /**
  * The closing report of the session the demo ERP saw opened and closed, laid out as a PDF by the
  * host's PDF group and read back (its pages rendered to PNG under test-results/print/ as `name`).
+ * `answered` holds what the server's close answer added (its figures), as the till's summary has it.
  */
-export async function closingReportPdf(erp: FakeErpServer, name: string): Promise<ReadPdf> {
+export async function closingReportPdf(
+  erp: FakeErpServer,
+  name: string,
+  answered: Record<string, unknown> = {},
+): Promise<ReadPdf> {
   const opened = erp.requestsTo('POST', '/api/sessions/open')[0].json as Record<string, unknown>;
   const close = erp.requestsTo('POST', '/api/sessions/close')[0].json as Record<string, unknown>;
   const at = new Date().toISOString().slice(0, 19);
@@ -116,6 +121,7 @@ export async function closingReportPdf(erp: FakeErpServer, name: string): Promis
     branchName: 'الفرع الرئيسي',
     openedAt: at,
     closedAt: at,
+    ...answered,
   } as Parameters<typeof SessionReport.fromSummary>[0]);
   const pdfDir = mkdtempSync(join(tmpdir(), 'till-e2e-pdf-'));
   const nodePlatform = createNodePlatform({ dataDir: pdfDir });
