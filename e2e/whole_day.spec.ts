@@ -121,6 +121,8 @@ test("a new cashier's day with the server: setup, session, a cash and a card sal
   // The page reloads itself only after an upload pass or a change of the on-line state.
   await page.getByRole('button', { name: 'تحديث' }).click();
   await expect(page.getByRole('listitem')).toHaveCount(2);
+  // Newest first: the card sale above the cash sale.
+  await expect(page.getByRole('listitem').first()).toContainText(JUICE.price.toFixed(2));
   await shot(page, 'day-history-ar-tablet');
   const cashInvoice = [...sync.sales.values()][0].invoiceNumber;
   await page.getByRole('button', { name: `تغيير الدفع ${cashInvoice}` }).click();

@@ -20,6 +20,8 @@ export interface StoredSale {
   readonly invoiceId: number;
   readonly invoiceNumber: string;
   readonly body: Json;
+  /** When the server stored it: the invoice's date on the server (a sale does not send one). */
+  readonly storedAt?: Date;
 }
 
 export interface SyncServerState {
@@ -170,7 +172,7 @@ export function installSyncRoutes(
     let stored = state.sales.get(guid);
     if (stored === undefined) {
       const id = state.nextInvoiceId++;
-      stored = { invoiceId: id, invoiceNumber: `INV-${id}`, body };
+      stored = { invoiceId: id, invoiceNumber: `INV-${id}`, body, storedAt: new Date() };
       state.sales.set(guid, stored);
       await state.onSaleStored?.(guid, stored);
       return faultAfter(f, { status: 201, json: saleAnswer(state, stored) });
