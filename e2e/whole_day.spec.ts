@@ -138,6 +138,9 @@ test("a new cashier's day with the server: setup, session, a cash and a card sal
 
   await nav.getByRole('button', { name: 'ملخص الوردية' }).click();
   await expect(page.getByRole('region', { name: 'الوردية', exact: true })).toBeVisible();
+  // The server's figures of the shift: the two sales and the items sold.
+  await expect(page.getByText(TEA.name)).toBeVisible();
+  await expect(page.getByText(JUICE.name)).toBeVisible();
   await shot(page, 'day-shift-summary-ar-tablet');
 
   // The close: 200 opening + 5 cash − 2 corrected = 203 in the drawer; 12 + 2 on the card network.

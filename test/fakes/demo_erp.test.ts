@@ -22,8 +22,8 @@ describe('demo ERP', () => {
   });
 });
 
-describe("demo ERP's close answer", () => {
-  it("carries the server's figures of the session: its sales, a correction moved to card, the variances", async () => {
+describe("demo ERP's figures of a session", () => {
+  it("answers the shift summary and the close with the session's own sales, a correction moved to card, the variances", async () => {
     const { erp } = await startDemoErp({ port: 0 });
     const post = async (path: string, body: Record<string, unknown>) =>
       (await (
@@ -40,12 +40,16 @@ describe("demo ERP's close answer", () => {
         sessionId,
         totalAmount: 5,
         vatAmount: 0.65,
+        orderType: 1,
+        lines: [{ itemId: 102, quantity: 2 }],
         payments: [{ methodId: 1, amount: 5 }],
       });
       await post('/sales', {
         clientGuid: 'b',
         sessionId,
         totalAmount: 12,
+        orderType: 2,
+        lines: [{ itemId: 201, quantity: 1 }],
         payments: [{ methodId: 2, amount: 12 }],
       });
       // A sale of another session counts for that one only.
@@ -61,6 +65,19 @@ describe("demo ERP's close answer", () => {
         fromMethodId: 1,
         toMethodId: 2,
         amount: 2,
+      });
+      const summary = (await (
+        await fetch(`${erp.url}/api/shift-summary/${String(sessionId)}`)
+      ).json()) as unknown;
+      expect(summary).toEqual({
+        orders: 2,
+        returns: 0,
+        byOrderType: { dineIn: 1, takeaway: 1, delivery: 0, other: 0 },
+        topItems: [
+          { name: 'شاي', qty: 2 },
+          { name: 'عصير برتقال', qty: 1 },
+        ],
+        showTotals: false,
       });
       const closed = await post('/sessions/close', {
         sessionId,
