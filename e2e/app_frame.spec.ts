@@ -1,32 +1,19 @@
 // The till from an empty data folder, through the real device host and the demo ERP: server setup,
 // sign-in (online, offline, the session prompt), the main frame's menu, pages, business mode and
 // sign-out, in Arabic and English at phone, tablet and wide sizes.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { createNodePlatform } from '../host/node_platform';
-import { setPlatform } from '../src/platform/platform';
-import { buildSessionReportPdf } from '../src/services/session_report_pdf';
-import { SessionReport } from '../src/utils/session_report';
 import { startDemoErp, type DemoState } from '../test/fakes/demo_erp';
 import { sessionTimeline } from '../test/fakes/erp_routes_sales';
 import { demoSyncState } from '../test/fakes/erp_routes_sync';
 import type { FakeErpServer } from '../test/fakes/fake_erp_server';
 import { FakePrinter, printedImageToPng } from '../test/fakes/fake_printer';
-import { havePoppler, readPdf } from '../test/support/pdf_pages';
+import { havePoppler } from '../test/support/pdf_pages';
 import { startHost, type TestHost } from './support/host';
-
-// Kept outside test-results/, which each run empties.
-const SHOTS = join(process.cwd(), '.data', 'screens');
-mkdirSync(SHOTS, { recursive: true });
-
-export const SIZES = {
-  phone: { width: 390, height: 844 },
-  tablet: { width: 1024, height: 768 },
-  wide: { width: 1440, height: 900 },
-} as const;
+import * as steps from './support/till_steps';
+import { closingReportPdf, saveReceiptPrinter, shot, SIZES } from './support/till_steps';
 
 let erp: FakeErpServer | null = null;
 let demo: DemoState | null = null;
@@ -43,41 +30,8 @@ test.afterEach(async () => {
   erp = null;
 });
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(350); // animations settle
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-}
-
-/** The keypad follows the focus; these tests type on the keyboard, so it goes off once. */
-async function keypadOff(page: Page): Promise<void> {
-  const off = page.getByRole('button', { name: 'تعطيل لوحة المفاتيح الذكية' });
-  if (await off.isVisible()) await off.click();
-}
-
-async function setUp(page: Page, address = `${erp!.url}/api`): Promise<void> {
-  await page.goto(host!.url);
-  await expect(page.getByRole('heading', { name: 'إعداد عنوان السيرفر (IP)' })).toBeVisible({
-    timeout: 20_000,
-  });
-  await page.getByLabel('عنوان السيرفر (IP أو الرابط)').fill(address);
-  await page.getByLabel('Customer ID').fill('1');
-  await page.getByRole('button', { name: 'حفظ ومتابعة' }).click();
-}
-
-async function signIn(page: Page, user = 'demo', password = 'demo'): Promise<void> {
-  await keypadOff(page);
-  const name = page.getByLabel('اسم المستخدم / الكود');
-  await name.fill(user);
-  await expect(page.getByRole('combobox', { name: 'الفرع' })).toHaveText('الفرع الرئيسي');
-  // Moving the cursor in the name is no change of the name: the branches are not asked again.
-  const asked = erp!.requestsTo('GET', '/api/auth/branches').length;
-  await name.press('Home');
-  await name.press('ArrowRight');
-  await page.waitForTimeout(500);
-  expect(erp!.requestsTo('GET', '/api/auth/branches')).toHaveLength(asked);
-  await page.getByLabel('كلمة المرور', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
-}
+const setUp = (page: Page, address?: string) => steps.setUp(page, host!, erp!, address);
+const signIn = (page: Page, user?: string, password?: string) => steps.signIn(page, erp!, user, password);
 
 test('a new till is set up with the demo customer id, signs in without a session, and finds its way round the main frame', async ({
   page,
@@ -348,30 +302,12 @@ test('the closing report printed on the saved network receipt printer, and the s
   page,
 }) => {
   const printer = await FakePrinter.start();
-  const pdfDir = mkdtempSync(join(tmpdir(), 'till-e2e-pdf-'));
   try {
-    // A receipt printer saved on this device before: a network printer on loopback, 80 mm paper.
-    const saved = {
-      mode: 'network',
-      displayName: 'طابعة الكاشير',
-      networkIp: printer.host,
-      networkPort: printer.port,
-      showReceiptPreview: false,
-      enableKitchenPrinting: false,
-      receiptTemplate: 'lines',
-      footerMessage: '*** شكراً لزيارتكم ***',
-      headerMessage: '',
-      paperWidthMm: 80,
-    };
     await page.setViewportSize(SIZES.tablet);
     await setUp(page);
     await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible();
-    // Written beside the device's own settings while the host is idle, then read by a restarted host.
-    const file = join(host!.dataDir, 'settings.json');
-    const settings = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
-    settings.receipt_printer_settings_v1 = { type: 'text', value: JSON.stringify(saved) };
-    writeFileSync(file, JSON.stringify(settings));
-    await host!.restart();
+    // A receipt printer saved on this device before: a network printer on loopback, 80 mm paper.
+    await saveReceiptPrinter(host!, printer);
     await page.reload();
     await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible({ timeout: 20_000 });
     await signIn(page);
@@ -405,35 +341,14 @@ test('the closing report printed on the saved network receipt printer, and the s
     // The same report as a PDF, laid out by the host's PDF group, read back page by page.
     test.skip(!havePoppler(), 'poppler-utils is not installed');
     // The figures the till showed: the opening from the open request, the counts from the close.
-    const opened = erp!.requestsTo('POST', '/api/sessions/open')[0].json as Record<string, unknown>;
-    const close = erp!.requestsTo('POST', '/api/sessions/close')[0].json as Record<string, unknown>;
-    const at = new Date().toISOString().slice(0, 19);
-    const closed = SessionReport.fromSummary({
-      ...close,
-      openingBalance: opened.openingBalance,
-      status: 'Closed',
-      posName: 'كاشير 1',
-      cashierName: 'كاشير تجريبي',
-      companyName: 'مطعم التجربة',
-      branchName: 'الفرع الرئيسي',
-      openedAt: at,
-      closedAt: at,
-    } as Parameters<typeof SessionReport.fromSummary>[0]);
-    const nodePlatform = createNodePlatform({ dataDir: pdfDir });
-    setPlatform(nodePlatform);
-    try {
-      const pdf = readPdf(await buildSessionReportPdf(closed, closed.headingFor('')), 'closing-report');
-      expect(pdf.pageCount).toBe(1);
-      // 72 mm wide.
-      expect(Math.abs(pdf.pageSizePt.width - (72 * 72) / 25.4)).toBeLessThan(1);
-      expect(pdf.text).toContain('140.00');
-      expect(pdf.text).toContain('150.00');
-    } finally {
-      await nodePlatform.close();
-    }
+    const pdf = await closingReportPdf(erp!, 'closing-report');
+    expect(pdf.pageCount).toBe(1);
+    // 72 mm wide.
+    expect(Math.abs(pdf.pageSizePt.width - (72 * 72) / 25.4)).toBeLessThan(1);
+    expect(pdf.text).toContain('140.00');
+    expect(pdf.text).toContain('150.00');
   } finally {
     await printer.close();
-    rmSync(pdfDir, { recursive: true, force: true });
   }
 });
 

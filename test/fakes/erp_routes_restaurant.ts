@@ -3,6 +3,7 @@
 // the shift figures of a cash session. Answers come from one state object that tests change as
 // they go; faults are injected with `erp.on(...)` or `erp.hook` as usual.
 import type { DemoState } from './demo_erp';
+import { demoSyncState } from './erp_routes_sync';
 import type { ErpAnswer, FakeErpServer, RecordedRequest } from './fake_erp_server';
 
 type Json = Record<string, unknown>;
@@ -72,7 +73,39 @@ export function restaurantFromDemo(_demo: DemoState): RestaurantState {
 }
 
 export function install(erp: FakeErpServer, state: DemoState): void {
-  installRestaurant(erp, restaurantFromDemo(state));
+  const floor = restaurantFromDemo(state);
+  installRestaurant(erp, floor);
+  // The demo's figures of a session come from the sales the till uploaded to it.
+  erp.on('GET', '/api/shift-summary/:id', (req) => {
+    const id = Number(req.params.id);
+    return { json: floor.shiftSummaries[id] ?? demoShiftSummary(state, id) };
+  });
+}
+
+/** Order type numbers of the sales, by the keys of the summary's count per type. */
+const ORDER_TYPE_KEYS: Readonly<Record<number, string>> = { 1: 'dineIn', 2: 'takeaway', 3: 'delivery' };
+
+/** The shift figures of a session from the demo's stored sales: counts, per order type, items sold. */
+export function demoShiftSummary(state: DemoState, sessionId: number): Json {
+  const sales = [...(demoSyncState(state)?.sales.values() ?? [])].filter(
+    (s) => s.body.sessionId === sessionId,
+  );
+  const byOrderType: Record<string, number> = { dineIn: 0, takeaway: 0, delivery: 0, other: 0 };
+  const qty = new Map<string, number>();
+  for (const { body } of sales) {
+    byOrderType[ORDER_TYPE_KEYS[num(body.orderType) ?? 0] ?? 'other'] += 1;
+    for (const line of Array.isArray(body.lines) ? (body.lines as Json[]) : []) {
+      const name = state.items.find((i) => i.itemId === line.itemId)?.itemName ?? String(line.itemId ?? '');
+      qty.set(name, (qty.get(name) ?? 0) + (num(line.quantity) ?? 0));
+    }
+  }
+  return {
+    orders: sales.length,
+    returns: 0,
+    byOrderType,
+    topItems: [...qty.entries()].sort((a, b) => b[1] - a[1]).map(([name, q]) => ({ name, qty: q })),
+    showTotals: false,
+  };
 }
 
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);

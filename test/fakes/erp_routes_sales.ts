@@ -179,7 +179,7 @@ export function install(erp: FakeErpServer, demo: DemoState): void {
       return {
         invoiceId: s.invoiceId,
         invoiceNumber: s.invoiceNumber,
-        invoiceDate: s.body.invoiceDate ?? new Date().toISOString(),
+        invoiceDate: s.body.invoiceDate ?? (s.storedAt ?? new Date()).toISOString(),
         customerName: s.body.customerName ?? 'عميل نقدي',
         totalAmount: s.body.totalAmount ?? 0,
         orderType: s.body.orderType ?? null,

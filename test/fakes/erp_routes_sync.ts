@@ -20,9 +20,9 @@ export type SyncFault = 'none' | 'status500' | 'timeout' | 'drop' | 'timeoutAfte
 export interface StoredSale {
   readonly invoiceId: number;
   readonly invoiceNumber: string;
-  /** When the server stored it (its receipt's invoice date). */
-  readonly issuedAt: string;
   readonly body: Json;
+  /** When the server stored it: the invoice's date on the server (a sale does not send one). */
+  readonly storedAt?: Date;
 }
 
 export interface SyncServerState {
@@ -103,7 +103,6 @@ const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v)
 const round = (v: number, places: number): number => Math.round(v * 10 ** places) / 10 ** places;
 
 /** The server's time text of now, ISO 8601 without a zone. */
-const nowText = (): string => new Date().toISOString().slice(0, 19);
 
 /** A sold line as the server prints it: its names from the catalogue, the unit price without VAT. */
 function receiptLine(state: SyncServerState, line: Json): Json {
@@ -136,7 +135,7 @@ function saleReceipt(state: SyncServerState, s: StoredSale, qr: Json): Json {
     ...state.seller,
     invoiceId: s.invoiceId,
     invoiceNumber: s.invoiceNumber,
-    invoiceDate: s.issuedAt,
+    invoiceDate: (s.storedAt ?? new Date()).toISOString().slice(0, 19),
     orderReference: b.orderReference ?? null,
     tableNumber: b.tableNumber ?? null,
     orderType: b.orderType ?? null,
@@ -167,6 +166,56 @@ function saleAnswer(state: SyncServerState, s: StoredSale): Json {
   };
 }
 
+/** The payment method the server counts as cash in the drawer. */
+const CASH_METHOD_ID = 1;
+
+const money = (x: number): number => Math.round(x * 100) / 100;
+
+/**
+ * The figures a server answers a close with, from what it stored of the session: its sales, the
+ * payment corrections of those sales, the opening balance, and the amounts counted in `close`.
+ * Cash is payment method 1; every other method is card.
+ */
+export function closeFigures(state: SyncServerState, sessionId: number, close: Json): Json {
+  const own = [...state.sales.entries()].filter(([, s]) => s.body.sessionId === sessionId);
+  const guids = new Set(own.map(([guid]) => guid));
+  const ids = new Set(own.map(([, s]) => s.invoiceId));
+  let cash = 0;
+  let card = 0;
+  let totalSales = 0;
+  let totalVat = 0;
+  for (const [, s] of own) {
+    totalSales += num(s.body.totalAmount);
+    totalVat += num(s.body.vatAmount);
+    for (const p of Array.isArray(s.body.payments) ? (s.body.payments as Json[]) : []) {
+      if (p.methodId === CASH_METHOD_ID) cash += num(p.amount);
+      else card += num(p.amount);
+    }
+  }
+  for (const c of state.corrections.values()) {
+    if (!guids.has(text(c.invoiceClientGuid)) && !ids.has(num(c.invoiceId))) continue;
+    const amount = num(c.amount);
+    if (c.fromMethodId === CASH_METHOD_ID) cash -= amount;
+    else card -= amount;
+    if (c.toMethodId === CASH_METHOD_ID) cash += amount;
+    else card += amount;
+  }
+  const opening = num(state.sessionBodies.get(sessionId)?.openingBalance);
+  const expectedCash = money(opening + cash - num(close.sessionExpensesAmount));
+  const expectedCard = money(card);
+  return {
+    invoiceCount: own.length,
+    totalSales: money(totalSales),
+    totalReturns: 0,
+    netSales: money(totalSales),
+    totalVat: money(totalVat),
+    expectedCash,
+    cashVariance: money(num(close.actualCash) - expectedCash),
+    expectedCard,
+    cardVariance: money(num(close.actualCard) - expectedCard),
+  };
+}
+
 /** Installs the upload routes under "/api" over `state`. */
 export function installSyncRoutes(
   erp: FakeErpServer,
@@ -183,7 +232,7 @@ export function installSyncRoutes(
     let stored = state.sales.get(guid);
     if (stored === undefined) {
       const id = state.nextInvoiceId++;
-      stored = { invoiceId: id, invoiceNumber: `INV-${id}`, issuedAt: nowText(), body };
+      stored = { invoiceId: id, invoiceNumber: `INV-${id}`, body, storedAt: new Date() };
       state.sales.set(guid, stored);
       await state.onSaleStored?.(guid, stored);
       return faultAfter(f, { status: 201, json: saleAnswer(state, stored) });
@@ -215,7 +264,7 @@ export function installSyncRoutes(
     if (!state.sessionBodies.has(id)) return { status: 404, json: { error: 'الوردية غير موجودة' } };
     state.closedSessions.add(id);
     for (const [pos, open] of state.openSessionByPos) if (open === id) state.openSessionByPos.delete(pos);
-    return { json: { sessionId: id, status: 'Closed' } };
+    return { json: { sessionId: id, status: 'Closed', ...closeFigures(state, id, body) } };
   });
 
   erp.on('POST', '/api/sales/payment-corrections', (req): ErpAnswer => {
