@@ -102,8 +102,6 @@ function faultAfter(f: SyncFault, answer: ErpAnswer): ErpAnswer {
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const round = (v: number, places: number): number => Math.round(v * 10 ** places) / 10 ** places;
 
-/** The server's time text of now, ISO 8601 without a zone. */
-
 /** A sold line as the server prints it: its names from the catalogue, the unit price without VAT. */
 function receiptLine(state: SyncServerState, line: Json): Json {
   const itemId = num(line.itemId);
