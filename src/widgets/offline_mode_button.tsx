@@ -33,6 +33,10 @@ export function OfflineModeButton({ onChanged }: OfflineModeButtonProps) {
       shown.current = false;
     };
   }, []);
+  // The switch can change while this button is not the one that was tapped (a page shown again, a
+  // toggle elsewhere): every change is published, and the button shows the switch as it now is.
+  const [, setSeen] = useState(0);
+  useEffect(() => SyncEngineService.instance.onlineStatusStream.listen(() => setSeen((n) => n + 1)), []);
 
   const tap = useCallback(async (): Promise<void> => {
     if (running.current) return;
