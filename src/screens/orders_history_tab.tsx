@@ -5,7 +5,7 @@
  * session is open. The page has no timer: it reloads after every upload pass and every change of
  * the on-line state, also while hidden.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -269,69 +269,40 @@ export function OrdersHistoryTab() {
         sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 1, mb: 1.5, alignItems: 'center' }}
       >
         {dateChips.map(([f, label]) => (
-          <Chip
-            key={f}
-            label={label}
-            clickable
-            color={dateFilter === f ? 'primary' : 'default'}
-            variant={dateFilter === f ? 'filled' : 'outlined'}
-            aria-pressed={dateFilter === f}
-            onClick={() => setDateFilter(f)}
-            sx={chipSx}
-          />
+          <FilterChip key={f} label={label} selected={dateFilter === f} onClick={() => setDateFilter(f)} />
         ))}
-        <Chip
+        <FilterChip
           icon={<DateRangeIcon />}
           label={
             dateFilter === 3 && customRange !== null
               ? rangeChipText(customRange)
               : t('تحديد فترة', 'Custom Period')
           }
-          clickable
-          color={dateFilter === 3 ? 'primary' : 'default'}
-          variant={dateFilter === 3 ? 'filled' : 'outlined'}
-          aria-pressed={dateFilter === 3}
+          selected={dateFilter === 3}
           onClick={() => void _pickDateRange()}
-          sx={chipSx}
         />
-        <Chip
+        <FilterChip
           label={t('جميع الفواتير', 'All Time')}
-          clickable
-          color={dateFilter === 4 ? 'primary' : 'default'}
-          variant={dateFilter === 4 ? 'filled' : 'outlined'}
-          aria-pressed={dateFilter === 4}
+          selected={dateFilter === 4}
           onClick={() => setDateFilter(4)}
-          sx={chipSx}
         />
         <Divider orientation="vertical" flexItem sx={{ mx: 0.5 }} />
-        <Chip
+        <FilterChip
           label={`${t('الكل', 'All')} (${view.allCount})`}
-          clickable
-          color={syncFilter === 0 ? 'primary' : 'default'}
-          variant={syncFilter === 0 ? 'filled' : 'outlined'}
-          aria-pressed={syncFilter === 0}
+          selected={syncFilter === 0}
           onClick={() => setSyncFilter(0)}
-          sx={chipSx}
         />
-        <Chip
+        <FilterChip
           icon={<CloudOff sx={{ color: `${ORANGE} !important` }} />}
           label={`${t('غير مزامن', 'Unsynced')} (${view.unsyncedCount})`}
-          clickable
-          color={syncFilter === 1 ? 'primary' : 'default'}
-          variant={syncFilter === 1 ? 'filled' : 'outlined'}
-          aria-pressed={syncFilter === 1}
+          selected={syncFilter === 1}
           onClick={() => setSyncFilter(1)}
-          sx={chipSx}
         />
-        <Chip
+        <FilterChip
           icon={<CheckCircle sx={{ color: `${GREEN} !important` }} />}
           label={`${t('تمت المزامنة', 'Synced')} (${view.syncedCount})`}
-          clickable
-          color={syncFilter === 2 ? 'primary' : 'default'}
-          variant={syncFilter === 2 ? 'filled' : 'outlined'}
-          aria-pressed={syncFilter === 2}
+          selected={syncFilter === 2}
           onClick={() => setSyncFilter(2)}
-          sx={chipSx}
         />
       </Box>
 
@@ -390,6 +361,32 @@ export function OrdersHistoryTab() {
 }
 
 const chipSx = { fontFamily: 'inherit', fontWeight: 600, height: 36, flexShrink: 0 } as const;
+
+/** One toggle of the filter bar: filled and pressed while its filter is the one in force. */
+function FilterChip({
+  icon,
+  label,
+  selected,
+  onClick,
+}: {
+  icon?: ReactElement;
+  label: ReactNode;
+  selected: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <Chip
+      icon={icon}
+      label={label}
+      clickable
+      color={selected ? 'primary' : 'default'}
+      variant={selected ? 'filled' : 'outlined'}
+      aria-pressed={selected}
+      onClick={onClick}
+      sx={chipSx}
+    />
+  );
+}
 
 function InvoiceCard({
   invoice: o,
