@@ -17,8 +17,8 @@ import { invoiceDiscountAmount } from './amounts';
 import { clearCart } from './cart_ops';
 import { inBackground, logLine } from './log';
 import { defaultPriceLevelId, priceLevelName } from './menu';
-import { orderReferenceFor, orderReferenceForSave, reserveOrderReference } from './references';
-import { checkCanSave, dropReplacedOrder, notesToSave, resetToDineInAfterSave } from './saved_order';
+import { orderReferenceFor, reserveOrderReference } from './references';
+import { checkCanSave, notesToSave, resetToDineInAfterSave, saveCartAsHeldOrder } from './saved_order';
 import { loadRestaurantData, ORDER_TYPE_DELIVERY, refreshSessionFromServer } from './session_mode';
 
 type Json = Record<string, unknown>;
@@ -192,23 +192,8 @@ export async function sendPaidOrderToKitchen(p: PosProvider, sale: Json): Promis
  * table order then leaves the till for the next one; an order without a table stays in the cart.
  */
 export async function sendOrderToKitchen(p: PosProvider): Promise<KitchenDispatchResult> {
-  checkCanSave(p);
-  const session = p.session!;
-  const table = p.selectedTable;
-  const replaced = table === null ? p.heldOrderId : null;
-  const reference = await orderReferenceForSave(p);
-  const saved = await SuspendedOrderService.save(p.cartLines, {
-    customerId: p.selectedCustomer?.customerId ?? null,
-    notes: notesToSave(p),
-    orderReference: reference,
-    orderType: p.orderType,
-    sessionId: session.sessionId,
-    suspendedOrderId: replaced,
-    tableId: table?.tableId ?? null,
-    tableNumber: table?.tableNo ?? null,
-  });
+  const { saved, table } = await saveCartAsHeldOrder(p);
   const shown = orderReferenceFor(saved);
-  dropReplacedOrder(replaced, saved.suspendedId);
   if (table === null) p.heldOrderId = saved.suspendedId;
 
   await SuspendedOrderService.dispatchKitchenOrder({

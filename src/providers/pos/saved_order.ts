@@ -5,7 +5,7 @@
  */
 import { SuspendedOrderService } from '../../services/suspended_order_service';
 import { DeliveryInfo } from '../../utils/delivery_info';
-import { TABLE_BUSY } from '../../models/orders';
+import { TABLE_BUSY, type RestaurantTable, type SuspendedOrder } from '../../models/orders';
 import type { PosProvider } from '../pos_provider';
 import { clearCart } from './cart_ops';
 import { inBackground } from './log';
@@ -53,7 +53,13 @@ export function dropReplacedOrder(oldId: number | null, newId: number): void {
   inBackground(() => SuspendedOrderService.delete(oldId), null);
 }
 
-export async function holdOrder(p: PosProvider): Promise<void> {
+/**
+ * Saves the cart as a held order: at its table, or in place of the held order it was taken from;
+ * the order it replaced is deleted in the background.
+ */
+export async function saveCartAsHeldOrder(
+  p: PosProvider,
+): Promise<{ readonly saved: SuspendedOrder; readonly table: RestaurantTable | null }> {
   checkCanSave(p);
   const session = p.session!;
   const table = p.selectedTable;
@@ -70,6 +76,11 @@ export async function holdOrder(p: PosProvider): Promise<void> {
     tableNumber: table?.tableNo ?? null,
   });
   dropReplacedOrder(replaced, saved.suspendedId);
+  return { saved, table };
+}
+
+export async function holdOrder(p: PosProvider): Promise<void> {
+  const { saved, table } = await saveCartAsHeldOrder(p);
   if (table !== null) {
     table.status = TABLE_BUSY;
     table.currentOrderId = saved.suspendedId;
