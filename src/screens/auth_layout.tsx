@@ -5,6 +5,10 @@
  */
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useWindowSize } from '../widgets/window_size';
 
@@ -87,6 +91,60 @@ export function AuthLayout({ brand, corner, children, page }: AuthLayoutProps) {
         {corner}
       </Box>
     </Box>
+  );
+}
+
+export interface AuthFormProps {
+  /** Shown above the title (portrait only: the brand panel has it in landscape). */
+  readonly picture: ReactNode;
+  readonly title: string;
+  readonly subtitle: string;
+  /** The space between the fields. */
+  readonly spacing: number;
+  /** While true the button waits and a second submit is ignored. */
+  readonly busy: boolean;
+  readonly onSubmit: () => Promise<void>;
+  readonly errorText: string | null;
+  readonly submitText: string;
+  /** The fields. */
+  readonly children: ReactNode;
+}
+
+/** The heading and card of a setup or sign-in form: its fields, its failure and its button. */
+export function AuthForm(props: AuthFormProps) {
+  const { busy } = props;
+  return (
+    <Stack spacing={2}>
+      {props.picture}
+      <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, color: '#0F172A' }}>
+        {props.title}
+      </Typography>
+      <Typography sx={{ color: 'text.secondary' }}>{props.subtitle}</Typography>
+      <Card sx={{ p: 3 }}>
+        <form
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            if (!busy) void props.onSubmit();
+          }}
+        >
+          <Stack spacing={props.spacing}>
+            {props.children}
+            {props.errorText !== null && <ErrorBox text={props.errorText} />}
+            <Button
+              type="submit"
+              variant="contained"
+              size="large"
+              disabled={busy}
+              startIcon={busy ? <CircularProgress size={18} color="inherit" aria-hidden /> : undefined}
+              sx={{ py: 1.4 }}
+            >
+              {props.submitText}
+            </Button>
+          </Stack>
+        </form>
+      </Card>
+    </Stack>
   );
 }
 

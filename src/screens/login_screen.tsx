@@ -6,15 +6,11 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
 import MenuItem from '@mui/material/MenuItem';
-import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -39,7 +35,7 @@ import { BUILT_IN_PRICE_LEVELS, PriceLevelService } from '../services/price_leve
 import { SessionService } from '../services/session_service';
 import { LanguageToggleButton } from '../widgets/language_toggle_button';
 import { OfflineModeButton } from '../widgets/offline_mode_button';
-import { AuthLayout, cashierText, ErrorBox } from './auth_layout';
+import { AuthForm, AuthLayout, cashierText } from './auth_layout';
 import { LogoTapCounter, preselectedBranch } from './login_logic';
 import { useScreenNavigator } from './screen_navigator';
 import { askOpenSession } from './open_session_prompt';
@@ -265,173 +261,147 @@ export function LoginScreen() {
       }
     >
       {(landscape) => (
-        <Stack spacing={2}>
-          {!landscape && <Box sx={{ alignSelf: 'center' }}>{secretLogo(LOGO_PORTRAIT_PX)}</Box>}
-          <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, color: '#0F172A' }}>
-            {tr(language, 'login_title')}
-          </Typography>
-          <Typography sx={{ color: 'text.secondary' }}>{subtitle}</Typography>
-          <Card sx={{ p: 3 }}>
-            <form
-              noValidate
-              onSubmit={(e) => {
-                e.preventDefault();
-                if (!signingIn) void _login();
+        <AuthForm
+          picture={!landscape && <Box sx={{ alignSelf: 'center' }}>{secretLogo(LOGO_PORTRAIT_PX)}</Box>}
+          title={tr(language, 'login_title')}
+          subtitle={subtitle}
+          spacing={2.25}
+          busy={signingIn}
+          onSubmit={_login}
+          errorText={errorText}
+          submitText={tr(language, 'login_button')}
+        >
+          <TextField
+            label={tr(language, 'username')}
+            placeholder={tr(language, 'username_hint')}
+            value={username}
+            onChange={(e) => _onUsernameChanged(e.target.value)}
+            error={fieldErrors.username !== undefined}
+            helperText={fieldErrors.username}
+            autoComplete="username"
+            slotProps={{ htmlInput: { dir: 'ltr', autoCapitalize: 'off', spellCheck: false } }}
+            fullWidth
+          />
+          <TextField
+            label={tr(language, 'password')}
+            placeholder={tr(language, 'password_hint')}
+            type={passwordHidden ? 'password' : 'text'}
+            value={password}
+            onChange={(e) => {
+              setPassword(e.target.value);
+              setFieldErrors((f) => ({ ...f, password: undefined }));
+            }}
+            error={fieldErrors.password !== undefined}
+            helperText={fieldErrors.password}
+            autoComplete="current-password"
+            slotProps={{
+              htmlInput: { dir: 'ltr' },
+              input: {
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <IconButton
+                      aria-label={
+                        passwordHidden
+                          ? arabic
+                            ? 'إظهار كلمة المرور'
+                            : 'Show password'
+                          : arabic
+                            ? 'إخفاء كلمة المرور'
+                            : 'Hide password'
+                      }
+                      onClick={() => setPasswordHidden((h) => !h)}
+                      edge="end"
+                    >
+                      {passwordHidden ? <Visibility /> : <VisibilityOff />}
+                    </IconButton>
+                  </InputAdornment>
+                ),
+              },
+            }}
+            fullWidth
+          />
+          <Box>
+            <TextField
+              select
+              label={tr(language, 'branch')}
+              value={branchShown}
+              onChange={(e) => {
+                setSelectedBranchId(Number(e.target.value));
+                setFieldErrors((f) => ({ ...f, branch: undefined }));
               }}
+              disabled={branchesLoading || signingIn}
+              error={fieldErrors.branch !== undefined}
+              helperText={fieldErrors.branch}
+              slotProps={{
+                inputLabel: { shrink: true },
+                select: {
+                  displayEmpty: true,
+                  renderValue: (v) =>
+                    v === '' ? (
+                      <span style={{ color: '#94A3B8' }}>{branchHint}</span>
+                    ) : (
+                      (branches.find((b) => String(b.id) === v)?.name ?? '')
+                    ),
+                },
+              }}
+              fullWidth
             >
-              <Stack spacing={2.25}>
-                <TextField
-                  label={tr(language, 'username')}
-                  placeholder={tr(language, 'username_hint')}
-                  value={username}
-                  onChange={(e) => _onUsernameChanged(e.target.value)}
-                  error={fieldErrors.username !== undefined}
-                  helperText={fieldErrors.username}
-                  autoComplete="username"
-                  slotProps={{ htmlInput: { dir: 'ltr', autoCapitalize: 'off', spellCheck: false } }}
-                  fullWidth
-                />
-                <TextField
-                  label={tr(language, 'password')}
-                  placeholder={tr(language, 'password_hint')}
-                  type={passwordHidden ? 'password' : 'text'}
-                  value={password}
-                  onChange={(e) => {
-                    setPassword(e.target.value);
-                    setFieldErrors((f) => ({ ...f, password: undefined }));
-                  }}
-                  error={fieldErrors.password !== undefined}
-                  helperText={fieldErrors.password}
-                  autoComplete="current-password"
-                  slotProps={{
-                    htmlInput: { dir: 'ltr' },
-                    input: {
-                      endAdornment: (
-                        <InputAdornment position="end">
-                          <IconButton
-                            aria-label={
-                              passwordHidden
-                                ? arabic
-                                  ? 'إظهار كلمة المرور'
-                                  : 'Show password'
-                                : arabic
-                                  ? 'إخفاء كلمة المرور'
-                                  : 'Hide password'
-                            }
-                            onClick={() => setPasswordHidden((h) => !h)}
-                            edge="end"
-                          >
-                            {passwordHidden ? <Visibility /> : <VisibilityOff />}
-                          </IconButton>
-                        </InputAdornment>
-                      ),
-                    },
-                  }}
-                  fullWidth
-                />
-                <Box>
-                  <TextField
-                    select
-                    label={tr(language, 'branch')}
-                    value={branchShown}
-                    onChange={(e) => {
-                      setSelectedBranchId(Number(e.target.value));
-                      setFieldErrors((f) => ({ ...f, branch: undefined }));
+              {branches.map((b) => (
+                <MenuItem key={b.id} value={String(b.id)}>
+                  {b.name}
+                </MenuItem>
+              ))}
+            </TextField>
+            {branchesLoading && (
+              <LinearProgress
+                aria-label={tr(language, 'loading_branches')}
+                sx={{ mt: 0.5, height: 3, borderRadius: 2 }}
+              />
+            )}
+          </Box>
+          <Box>
+            <Typography component="h2" sx={{ fontSize: 15, fontWeight: 700, color: '#334155', mb: 1 }}>
+              {tr(language, 'price_level')}
+            </Typography>
+            <Box
+              role="group"
+              aria-label={tr(language, 'price_level')}
+              sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}
+            >
+              {priceLevels.map((level) => {
+                const label =
+                  arabic || level.nameEn === null || level.nameEn.trim() === '' ? level.name : level.nameEn;
+                const selected = level.id === selectedPriceLevelId;
+                return (
+                  <Chip
+                    key={level.id}
+                    icon={priceLevelIcon(level.id)}
+                    label={
+                      <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5 }}>
+                        {label}
+                        {selected && <CheckRounded sx={{ fontSize: 18 }} aria-hidden />}
+                      </Box>
+                    }
+                    aria-pressed={selected}
+                    color={selected ? 'primary' : 'default'}
+                    variant={selected ? 'filled' : 'outlined'}
+                    disabled={signingIn}
+                    onClick={() => {
+                      setSelectedPriceLevelId(level.id);
+                      setPriceLevelPicked(true);
                     }}
-                    disabled={branchesLoading || signingIn}
-                    error={fieldErrors.branch !== undefined}
-                    helperText={fieldErrors.branch}
-                    slotProps={{
-                      inputLabel: { shrink: true },
-                      select: {
-                        displayEmpty: true,
-                        renderValue: (v) =>
-                          v === '' ? (
-                            <span style={{ color: '#94A3B8' }}>{branchHint}</span>
-                          ) : (
-                            (branches.find((b) => String(b.id) === v)?.name ?? '')
-                          ),
-                      },
+                    sx={{
+                      fontFamily: 'inherit',
+                      fontWeight: selected ? 700 : 500,
+                      height: 40,
+                      px: 0.5,
                     }}
-                    fullWidth
-                  >
-                    {branches.map((b) => (
-                      <MenuItem key={b.id} value={String(b.id)}>
-                        {b.name}
-                      </MenuItem>
-                    ))}
-                  </TextField>
-                  {branchesLoading && (
-                    <LinearProgress
-                      aria-label={tr(language, 'loading_branches')}
-                      sx={{ mt: 0.5, height: 3, borderRadius: 2 }}
-                    />
-                  )}
-                </Box>
-                <Box>
-                  <Typography component="h2" sx={{ fontSize: 15, fontWeight: 700, color: '#334155', mb: 1 }}>
-                    {tr(language, 'price_level')}
-                  </Typography>
-                  <Box
-                    role="group"
-                    aria-label={tr(language, 'price_level')}
-                    sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}
-                  >
-                    {priceLevels.map((level) => {
-                      const label =
-                        arabic || level.nameEn === null || level.nameEn.trim() === ''
-                          ? level.name
-                          : level.nameEn;
-                      const selected = level.id === selectedPriceLevelId;
-                      return (
-                        <Chip
-                          key={level.id}
-                          icon={priceLevelIcon(level.id)}
-                          label={
-                            <Box
-                              component="span"
-                              sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5 }}
-                            >
-                              {label}
-                              {selected && <CheckRounded sx={{ fontSize: 18 }} aria-hidden />}
-                            </Box>
-                          }
-                          aria-pressed={selected}
-                          color={selected ? 'primary' : 'default'}
-                          variant={selected ? 'filled' : 'outlined'}
-                          disabled={signingIn}
-                          onClick={() => {
-                            setSelectedPriceLevelId(level.id);
-                            setPriceLevelPicked(true);
-                          }}
-                          sx={{
-                            fontFamily: 'inherit',
-                            fontWeight: selected ? 700 : 500,
-                            height: 40,
-                            px: 0.5,
-                          }}
-                        />
-                      );
-                    })}
-                  </Box>
-                </Box>
-                {errorText !== null && <ErrorBox text={errorText} />}
-                <Button
-                  type="submit"
-                  variant="contained"
-                  size="large"
-                  disabled={signingIn}
-                  startIcon={
-                    signingIn ? <CircularProgress size={18} color="inherit" aria-hidden /> : undefined
-                  }
-                  sx={{ py: 1.4 }}
-                >
-                  {tr(language, 'login_button')}
-                </Button>
-              </Stack>
-            </form>
-          </Card>
-        </Stack>
+                  />
+                );
+              })}
+            </Box>
+          </Box>
+        </AuthForm>
       )}
     </AuthLayout>
   );

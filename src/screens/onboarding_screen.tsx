@@ -4,13 +4,8 @@
  * and from the sign-in screen's hidden logo gesture to move a till to another server or tenant.
  */
 import { useEffect, useRef, useState } from 'react';
-import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
-import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
 import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import LinkRounded from '@mui/icons-material/LinkRounded';
 import RestaurantMenuRounded from '@mui/icons-material/RestaurantMenuRounded';
@@ -21,7 +16,7 @@ import { AuthService } from '../services/auth_service';
 import { LanguageToggleButton } from '../widgets/language_toggle_button';
 import { OfflineModeButton } from '../widgets/offline_mode_button';
 import { showSnackBar, SNACK_GREEN } from '../widgets/app_snack_bar';
-import { AuthLayout, cashierText, ErrorBox } from './auth_layout';
+import { AuthForm, AuthLayout, cashierText } from './auth_layout';
 import { useScreenNavigator } from './screen_navigator';
 
 export const ONBOARDING_BRAND_TITLE = 'Corvane POS Restaurant';
@@ -112,77 +107,60 @@ export function OnboardingScreen() {
       }
     >
       {(landscape) => (
-        <Stack spacing={2}>
-          {!landscape && (
-            <SettingsRounded sx={{ fontSize: 56, color: 'primary.main', alignSelf: 'center' }} />
-          )}
-          <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, color: '#0F172A' }}>
-            {title}
-          </Typography>
-          <Typography sx={{ color: 'text.secondary' }}>{subtitle}</Typography>
-          <Card sx={{ p: 3 }}>
-            <form
-              noValidate
-              onSubmit={(e) => {
-                e.preventDefault();
-                if (!saving) void _configure();
-              }}
-            >
-              <Stack spacing={2.5}>
-                <TextField
-                  label={tr(language, 'server_ip_label')}
-                  placeholder={tr(language, 'server_ip_hint')}
-                  value={address}
-                  onChange={(e) => setAddress(e.target.value)}
-                  slotProps={{
-                    htmlInput: {
-                      dir: 'ltr',
-                      inputMode: 'url',
-                      autoCapitalize: 'off',
-                      autoCorrect: 'off',
-                      spellCheck: false,
-                    },
-                    input: {
-                      startAdornment: (
-                        <InputAdornment position="start">
-                          <LinkRounded />
-                        </InputAdornment>
-                      ),
-                    },
-                  }}
-                  fullWidth
-                />
-                <TextField
-                  label={CUSTOMER_ID_LABEL}
-                  value={customerId}
-                  onChange={(e) => setCustomerId(e.target.value)}
-                  slotProps={{
-                    htmlInput: { dir: 'ltr', inputMode: 'numeric' },
-                    input: {
-                      startAdornment: (
-                        <InputAdornment position="start">
-                          <BadgeOutlined />
-                        </InputAdornment>
-                      ),
-                    },
-                  }}
-                  fullWidth
-                />
-                {errorText !== null && <ErrorBox text={errorText} />}
-                <Button
-                  type="submit"
-                  variant="contained"
-                  size="large"
-                  disabled={saving}
-                  startIcon={saving ? <CircularProgress size={18} color="inherit" aria-hidden /> : undefined}
-                  sx={{ py: 1.4 }}
-                >
-                  {tr(language, 'save_and_continue')}
-                </Button>
-              </Stack>
-            </form>
-          </Card>
-        </Stack>
+        <AuthForm
+          picture={
+            !landscape && (
+              <SettingsRounded sx={{ fontSize: 56, color: 'primary.main', alignSelf: 'center' }} />
+            )
+          }
+          title={title}
+          subtitle={subtitle}
+          spacing={2.5}
+          busy={saving}
+          onSubmit={_configure}
+          errorText={errorText}
+          submitText={tr(language, 'save_and_continue')}
+        >
+          <TextField
+            label={tr(language, 'server_ip_label')}
+            placeholder={tr(language, 'server_ip_hint')}
+            value={address}
+            onChange={(e) => setAddress(e.target.value)}
+            slotProps={{
+              htmlInput: {
+                dir: 'ltr',
+                inputMode: 'url',
+                autoCapitalize: 'off',
+                autoCorrect: 'off',
+                spellCheck: false,
+              },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <LinkRounded />
+                  </InputAdornment>
+                ),
+              },
+            }}
+            fullWidth
+          />
+          <TextField
+            label={CUSTOMER_ID_LABEL}
+            value={customerId}
+            onChange={(e) => setCustomerId(e.target.value)}
+            slotProps={{
+              htmlInput: { dir: 'ltr', inputMode: 'numeric' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <BadgeOutlined />
+                  </InputAdornment>
+                ),
+              },
+            }}
+            fullWidth
+          />
+        </AuthForm>
       )}
     </AuthLayout>
   );
