@@ -48,6 +48,31 @@ export const RETURN_TEXTS = {
   reasonField: 'سبب الإلغاء',
 } as const;
 
+/**
+ * The state of a reason picker: the first of the server's reasons picked at the start, the manual
+ * entry opening its text field when picked. `manualAtStart` says whether the field is open at once.
+ */
+function useReasonChoice(reasons: readonly string[], manualAtStart: boolean) {
+  const [selected, setSelected] = useState(reasons[0] ?? RETURN_TEXTS.manualReason);
+  const [manual, setManual] = useState(manualAtStart);
+  const [manualText, setManualText] = useState('');
+  return {
+    /** The reason given, trimmed: '' when none. */
+    reason: (manual ? manualText : selected).trim(),
+    picker: {
+      reasons,
+      selected,
+      manual,
+      manualText,
+      onSelect: (r: string): void => {
+        setSelected(r);
+        setManual(isManualReason(r));
+      },
+      onManualText: setManualText,
+    },
+  };
+}
+
 function ReasonPicker(props: {
   readonly label: string;
   readonly reasons: readonly string[];
@@ -103,15 +128,13 @@ export function ItemReturnDialog(props: {
   const { available } = props;
   const [quantity, setQuantity] = useState(startQty(available));
   const [qtyField, setQtyField] = useState(qtyText(startQty(available)));
-  const [selected, setSelected] = useState(props.reasons[0] ?? RETURN_TEXTS.manualReason);
-  const [manual, setManual] = useState(false);
-  const [manualText, setManualText] = useState('');
+  const choice = useReasonChoice(props.reasons, false);
   const setQty = (q: number): void => {
     setQuantity(q);
     setQtyField(qtyText(q));
   };
   const confirm = (): void => {
-    const reason = (manual ? manualText : selected).trim();
+    const reason = choice.reason;
     if (reason === '') {
       props.onReasonMissing();
       return;
@@ -166,18 +189,7 @@ export function ItemReturnDialog(props: {
               <AddRounded />
             </IconButton>
           </Box>
-          <ReasonPicker
-            label={RETURN_TEXTS.reasonLabel}
-            reasons={props.reasons}
-            selected={selected}
-            manual={manual}
-            manualText={manualText}
-            onSelect={(r) => {
-              setSelected(r);
-              setManual(isManualReason(r));
-            }}
-            onManualText={setManualText}
-          />
+          <ReasonPicker label={RETURN_TEXTS.reasonLabel} {...choice.picker} />
         </DialogContent>
         <DialogActions>
           <Button onClick={() => props.onClose(null)}>{RETURN_TEXTS.dismiss}</Button>
@@ -197,12 +209,12 @@ export function CancellationReasonDialog(props: {
   readonly onReasonMissing: () => void;
   readonly onClose: (reason: string | null) => void;
 }) {
-  const first = props.reasons[0] ?? RETURN_TEXTS.manualReason;
-  const [selected, setSelected] = useState(first);
-  const [manual, setManual] = useState(isManualReason(first));
-  const [manualText, setManualText] = useState('');
+  const choice = useReasonChoice(
+    props.reasons,
+    isManualReason(props.reasons[0] ?? RETURN_TEXTS.manualReason),
+  );
   const confirm = (): void => {
-    const reason = (manual ? manualText : selected).trim();
+    const reason = choice.reason;
     if (reason === '') {
       props.onReasonMissing();
       return;
@@ -221,18 +233,7 @@ export function CancellationReasonDialog(props: {
         </DialogTitle>
         <DialogContent>
           <Typography sx={{ color: 'text.secondary' }}>{props.message}</Typography>
-          <ReasonPicker
-            label={RETURN_TEXTS.cancelReasonLabel}
-            reasons={props.reasons}
-            selected={selected}
-            manual={manual}
-            manualText={manualText}
-            onSelect={(r) => {
-              setSelected(r);
-              setManual(isManualReason(r));
-            }}
-            onManualText={setManualText}
-          />
+          <ReasonPicker label={RETURN_TEXTS.cancelReasonLabel} {...choice.picker} />
         </DialogContent>
         <DialogActions>
           <Button onClick={() => props.onClose(null)}>{RETURN_TEXTS.dismiss}</Button>
