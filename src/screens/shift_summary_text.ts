@@ -1,4 +1,5 @@
 /** Texts of the shift summary page: the shift's length, amounts and best-seller quantities. */
+import { shortNumberText } from '../utils/number_text';
 
 /** The shift's length from its start to now: minutes alone below an hour, else hours and minutes. */
 export function shiftDuration(start: Date, now: Date): string {
@@ -15,5 +16,5 @@ export function shiftMoney(amount: number): string {
 
 /** A quantity as a whole number when it has no fraction, else to 2 decimals. */
 export function shiftQuantity(qty: number): string {
-  return Number.isInteger(qty) ? String(qty) : qty.toFixed(2);
+  return shortNumberText(qty);
 }

@@ -14,6 +14,7 @@ import { platform } from '../platform/platform';
 import { SettingsStore } from '../platform/settings_store';
 import { ApiHttp, responseJson } from './api_http';
 import { AuthService } from './auth_service';
+import { shortNumberText } from '../utils/number_text';
 
 const NON_DIGITS = /[^0-9]/g;
 
@@ -35,11 +36,6 @@ export const MSG_STAMPS_INCOMPLETE = 'بطاقة الأختام غير مكتم�
 export const MSG_ABOVE_INVOICE = 'قيمة الاستبدال أكبر من الفاتورة';
 
 const EPS = 1e-9;
-
-/** A whole number without decimals, anything else with two. */
-function shortForm(v: number): string {
-  return Number.isInteger(v) ? String(v) : v.toFixed(2);
-}
 
 /** The keys of a JSON object's text in the order they are written (the text must be valid JSON). */
 function topLevelKeys(text: string): string[] {
@@ -248,9 +244,9 @@ export class LoyaltyService {
     if (points > 0) {
       redeemed = config.isCashback ? money(points) : Math.floor(points);
       if (redeemed > member.points + EPS)
-        return LoyaltyRedemption.refused(MSG_BALANCE_SHORT + shortForm(member.points));
+        return LoyaltyRedemption.refused(MSG_BALANCE_SHORT + shortNumberText(member.points));
       if (config.minRedeemPoints > 0 && redeemed < config.minRedeemPoints) {
-        return LoyaltyRedemption.refused(MSG_MIN_REDEEM + shortForm(config.minRedeemPoints));
+        return LoyaltyRedemption.refused(MSG_MIN_REDEEM + shortNumberText(config.minRedeemPoints));
       }
       pointsValue = money(redeemed * LoyaltyService.effectivePointValue(config));
       const percent = Math.min(100, Math.max(0, config.maxRedeemPercent));
@@ -289,7 +285,7 @@ export class LoyaltyService {
   /** A balance as shown: money with two decimals; points whole, or with two decimals. */
   static format(config: LoyaltyConfig, amount: number): string {
     if (config.isCashback) return amount.toFixed(2);
-    return shortForm(amount);
+    return shortNumberText(amount);
   }
 
   /** Rounds to cents. */

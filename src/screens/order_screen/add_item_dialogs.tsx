@@ -21,6 +21,7 @@ import { RightToLeft } from '../../app';
 import type { AddonGroup, AddonOption, Item, SaleUnit } from '../../models/catalogue';
 import { isArabic, type LanguageProvider } from '../../providers/language_provider';
 import * as T from './order_texts';
+import { shortNumberText } from '../../utils/number_text';
 
 const BRAND = '#0F52BA';
 
@@ -101,7 +102,7 @@ export function SaleUnitPickerDialog(props: {
 
 /** The default quantity of an add-on: two decimals with a fraction, else none. */
 export function addonQuantityText(q: number): string {
-  return Number.isInteger(q) ? String(q) : q.toFixed(2);
+  return shortNumberText(q);
 }
 
 /** The options ticked, in the order they were ticked; null when cancelled. */

@@ -3,6 +3,7 @@
  * memory, the unit labels and the number texts of the line details.
  */
 import type { Item, SaleUnit } from '../../models/catalogue';
+import { shortNumberText } from '../../utils/number_text';
 
 /** The search lists at most this many items. */
 export const RETAIL_SEARCH_LIMIT = 200;
@@ -50,7 +51,7 @@ export function qty3(v: number): string {
 
 /** Percents: whole numbers bare, else two decimals. */
 export function pct(v: number): string {
-  return Number.isInteger(v) ? String(v) : v.toFixed(2);
+  return shortNumberText(v);
 }
 
 /** A unit's label: its name, with its factor when that is not 1. */
