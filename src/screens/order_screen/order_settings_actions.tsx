@@ -31,6 +31,17 @@ function current(): { page: _OrderScreenState; pos: PosProvider } | null {
   return { page, pos: page.pos as unknown as PosProvider };
 }
 
+/** The open order page when its order can be changed; on a viewed invoice it says why not. */
+function editableCurrent(): { page: _OrderScreenState; pos: PosProvider } | null {
+  const at = current();
+  if (at === null) return null;
+  if (at.pos.isHistoricalView) {
+    at.page._showHistoricalViewSnackBar();
+    return null;
+  }
+  return at;
+}
+
 /** Opens the delivery details over the page; answers the details, or null when cancelled. */
 export async function askDeliveryInfo(
   page: _OrderScreenState,
@@ -63,13 +74,9 @@ export async function selectOrderType(given: OrderPos, type: number): Promise<vo
 }
 
 export async function chooseTable(): Promise<void> {
-  const at = current();
+  const at = editableCurrent();
   if (at === null) return;
   const { page, pos } = at;
-  if (pos.isHistoricalView) {
-    page._showHistoricalViewSnackBar();
-    return;
-  }
   void page.showDialog<never>((close) => (
     <TableSelectionDialog
       pos={pos}
@@ -98,13 +105,9 @@ export async function switchPriceLevel(): Promise<void> {
 }
 
 export async function chooseCustomer(): Promise<void> {
-  const at = current();
+  const at = editableCurrent();
   if (at === null) return;
   const { page, pos } = at;
-  if (pos.isHistoricalView) {
-    page._showHistoricalViewSnackBar();
-    return;
-  }
   const arabic = isArabic(page.language);
   const quickAdd = async (): Promise<Customer | null> => {
     const created = await page.showDialog<Customer>((close) => (
