@@ -445,37 +445,20 @@ function InvoiceCard({
           >
             {formatOrderType(o.orderType, arabic)}
           </Box>
-          {o.isSynced ? (
-            <Box
-              component="span"
-              sx={{
-                display: 'inline-flex',
-                alignItems: 'center',
-                gap: 0.5,
-                color: GREEN,
-                fontSize: 13,
-                fontWeight: 600,
-              }}
-            >
-              <CheckCircle sx={{ fontSize: 16 }} />
-              {t('تمت المزامنة', 'Synced')}
-            </Box>
-          ) : (
-            <Box
-              component="span"
-              sx={{
-                display: 'inline-flex',
-                alignItems: 'center',
-                gap: 0.5,
-                color: ORANGE,
-                fontSize: 13,
-                fontWeight: 600,
-              }}
-            >
-              <CloudOff sx={{ fontSize: 16 }} />
-              {t('غير مزامن (أوفلاين)', 'Unsynced (Offline)')}
-            </Box>
-          )}
+          <Box
+            component="span"
+            sx={{
+              display: 'inline-flex',
+              alignItems: 'center',
+              gap: 0.5,
+              color: o.isSynced ? GREEN : ORANGE,
+              fontSize: 13,
+              fontWeight: 600,
+            }}
+          >
+            {o.isSynced ? <CheckCircle sx={{ fontSize: 16 }} /> : <CloudOff sx={{ fontSize: 16 }} />}
+            {o.isSynced ? t('تمت المزامنة', 'Synced') : t('غير مزامن (أوفلاين)', 'Unsynced (Offline)')}
+          </Box>
         </Box>
         {o.orderReference !== null && o.orderReference.trim() !== '' && (
           <Typography sx={{ fontSize: 14, color: BLUE, fontWeight: 700 }}>
