@@ -17,7 +17,7 @@ import {
   type SqlValue,
   type TimerHandle,
 } from '../platform/platform';
-import { formatLocalIso, parseIsoDateTime } from '../utils/iso_date_time';
+import { formatLocalIso } from '../utils/iso_date_time';
 import { ApiHttp, type ApiResponse } from './api_http';
 import { AuthService } from './auth_service';
 import { DatabaseHelper, isLocalSessionId, updateStatement } from './database_helper';
@@ -26,7 +26,17 @@ import { PaymentCorrectionService } from './payment_correction_service';
 import { SaleService } from './sale_service';
 import { SuspendedOrderService } from './suspended_order_service';
 import { BroadcastStream } from './broadcast_stream';
-import { readQueueRow, rowId, type QueueRow } from './sync_queue_rows';
+import { isCreatedStatus, bodyText } from './server_status';
+import {
+  answerJson,
+  bodyJson,
+  createdAtUtc,
+  isTemporaryReference,
+  payloadLabelValue,
+  readQueueRow,
+  rowId,
+  type QueueRow,
+} from './sync_queue_rows';
 
 export { BroadcastStream } from './broadcast_stream';
 export * from './sync_queue_rows';
@@ -63,8 +73,6 @@ export const MSG_OPENING_NOT_LOCAL =
 export const MSG_SESSION_ID_NOT_INTEGER = 'رد الخادم على فتح الوردية: رقم الوردية (sessionId) ليس عدداً صحيحاً';
 /** Failure text of a held-order answer that is not a JSON object. */
 export const MSG_HELD_ORDER_ANSWER = 'رد الخادم على رفع الطلب المعلق ليس كائن JSON';
-/** Failure text of an answer whose body is not JSON; followed by what it answered. */
-export const MSG_ANSWER_NOT_JSON = 'رد الخادم ليس JSON صالحاً: ';
 /** The texts of a queue row that cannot be read; each follows "صف الرفع " + the row id + ": ". */
 
 /** The engine's timing; tests shorten it. */
@@ -130,50 +138,6 @@ function isInteger(v: unknown): v is number {
 interface InvoiceUpdate {
   readonly values: Record<string, SqlValue>;
   readonly invoiceNumber?: string;
-}
-
-/** The row's local queuing time as UTC ISO-8601 text, when it parses. */
-function createdAtUtc(createdAt: string): string | null {
-  const d = parseIsoDateTime(createdAt);
-  return d === null ? null : d.toISOString();
-}
-
-function bodyText(res: ApiResponse): string {
-  return new TextDecoder().decode(res.body);
-}
-
-function bodyJson(res: ApiResponse): unknown {
-  return JSON.parse(bodyText(res));
-}
-
-/** The answer decoded as JSON; a body that is not JSON fails with a text the upload log can show. */
-function answerJson(res: ApiResponse): unknown {
-  const text = bodyText(res);
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw new SyntaxError(MSG_ANSWER_NOT_JSON + text.slice(0, 200));
-  }
-}
-
-const isOk = (status: number): boolean => status === 200 || status === 201;
-
-/**
- * The first of the payload's label values that is present, or null. The label is display text
- * only: a value that is not text gives the default label and never keeps the row from going up.
- */
-function payloadLabelValue(payload: JsonObject): string | null {
-  for (const key of ['invoiceNumber', 'dailyNumber', 'orderNo']) {
-    const v = payload[key];
-    if (v === null || v === undefined) continue;
-    return typeof v === 'string' ? v : null;
-  }
-  return null;
-}
-
-/** Whether a number or text shows the shape of a local (offline) or GUID-like reference. */
-function isTemporaryReference(text: string): boolean {
-  return text.includes('OFF-') || /[a-f0-9]{8}-/.test(text);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -556,7 +520,7 @@ export class SyncEngineService {
     if (present('loyaltyRedeemPoints') || present('loyaltyStampCardId')) body.loyaltyOffline = true;
 
     const res = await this._post(ApiConfig.sales, body);
-    if (!isOk(res.status)) return failed(SyncEngineService._saleFailureText(res));
+    if (!isCreatedStatus(res.status)) return failed(SyncEngineService._saleFailureText(res));
 
     const guid = payload.clientGuid;
     if (typeof guid !== 'string' || guid === '') return sent();
@@ -668,7 +632,7 @@ export class SyncEngineService {
       if (opened !== null) payload.openedAt = opened;
     }
     const res = await this._post(ApiConfig.sessionOpen, payload);
-    if (!isOk(res.status)) return null;
+    if (!isCreatedStatus(res.status)) return null;
     const answer = answerJson(res);
     const id = isJsonObject(answer) ? answer.sessionId : undefined;
     if (id !== undefined && id !== null && !isInteger(id)) throw new TypeError(MSG_SESSION_ID_NOT_INTEGER);
@@ -680,7 +644,7 @@ export class SyncEngineService {
   /** Uploads a forced session close. */
   private async _sendCloseSession(payload: JsonObject): Promise<SyncItemResult> {
     const res = await this._post(ApiConfig.sessionClose, payload);
-    if (isOk(res.status)) return sent();
+    if (isCreatedStatus(res.status)) return sent();
     const text = bodyText(res);
     if (res.status === 400 && text.includes('alreadyClosed')) return sent();
     const message = `HTTP ${res.status}: ${text}`;
@@ -691,7 +655,7 @@ export class SyncEngineService {
   private async _sendPaymentCorrection(payload: JsonObject): Promise<SyncItemResult> {
     const res = await this._post(ApiConfig.paymentCorrections, payload);
     // 201: the server created the correction, as 200 says.
-    if (isOk(res.status)) return sent();
+    if (isCreatedStatus(res.status)) return sent();
     const raw = bodyText(res);
     let text = raw;
     try {
@@ -715,7 +679,7 @@ export class SyncEngineService {
   /** Uploads a held order saved offline; answers whether it counts as sent. */
   private async _sendSuspendedOrder(payload: JsonObject): Promise<boolean> {
     const res = await this._post(ApiConfig.suspendedOrders, payload);
-    if (!isOk(res.status)) return false;
+    if (!isCreatedStatus(res.status)) return false;
     const answer = answerJson(res);
     if (!isJsonObject(answer)) throw new TypeError(MSG_HELD_ORDER_ANSWER);
     const guid =

@@ -1,10 +1,16 @@
 /**
- * Reading the rows of the local upload queue: each row is checked on its own, so one unreadable
- * row fails alone with a text the upload log can show and never stops a pass.
+ * Reading the rows of the local upload queue and the server's answers to them: each row is checked
+ * on its own, so one unreadable row fails alone with a text the upload log can show and never
+ * stops a pass.
  */
-import { isJsonObject } from '../models/json_reading';
+import { isJsonObject, type JsonObject } from '../models/json_reading';
+import { parseIsoDateTime } from '../utils/iso_date_time';
+import type { ApiResponse } from './api_http';
+import { bodyText } from './server_status';
 import type { SqlValue } from '../platform/platform';
 
+/** Failure text of an answer whose body is not JSON; followed by what it answered. */
+export const MSG_ANSWER_NOT_JSON = 'رد الخادم ليس JSON صالحاً: ';
 export const MSG_ROW_WITHOUT_ID = 'صف في قائمة الرفع بلا رقم صالح';
 export const MSG_ROW_ACTION_NOT_TEXT = 'نوع العملية (actionType) ليس نصاً';
 export const MSG_ROW_GUID_NOT_TEXT = 'المعرّف (clientGuid) ليس نصاً';
@@ -59,4 +65,42 @@ export function readQueueRow(row: Readonly<Record<string, SqlValue>>): QueueRow 
     payload: { ...payload },
     createdAt: typeof createdAt === 'string' ? createdAt : '',
   };
+}
+
+/** The row's local queuing time as UTC ISO-8601 text, when it parses. */
+export function createdAtUtc(createdAt: string): string | null {
+  const d = parseIsoDateTime(createdAt);
+  return d === null ? null : d.toISOString();
+}
+
+export function bodyJson(res: ApiResponse): unknown {
+  return JSON.parse(bodyText(res));
+}
+
+/** The answer decoded as JSON; a body that is not JSON fails with a text the upload log can show. */
+export function answerJson(res: ApiResponse): unknown {
+  const text = bodyText(res);
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new SyntaxError(MSG_ANSWER_NOT_JSON + text.slice(0, 200));
+  }
+}
+
+/**
+ * The first of the payload's label values that is present, or null. The label is display text
+ * only: a value that is not text gives the default label and never keeps the row from going up.
+ */
+export function payloadLabelValue(payload: JsonObject): string | null {
+  for (const key of ['invoiceNumber', 'dailyNumber', 'orderNo']) {
+    const v = payload[key];
+    if (v === null || v === undefined) continue;
+    return typeof v === 'string' ? v : null;
+  }
+  return null;
+}
+
+/** Whether a number or text shows the shape of a local (offline) or GUID-like reference. */
+export function isTemporaryReference(text: string): boolean {
+  return text.includes('OFF-') || /[a-f0-9]{8}-/.test(text);
 }
