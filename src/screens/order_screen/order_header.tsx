@@ -231,15 +231,9 @@ export function OrderActionBar({
         py: 1,
         bgcolor: '#FFFFFF',
         borderTop: '1px solid #E2E8F0',
-        overflowX: phone ? 'auto' : 'visible',
         flexShrink: 0,
-        // Centred on a phone, yet every button stays reachable by scrolling when the row is wider than the page.
-        ...(phone
-          ? {
-              '& > :first-of-type': { marginInlineStart: 'auto' },
-              '& > :last-child': { marginInlineEnd: 'auto' },
-            }
-          : {}),
+        // On a phone the buttons wrap onto a second centred row rather than run off the screen's edge.
+        ...(phone ? { flexWrap: 'wrap', justifyContent: 'center', rowGap: 0.75 } : {}),
       }}
     >
       <Button
