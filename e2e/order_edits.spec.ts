@@ -508,7 +508,15 @@ test('retail: a scanned code, "3*code", weight and price labels, an unknown code
     await pay.getByRole('button', { name: 'دفع نقداً' }).click();
     await expect.poll(() => erp!.requestsTo('POST', '/api/sales').length).toBe(1);
     await expect.poll(() => printer.received().length, { timeout: 20_000 }).toBeGreaterThan(0);
-    await expect.poll(() => decodeEscPosJob(printer.received()).cuts, { timeout: 20_000 }).toBeGreaterThan(0);
+    // Bytes still arriving do not decode yet: wait until the whole job, cut included, is there.
+    const cutsSoFar = (): number => {
+      try {
+        return decodeEscPosJob(printer.received()).cuts;
+      } catch {
+        return 0;
+      }
+    };
+    await expect.poll(cutsSoFar, { timeout: 20_000 }).toBeGreaterThan(0);
     expect(decodeEscPosJob(printer.received()).image).not.toBeNull();
   } finally {
     await printer.close();
