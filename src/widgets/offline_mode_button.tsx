@@ -2,7 +2,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
 import CloudOff from '@mui/icons-material/CloudOff';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { OfflineMode } from '../services/offline_mode';
 import { SyncEngineService } from '../services/sync_engine_service';
 
@@ -17,6 +17,10 @@ export interface OfflineModeButtonProps {
   /** Runs after each successful toggle (the sign-in page reloads its branch list here). */
   readonly onChanged?: () => Promise<void>;
 }
+
+const subscribeToSwitch = (changed: () => void): (() => void) =>
+  SyncEngineService.instance.onlineStatusStream.listen(changed);
+const readSwitch = (): boolean => OfflineMode.enabled;
 
 /**
  * The connection-state button of the sign-in page: shows whether manual offline mode is on and
@@ -35,8 +39,9 @@ export function OfflineModeButton({ onChanged }: OfflineModeButtonProps) {
   }, []);
   // The switch can change while this button is not the one that was tapped (a page shown again, a
   // toggle elsewhere): every change is published, and the button shows the switch as it now is.
-  const [, setSeen] = useState(0);
-  useEffect(() => SyncEngineService.instance.onlineStatusStream.listen(() => setSeen((n) => n + 1)), []);
+  // Read through the external-store hook, so a change published between the first render and the
+  // subscription is not missed.
+  const offline = useSyncExternalStore(subscribeToSwitch, readSwitch);
 
   const tap = useCallback(async (): Promise<void> => {
     if (running.current) return;
@@ -51,7 +56,6 @@ export function OfflineModeButton({ onChanged }: OfflineModeButtonProps) {
     }
   }, [onChanged]);
 
-  const offline = OfflineMode.enabled;
   const color = offline ? OFFLINE_COLOR : ONLINE_COLOR;
   const icon = busy ? (
     <CircularProgress size={16} thickness={5} sx={{ color }} aria-label="busy" />
