@@ -15,7 +15,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startHostProcess, type HostProcess } from '../test/support/npm_start_host';
+import { startHostProcess, treeMemoryBytes, type HostProcess } from '../test/support/npm_start_host';
 import { PlatformError } from '../src/platform/platform';
 import { connectNodeBridge } from './node_bridge_client';
 import { dataFolderNarrowedLine } from './node_files';
@@ -181,3 +181,70 @@ describe('serial ports a page may open', () => {
     },
   );
 });
+
+/** Samples the memory of the host's process tree until `work` settles; answers the most seen. */
+async function peakMemoryWhile<T>(pid: number, work: Promise<T>): Promise<{ result: T; peak: number }> {
+  let peak = treeMemoryBytes(pid);
+  let done = false;
+  const sampling = (async () => {
+    while (!done) {
+      peak = Math.max(peak, treeMemoryBytes(pid));
+      await new Promise((r) => setTimeout(r, MEMORY_SAMPLE_MS));
+    }
+  })();
+  try {
+    return { result: await work, peak };
+  } finally {
+    done = true;
+    await sampling;
+  }
+}
+
+const MEMORY_SAMPLE_MS = 50;
+const MB = 1024 * 1024;
+const A4 = { widthMm: 210, heightMm: 297, marginsMm: { top: 10, right: 10, bottom: 10, left: 10 } };
+const invoice = (n: number) =>
+  `<!doctype html><html dir="rtl"><body style="font-family:Cairo"><h1>فاتورة ضريبية ${n}</h1>${'<p>شاي بالنعناع 2 × 5.00 ريال</p>'.repeat(60)}</body></html>`;
+
+describe.skipIf(process.platform !== 'linux')(
+  'the document renderer of the host (reads /proc: Linux)',
+  () => {
+    it('answers 40 layouts asked at once, its memory (with its Chromium) staying under 600 MB', async () => {
+      const groups = await startHost(join(dir, 'data'));
+      // The browser is started once; its first document is not what is measured.
+      await groups.pdf.htmlToPdf(invoice(0), A4);
+      const { result, peak } = await peakMemoryWhile(
+        host!.child.pid!,
+        Promise.all(Array.from({ length: 40 }, (_, i) => groups.pdf.htmlToPdf(invoice(i + 1), A4))),
+      );
+      expect(result).toHaveLength(40);
+      for (const pdf of result) expect(Buffer.from(pdf.subarray(0, 5)).toString('latin1')).toBe('%PDF-');
+      console.log(`40 layouts at once: peak ${Math.round(peak / MB)} MB`);
+      expect(peak).toBeLessThan(600 * MB);
+    }, 120_000);
+
+    it('refuses a 1.2 m page at 600 dpi at once and stays as it was, then renders a receipt', async () => {
+      const groups = await startHost(join(dir, 'data'));
+      const roll = await groups.pdf.htmlToPdf('<p>long</p>', {
+        widthMm: 80,
+        heightMm: 1200,
+        marginsMm: { top: 0, right: 0, bottom: 0, left: 0 },
+      });
+      const before = treeMemoryBytes(host!.child.pid!);
+      const { result, peak } = await peakMemoryWhile(
+        host!.child.pid!,
+        failure(groups.pdf.rasterize(roll, 600)),
+      );
+      expect(result.kind).toBe('invalid_argument');
+      expect(result.message).toMatch(/^page 1 at 600 dpi would be \d+ pixels, more than/);
+      expect(peak - before).toBeLessThan(50 * MB);
+      const receipt = await groups.pdf.htmlToPdf('<p>Receipt</p>', {
+        widthMm: 72,
+        heightMm: null,
+        marginsMm: { top: 1, right: 4, bottom: 1, left: 4 },
+      });
+      const [page] = await groups.pdf.rasterize(receipt, 203);
+      expect(Math.abs(page.width - (72 / 25.4) * 203)).toBeLessThan(3);
+    });
+  },
+);
