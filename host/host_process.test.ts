@@ -90,6 +90,9 @@ describe.skipIf(process.platform === 'win32')('the data folder', () => {
     chmodSync(join(dataDir, 'settings.json'), 0o644);
     chmodSync(join(dataDir, 'images', 'logo-old.png'), 0o644);
     chmodSync(join(dataDir, 'images'), 0o755);
+    // Not the host's: a data folder may be a folder of other things too.
+    writeFileSync(join(dataDir, 'backup.sh'), '#!/bin/sh\n');
+    chmodSync(join(dataDir, 'backup.sh'), 0o755);
     chmodSync(dataDir, 0o755);
 
     const groups = await startHost(dataDir);
@@ -116,6 +119,8 @@ describe.skipIf(process.platform === 'win32')('the data folder', () => {
       'credentials.json': '600',
       'bridge-secret': '600',
     });
+    expect(seen['backup.sh']).toBe('755');
+    delete seen['backup.sh'];
     const wide = Object.entries(seen).filter(([name, mode]) => mode !== (name.endsWith('/') ? '700' : '600'));
     expect(wide).toEqual([]);
   });

@@ -54,28 +54,51 @@ export function ownerOnlyFolder(dir: string): number | null {
 
 /** The log line of a start on a data folder that other users could read. */
 export const dataFolderNarrowedLine = (dir: string, mode: number): string =>
-  `Data folder ${dir} was open to other users (mode ${mode.toString(8).padStart(4, '0')}); narrowed to 0700`;
+  `Data folder ${dir} was open to other users (mode ${octal(mode)}); narrowed to 0700`;
+/** The log line when a folder or file of the data folder cannot be narrowed (another user's). */
+export const cannotNarrowLine = (path: string, mode: number, reason: string): string =>
+  `${path} is open to other users (mode ${octal(mode)}) and could not be narrowed: ${reason}`;
+
+const octal = (mode: number): string => mode.toString(8).padStart(4, '0');
 
 /**
- * Readies the data folder at start: the folder, `databases/` and `images/` readable by the user
- * only, and the files an older version left wider in them (settings, logos, stores) narrowed to
- * 0600. Symbolic links are left alone. Logs when the data folder itself was wider.
+ * Readies the data folder at start: the folder, its own folders (`databases/`, `images/`) readable
+ * by the user only, and what an older version left wider narrowed to 0600: the named files of the
+ * data folder and every file of its own folders. Nothing else is touched (the data folder may be
+ * a folder of other things too), nor any symbolic link. Logs when the data folder was wider, and
+ * goes on, logging, where a mode cannot be changed.
  */
 export function narrowDataFolder(
   dataDir: string,
-  folders: readonly string[],
+  ownFolders: readonly string[],
+  ownFiles: readonly string[],
   log: (line: string) => void,
 ): void {
-  const wider = ownerOnlyFolder(dataDir);
-  if (wider !== null) log(dataFolderNarrowedLine(dataDir, wider));
-  for (const f of folders) ownerOnlyFolder(f);
-  if (process.platform === 'win32') return;
-  for (const folder of [dataDir, ...folders]) {
-    for (const entry of readdirSync(folder, { withFileTypes: true })) {
-      if (!entry.isFile()) continue;
-      const path = join(folder, entry.name);
-      if ((lstatSync(path).mode & 0o077) !== 0) chmodSync(path, OWNER_ONLY_FILE);
+  const narrow = (path: string, narrowing: () => void): void => {
+    try {
+      narrowing();
+    } catch (e) {
+      log(cannotNarrowLine(path, statSync(path).mode & 0o7777, (e as Error).message));
     }
+  };
+  narrow(dataDir, () => {
+    const wider = ownerOnlyFolder(dataDir);
+    if (wider !== null) log(dataFolderNarrowedLine(dataDir, wider));
+  });
+  for (const f of ownFolders) narrow(f, () => ownerOnlyFolder(f));
+  if (process.platform === 'win32') return;
+  const files = [
+    ...ownFiles.map((name) => join(dataDir, name)),
+    ...ownFolders.flatMap((f) => readdirSync(f).map((name) => join(f, name))),
+  ];
+  for (const path of files) {
+    let st;
+    try {
+      st = lstatSync(path);
+    } catch {
+      continue;
+    }
+    if (st.isFile() && (st.mode & 0o077) !== 0) narrow(path, () => chmodSync(path, OWNER_ONLY_FILE));
   }
 }
 

@@ -11,6 +11,7 @@ import {
   createNodeSystemPrinters,
   type ConnectivitySource,
 } from './node_devices';
+import { BRIDGE_SECRET_FILE } from './bridge_secret';
 import { createNodeBle } from './node_ble';
 import { createNodeFiles, narrowDataFolder } from './node_files';
 import { createNodeHttp } from './node_http';
@@ -41,6 +42,11 @@ export type NodePlatform = Platform & {
   close(): Promise<void>;
 };
 
+/** The files the host keeps directly in the data folder. */
+const SETTINGS_FILE = 'settings.json';
+const CREDENTIALS_FILE = 'credentials.json';
+const DATA_FILES = [SETTINGS_FILE, CREDENTIALS_FILE, BRIDGE_SECRET_FILE];
+
 /**
  * The application-data folder of the till on this system: `$XDG_DATA_HOME/till` (else
  * `~/.local/share/till`) on Linux, `%APPDATA%\till` on Windows, `~/Library/Application Support/till`
@@ -66,7 +72,7 @@ export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
   const log = opts.log ?? (() => undefined);
   // The store holds sales and the cashiers' password verifiers, the settings customers' addresses:
   // the user's alone, also in a folder an installer made readable by all.
-  narrowDataFolder(dataDir, [databasesDir, imagesDir], log);
+  narrowDataFolder(dataDir, [databasesDir, imagesDir], DATA_FILES, log);
   const clock = opts.clock ?? systemClock;
   const sqlite = createNodeSqlite(databasesDir);
   const workers = createNodeWorkers();
@@ -82,8 +88,8 @@ export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
     http,
     tcp,
     sqlite,
-    settings: createNodeSettings(join(dataDir, 'settings.json'), log),
-    credentials: createNodeCredentials(join(dataDir, 'credentials.json'), log),
+    settings: createNodeSettings(join(dataDir, SETTINGS_FILE), log),
+    credentials: createNodeCredentials(join(dataDir, CREDENTIALS_FILE), log),
     files: createNodeFiles(databasesDir, imagesDir),
     network,
     serial,
