@@ -160,7 +160,7 @@ describe('serial ports a page may open', () => {
     'never a terminal of another user nor the console, while a pty of the host’s user opens and carries the bytes (chowns a pty to nobody: needs root on Linux)',
     async (ctx) => {
       const pair = await ptyPair();
-      if (pair === null) ctx.skip(); // socat is not installed
+      if (pair === null) ctx.skip('socat is not installed');
       const [theirs, ours] = pair!;
       // A terminal of another user: what a login of nobody would have.
       chownSync(theirs, NOBODY, lstatSync(theirs).gid);
