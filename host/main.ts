@@ -15,6 +15,8 @@ import { createNodePlatform, defaultDataDir } from './node_platform';
 
 /** The settings entry holding the port of the last start, so the till keeps its address. */
 export const PORT_SETTING = 'host_port';
+/** Files and folders the host or its children make (stores' journals, the window's profile) are the user's alone. */
+export const HOST_UMASK = 0o077;
 /** How long a stopping host waits for its databases and devices to close. */
 export const SHUTDOWN_GRACE_MS = 2_000;
 
@@ -178,6 +180,7 @@ async function main(): Promise<void> {
     process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
     process.exit(2);
   }
+  process.umask(HOST_UMASK);
   // A failure of one message or device must not take the till's host down.
   process.on('unhandledRejection', (reason) => {
     process.stderr.write(

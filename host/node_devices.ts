@@ -12,10 +12,12 @@ import {
   type NetworkPlatform,
   type SerialOpenOptions,
   type SerialPlatform,
+  type SerialPortInfo,
   type SystemPrinterInfo,
   type SystemPrintersPlatform,
   type TimerHandle,
 } from '../src/platform/platform';
+import { checkSerialDevice } from './serial_access';
 
 // ---------------------------------------------------------------------------------------------
 // Network
@@ -143,8 +145,13 @@ function checkSerialOptions(o: SerialOpenOptions): void {
   if (!fine) throw new PlatformError('invalid_argument', `bad serial settings: ${JSON.stringify(o)}`);
 }
 
-/** Creates the `serial` group (serialport). Failures are kept as the last error text. */
-export function createNodeSerial(): SerialPlatform & { closeAll(): Promise<void> } {
+/**
+ * Creates the `serial` group (serialport). Failures are kept as the last error text. Only serial
+ * ports of the host's user open (`checkSerialDevice`); `list` replaces the system's listing in tests.
+ */
+export function createNodeSerial(
+  deps: { readonly list?: () => Promise<SerialPortInfo[]> } = {},
+): SerialPlatform & { closeAll(): Promise<void> } {
   let nextHandle = 1;
   const ports = new Map<number, SerialPort>();
   let lastError: string | null = null;
@@ -165,14 +172,18 @@ export function createNodeSerial(): SerialPlatform & { closeAll(): Promise<void>
   const closePort = (p: SerialPort): Promise<void> =>
     new Promise((resolve, reject) => (p.isOpen ? p.close((e) => (e ? reject(e) : resolve())) : resolve()));
 
+  const systemList = async (): Promise<SerialPortInfo[]> =>
+    (await SerialPort.list()).map((p) => ({
+      path: p.path,
+      ...(p.manufacturer !== undefined ? { manufacturer: p.manufacturer } : {}),
+      ...(p.serialNumber !== undefined ? { serialNumber: p.serialNumber } : {}),
+    }));
+  const listPorts = deps.list ?? systemList;
+
   return {
     async list() {
       try {
-        return (await SerialPort.list()).map((p) => ({
-          path: p.path,
-          ...(p.manufacturer !== undefined ? { manufacturer: p.manufacturer } : {}),
-          ...(p.serialNumber !== undefined ? { serialNumber: p.serialNumber } : {}),
-        }));
+        return await listPorts();
       } catch (e) {
         throw failure(e, 'listing serial ports');
       }
@@ -180,6 +191,12 @@ export function createNodeSerial(): SerialPlatform & { closeAll(): Promise<void>
     async open(path, options) {
       checkSerialPath(path);
       checkSerialOptions(options);
+      try {
+        await checkSerialDevice(path, { listed: async () => (await listPorts()).map((p) => p.path) });
+      } catch (e) {
+        lastError = (e as Error).message;
+        throw e;
+      }
       const p = new SerialPort({
         path,
         baudRate: options.baudRate,

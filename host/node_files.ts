@@ -1,7 +1,7 @@
-// File access of the device host: the `files` group (the databases directory only) and the
-// atomic file writes used by the settings and credential files.
+// File access of the device host: the `files` group (the databases directory only), the atomic
+// file writes used by the settings and credential files, and the modes of the data folder.
 import { createHash, randomBytes } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, promises as fs, readdirSync, statSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { MAX_STORED_IMAGE_BYTES, PlatformError, type FilesPlatform } from '../src/platform/platform';
 
@@ -31,14 +31,98 @@ function ioError(e: unknown, what: string): PlatformError {
 }
 
 /**
- * Writes a whole file so that readers only ever see the old or the new content: a temporary file
- * beside it (created with `mode`), flushed to disk, then renamed over the target.
+ * The data folder holds customers' names and addresses, the sales store and the sign-in token:
+ * everything the host makes in it is its user's alone.
  */
-export async function writeFileAtomic(path: string, content: string, mode = 0o644): Promise<void> {
+export const OWNER_ONLY_FILE = 0o600;
+export const OWNER_ONLY_FOLDER = 0o700;
+
+/**
+ * Creates `dir` (and its parents) readable by the user only, or narrows an existing one to that
+ * (mode bits have no such meaning on Windows). A shared folder (sticky bit, like /tmp) is left as
+ * it is: narrowing it would lock the others out of their own files. Answers the mode the folder
+ * had when it was wider, else null.
+ */
+export function ownerOnlyFolder(dir: string): number | null {
+  mkdirSync(dir, { recursive: true, mode: OWNER_ONLY_FOLDER });
+  if (process.platform === 'win32') return null;
+  const mode = statSync(dir).mode & 0o7777;
+  if ((mode & 0o077) === 0 || (mode & 0o1000) !== 0) return null;
+  chmodSync(dir, OWNER_ONLY_FOLDER);
+  return mode;
+}
+
+/** The log line of a start on a data folder that other users could read. */
+export const dataFolderNarrowedLine = (dir: string, mode: number): string =>
+  `Data folder ${dir} was open to other users (mode ${octal(mode)}); narrowed to 0700`;
+/** The log line when a folder or file of the data folder cannot be narrowed (another user's). */
+export const cannotNarrowLine = (path: string, mode: number, reason: string): string =>
+  `${path} is open to other users (mode ${octal(mode)}) and could not be narrowed: ${reason}`;
+
+const octal = (mode: number): string => mode.toString(8).padStart(4, '0');
+
+/**
+ * Readies the data folder at start: the folder, its own folders (`databases/`, `images/`) readable
+ * by the user only, and what an older version left wider narrowed to 0600: the named files of the
+ * data folder and every file of its own folders. Nothing else is touched (the data folder may be
+ * a folder of other things too), nor any symbolic link. Logs when the data folder was wider, and
+ * goes on, logging, where a mode cannot be changed.
+ */
+export function narrowDataFolder(
+  dataDir: string,
+  ownFolders: readonly string[],
+  ownFiles: readonly string[],
+  log: (line: string) => void,
+): void {
+  const narrow = (path: string, narrowing: () => void): void => {
+    try {
+      narrowing();
+    } catch (e) {
+      log(cannotNarrowLine(path, statSync(path).mode & 0o7777, (e as Error).message));
+    }
+  };
+  narrow(dataDir, () => {
+    const wider = ownerOnlyFolder(dataDir);
+    if (wider !== null) log(dataFolderNarrowedLine(dataDir, wider));
+  });
+  for (const f of ownFolders) narrow(f, () => ownerOnlyFolder(f));
+  if (process.platform === 'win32') return;
+  const files = [
+    ...ownFiles.map((name) => join(dataDir, name)),
+    ...ownFolders.flatMap((f) => readdirSync(f).map((name) => join(f, name))),
+  ];
+  for (const path of files) {
+    let st;
+    try {
+      st = lstatSync(path);
+    } catch {
+      continue;
+    }
+    if (st.isFile() && (st.mode & 0o077) !== 0) narrow(path, () => chmodSync(path, OWNER_ONLY_FILE));
+  }
+}
+
+/** Like `ownerOnlyFolder`, for the host's own folders inside the data folder. */
+async function ownerOnlyFolderAsync(dir: string): Promise<void> {
+  await fs.mkdir(dir, { recursive: true, mode: OWNER_ONLY_FOLDER });
+  if (process.platform !== 'win32' && ((await fs.stat(dir)).mode & 0o077) !== 0)
+    await fs.chmod(dir, OWNER_ONLY_FOLDER);
+}
+
+/**
+ * Writes a whole file so that readers only ever see the old or the new content: a temporary file
+ * beside it (given exactly `mode`, whatever the umask), flushed to disk, then renamed over the target.
+ */
+export async function writeFileAtomic(
+  path: string,
+  content: string | Uint8Array,
+  mode = OWNER_ONLY_FILE,
+): Promise<void> {
   const tmp = join(dirname(path), `.${basename(path)}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`);
   const fh = await fs.open(tmp, 'wx', mode);
   try {
-    await fh.writeFile(content, 'utf8');
+    if (process.platform !== 'win32') await fh.chmod(mode);
+    await fh.writeFile(content, typeof content === 'string' ? 'utf8' : undefined);
     await fh.sync();
   } finally {
     await fh.close();
@@ -70,8 +154,8 @@ export function createNodeFiles(
       // Named by content: picking the same picture twice keeps one copy.
       const name = `logo-${createHash('sha256').update(bytes).digest('hex').slice(0, 24)}.${ext}`;
       try {
-        await fs.mkdir(imagesDir, { recursive: true });
-        await fs.writeFile(join(imagesDir, name), bytes);
+        await ownerOnlyFolderAsync(imagesDir);
+        await writeFileAtomic(join(imagesDir, name), bytes);
       } catch (e) {
         throw ioError(e, `cannot keep the image ${name}`);
       }
@@ -112,6 +196,8 @@ export function createNodeFiles(
       const to = inside(toName);
       try {
         await fs.copyFile(from, to);
+        // A copy takes its source's mode, which a store of an older version may have had wider.
+        if (process.platform !== 'win32') await fs.chmod(to, OWNER_ONLY_FILE);
       } catch (e) {
         throw ioError(e, `cannot copy ${fromName} to ${toName}`);
       }

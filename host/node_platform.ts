@@ -1,6 +1,5 @@
 // The node implementation of the platform: what the device host serves over the bridge and what
 // Node tests call in-process.
-import { chmodSync, mkdirSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { systemClock, type ClockPlatform, type Platform } from '../src/platform/platform';
@@ -12,8 +11,9 @@ import {
   createNodeSystemPrinters,
   type ConnectivitySource,
 } from './node_devices';
+import { BRIDGE_SECRET_FILE } from './bridge_secret';
 import { createNodeBle } from './node_ble';
-import { createNodeFiles } from './node_files';
+import { createNodeFiles, narrowDataFolder } from './node_files';
 import { createNodeHttp } from './node_http';
 import { createNodePdf } from './node_pdf';
 import { createNodeSqlite } from './node_sqlite';
@@ -22,7 +22,7 @@ import { createNodeTcp } from './node_tcp';
 import { createNodeWorkers } from './node_workers';
 
 export interface NodePlatformOptions {
-  /** The data folder: `databases/`, `settings.json`, `credentials.json` live in it (created when missing). */
+  /** The data folder: `databases/`, `images/`, `settings.json`, `credentials.json` live in it (created when missing, the user's alone). */
   readonly dataDir: string;
   /** Time and timers; the real clock by default. */
   readonly clock?: ClockPlatform;
@@ -41,6 +41,11 @@ export type NodePlatform = Platform & {
   /** Closes every database, socket, server, port and worker this platform opened. */
   close(): Promise<void>;
 };
+
+/** The files the host keeps directly in the data folder. */
+const SETTINGS_FILE = 'settings.json';
+const CREDENTIALS_FILE = 'credentials.json';
+const DATA_FILES = [SETTINGS_FILE, CREDENTIALS_FILE, BRIDGE_SECRET_FILE];
 
 /**
  * The application-data folder of the till on this system: `$XDG_DATA_HOME/till` (else
@@ -63,10 +68,11 @@ export function defaultDataDir(
 export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
   const dataDir = resolve(opts.dataDir);
   const databasesDir = join(dataDir, 'databases');
-  // The store holds sales and the cashiers' password verifiers: the user's alone.
-  mkdirSync(databasesDir, { recursive: true, mode: 0o700 });
-  chmodSync(databasesDir, 0o700);
+  const imagesDir = join(dataDir, 'images');
   const log = opts.log ?? (() => undefined);
+  // The store holds sales and the cashiers' password verifiers, the settings customers' addresses:
+  // the user's alone, also in a folder an installer made readable by all.
+  narrowDataFolder(dataDir, [databasesDir, imagesDir], DATA_FILES, log);
   const clock = opts.clock ?? systemClock;
   const sqlite = createNodeSqlite(databasesDir);
   const workers = createNodeWorkers();
@@ -82,9 +88,9 @@ export function createNodePlatform(opts: NodePlatformOptions): NodePlatform {
     http,
     tcp,
     sqlite,
-    settings: createNodeSettings(join(dataDir, 'settings.json'), log),
-    credentials: createNodeCredentials(join(dataDir, 'credentials.json'), log),
-    files: createNodeFiles(databasesDir),
+    settings: createNodeSettings(join(dataDir, SETTINGS_FILE), log),
+    credentials: createNodeCredentials(join(dataDir, CREDENTIALS_FILE), log),
+    files: createNodeFiles(databasesDir, imagesDir),
     network,
     serial,
     systemPrinters: createNodeSystemPrinters(),
