@@ -112,11 +112,17 @@ export class SessionService {
   /**
    * Opens a session: on the server, or on the till alone when the server cannot be reached (or
    * answers 401 or 500 and above). Throws an Arabic message on a bad station or a refusal.
+   *
+   * The direct request and the queued opening carry one client GUID: when the server opened the
+   * session but its answer was lost (a time-out, or a body the till cannot read), the queued
+   * opening is recognised as the same one instead of opening a second session.
    */
   static async open(posId: number, openingBalance: number): Promise<Json> {
     if (posId < 1) throw new Error(MSG_STATION_NOT_READY);
     const now = new Date(platform().clock.now());
-    const body: Json = { posId, openingBalance, notes: '', openedAt: now.toISOString() };
+    const clientGuid = globalThis.crypto.randomUUID();
+    const body: Json = { posId, openingBalance, notes: '', openedAt: now.toISOString(), clientGuid };
+    const offline = (): Promise<Json> => SessionService._openOffline(posId, openingBalance, body, now);
     let res: ApiResponse;
     try {
       res = await ApiHttp.client.post(ApiConfig.sessionOpen, {
@@ -126,16 +132,15 @@ export class SessionService {
       });
     } catch (e) {
       if (!isNetworkFailure(e)) throw e;
-      return SessionService._openOffline(posId, openingBalance, body, now);
+      return offline();
     }
     if (isCreatedStatus(res.status)) {
-      const json = responseJson(res);
-      if (!isJsonObject(json)) throw new TypeError('The opened session is not a JSON object');
-      await DatabaseHelper.instance.insertLocalSession(PosSession.fromJson(json));
-      return { ...json };
+      const session = SessionService._openedSession(res);
+      if (session === null) return offline();
+      await DatabaseHelper.instance.insertLocalSession(session.record);
+      return { ...session.json };
     }
-    if (res.status === 401 || res.status >= 500)
-      return SessionService._openOffline(posId, openingBalance, body, now);
+    if (res.status === 401 || res.status >= 500) return offline();
     const json = bodyJsonOrNone(res);
     let serverText: string | null = null;
     if (isJsonObject(json)) {
@@ -144,6 +149,18 @@ export class SessionService {
       if (t !== null && t.trim() !== '') serverText = t;
     }
     throw new Error(openRefusedMessage(res.status, serverText));
+  }
+
+  /** The session of an accepted opening; null when its answer cannot be read as one. */
+  private static _openedSession(res: ApiResponse): { json: Json; record: PosSession } | null {
+    try {
+      const json = responseJson(res);
+      if (!isJsonObject(json)) throw new TypeError('The opened session is not a JSON object');
+      return { json, record: PosSession.fromJson(json) };
+    } catch (e) {
+      platform().log.debug(`The answer to a session opening cannot be read: ${String(e)}`);
+      return null;
+    }
   }
 
   private static async _openOffline(
@@ -157,7 +174,7 @@ export class SessionService {
     await store.insertLocalSession(
       new PosSession(localId, posId, null, null, now, openingBalance, SESSION_OPEN, 0, 0),
     );
-    const guid = globalThis.crypto.randomUUID();
+    const guid = typeof body.clientGuid === 'string' ? body.clientGuid : globalThis.crypto.randomUUID();
     await store.addToSyncQueue(ACTION_OPEN_SESSION, guid, {
       ...body,
       localSessionId: localId,

@@ -23,6 +23,8 @@ afterEach(async () => {
   await h.close();
 });
 
+type Json = Record<string, unknown>;
+
 const figures = { actualCash: 150, actualCard: 80, expenses: 5 };
 const info = new ForcedCloseInfo('الشبكة مقطوعة', 'المدير', 2, 12.5);
 const answerOn = (path: string, a: ErpAnswer): void => {
@@ -127,6 +129,37 @@ describe('SessionService.open', () => {
     answerOn('/api/sessions/open', a);
     await expect(SessionService.open(POS_ID, 0)).rejects.toThrow(part);
     expect(await sessions()).toEqual([]);
+  });
+
+  it('an opening the server took but whose answer was lost is recognised when it is sent again: one session', async () => {
+    h.server.fault = (key, attempt) =>
+      key.startsWith('open:') && attempt === 1 ? 'timeoutAfterStore' : 'none';
+    const opened = await SessionService.open(POS_ID, 40);
+    expect(opened.isOffline).toBe(true);
+    await h.engine.triggerSync();
+    const [direct, queued] = h.erp.requestsTo('POST', '/api/sessions/open').map((r) => r.json as Json);
+    const [row] = await queue();
+    expect(direct.clientGuid).toBe(row.clientGuid);
+    expect(queued).toMatchObject({
+      clientGuid: row.clientGuid,
+      openedAt: direct.openedAt,
+      openingBalance: 40,
+    });
+    expect(h.server.sessionBodies.size).toBe(1);
+    expect(await sessions()).toEqual([{ serverSessionId: 901, status: 'Open' }]);
+  });
+
+  it.each<[string, ErpAnswer]>([
+    ['200 with a body that is not JSON', { status: 200, body: 'OK' }],
+    ['201 with a list', { status: 201, json: [] }],
+    ['200 with a session it cannot read', { status: 200, json: { sessionId: 'x' } }],
+  ])('%s: opened on the till under the identity of the direct request, never thrown', async (_l, a) => {
+    answerOn('/api/sessions/open', a);
+    const opened = await SessionService.open(POS_ID, 10);
+    expect(opened).toMatchObject({ isOffline: true, status: 'Open' });
+    const direct = h.erp.requestsTo('POST', '/api/sessions/open')[0].json as Json;
+    const [row] = await queue();
+    expect([row.actionType, row.clientGuid]).toEqual(['OPEN_SESSION', direct.clientGuid]);
   });
 
   it('a station id below 1 is refused before any request', async () => {
