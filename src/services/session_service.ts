@@ -13,6 +13,7 @@ import { ApiHttp, isNetworkFailure, responseJson, type ApiResponse } from './api
 import { AuthService } from './auth_service';
 import { DatabaseHelper } from './database_helper';
 import { bodyJsonOrNone, isCreatedStatus } from './server_status';
+import { hasPendingRecordsOfSession } from './session_records';
 
 type Json = Record<string, unknown>;
 
@@ -30,6 +31,9 @@ export function openRefusedMessage(status: number, serverText: string | null): s
   const head = `تعذر فتح الجلسة على الخادم (${status}). تحقق من جاهزية الفرع وربط المستخدم بالمحطة أو تواصل مع الإدارة.`;
   return serverText === null ? head : `${head}\n${serverText}`;
 }
+
+/** An online close asked while a record of the session is still waiting to be sent. */
+export const MSG_SESSION_RECORDS_PENDING = 'لم تُرفع كل عمليات الوردية إلى الخادم بعد. أعد المحاولة.';
 
 export function closeRefusedMessage(status: number): string {
   return `تعذر إغلاق الجلسة على الخادم (${status}).`;
@@ -204,9 +208,15 @@ export class SessionService {
     });
   }
 
-  /** Closes the session on the server. Throws `SessionCloseUnreachable` when it cannot be reached or fails. */
+  /**
+   * Closes the session on the server. Throws `SessionCloseUnreachable` when it cannot be reached or
+   * fails, and refuses while a record of the session is still waiting to be sent (the server would
+   * close the session without it).
+   */
   static async closeOnline(sessionId: number, figures: CloseFigures): Promise<Json> {
     const body = await SessionService._closeBody(sessionId, '', figures);
+    if (await hasPendingRecordsOfSession(body.sessionId as number))
+      throw new Error(MSG_SESSION_RECORDS_PENDING);
     let res: ApiResponse;
     try {
       res = await SessionService._postClose(body, SessionService.timeouts.closeOnline);
@@ -234,14 +244,18 @@ export class SessionService {
 
   /**
    * Closes the session whatever the server does: every pending upload is left behind so none
-   * blocks a later close; the close goes to the server at once when it can, else it is queued.
+   * blocks a later close. The close goes to the server at once only when none of the session's
+   * records is still waiting to be sent; otherwise it is queued behind them, so the server has
+   * every sale of the session when it closes it.
    */
   static async closeForced(sessionId: number, info: ForcedCloseInfo, figures: CloseFigures): Promise<Json> {
     const store = DatabaseHelper.instance;
     const body = await SessionService._closeBody(sessionId, info.notes, figures);
     const id = body.sessionId as number;
     await store.markPendingAsForced();
-    if (!(await store.getUnopenedLocalSessions()).has(id)) {
+    const direct =
+      !(await store.getUnopenedLocalSessions()).has(id) && !(await hasPendingRecordsOfSession(id));
+    if (direct) {
       try {
         const res = await SessionService._postClose(body, SessionService.timeouts.closeForced);
         if (res.status === 200) {
