@@ -134,6 +134,19 @@ describe('one network job', () => {
     ).toBe(true);
   });
 
+  it('reports a printer that answered the status request and then stopped reading as not receiving, not as printed', async () => {
+    KitchenSenderForTests.setTimings({ jobDeadlineMs: 3_000, confirmationMs: 300, closeMs: 500 });
+    // The job fits in the socket buffers, so every slice is handed over; only the confirmation tells.
+    const p = await printer({ stallAfterStatus: true });
+    const result = await sendKitchenBytes(p.host, p.port, job(2_000));
+    expect(result).toMatchObject({
+      ok: false,
+      message: `طابعة المطبخ 127.0.0.1:${p.port} لا تستقبل البيانات`,
+    });
+    expect(logLines).toContain(`[Kitchen] TCP: no confirmation from 127.0.0.1:${p.port} after the data`);
+    expect(logLines.some((l) => l.includes('✅ Sent OK'))).toBe(false);
+  });
+
   it('retries a refusing printer with growing delays until the deadline, then reports the socket error', async () => {
     KitchenSenderForTests.setTimings({ jobDeadlineMs: 2_000 });
     const p = await printer();
