@@ -24,6 +24,7 @@ import { DatabaseHelper, isLocalSessionId, updateStatement } from './database_he
 import { OfflineMode } from './offline_mode';
 import { PaymentCorrectionService } from './payment_correction_service';
 import { SaleService } from './sale_service';
+import { withReceiptDetails } from './sale_history';
 import { sessionOfQueueRow, sessionOfRecord } from './session_records';
 import { SuspendedOrderService } from './suspended_order_service';
 import { BroadcastStream } from './broadcast_stream';
@@ -141,6 +142,8 @@ function isInteger(v: unknown): v is number {
 interface InvoiceUpdate {
   readonly values: Record<string, SqlValue>;
   readonly invoiceNumber?: string;
+  /** The server's lines, to be kept in the stored receipt when the answer does not replace it. */
+  readonly serverLines?: readonly unknown[];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -555,6 +558,12 @@ export class SyncEngineService {
     } catch (e) {
       platform().log.debug(`The server's answer for sale ${guid} cannot be read: ${errorText(e)}`);
     }
+    if (update?.serverLines !== undefined) {
+      const kept = await SyncEngineService._receiptWithServerLines(guid, update.serverLines).catch(
+        () => null,
+      );
+      if (kept !== null) update.values.raw_json = kept;
+    }
     // Marked synced together with the server's invoice, in the same write as the queue row's mark.
     if (update !== null)
       return sent(update.invoiceNumber, [
@@ -626,8 +635,33 @@ export class SyncEngineService {
       if (v === null || v === undefined) continue;
       values[key] = typeof v === 'number' || typeof v === 'string' ? v : JSON.stringify(v);
     }
-    if (qr !== '') values.raw_json = JSON.stringify(receiptData);
-    return { values, ...(typeof numberValue === 'string' ? { invoiceNumber: numberValue } : {}) };
+    if (qr !== '') values.raw_json = JSON.stringify(withReceiptDetails(receiptData));
+    const serverLines = withReceiptDetails({ ...answer }).lines;
+    return {
+      values,
+      ...(typeof numberValue === 'string' ? { invoiceNumber: numberValue } : {}),
+      ...(qr === '' && Array.isArray(serverLines) ? { serverLines } : {}),
+    };
+  }
+
+  /**
+   * The stored receipt of a sale with the server's lines in place of its own, so that a view of it
+   * has the detail ids a return names; null when there is no receipt that can be read.
+   */
+  private static async _receiptWithServerLines(
+    guid: string,
+    lines: readonly unknown[],
+  ): Promise<string | null> {
+    const db = await DatabaseHelper.instance.database;
+    const rows = await db.query('SELECT raw_json FROM sales_invoices WHERE clientGuid = ? LIMIT 1', [guid]);
+    const raw = rows[0]?.raw_json;
+    if (typeof raw !== 'string' || raw === '') return null;
+    try {
+      const stored: unknown = JSON.parse(raw);
+      return isJsonObject(stored) ? JSON.stringify({ ...stored, lines }) : null;
+    } catch {
+      return null;
+    }
   }
 
   /** Uploads a session opening made offline and maps its local id to the server's. */

@@ -48,15 +48,17 @@ function counterKeyNow(p: PosProvider, session: PosSession): string {
  * on counting where its local id left off, so no number repeats within the session.
  */
 async function storedCounter(prefs: SettingsStore, key: string, session: PosSession): Promise<number> {
-  const own = prefs.getInt(key) ?? 0;
-  if (key !== `${SESSION_COUNTER_PREFIX}${session.sessionId}` || session.sessionId <= 0) return own;
+  const own = prefs.getInt(key);
+  // Once the confirmed session has a counter of its own, its local ids are never counted on again.
+  if (own !== null || key !== `${SESSION_COUNTER_PREFIX}${session.sessionId}` || session.sessionId <= 0)
+    return own ?? 0;
   let localIds: number[] = [];
   try {
     localIds = await DatabaseHelper.instance.localIdsOfSession(session.sessionId);
   } catch (e) {
     platform().log.debug(`Reading the local ids of session ${session.sessionId} failed: ${String(e)}`);
   }
-  return Math.max(own, ...localIds.map((id) => prefs.getInt(`${SESSION_COUNTER_PREFIX}${id}`) ?? 0));
+  return Math.max(0, ...localIds.map((id) => prefs.getInt(`${SESSION_COUNTER_PREFIX}${id}`) ?? 0));
 }
 
 /**
