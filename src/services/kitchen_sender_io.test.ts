@@ -87,6 +87,9 @@ describe('one network job', () => {
     [0x00, true],
     [0x72, false],
     [0x32, false],
+    // Paper-end bits set, but not a paper-sensor answer (the fixed bits are wrong): it goes on.
+    [0x60, true],
+    [0xf2, true],
   ])('status answer 0x%s: delivered %s', async (status, delivered) => {
     const p = await printer({ statusByte: status });
     const result = await sendKitchenBytes(p.host, p.port, job(10));
