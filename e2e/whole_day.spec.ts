@@ -11,7 +11,16 @@ import type { FakeErpServer } from '../test/fakes/fake_erp_server';
 import { FakePrinter, printedImageToPng } from '../test/fakes/fake_printer';
 import { havePoppler, PRINT_RESULTS_DIR } from '../test/support/pdf_pages';
 import { startHost, type TestHost } from './support/host';
-import { closingReportPdf, saveReceiptPrinter, setUp, shot, signIn, SIZES } from './support/till_steps';
+import {
+  closeWithCounts,
+  closingReportPdf,
+  saveReceiptPrinter,
+  sell,
+  setUp,
+  shot,
+  signIn,
+  SIZES,
+} from './support/till_steps';
 
 let erp: FakeErpServer | null = null;
 let demo: DemoState | null = null;
@@ -44,31 +53,6 @@ async function newTillSignedIn(page: Page): Promise<void> {
   await page.reload();
   await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible({ timeout: 20_000 });
   await signIn(page, erp!);
-}
-
-/** One item from the order page's menu, paid in full with the payment dialog's quick button. */
-async function sell(page: Page, item: { name: string }, payLabel: 'دفع نقداً' | 'دفع شبكة'): Promise<void> {
-  await page.getByRole('button', { name: 'الكل', exact: true }).click();
-  await page
-    .getByRole('button', { name: new RegExp(item.name) })
-    .first()
-    .click();
-  await expect(page.getByRole('list', { name: 'سلة الطلب' }).getByRole('listitem')).toHaveCount(1);
-  await page.getByRole('button', { name: 'الدفع والسداد' }).click();
-  const dialog = page.getByRole('dialog', { name: 'تسوية الفاتورة والدفع' });
-  await dialog.getByRole('button', { name: payLabel }).click();
-  await expect(dialog).toBeHidden();
-  await expect(page.getByText('سلة الطلبات فارغة')).toBeVisible();
-}
-
-/** The sessions page's close: counted cash and the one demo card network, confirmed. */
-async function closeWithCounts(page: Page, cash: string, card: string): Promise<void> {
-  await page.getByLabel('النقد الفعلي في الصندوق').fill(cash);
-  await page.getByRole('group', { name: 'الشبكة حسب النوع' }).getByLabel('شبكة').fill(card);
-  await page.getByRole('button', { name: 'إغلاق الجلسة' }).click();
-  const confirm = page.getByRole('dialog', { name: 'تأكيد إغلاق الجلسة' });
-  await expect(confirm).toContainText(`النقد الفعلي: ${cash}`);
-  await confirm.getByRole('button', { name: 'إغلاق', exact: true }).click();
 }
 
 /** Prints the closing report on the saved printer and keeps the printed image as a PNG. */
@@ -330,11 +314,9 @@ test('the server back between the close dialog and the forced close: the close w
   await nav.getByRole('button', { name: 'الطلب الحالي' }).click();
   await page.getByRole('button', { name: 'تحديث' }).click();
   await page.getByRole('button', { name: /^نقل ومزامنة \(/ }).click();
-  await expect.poll(() => timelineFrom(back), { timeout: 30_000 }).toEqual([
-    `sale:${sessionId}`,
-    `sale:${sessionId}`,
-    `close:${sessionId}`,
-  ]);
+  await expect
+    .poll(() => timelineFrom(back), { timeout: 30_000 })
+    .toEqual([`sale:${sessionId}`, `sale:${sessionId}`, `close:${sessionId}`]);
   expect(sync.closedSessions.has(sessionId)).toBe(true);
   const closeBody = erp!.requestsTo('POST', '/api/sessions/close')[0].json as Record<string, unknown>;
   // The server's figures of the close include both sales.
@@ -345,7 +327,9 @@ test('the server back between the close dialog and the forced close: the close w
   });
 });
 
-test('a session opened offline and confirmed by the server later goes on numbering its orders', async ({ page }) => {
+test('a session opened offline and confirmed by the server later goes on numbering its orders', async ({
+  page,
+}) => {
   test.setTimeout(120_000);
   await page.setViewportSize(SIZES.tablet);
   await newTillSignedIn(page);
