@@ -21,6 +21,7 @@ import { formatLocalIso } from '../utils/iso_date_time';
 import { ApiHttp, type ApiResponse } from './api_http';
 import { AuthService } from './auth_service';
 import { DatabaseHelper, isLocalSessionId, updateStatement } from './database_helper';
+import { KitchenSentLedger } from './kitchen_sent_ledger';
 import { OfflineMode } from './offline_mode';
 import { PaymentCorrectionService } from './payment_correction_service';
 import { SaleService } from './sale_service';
@@ -679,6 +680,7 @@ export class SyncEngineService {
     }
     if (serverId === null) return failed();
     await DatabaseHelper.instance.recordSessionMapping(local, serverId);
+    await KitchenSentLedger.renameSession(local, serverId);
     unopened.delete(local);
     return sent();
   }
