@@ -362,6 +362,8 @@ test('a viewed invoice: the chosen line returned, a fraction returned after a lo
   expect(guids[3]).toBe(guids[4]);
   expect(new Set(guids).size).toBe(3);
   expect([...receivedPerGuid(erp!).values()].sort()).toEqual([1, 2, 2]);
+  // Each return, the whole cancellation too, names the cash session open at the till.
+  expect(posted.map((p) => [p.originalInvoiceId, p.posSessionId])).toEqual(Array(5).fill([5001, 1]));
   expect(posted.map((p) => p.lines)).toEqual([
     [{ detailId: 9003, quantity: 1 }],
     [{ detailId: 9002, quantity: 0.75 }],

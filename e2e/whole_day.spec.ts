@@ -11,7 +11,16 @@ import type { FakeErpServer } from '../test/fakes/fake_erp_server';
 import { FakePrinter, printedImageToPng } from '../test/fakes/fake_printer';
 import { havePoppler, PRINT_RESULTS_DIR } from '../test/support/pdf_pages';
 import { startHost, type TestHost } from './support/host';
-import { closingReportPdf, saveReceiptPrinter, setUp, shot, signIn, SIZES } from './support/till_steps';
+import {
+  closeWithCounts,
+  closingReportPdf,
+  saveReceiptPrinter,
+  sell,
+  setUp,
+  shot,
+  signIn,
+  SIZES,
+} from './support/till_steps';
 
 let erp: FakeErpServer | null = null;
 let demo: DemoState | null = null;
@@ -44,31 +53,6 @@ async function newTillSignedIn(page: Page): Promise<void> {
   await page.reload();
   await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible({ timeout: 20_000 });
   await signIn(page, erp!);
-}
-
-/** One item from the order page's menu, paid in full with the payment dialog's quick button. */
-async function sell(page: Page, item: { name: string }, payLabel: 'دفع نقداً' | 'دفع شبكة'): Promise<void> {
-  await page.getByRole('button', { name: 'الكل', exact: true }).click();
-  await page
-    .getByRole('button', { name: new RegExp(item.name) })
-    .first()
-    .click();
-  await expect(page.getByRole('list', { name: 'سلة الطلب' }).getByRole('listitem')).toHaveCount(1);
-  await page.getByRole('button', { name: 'الدفع والسداد' }).click();
-  const dialog = page.getByRole('dialog', { name: 'تسوية الفاتورة والدفع' });
-  await dialog.getByRole('button', { name: payLabel }).click();
-  await expect(dialog).toBeHidden();
-  await expect(page.getByText('سلة الطلبات فارغة')).toBeVisible();
-}
-
-/** The sessions page's close: counted cash and the one demo card network, confirmed. */
-async function closeWithCounts(page: Page, cash: string, card: string): Promise<void> {
-  await page.getByLabel('النقد الفعلي في الصندوق').fill(cash);
-  await page.getByRole('group', { name: 'الشبكة حسب النوع' }).getByLabel('شبكة').fill(card);
-  await page.getByRole('button', { name: 'إغلاق الجلسة' }).click();
-  const confirm = page.getByRole('dialog', { name: 'تأكيد إغلاق الجلسة' });
-  await expect(confirm).toContainText(`النقد الفعلي: ${cash}`);
-  await confirm.getByRole('button', { name: 'إغلاق', exact: true }).click();
 }
 
 /** Prints the closing report on the saved printer and keeps the printed image as a PNG. */
@@ -271,4 +255,122 @@ test('the same day with the server gone after sign-in: sales offline, a forced c
     notes: expect.stringContaining('إغلاق إجباري | السبب: انقطاع الإنترنت'),
   });
   expect(sync.closedSessions.has(sessionId)).toBe(true);
+});
+
+/** The server stops answering (every connection dropped), and comes back, on the same address. */
+const serverAway = (): void => {
+  erp!.hook = () => ({ drop: true });
+};
+const serverBack = (): void => {
+  erp!.hook = undefined;
+};
+
+/** What the server received from `from` on: "open", "sale:" + session id and "close:" + session id. */
+const timelineFrom = (from: number): string[] => sessionTimeline(erp!).slice(from);
+
+test('the server back between the close dialog and the forced close: the close waits behind the sales of its session', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize(SIZES.tablet);
+  await newTillSignedIn(page);
+  const prompt = page.getByRole('dialog', { name: 'لا توجد وردية مفتوحة' });
+  await prompt.getByLabel('الرصيد الافتتاحي (نقد في الصندوق)').fill('100');
+  await prompt.getByRole('button', { name: 'فتح وردية' }).click();
+  await expect(page.getByRole('button', { name: new RegExp(TEA.name) }).first()).toBeVisible({
+    timeout: 20_000,
+  });
+  const sync = demoSyncState(demo!)!;
+  const sessionId = [...sync.sessionBodies.keys()][0];
+
+  // The server stops answering: both sales are kept on the till.
+  serverAway();
+  await sell(page, TEA, 'دفع نقداً');
+  await sell(page, JUICE, 'دفع شبكة');
+  const nav = page.getByRole('navigation', { name: 'الصفحات' });
+  await nav.getByRole('button', { name: 'الجلسات' }).click();
+  await closeWithCounts(page, '105', '12');
+  const closing = page.getByRole('dialog', { name: 'لا يوجد اتصال بالخادم' });
+  await expect(closing.getByRole('list', { name: 'العمليات المعلقة' }).getByRole('listitem')).toHaveCount(2, {
+    timeout: 30_000,
+  });
+
+  // The server is back before the cashier confirms the forced close.
+  serverBack();
+  const back = sessionTimeline(erp!).length;
+  await closing.getByRole('button', { name: 'إغلاق إجباري' }).click();
+  const reason = page.getByRole('dialog', { name: 'إغلاق إجباري' });
+  await reason.getByLabel('سبب الإغلاق الإجباري').fill('انقطاع الإنترنت');
+  await reason.getByRole('button', { name: 'إغلاق الوردية' }).click();
+  const report = page.getByRole('region', { name: 'تقرير إغلاق الجلسة' });
+  await expect(report).toContainText('أُغلقت الجلسة بدون اتصال بالخادم.', { timeout: 20_000 });
+  await expect(report).toContainText(
+    `إغلاق إجباري – 2 فواتير لم تُرفع بمبلغ ${(TEA.price + JUICE.price).toFixed(2)} ر.س. السبب: انقطاع الإنترنت`,
+  );
+  // Nothing was closed ahead of the sales.
+  expect(timelineFrom(back)).toEqual([]);
+
+  // The next upload pass sends the sales, then the close.
+  await nav.getByRole('button', { name: 'الطلب الحالي' }).click();
+  await page.getByRole('button', { name: 'تحديث' }).click();
+  await page.getByRole('button', { name: /^نقل ومزامنة \(/ }).click();
+  await expect
+    .poll(() => timelineFrom(back), { timeout: 30_000 })
+    .toEqual([`sale:${sessionId}`, `sale:${sessionId}`, `close:${sessionId}`]);
+  expect(sync.closedSessions.has(sessionId)).toBe(true);
+  const closeBody = erp!.requestsTo('POST', '/api/sessions/close')[0].json as Record<string, unknown>;
+  // The server's figures of the close include both sales.
+  expect(closeFigures(sync, sessionId, closeBody)).toMatchObject({
+    invoiceCount: 2,
+    expectedCash: 100 + TEA.price,
+    expectedCard: JUICE.price,
+  });
+});
+
+test('a session opened offline and confirmed by the server later goes on numbering its orders', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize(SIZES.tablet);
+  await newTillSignedIn(page);
+  await page
+    .getByRole('dialog', { name: 'لا توجد وردية مفتوحة' })
+    .getByRole('button', { name: 'ليس الآن' })
+    .click();
+  await expect(page.getByRole('button', { name: new RegExp(TEA.name) }).first()).toBeVisible({
+    timeout: 20_000,
+  });
+  serverAway();
+  const nav = page.getByRole('navigation', { name: 'الصفحات' });
+  await nav.getByRole('button', { name: 'الجلسات' }).click();
+  await page.getByLabel('الرصيد الافتتاحي').fill('100');
+  await page.getByRole('button', { name: 'فتح جلسة جديدة' }).click();
+  await expect(page.getByRole('region', { name: 'معلومات الجلسة الحالية' })).toContainText('100.00 ر.س', {
+    timeout: 20_000,
+  });
+  await nav.getByRole('button', { name: 'نقطة البيع' }).click();
+  await sell(page, TEA, 'دفع نقداً');
+  await sell(page, JUICE, 'دفع نقداً');
+
+  // The server back: the upload opens the session there and maps the till's sales to its id.
+  serverBack();
+  await nav.getByRole('button', { name: 'الطلب الحالي' }).click();
+  await page.getByRole('button', { name: 'تحديث' }).click();
+  await page.getByRole('button', { name: /^نقل ومزامنة \(/ }).click();
+  const sync = demoSyncState(demo!)!;
+  await expect.poll(() => sync.sales.size, { timeout: 30_000 }).toBe(2);
+  await page.getByRole('dialog').getByRole('button', { name: 'إغلاق ومتابعة' }).click();
+  const sessionId = [...sync.sessionBodies.keys()][0];
+  // The sessions page reads the station's session again: now the server's.
+  await nav.getByRole('button', { name: 'الجلسات' }).click();
+  await expect(page.getByText(`الجلسة رقم #${sessionId} مفتوحة`)).toBeVisible({ timeout: 20_000 });
+
+  await nav.getByRole('button', { name: 'نقطة البيع' }).click();
+  await sell(page, TEA, 'دفع نقداً');
+  await sell(page, JUICE, 'دفع نقداً');
+  await expect.poll(() => sync.sales.size, { timeout: 30_000 }).toBe(4);
+  const references = [...sync.sales.values()].map((s) => String(s.body.orderReference));
+  const station = references[0].split('-')[0];
+  expect(references).toEqual([1, 2, 3, 4].map((n) => `${station}-${n}`));
+  expect([...sync.sales.values()].map((s) => s.body.sessionId)).toEqual(Array(4).fill(sessionId));
 });

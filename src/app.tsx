@@ -100,7 +100,6 @@ export function AppShell({ children }: { children: ReactNode }) {
 export const STARTUP_ERROR_TITLE = 'تعذّر تجهيز البرنامج';
 export const STARTUP_RETRY_LABEL = 'إعادة المحاولة';
 
-export { RightToLeft };
 
 /** The page shown when the till could not get ready: what went wrong, and a retry. */
 export function _StartupErrorScreen({ message, onRetry }: { message: string; onRetry: () => void }) {

@@ -133,3 +133,32 @@ export async function closingReportPdf(
     rmSync(pdfDir, { recursive: true, force: true });
   }
 }
+
+/** One item from the order page's menu, paid in full with the payment dialog's quick button. */
+export async function sell(
+  page: Page,
+  item: { name: string },
+  payLabel: 'دفع نقداً' | 'دفع شبكة',
+): Promise<void> {
+  await page.getByRole('button', { name: 'الكل', exact: true }).click();
+  await page
+    .getByRole('button', { name: new RegExp(item.name) })
+    .first()
+    .click();
+  await expect(page.getByRole('list', { name: 'سلة الطلب' }).getByRole('listitem')).toHaveCount(1);
+  await page.getByRole('button', { name: 'الدفع والسداد' }).click();
+  const dialog = page.getByRole('dialog', { name: 'تسوية الفاتورة والدفع' });
+  await dialog.getByRole('button', { name: payLabel }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByText('سلة الطلبات فارغة')).toBeVisible();
+}
+
+/** The sessions page's close: counted cash and the one demo card network, confirmed. */
+export async function closeWithCounts(page: Page, cash: string, card: string): Promise<void> {
+  await page.getByLabel('النقد الفعلي في الصندوق').fill(cash);
+  await page.getByRole('group', { name: 'الشبكة حسب النوع' }).getByLabel('شبكة').fill(card);
+  await page.getByRole('button', { name: 'إغلاق الجلسة' }).click();
+  const confirm = page.getByRole('dialog', { name: 'تأكيد إغلاق الجلسة' });
+  await expect(confirm).toContainText(`النقد الفعلي: ${cash}`);
+  await confirm.getByRole('button', { name: 'إغلاق', exact: true }).click();
+}

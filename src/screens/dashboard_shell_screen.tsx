@@ -29,6 +29,7 @@ import { isArabic, tr, useLanguage, type LanguageProvider } from '../providers/l
 import { usePos, type PosProvider } from '../providers/pos_provider';
 import { LanguageToggleButton } from '../widgets/language_toggle_button';
 import { useWindowSize } from '../widgets/window_size';
+import { MainDrawer } from '../widgets/main_drawer';
 import { askBusinessMode, confirmSignOut } from './dashboard_dialogs';
 import { MENU_ENTRIES, menuEntriesFor, pageTitle, type MenuEntry } from './dashboard_pages';
 import { DashboardPages } from './dashboard_page_stack';
@@ -45,9 +46,6 @@ export const TOP_BAR_HEIGHT_PX = 52;
 
 const ACCENT = '#0F52BA';
 const SIGN_OUT_RED = '#EF4444';
-
-/** Opens the drawer of the frame on screen, when it has one (narrow layout). */
-let drawerOpener: (() => void) | null = null;
 
 function text(language: LanguageProvider, label: MenuEntry['label']): string {
   return 'key' in label ? tr(language, label.key) : isArabic(language) ? label.ar : label.en;
@@ -70,15 +68,8 @@ export function DashboardShellScreen() {
   }, []);
 
   useEffect(() => {
-    if (!narrow) {
-      drawerOpener = null;
-      return;
-    }
-    const open = () => setDrawerOpen(true);
-    drawerOpener = open;
-    return () => {
-      if (drawerOpener === open) drawerOpener = null;
-    };
+    if (!narrow) return;
+    return MainDrawer.register(() => setDrawerOpen(true));
   }, [narrow]);
 
   const _showBusinessModeDialog = async (): Promise<void> => {
@@ -249,7 +240,7 @@ export function DashboardShellScreen() {
  * no frame is shown. The order page's own header calls it, as it stands in for the top bar there.
  */
 DashboardShellScreen.openDrawer = (): void => {
-  drawerOpener?.();
+  MainDrawer.open();
 };
 
 function businessLabel(restaurant: boolean, arabic: boolean): string {

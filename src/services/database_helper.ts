@@ -276,6 +276,10 @@ export class DatabaseHelper {
   resolveSessionId(sessionId: number): Promise<number> {
     return this._on(sessions.resolveSessionId, sessionId);
   }
+  /** The local ids a session was known by before the server confirmed it. */
+  localIdsOfSession(serverId: number): Promise<number[]> {
+    return this._on(sessions.localIdsOfSession, serverId);
+  }
   newLocalSessionId(): Promise<number> {
     return this._on(newLocalSessionId, DatabaseHelper._localIds);
   }

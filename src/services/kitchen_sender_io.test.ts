@@ -87,6 +87,9 @@ describe('one network job', () => {
     [0x00, true],
     [0x72, false],
     [0x32, false],
+    // Paper-end bits set, but not a paper-sensor answer (the fixed bits are wrong): it goes on.
+    [0x60, true],
+    [0xf2, true],
   ])('status answer 0x%s: delivered %s', async (status, delivered) => {
     const p = await printer({ statusByte: status });
     const result = await sendKitchenBytes(p.host, p.port, job(10));
@@ -132,6 +135,19 @@ describe('one network job', () => {
     expect(
       logLines.some((l) => /^\[Kitchen\] TCP: ❌ Stalled on 127\.0\.0\.1:\d+ at \d+\/\d+$/.test(l)),
     ).toBe(true);
+  });
+
+  it('reports a printer that answered the status request and then stopped reading as not receiving, not as printed', async () => {
+    KitchenSenderForTests.setTimings({ jobDeadlineMs: 3_000, confirmationMs: 300, closeMs: 500 });
+    // The job fits in the socket buffers, so every slice is handed over; only the confirmation tells.
+    const p = await printer({ stallAfterStatus: true });
+    const result = await sendKitchenBytes(p.host, p.port, job(2_000));
+    expect(result).toMatchObject({
+      ok: false,
+      message: `طابعة المطبخ 127.0.0.1:${p.port} لا تستقبل البيانات`,
+    });
+    expect(logLines).toContain(`[Kitchen] TCP: no confirmation from 127.0.0.1:${p.port} after the data`);
+    expect(logLines.some((l) => l.includes('✅ Sent OK'))).toBe(false);
   });
 
   it('retries a refusing printer with growing delays until the deadline, then reports the socket error', async () => {

@@ -263,7 +263,12 @@ async function _sendJob(host: string, port: number, bytes: Uint8Array): Promise<
     if (replied) {
       await within(tcp.write(s, PAPER_STATUS_REQUEST), t.flushTimeoutMs, () => new FlushTimeout());
       const confirmation = await readFirstByte(tcp, s, t.confirmationMs);
-      if (confirmation === null) log(`no confirmation from ${key} after the data`);
+      if (confirmation === null) {
+        // A printer that answers status requests and then keeps silent after the data has stopped
+        // reading: the whole job can sit in the socket buffers and never print.
+        log(`no confirmation from ${key} after the data`);
+        throw new FlushTimeout();
+      }
     }
 
     const closing = tcp.end(s);

@@ -141,6 +141,15 @@ describe('KitchenSentLedger.applyTo', () => {
     await KitchenSentLedger.record(3, 'A-17', [line(tea, 1, 1)]);
     expect(await KitchenSentLedger.applyTo(4, 'A-17', [line(tea, 1)])).toBe(0);
   });
+
+  it("follows a session opened offline to the server's id, leaving other sessions alone", async () => {
+    await KitchenSentLedger.record(-4242, 'A-17', [line(tea, 1, 1)]);
+    await KitchenSentLedger.record(-42, 'A-18', [line(tea, 1, 1)]);
+    await KitchenSentLedger.renameSession(-4242, 901);
+    expect(await KitchenSentLedger.applyTo(901, 'A-17', [line(tea, 1)])).toBe(1);
+    expect(await KitchenSentLedger.applyTo(-4242, 'A-17', [line(tea, 1)])).toBe(0);
+    expect(await KitchenSentLedger.applyTo(-42, 'A-18', [line(tea, 1)])).toBe(1);
+  });
 });
 
 describe('KitchenSentLedger expiry and unreadable text', () => {

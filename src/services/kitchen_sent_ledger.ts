@@ -184,6 +184,30 @@ export class KitchenSentLedger {
     });
   }
 
+  /**
+   * Moves the entries of a session opened offline to the id the server has since given it, so
+   * its orders, now read under that id, are not sent to the kitchen a second time. Never fails.
+   */
+  static renameSession(localId: number, serverId: number): Promise<void> {
+    return KitchenSentLedger._serialised(async () => {
+      try {
+        const prefs = await SettingsStore.getInstance();
+        const ledger = KitchenSentLedger._load(prefs);
+        const prefix = `${localId}|`;
+        let moved = false;
+        for (const [key, entry] of [...ledger]) {
+          if (!key.startsWith(prefix)) continue;
+          ledger.delete(key);
+          ledger.set(KitchenSentLedger._orderKey(serverId, key.slice(prefix.length)), entry);
+          moved = true;
+        }
+        if (moved) await KitchenSentLedger._store(prefs, ledger);
+      } catch {
+        // As for `record`.
+      }
+    });
+  }
+
   /** Removes an order's entry (the order was paid). Writes only when there was one. Never fails. */
   static forget(sessionId: number, orderReference: string): Promise<void> {
     return KitchenSentLedger._serialised(async () => {

@@ -186,7 +186,8 @@ describe('LoyaltyService.estimateEarn and format', () => {
       30,
     ],
     ['cash-back percent', cashback({ earnRate: 5 }), member(), 200, 10],
-    ['below the minimum invoice', points({ minInvoiceToEarn: 50 }), member(), 49, 0],
+    ['below the minimum invoice', points({ minInvoiceToEarn: 50 }), member(), 49.99, 0],
+    ['exactly the minimum invoice', points({ minInvoiceToEarn: 50 }), member(), 50, 50],
     ['programme off', LoyaltyConfig.disabled, member(), 100, 0],
     ['not eligible', points(), member({ eligible: false }), 100, 0],
   ])('%s', (_l, config, m, amount, want) => {

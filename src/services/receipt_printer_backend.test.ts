@@ -166,6 +166,14 @@ describe('the image road to a network printer', () => {
       `فشل الاتصال بطابعة المطبخ على 127.0.0.1:${p.port}`,
     );
   });
+  it('reports a receipt as not printed when the printer answered and then stopped reading', async () => {
+    KitchenSenderForTests.setTimings({ confirmationMs: 300, closeMs: 200 });
+    const p = await printer();
+    p.stallAfterStatus = true;
+    await expect(print(settings({ networkIp: p.host, networkPort: p.port }))).rejects.toThrow(
+      `طابعة المطبخ 127.0.0.1:${p.port} لا تستقبل البيانات`,
+    );
+  });
 });
 
 describe('the image road to USB and Bluetooth printers', () => {

@@ -61,6 +61,8 @@ describe('raster bands', () => {
     [[128, 128, 128, 255], { 100: false, 135: true, 200: true }],
     [[0, 0, 0, 0], { 100: false, 135: false, 200: false }],
     [[255, 255, 255, 255], { 100: false, 135: false, 200: false }],
+    // A pixel exactly as dark as the threshold is paper; one step darker is printed.
+    [[135, 135, 135, 255], { 135: false, 136: true }],
   ])('pixel %j is printed at thresholds %j', (px, expected) => {
     for (const [t, printed] of Object.entries(expected)) {
       const bands = escPosRaster({ pixels: Uint8Array.from(px), width: 1, height: 1, threshold: Number(t) });

@@ -188,6 +188,53 @@ export async function searchOrders(text: string, timeoutMs: number): Promise<Sal
   return listed(ApiConfig.salesHistorySearch(text), rows, timeoutMs);
 }
 
+/** What a view of a sale reads at the top of its map: its lines and its figures as sold. */
+const SALE_VIEW_KEYS = [
+  'lines',
+  'subtotalBeforeDiscount',
+  'subtotal',
+  'discountAmount',
+  'taxableAmount',
+  'vatAmount',
+  'tobaccoTaxAmount',
+  'totalAmount',
+  'netAmount',
+] as const;
+
+/**
+ * A stored copy of a sale with its lines and figures at the top, where a view reads them: a server
+ * answer that keeps them only inside its "receipt" gives them from there, each line as the server
+ * gave it (with the detail id a return names). Changes `copy` in place and answers it.
+ */
+export function withReceiptDetails(copy: Json): Json {
+  const receipt = copy.receipt;
+  if (!isJsonObject(receipt)) return copy;
+  for (const key of SALE_VIEW_KEYS) {
+    const missing =
+      key === 'lines' ? !Array.isArray(copy.lines) : copy[key] === null || copy[key] === undefined;
+    const given =
+      key === 'lines' ? Array.isArray(receipt.lines) : receipt[key] !== null && receipt[key] !== undefined;
+    if (missing && given) copy[key] = receipt[key];
+  }
+  return copy;
+}
+
+/**
+ * A stored sale as the order screen views it. The id is the one the server knows the sale by (a
+ * sale not yet uploaded has none the server takes, so it is the negated local row id).
+ */
+function storedSaleForView(v: JsonObject, row: Record<string, SqlValue>): Json {
+  const sale: Json = withReceiptDetails({ ...v });
+  if (sale.receipt === null || sale.receipt === undefined) sale.receipt = { ...v };
+  const serverId = row.serverInvoiceId;
+  const localId = row.localId;
+  if (typeof serverId === 'number' && serverId > 0) sale.invoiceId = serverId;
+  else if (typeof localId === 'number') sale.invoiceId = -localId;
+  if (typeof row.invoiceNumber === 'string' && row.invoiceNumber !== '')
+    sale.invoiceNumber = row.invoiceNumber;
+  return sale;
+}
+
 export async function getSale(id: number, timeoutMs: number): Promise<Json> {
   if (id > 0) {
     try {
@@ -198,18 +245,16 @@ export async function getSale(id: number, timeoutMs: number): Promise<Json> {
     }
   }
   const db = await DatabaseHelper.instance.database;
+  const columns = 'raw_json, localId, serverInvoiceId, invoiceNumber';
   const rows =
     id < 0
-      ? await db.query('SELECT raw_json FROM sales_invoices WHERE localId = ? LIMIT 1', [-id])
-      : await db.query('SELECT raw_json FROM sales_invoices WHERE serverInvoiceId = ? LIMIT 1', [id]);
-  const raw = rows[0]?.raw_json;
-  if (typeof raw === 'string' && raw !== '') {
+      ? await db.query(`SELECT ${columns} FROM sales_invoices WHERE localId = ? LIMIT 1`, [-id])
+      : await db.query(`SELECT ${columns} FROM sales_invoices WHERE serverInvoiceId = ? LIMIT 1`, [id]);
+  const row = rows[0];
+  const raw = row?.raw_json;
+  if (row !== undefined && typeof raw === 'string' && raw !== '') {
     const v: unknown = JSON.parse(raw);
-    if (isJsonObject(v)) {
-      const sale: Json = { ...v };
-      if (sale.receipt === null || sale.receipt === undefined) sale.receipt = { ...v };
-      return sale;
-    }
+    if (isJsonObject(v)) return storedSaleForView(v, row);
   }
   throw new Error(MSG_SALE_NOT_FOUND_OFFLINE);
 }

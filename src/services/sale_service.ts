@@ -287,7 +287,9 @@ export class SaleService {
       vatAmount: or(answer.vatAmount, payload.vatAmount),
       netAmount: or(answer.netAmount, payload.totalAmount),
       isSynced: 1,
-      raw_json: JSON.stringify({ ...answer, orderReference: payload.orderReference }),
+      raw_json: JSON.stringify(
+        history.withReceiptDetails({ ...answer, orderReference: payload.orderReference }),
+      ),
     });
     await DatabaseHelper.instance.completeSaleFromServer(clientGuid, completion);
     return answer;

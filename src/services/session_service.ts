@@ -13,6 +13,7 @@ import { ApiHttp, isNetworkFailure, responseJson, type ApiResponse } from './api
 import { AuthService } from './auth_service';
 import { DatabaseHelper } from './database_helper';
 import { bodyJsonOrNone, isCreatedStatus } from './server_status';
+import { hasPendingRecordsOfSession } from './session_records';
 
 type Json = Record<string, unknown>;
 
@@ -30,6 +31,9 @@ export function openRefusedMessage(status: number, serverText: string | null): s
   const head = `تعذر فتح الجلسة على الخادم (${status}). تحقق من جاهزية الفرع وربط المستخدم بالمحطة أو تواصل مع الإدارة.`;
   return serverText === null ? head : `${head}\n${serverText}`;
 }
+
+/** An online close asked while a record of the session is still waiting to be sent. */
+export const MSG_SESSION_RECORDS_PENDING = 'لم تُرفع كل عمليات الوردية إلى الخادم بعد. أعد المحاولة.';
 
 export function closeRefusedMessage(status: number): string {
   return `تعذر إغلاق الجلسة على الخادم (${status}).`;
@@ -112,11 +116,17 @@ export class SessionService {
   /**
    * Opens a session: on the server, or on the till alone when the server cannot be reached (or
    * answers 401 or 500 and above). Throws an Arabic message on a bad station or a refusal.
+   *
+   * The direct request and the queued opening carry one client GUID: when the server opened the
+   * session but its answer was lost (a time-out, or a body the till cannot read), the queued
+   * opening is recognised as the same one instead of opening a second session.
    */
   static async open(posId: number, openingBalance: number): Promise<Json> {
     if (posId < 1) throw new Error(MSG_STATION_NOT_READY);
     const now = new Date(platform().clock.now());
-    const body: Json = { posId, openingBalance, notes: '', openedAt: now.toISOString() };
+    const clientGuid = globalThis.crypto.randomUUID();
+    const body: Json = { posId, openingBalance, notes: '', openedAt: now.toISOString(), clientGuid };
+    const offline = (): Promise<Json> => SessionService._openOffline(posId, openingBalance, body, now);
     let res: ApiResponse;
     try {
       res = await ApiHttp.client.post(ApiConfig.sessionOpen, {
@@ -126,16 +136,15 @@ export class SessionService {
       });
     } catch (e) {
       if (!isNetworkFailure(e)) throw e;
-      return SessionService._openOffline(posId, openingBalance, body, now);
+      return offline();
     }
     if (isCreatedStatus(res.status)) {
-      const json = responseJson(res);
-      if (!isJsonObject(json)) throw new TypeError('The opened session is not a JSON object');
-      await DatabaseHelper.instance.insertLocalSession(PosSession.fromJson(json));
-      return { ...json };
+      const session = SessionService._openedSession(res);
+      if (session === null) return offline();
+      await DatabaseHelper.instance.insertLocalSession(session.record);
+      return { ...session.json };
     }
-    if (res.status === 401 || res.status >= 500)
-      return SessionService._openOffline(posId, openingBalance, body, now);
+    if (res.status === 401 || res.status >= 500) return offline();
     const json = bodyJsonOrNone(res);
     let serverText: string | null = null;
     if (isJsonObject(json)) {
@@ -144,6 +153,18 @@ export class SessionService {
       if (t !== null && t.trim() !== '') serverText = t;
     }
     throw new Error(openRefusedMessage(res.status, serverText));
+  }
+
+  /** The session of an accepted opening; null when its answer cannot be read as one. */
+  private static _openedSession(res: ApiResponse): { json: Json; record: PosSession } | null {
+    try {
+      const json = responseJson(res);
+      if (!isJsonObject(json)) throw new TypeError('The opened session is not a JSON object');
+      return { json, record: PosSession.fromJson(json) };
+    } catch (e) {
+      platform().log.debug(`The answer to a session opening cannot be read: ${String(e)}`);
+      return null;
+    }
   }
 
   private static async _openOffline(
@@ -157,7 +178,7 @@ export class SessionService {
     await store.insertLocalSession(
       new PosSession(localId, posId, null, null, now, openingBalance, SESSION_OPEN, 0, 0),
     );
-    const guid = globalThis.crypto.randomUUID();
+    const guid = typeof body.clientGuid === 'string' ? body.clientGuid : globalThis.crypto.randomUUID();
     await store.addToSyncQueue(ACTION_OPEN_SESSION, guid, {
       ...body,
       localSessionId: localId,
@@ -187,9 +208,15 @@ export class SessionService {
     });
   }
 
-  /** Closes the session on the server. Throws `SessionCloseUnreachable` when it cannot be reached or fails. */
+  /**
+   * Closes the session on the server. Throws `SessionCloseUnreachable` when it cannot be reached or
+   * fails, and refuses while a record of the session is still waiting to be sent (the server would
+   * close the session without it).
+   */
   static async closeOnline(sessionId: number, figures: CloseFigures): Promise<Json> {
     const body = await SessionService._closeBody(sessionId, '', figures);
+    if (await hasPendingRecordsOfSession(body.sessionId as number))
+      throw new Error(MSG_SESSION_RECORDS_PENDING);
     let res: ApiResponse;
     try {
       res = await SessionService._postClose(body, SessionService.timeouts.closeOnline);
@@ -217,14 +244,18 @@ export class SessionService {
 
   /**
    * Closes the session whatever the server does: every pending upload is left behind so none
-   * blocks a later close; the close goes to the server at once when it can, else it is queued.
+   * blocks a later close. The close goes to the server at once only when none of the session's
+   * records is still waiting to be sent; otherwise it is queued behind them, so the server has
+   * every sale of the session when it closes it.
    */
   static async closeForced(sessionId: number, info: ForcedCloseInfo, figures: CloseFigures): Promise<Json> {
     const store = DatabaseHelper.instance;
     const body = await SessionService._closeBody(sessionId, info.notes, figures);
     const id = body.sessionId as number;
     await store.markPendingAsForced();
-    if (!(await store.getUnopenedLocalSessions()).has(id)) {
+    const direct =
+      !(await store.getUnopenedLocalSessions()).has(id) && !(await hasPendingRecordsOfSession(id));
+    if (direct) {
       try {
         const res = await SessionService._postClose(body, SessionService.timeouts.closeForced);
         if (res.status === 200) {

@@ -21,9 +21,12 @@ import { formatLocalIso } from '../utils/iso_date_time';
 import { ApiHttp, type ApiResponse } from './api_http';
 import { AuthService } from './auth_service';
 import { DatabaseHelper, isLocalSessionId, updateStatement } from './database_helper';
+import { KitchenSentLedger } from './kitchen_sent_ledger';
 import { OfflineMode } from './offline_mode';
 import { PaymentCorrectionService } from './payment_correction_service';
 import { SaleService } from './sale_service';
+import { withReceiptDetails } from './sale_history';
+import { sessionOfQueueRow, sessionOfRecord } from './session_records';
 import { SuspendedOrderService } from './suspended_order_service';
 import { BroadcastStream } from './broadcast_stream';
 import { isCreatedStatus, bodyText } from './server_status';
@@ -71,6 +74,8 @@ export const MSG_OPENING_NOT_LOCAL =
   'طلب فتح الوردية لا يحمل رقم وردية محلياً (أقل من صفر)، فلا تُربط به مبيعاتها: ';
 /** Failure text of a session-opening answer whose sessionId is not a whole number. */
 export const MSG_SESSION_ID_NOT_INTEGER = 'رد الخادم على فتح الوردية: رقم الوردية (sessionId) ليس عدداً صحيحاً';
+/** Failure text of a session close left for a later pass: a record of its session has not gone up. */
+export const MSG_CLOSE_WAITS_FOR_RECORDS = 'بانتظار رفع عمليات الوردية قبل إغلاقها';
 /** Failure text of a held-order answer that is not a JSON object. */
 export const MSG_HELD_ORDER_ANSWER = 'رد الخادم على رفع الطلب المعلق ليس كائن JSON';
 /** The texts of a queue row that cannot be read; each follows "صف الرفع " + the row id + ": ". */
@@ -138,6 +143,8 @@ function isInteger(v: unknown): v is number {
 interface InvoiceUpdate {
   readonly values: Record<string, SqlValue>;
   readonly invoiceNumber?: string;
+  /** The server's lines, to be kept in the stored receipt when the answer does not replace it. */
+  readonly serverLines?: readonly unknown[];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -304,10 +311,12 @@ export class SyncEngineService {
 
   private async _runPass(pass: PassState): Promise<void> {
     const store = DatabaseHelper.instance;
-    const rows = (await store.getPendingSyncQueue()).filter((r) => {
+    const isInFlight = (r: Readonly<Record<string, SqlValue>>): boolean => {
       const guid = r.clientGuid;
-      return !(typeof guid === 'string' && SaleService.inFlight.has(guid));
-    });
+      return typeof guid === 'string' && SaleService.inFlight.has(guid);
+    };
+    const pending = await store.getPendingSyncQueue();
+    const rows = pending.filter((r) => !isInFlight(r));
     if (rows.length === 0) {
       this.isSyncing = false;
       this._publish(SyncProgressStatus.earlyExit(MSG_NOTHING_PENDING));
@@ -316,6 +325,13 @@ export class SyncEngineService {
     }
     const unopened = await this._unopenedSessions(rows);
     pass.total = rows.length;
+    // The sessions with a record that has not gone up in this pass: their close waits for a later pass.
+    const heldBack = new Set<number>();
+    for (const r of pending) {
+      if (!isInFlight(r)) continue;
+      const session = await sessionOfQueueRow(r);
+      if (session !== null) heldBack.add(session);
+    }
 
     const outcomes = pass.outcomes;
     // The stored invoice numbers of the sales are read while the rows before them are on their way.
@@ -338,10 +354,17 @@ export class SyncEngineService {
         pass.label = await this._label(row, n, saleNumber);
         this._publishProgress(pass, false);
         // A direct post that started after the queue was read keeps its row to itself.
-        result = SaleService.inFlight.has(row.clientGuid) ? null : await this._send(row, blocked, unopened);
+        if (SaleService.inFlight.has(row.clientGuid)) result = null;
+        else if (SyncEngineService._closeHeldBack(row, heldBack))
+          result = failed(MSG_CLOSE_WAITS_FOR_RECORDS);
+        else result = await this._send(row, blocked, unopened);
       } catch (e) {
         if (!pass.beforePublished) this._publishProgress(pass, false);
         result = failed(errorText(e));
+      }
+      if (row !== null && (result === null || (!result.success && !result.rejected))) {
+        const session = await sessionOfRecord(row.actionType, row.payload).catch(() => null);
+        if (session !== null) heldBack.add(session);
       }
 
       if (result === null) {
@@ -445,6 +468,12 @@ export class SyncEngineService {
     return blocked;
   }
 
+  /** A session close behind a record of its session that has not gone up. */
+  private static _closeHeldBack(row: QueueRow, heldBack: ReadonlySet<number>): boolean {
+    const session = row.payload.sessionId;
+    return row.actionType === ACTION_CLOSE_SESSION && isInteger(session) && heldBack.has(session);
+  }
+
   /** The look-up of a sale row's stored invoice number, started ahead of its turn; null for other rows. */
   private static _saleNumberLookup(row: Readonly<Record<string, SqlValue>>): Promise<string | null> | null {
     const guid = row.clientGuid;
@@ -530,6 +559,12 @@ export class SyncEngineService {
     } catch (e) {
       platform().log.debug(`The server's answer for sale ${guid} cannot be read: ${errorText(e)}`);
     }
+    if (update?.serverLines !== undefined) {
+      const kept = await SyncEngineService._receiptWithServerLines(guid, update.serverLines).catch(
+        () => null,
+      );
+      if (kept !== null) update.values.raw_json = kept;
+    }
     // Marked synced together with the server's invoice, in the same write as the queue row's mark.
     if (update !== null)
       return sent(update.invoiceNumber, [
@@ -601,8 +636,33 @@ export class SyncEngineService {
       if (v === null || v === undefined) continue;
       values[key] = typeof v === 'number' || typeof v === 'string' ? v : JSON.stringify(v);
     }
-    if (qr !== '') values.raw_json = JSON.stringify(receiptData);
-    return { values, ...(typeof numberValue === 'string' ? { invoiceNumber: numberValue } : {}) };
+    if (qr !== '') values.raw_json = JSON.stringify(withReceiptDetails(receiptData));
+    const serverLines = withReceiptDetails({ ...answer }).lines;
+    return {
+      values,
+      ...(typeof numberValue === 'string' ? { invoiceNumber: numberValue } : {}),
+      ...(qr === '' && Array.isArray(serverLines) ? { serverLines } : {}),
+    };
+  }
+
+  /**
+   * The stored receipt of a sale with the server's lines in place of its own, so that a view of it
+   * has the detail ids a return names; null when there is no receipt that can be read.
+   */
+  private static async _receiptWithServerLines(
+    guid: string,
+    lines: readonly unknown[],
+  ): Promise<string | null> {
+    const db = await DatabaseHelper.instance.database;
+    const rows = await db.query('SELECT raw_json FROM sales_invoices WHERE clientGuid = ? LIMIT 1', [guid]);
+    const raw = rows[0]?.raw_json;
+    if (typeof raw !== 'string' || raw === '') return null;
+    try {
+      const stored: unknown = JSON.parse(raw);
+      return isJsonObject(stored) ? JSON.stringify({ ...stored, lines }) : null;
+    } catch {
+      return null;
+    }
   }
 
   /** Uploads a session opening made offline and maps its local id to the server's. */
@@ -620,6 +680,7 @@ export class SyncEngineService {
     }
     if (serverId === null) return failed();
     await DatabaseHelper.instance.recordSessionMapping(local, serverId);
+    await KitchenSentLedger.renameSession(local, serverId);
     unopened.delete(local);
     return sent();
   }

@@ -102,13 +102,14 @@ function faultAfter(f: SyncFault, answer: ErpAnswer): ErpAnswer {
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const round = (v: number, places: number): number => Math.round(v * 10 ** places) / 10 ** places;
 
-/** A sold line as the server prints it: its names from the catalogue, the unit price without VAT. */
-function receiptLine(state: SyncServerState, line: Json): Json {
+/** A sold line as the server prints it: its detail id, its names from the catalogue, the unit price without VAT. */
+function receiptLine(state: SyncServerState, line: Json, detailId: number): Json {
   const itemId = num(line.itemId);
   const item = state.itemOf?.(itemId, typeof line.unitId === 'number' ? line.unitId : null) ?? {};
   const price = num(line.overridePrice ?? line.unitPrice);
   const rate = num(line.vatRate);
   return {
+    detailId,
     itemId,
     itemName: item.itemName ?? `#${itemId}`,
     itemNameEn: item.itemNameEn ?? null,
@@ -128,7 +129,10 @@ function receiptLine(state: SyncServerState, line: Json): Json {
 /** The receipt the server answers with an accepted sale: the seller, the order, its lines and payments. */
 function saleReceipt(state: SyncServerState, s: StoredSale, qr: Json): Json {
   const b = s.body;
-  const lines = Array.isArray(b.lines) ? (b.lines as Json[]).map((l) => receiptLine(state, l)) : [];
+  // Each stored line has its own detail id, which a return names.
+  const lines = Array.isArray(b.lines)
+    ? (b.lines as Json[]).map((l, i) => receiptLine(state, l, s.invoiceId * 100 + i + 1))
+    : [];
   return {
     ...state.seller,
     invoiceId: s.invoiceId,

@@ -32,6 +32,8 @@ export interface FakePrinterOptions {
   readonly closeOnConnect?: boolean;
   /** Accept connections but never read from them (the client's writes back up). */
   readonly stopReading?: boolean;
+  /** Answer the first status request of each connection, then read and answer nothing more. */
+  readonly stallAfterStatus?: boolean;
 }
 
 /**
@@ -45,6 +47,7 @@ export class FakePrinter {
   silent: boolean;
   closeOnConnect: boolean;
   stopReading: boolean;
+  stallAfterStatus: boolean;
   /** Every connection accepted so far, oldest first. */
   readonly connections: PrinterConnection[] = [];
   private readonly sockets = new Set<net.Socket>();
@@ -66,6 +69,7 @@ export class FakePrinter {
     this.silent = options.silent ?? false;
     this.closeOnConnect = options.closeOnConnect ?? false;
     this.stopReading = options.stopReading ?? false;
+    this.stallAfterStatus = options.stallAfterStatus ?? false;
     server.on('connection', (socket) => this.accept(socket));
   }
 
@@ -196,7 +200,7 @@ export class FakePrinter {
         for (let i = 0; i < seen; i++)
           socket.write(Uint8Array.of(this.statusAnswers.shift() ?? this.statusByte));
       }
-      if (this.stopReading) socket.pause();
+      if (this.stopReading || (this.stallAfterStatus && seen > 0)) socket.pause();
     });
   }
 }

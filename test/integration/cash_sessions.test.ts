@@ -7,6 +7,7 @@ import { DatabaseHelper } from '../../src/services/database_helper';
 import { SaleService } from '../../src/services/sale_service';
 import {
   ForcedCloseInfo,
+  MSG_SESSION_RECORDS_PENDING,
   MSG_STATION_NOT_READY,
   SessionCloseUnreachable,
   SessionService,
@@ -22,6 +23,8 @@ beforeEach(async () => {
 afterEach(async () => {
   await h.close();
 });
+
+type Json = Record<string, unknown>;
 
 const figures = { actualCash: 150, actualCard: 80, expenses: 5 };
 const info = new ForcedCloseInfo('الشبكة مقطوعة', 'المدير', 2, 12.5);
@@ -127,6 +130,37 @@ describe('SessionService.open', () => {
     answerOn('/api/sessions/open', a);
     await expect(SessionService.open(POS_ID, 0)).rejects.toThrow(part);
     expect(await sessions()).toEqual([]);
+  });
+
+  it('an opening the server took but whose answer was lost is recognised when it is sent again: one session', async () => {
+    h.server.fault = (key, attempt) =>
+      key.startsWith('open:') && attempt === 1 ? 'timeoutAfterStore' : 'none';
+    const opened = await SessionService.open(POS_ID, 40);
+    expect(opened.isOffline).toBe(true);
+    await h.engine.triggerSync();
+    const [direct, queued] = h.erp.requestsTo('POST', '/api/sessions/open').map((r) => r.json as Json);
+    const [row] = await queue();
+    expect(direct.clientGuid).toBe(row.clientGuid);
+    expect(queued).toMatchObject({
+      clientGuid: row.clientGuid,
+      openedAt: direct.openedAt,
+      openingBalance: 40,
+    });
+    expect(h.server.sessionBodies.size).toBe(1);
+    expect(await sessions()).toEqual([{ serverSessionId: 901, status: 'Open' }]);
+  });
+
+  it.each<[string, ErpAnswer]>([
+    ['200 with a body that is not JSON', { status: 200, body: 'OK' }],
+    ['201 with a list', { status: 201, json: [] }],
+    ['200 with a session it cannot read', { status: 200, json: { sessionId: 'x' } }],
+  ])('%s: opened on the till under the identity of the direct request, never thrown', async (_l, a) => {
+    answerOn('/api/sessions/open', a);
+    const opened = await SessionService.open(POS_ID, 10);
+    expect(opened).toMatchObject({ isOffline: true, status: 'Open' });
+    const direct = h.erp.requestsTo('POST', '/api/sessions/open')[0].json as Json;
+    const [row] = await queue();
+    expect([row.actionType, row.clientGuid]).toEqual(['OPEN_SESSION', direct.clientGuid]);
   });
 
   it('a station id below 1 is refused before any request', async () => {
@@ -244,4 +278,58 @@ it('open offline, sell, close by force, reconnect: the server receives open, sal
   ]);
   expect(await h.rows('SELECT DISTINCT sessionId FROM sales_invoices')).toEqual([{ sessionId: 901 }]);
   expect(h.server.closedSessions.has(901)).toBe(true);
+});
+
+describe("a session's close behind its own queued records", () => {
+  /** Session 901 opened online, then `n` sales made while the server was away, then the server back. */
+  async function salesQueuedWhileAway(n: number): Promise<string[]> {
+    await SessionService.open(POS_ID, 100);
+    const live = ApiConfig.baseUrl;
+    ApiConfig.baseUrl = 'http://127.0.0.1:9/api';
+    const guids: string[] = [];
+    for (let i = 0; i < n; i++) {
+      const sale = await SaleService.createSale(saleInput(cart(1), { sessionId: 901 }));
+      guids.push(sale.clientGuid as string);
+    }
+    ApiConfig.baseUrl = live;
+    return guids;
+  }
+
+  it('a forced close with the server back but the sales still queued is queued behind them, not posted ahead', async () => {
+    await salesQueuedWhileAway(2);
+    const out = await SessionService.closeForced(901, info, figures);
+    expect(out).toMatchObject({ status: 'Closed', isOffline: true });
+    expect(h.erp.requestsTo('POST', '/api/sessions/close')).toHaveLength(0);
+    await h.engine.triggerSync();
+    expect(sessionTimeline(h.erp)).toEqual(['open', 'sale:901', 'sale:901', 'close:901']);
+    expect(h.server.closedSessions.has(901)).toBe(true);
+  });
+
+  it('a forced close with nothing of the session queued still goes to the server at once', async () => {
+    await SessionService.open(POS_ID, 100);
+    await DatabaseHelper.instance.addToSyncQueue('CREATE_SALE_INVOICE', 'other-session', { sessionId: 555 });
+    await SessionService.closeForced(901, info, figures);
+    expect(sessionTimeline(h.erp)).toEqual(['open', 'close:901']);
+  });
+
+  it('a queued close waits for a later pass while a sale of its session fails, then follows it', async () => {
+    const [guid] = await salesQueuedWhileAway(1);
+    h.server.fault = (key, attempt) => (key === guid && attempt === 1 ? 'status500' : 'none');
+    await SessionService.closeForced(901, info, figures);
+    await h.engine.triggerSync();
+    expect(sessionTimeline(h.erp)).toEqual(['open', 'sale:901']);
+    await h.engine.triggerSync();
+    expect(sessionTimeline(h.erp)).toEqual(['open', 'sale:901', 'sale:901', 'close:901']);
+    expect(await h.rows('SELECT actionType, isSynced FROM sync_queue ORDER BY id')).toEqual([
+      { actionType: 'CREATE_SALE_INVOICE', isSynced: 1 },
+      { actionType: 'CLOSE_SESSION', isSynced: 1 },
+    ]);
+  });
+
+  it('an online close is refused while a sale of the session waits to be sent', async () => {
+    await salesQueuedWhileAway(1);
+    await expect(SessionService.closeOnline(901, figures)).rejects.toThrow(MSG_SESSION_RECORDS_PENDING);
+    expect(h.erp.requestsTo('POST', '/api/sessions/close')).toHaveLength(0);
+    expect((await sessions())[0].status).toBe('Open');
+  });
 });

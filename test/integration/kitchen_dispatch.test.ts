@@ -47,6 +47,8 @@ interface Scenario {
   readonly receipt: Partial<ReceiptPrinterSettingsFields> | 'network' | null;
   /** Printers that refuse every connection. */
   readonly refusing?: readonly PrinterName[];
+  /** Printers that answer the status request and then read nothing more. */
+  readonly stalling?: readonly PrinterName[];
   readonly printed: Partial<Record<PrinterName, readonly ExpectedTicket[]>>;
   readonly result: {
     readonly sent: number;
@@ -405,6 +407,27 @@ const CASES: { name: string; build: (p: Printers) => Scenario }[] = [
       };
     },
   },
+  {
+    name: 'a printer that answers and then stops reading: its ticket fails and its lines stay unsent',
+    build: (p) => {
+      const { burger, soup } = items(p);
+      const b = cartLine(burger, 1);
+      const s = cartLine(soup, 2);
+      return {
+        lines: [b, s],
+        receipt: {},
+        stalling: ['A'],
+        printed: { B: [{ lines: [{ line: s, qty: 2, action: add }] }] },
+        result: {
+          ...none,
+          sent: 1,
+          failed: 1,
+          errors: [/لا تستقبل البيانات/],
+          updates: [[s, 2, null]],
+        },
+      };
+    },
+  },
 ];
 
 describe('KitchenDispatchService.sendForCart', () => {
@@ -412,6 +435,7 @@ describe('KitchenDispatchService.sendForCart', () => {
     const printers: Printers = { A: await h.printer(), B: await h.printer(), R: await h.printer() };
     const s = build(printers);
     for (const name of s.refusing ?? []) await printers[name].refuse();
+    for (const name of s.stalling ?? []) printers[name].stallAfterStatus = true;
     if (s.receipt === 'network') {
       await saveReceiptPrinter({ mode: 'network', networkIp: printers.R.host, networkPort: printers.R.port });
     } else if (s.receipt !== null) {

@@ -154,6 +154,24 @@ describe('a sale with a loyalty checkout', () => {
     });
   });
 
+  it('a tobacco line earns only on what is left after its tobacco tax share', async () => {
+    h.sales.loyaltyConfig = { enabled: true, programType: 1, earnRate: 1, pointValue: 1 };
+    await LoyaltyService.refreshConfig();
+    h.erp.hook = (req) => (req.path === '/api/sales' ? { status: 503 } : undefined);
+    const member = new LoyaltyMember({ phone: '0551234567', points: 0 });
+    // The line of 80 without VAT loses half (40), the line of 30 the minimum of 25.
+    const tobacco = (price: number) =>
+      line({
+        item: item({ isTobaccoTaxable: true, sellPrice: price, priceIncludesTax: false, vatRate: 15 }),
+      });
+    const sale = (await SaleService.createSale(
+      saleInput([tobacco(80), tobacco(30), line({ item: item({ sellPrice: 23 }) })], {
+        loyalty: new LoyaltyCheckout(member, 0, null),
+      }),
+    )) as Record<string, unknown>;
+    expect(sale).toMatchObject({ tobaccoTaxAmount: 65, loyalty: { earned: 40 + 5 + 20, estimated: true } });
+  });
+
   it('a redemption above the balance refuses the sale with the loyalty text', async () => {
     h.sales.loyaltyConfig = { enabled: true, programType: 1, pointValue: 1 };
     await LoyaltyService.refreshConfig();

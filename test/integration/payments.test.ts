@@ -165,6 +165,17 @@ describe('PaymentCorrectionService.submit', () => {
     expect(await payments('inv-1')).toEqual([cash(30), card(70)]);
   });
 
+  it.each([
+    [30.01, false],
+    [30, true],
+  ])('a correction of %s from a method holding 30: taken %s', async (amount, taken) => {
+    await storeInvoice('inv-1', 5001, [cash(30), card(70)]);
+    const submitted = PaymentCorrectionService.submit({ ...request, amount });
+    if (taken) await expect(submitted).resolves.toMatchObject({ synced: true });
+    else await expect(submitted).rejects.toThrow('30.00 ريال فقط');
+    expect(await corrections()).toHaveLength(taken ? 1 : 0);
+  });
+
   it('an invoice made offline is found by its client GUID; no invoice id is sent', async () => {
     await storeInvoice('inv-2', null, [cash(100)]);
     await PaymentCorrectionService.submit({ ...request, invoiceId: null, invoiceClientGuid: 'inv-2' });

@@ -2,6 +2,7 @@
 // discounts, unit changes, the invoice discount, scanner look-ups and the retail selection.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AddonOption, ItemLevelPrice, SaleUnit } from '../../src/models/catalogue';
+import { LoyaltyConfig, LoyaltyMember } from '../../src/models/loyalty';
 import { ScaleConfig } from '../../src/utils/scale_barcode';
 import { item, line, startPosHarness, user, type PosHarness } from './pos_harness';
 
@@ -166,6 +167,25 @@ describe('changing lines', () => {
     expect([h.pos.invoiceDiscountValue, h.pos.invoiceDiscountPercent]).toEqual([100, 100]);
     h.pos.updateInvoiceDiscount(true, 25);
     expect([h.pos.invoiceDiscountValue, h.pos.invoiceDiscountPercent]).toEqual([0, 25]);
+  });
+
+  it('an invoice discount set on a larger cart stays within the subtotal after a line is removed', () => {
+    h.pos.addItem(item(1, { sellPrice: 115 }));
+    h.pos.addItem(item(2, { sellPrice: 115 }));
+    h.pos.updateInvoiceDiscount(false, 150);
+    h.pos.removeItem(h.pos.cartLines[1].lineKey);
+    expect([h.pos.subtotalBeforeDiscount, h.pos.invoiceDiscountAmount]).toEqual([100, 100]);
+    expect([h.pos.taxableAmount, h.pos.vatAmount, h.pos.total]).toEqual([0, 0, 0]);
+  });
+
+  it('the taxable row is the subtotal less the invoice discount and the loyalty redemption', () => {
+    h.pos.loyaltyConfig = LoyaltyConfig.fromJson({ enabled: true, programType: 1, pointValue: 0.5 });
+    h.pos.addItem(item(1, { sellPrice: 115 }));
+    h.pos.updateInvoiceDiscount(false, 10);
+    h.pos.loyaltyMember = new LoyaltyMember({ phone: '0500000000', points: 40 });
+    h.pos.loyaltyRedeemPoints = 20;
+    // 100 without VAT, 10 off the invoice, 20 points at 0.5 each: 80, and its VAT.
+    expect([h.pos.taxableAmount, h.pos.vatAmount, h.pos.total]).toEqual([80, 12, 92]);
   });
 
   it('every operation in view-only mode leaves the cart unchanged', () => {

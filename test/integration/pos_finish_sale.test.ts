@@ -11,7 +11,10 @@ import {
   KitchenLineStateUpdate,
   NO_KITCHEN_PRINTER,
 } from '../../src/services/kitchen_service';
+import { DatabaseHelper } from '../../src/services/database_helper';
 import { SaleRejectedException, SaleService } from '../../src/services/sale_service';
+import { SyncEngineService } from '../../src/services/sync_engine_service';
+import { invoiceIdOf, remainingLines } from '../../src/screens/order_screen/invoice_returns';
 import { DeliveryInfo } from '../../src/utils/delivery_info';
 import { installSyncRoutes, syncServerState, type SyncServerState } from '../fakes/erp_routes_sync';
 import { item, line, session, settle, startPosHarness, user, type PosHarness } from './pos_harness';
@@ -259,5 +262,61 @@ describe('sendOrderToKitchen', () => {
     expect(
       h.erp.requestsTo('POST', `/api/suspended-orders/${String(held.suspendedId)}/kitchen/mark-sent`),
     ).toHaveLength(1);
+  });
+});
+
+describe("a sale viewed from the till's own copy (the server does not give it back)", () => {
+  /** Two lines and an invoice discount of 5, as the cashier would sell them. */
+  function fillCart(): { total: number; vat: number } {
+    h.pos.cartLines.push(line(item(1), { quantity: 2 }), line(item(2, { sellPrice: 23 })));
+    h.pos.updateInvoiceDiscount(false, 5);
+    return { total: h.pos.total, vat: h.pos.vatAmount };
+  }
+  const storedLocalId = async (): Promise<number> => {
+    const [row] = await (await DatabaseHelper.instance.database).query('SELECT localId FROM sales_invoices');
+    return Number(row.localId);
+  };
+
+  it.each<[string, () => Promise<void>]>([
+    ['posted directly', async () => undefined],
+    [
+      'kept offline and uploaded later without an e-invoice answer',
+      async () => {
+        server.withQr = false;
+        h.serverBack();
+        await SyncEngineService.instance.triggerSync();
+      },
+    ],
+  ])('%s: its lines and amounts as sold, and the detail ids a return names', async (label, upload) => {
+    const sold = fillCart();
+    if (label !== 'posted directly') h.serverAway();
+    await h.pos.finalizeSale(1, 'نقداً');
+    await upload();
+    const [stored] = [...server.sales.values()];
+    expect(h.erp.requestsTo('GET', `/api/sales/${stored.invoiceId}`)).toHaveLength(0);
+    await h.pos.loadHistoricalSale(stored.invoiceId);
+    expect(h.erp.requestsTo('GET', `/api/sales/${stored.invoiceId}`)).toHaveLength(1);
+    expect(h.pos.cartLines.map((l) => [l.item.itemId, l.quantity])).toEqual([
+      [1, 2],
+      [2, 1],
+    ]);
+    expect([h.pos.total, h.pos.vatAmount]).toEqual([sold.total, sold.vat]);
+    const viewed = h.pos.viewedSale!;
+    expect(invoiceIdOf(viewed)).toBe(stored.invoiceId);
+    expect(remainingLines(viewed)).toEqual([
+      { detailId: stored.invoiceId * 100 + 1, quantity: 2 },
+      { detailId: stored.invoiceId * 100 + 2, quantity: 1 },
+    ]);
+  });
+
+  it('a sale not yet uploaded shows as sold and names no server invoice to cancel', async () => {
+    h.serverAway();
+    const sold = fillCart();
+    await h.pos.finalizeSale(1, 'نقداً');
+    await h.pos.loadHistoricalSale(-(await storedLocalId()));
+    expect(h.pos.cartLines).toHaveLength(2);
+    expect([h.pos.total, h.pos.vatAmount]).toEqual([sold.total, sold.vat]);
+    expect(invoiceIdOf(h.pos.viewedSale!)).toBeLessThan(0);
+    expect(remainingLines(h.pos.viewedSale!)).toEqual([]);
   });
 });

@@ -4,7 +4,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Customer } from '../../src/models/people';
 import { Item, PriceLevelInfo, SaleUnit } from '../../src/models/catalogue';
+import { PosProvider } from '../../src/providers/pos_provider';
+import { ItemService } from '../../src/services/item_service';
 import { DeliveryInfo } from '../../src/utils/delivery_info';
+import type { ErpAnswer } from '../fakes/fake_erp_server';
 import { UnitLabel } from '../../src/utils/unit_label';
 import { item, line, startPosHarness, user, type PosHarness } from './pos_harness';
 
@@ -147,6 +150,41 @@ describe('the sign-in sequence: pricing, then the menu load', () => {
     await h.pos.loadMenuData();
     expect(downloads()).toBe(before + 1);
     expect(h.pos.items.map((i) => i.itemName)).toEqual(['جديد']);
+  });
+});
+
+describe('an online sign-in whose catalogue request fails while a stored catalogue exists', () => {
+  const saved = { ...ItemService.timeouts };
+  afterEach(() => {
+    ItemService.timeouts = saved;
+  });
+
+  it.each<[string, ErpAnswer]>([
+    ['answers 503', { status: 503, json: { error: 'down' } }],
+    ['does not answer', { neverAnswer: true }],
+  ])('the catalogue %s: the till sells from the stored copy within seconds', async (_l, answer) => {
+    h.catalogue.saleUnits = [new SaleUnit(1, 6, 'كرتون', '555', 6, 60, true, new Map()).toJson()];
+    await h.pos.loadMenuData();
+    // A new sign-in on the same till: the menu is empty until it is loaded again.
+    const pos = new PosProvider();
+    pos.setUser(user(3));
+    // The catalogue's own requests give up early here; the sale units would keep it waiting 30 s.
+    ItemService.timeouts = { ...saved, items: 300, categories: 300 };
+    h.erp.hook = (req) => (req.path.startsWith('/api/items') ? answer : undefined);
+    const started = Date.now();
+    await pos.startPricing();
+    await pos.loadMenuData();
+    expect(Date.now() - started).toBeLessThan(5_000);
+    expect(pos.menuItems.map((i) => i.itemId)).toEqual([1, 2]);
+    expect(pos.items.map((i) => i.sellPrice)).toEqual([20, 20, 20]);
+    expect(pos.saleUnitsByItem.get(1)?.map((u) => u.unitId)).toEqual([6]);
+    expect(pos.isMenuLoading).toBe(false);
+    pos.dispose();
+  });
+
+  it('with no stored catalogue the failure still reaches the sign-in', async () => {
+    h.erp.hook = (req) => (req.path.startsWith('/api/items') ? { status: 503 } : undefined);
+    await expect(h.pos.startPricing()).rejects.toThrow();
   });
 });
 

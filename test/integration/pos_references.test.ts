@@ -6,6 +6,7 @@ import { SettingsStore } from '../../src/platform/settings_store';
 import { PosProvider } from '../../src/providers/pos_provider';
 import { orderReferenceFor, reserveOrderReference } from '../../src/providers/pos/references';
 import { AuthService } from '../../src/services/auth_service';
+import { DatabaseHelper } from '../../src/services/database_helper';
 import { eventually, session, settle, startPosHarness, type PosHarness } from './pos_harness';
 
 let h: PosHarness;
@@ -39,6 +40,18 @@ describe('reserving', () => {
     expect(await reserveOrderReference(h.pos)).toBe('3-41');
     expect((await prefs()).getInt('order_seq_session_57')).toBe(41);
     expect(h.pos.orderCounter).toBe(41);
+  });
+
+  it('a session opened offline and confirmed by the server goes on numbering: 3-1, 3-2, then 3-3', async () => {
+    const local = -4242;
+    h.pos.session = session(local, 3);
+    expect([await reserveOrderReference(h.pos), await reserveOrderReference(h.pos)]).toEqual(['3-1', '3-2']);
+    await DatabaseHelper.instance.recordSessionMapping(local, 901);
+    h.pos.setSession(session(901, 3));
+    await eventually(() => h.pos.orderCounterKey === 'order_seq_session_901');
+    expect(h.pos.displayOrderReference).toBe('3-3');
+    expect(await reserveOrderReference(h.pos)).toBe('3-3');
+    expect((await prefs()).getInt('order_seq_session_901')).toBe(3);
   });
 
   it('two reservations started together give two different numbers', async () => {

@@ -281,6 +281,22 @@ describe('SaleService.createSale: the documents', () => {
     expect(payload).toMatchObject({ discountAmount: 3, discountPercent: (3 / 30) * 100 });
   });
 
+  it('an item sold without sales VAT posts VAT 0 on its line and on the invoice', async () => {
+    h.erp.hook = () => ({ status: 500 });
+    await SaleService.createSale(saleInput([line({ item: item({ useSalesVat: false, sellPrice: 20 }) })]));
+    const payload = h.erp.requestsTo('POST', '/api/sales')[0].json as Record<string, unknown>;
+    expect(payload).toMatchObject({ vatAmount: 0, totalAmount: 20 });
+    expect((payload.lines as Record<string, unknown>[])[0]).toMatchObject({ vatAmount: 0, lineTotal: 20 });
+  });
+
+  it('the tobacco tax of the lines is rounded up from the half cent: 25.125 + 25.11 posts 50.24', async () => {
+    h.erp.hook = () => ({ status: 500 });
+    const tobacco = (price: number) =>
+      line({ item: item({ isTobaccoTaxable: true, sellPrice: price, priceIncludesTax: false }) });
+    await SaleService.createSale(saleInput([tobacco(50.25), tobacco(50.22)]));
+    expect(h.erp.requestsTo('POST', '/api/sales')[0].json).toMatchObject({ tobaccoTaxAmount: 50.24 });
+  });
+
   it('a sale of a session opened offline is kept without a request', async () => {
     await DatabaseHelper.instance.addToSyncQueue('OPEN_SESSION', 'open-1', { posId: 3, localSessionId: -55 });
     const sale = await SaleService.createSale(saleInput(cart(1), { sessionId: -55 }));

@@ -27,9 +27,18 @@ afterEach(async () => {
 
 const store = (): DatabaseHelper => DatabaseHelper.instance;
 const settle = (): Promise<void> => new Promise((r) => setTimeout(r, 5));
-const salePosts = (): Record<string, unknown>[] => h.erp.requestsTo('POST', '/api/sales').map((r) => r.json as Record<string, unknown>);
-const queueRow = async (guid: string): Promise<Record<string, unknown>> => (await h.rows('SELECT * FROM sync_queue WHERE clientGuid = ?', [guid]))[0];
-const view = (s: SyncProgressStatus): unknown[] => [s.total, s.succeeded, s.current, s.currentLabel, s.finished, s.messages];
+const salePosts = (): Record<string, unknown>[] =>
+  h.erp.requestsTo('POST', '/api/sales').map((r) => r.json as Record<string, unknown>);
+const queueRow = async (guid: string): Promise<Record<string, unknown>> =>
+  (await h.rows('SELECT * FROM sync_queue WHERE clientGuid = ?', [guid]))[0];
+const view = (s: SyncProgressStatus): unknown[] => [
+  s.total,
+  s.succeeded,
+  s.current,
+  s.currentLabel,
+  s.finished,
+  s.messages,
+];
 
 describe('progress of a pass', () => {
   it('publishes a before- and an after-status per row, the middle one failing, and one completion', async () => {
@@ -54,7 +63,11 @@ describe('progress of a pass', () => {
     expect(h.engine.lastStatus).toBe(h.statuses.at(-1));
     expect(h.engine.isSyncing).toBe(false);
     expect(await queueRow(a)).toMatchObject({ isSynced: 1 });
-    expect(await queueRow(b)).toMatchObject({ isSynced: 0, retryCount: 1, lastError: 'HTTP 500: خطأ داخلي في الخادم' });
+    expect(await queueRow(b)).toMatchObject({
+      isSynced: 0,
+      retryCount: 1,
+      lastError: 'HTTP 500: خطأ داخلي في الخادم',
+    });
     expect(h.erp.requestsTo('POST', '/api/sales')[0].headers.authorization).toBe(`Bearer ${TOKEN}`);
   });
 
@@ -146,7 +159,10 @@ describe('rows that cannot be read fail on their own', () => {
     ['a payload that is not JSON at all', 'CLOSE_SESSION', '{oops', MSG_ROW_PAYLOAD_NOT_JSON],
   ])('%s: its error is kept and the rows behind it go up', async (_name, actionType, payload, error) => {
     const db = await h.db();
-    await db.execute("INSERT INTO sync_queue (actionType, clientGuid, payload, createdAt) VALUES (?, 'bad-1', ?, '2024-05-01T10:00:00.000')", [actionType, payload]);
+    await db.execute(
+      "INSERT INTO sync_queue (actionType, clientGuid, payload, createdAt) VALUES (?, 'bad-1', ?, '2024-05-01T10:00:00.000')",
+      [actionType, payload],
+    );
     const good = await queueSale(2);
     await h.engine.triggerSync();
     await h.engine.triggerSync();
@@ -159,7 +175,9 @@ describe('rows that cannot be read fail on their own', () => {
 
   it('an unreadable session opening does not keep other rows back', async () => {
     const db = await h.db();
-    await db.execute("INSERT INTO sync_queue (actionType, clientGuid, payload, createdAt) VALUES ('OPEN_SESSION', 'bad-open', 'null', '2024-05-01T10:00:00.000')");
+    await db.execute(
+      "INSERT INTO sync_queue (actionType, clientGuid, payload, createdAt) VALUES ('OPEN_SESSION', 'bad-open', 'null', '2024-05-01T10:00:00.000')",
+    );
     const good = await queueSale(2);
     await h.engine.triggerSync();
     expect(await queueRow(good)).toMatchObject({ isSynced: 1 });
@@ -241,25 +259,48 @@ describe('sales', () => {
     const guid = await queueSale(1);
     await h.engine.triggerSync();
     const [sale] = await h.rows('SELECT * FROM sales_invoices WHERE clientGuid = ?', [guid]);
-    expect(sale).toMatchObject({ serverInvoiceId: 5001, invoiceNumber: 'INV-5001', isSynced: 1, zatcaQrCode: 'QR-5001', zatcaStatus: 1, zatcaInvoiceHash: 'HASH-5001' });
+    expect(sale).toMatchObject({
+      serverInvoiceId: 5001,
+      invoiceNumber: 'INV-5001',
+      isSynced: 1,
+      zatcaQrCode: 'QR-5001',
+      zatcaStatus: 1,
+      zatcaInvoiceHash: 'HASH-5001',
+    });
     const raw = JSON.parse(sale.raw_json as string) as Record<string, unknown>;
-    expect(raw).toMatchObject({ invoiceId: 5001, orderReference: '1-1', payments: [{ methodId: 1, methodName: 'نقداً', amount: 11 }] });
+    expect(raw).toMatchObject({
+      invoiceId: 5001,
+      orderReference: '1-1',
+      payments: [{ methodId: 1, methodName: 'نقداً', amount: 11 }],
+    });
     expect(raw.receipt).toMatchObject({ zatcaQrCode: 'QR-5001', payments: [{ methodName: 'نقداً' }] });
     expect(h.statuses.at(-1)?.messages).toEqual(['✅ تم نقل الفاتورة فاتورة #1 بنجاح (برقم ERP: INV-5001)']);
   });
 
-  it('200 without a QR: marked sent with the id and number, the stored receipt data kept', async () => {
+  it("200 without a QR: marked sent with the id and number, the stored receipt kept with the server's lines", async () => {
     h.server.withQr = false;
     const guid = await queueSale(1);
     const [before] = await h.rows('SELECT raw_json FROM sales_invoices WHERE clientGuid = ?', [guid]);
     await h.engine.triggerSync();
     const [sale] = await h.rows('SELECT * FROM sales_invoices WHERE clientGuid = ?', [guid]);
-    expect(sale).toMatchObject({ serverInvoiceId: 5001, invoiceNumber: 'INV-5001', isSynced: 1, zatcaQrCode: null, raw_json: before.raw_json });
+    expect(sale).toMatchObject({
+      serverInvoiceId: 5001,
+      invoiceNumber: 'INV-5001',
+      isSynced: 1,
+      zatcaQrCode: null,
+    });
+    const { lines: serverLines, ...kept } = JSON.parse(sale.raw_json as string) as Record<string, unknown>;
+    const { lines: _own, ...stored } = JSON.parse(before.raw_json as string) as Record<string, unknown>;
+    expect(kept).toEqual(stored);
+    // The lines as the server gave them, with the detail id a return names.
+    expect((serverLines as Record<string, unknown>[]).map((l) => l.detailId)).toEqual([500101]);
   });
 
   it('maps the held order being paid to its server id, or null while it is not uploaded', async () => {
     const db = await h.db();
-    await db.execute("INSERT INTO suspended_orders (suspendedId, serverSuspendedId, sessionId, createdAt, isSynced, clientGuid) VALUES (-5, 812, 310, 'x', 1, 'h1'), (-6, NULL, 310, 'x', 0, 'h2')");
+    await db.execute(
+      "INSERT INTO suspended_orders (suspendedId, serverSuspendedId, sessionId, createdAt, isSynced, clientGuid) VALUES (-5, 812, 310, 'x', 1, 'h1'), (-6, NULL, 310, 'x', 0, 'h2')",
+    );
     await queueSale(1, { payload: { sourceSuspendedOrderId: -5 } });
     await queueSale(2, { payload: { sourceSuspendedOrderId: -6 } });
     await queueSale(3, { payload: { sourceSuspendedOrderId: 44 } });
@@ -270,21 +311,43 @@ describe('sales', () => {
 
 describe('sessions opened offline', () => {
   async function openOffline(localId: number, fault = false): Promise<void> {
-    await store().addToSyncQueue('OPEN_SESSION', `open-${localId}`, { posId: 11, openingBalance: 100, notes: '', openedAt: null, localSessionId: localId });
+    await store().addToSyncQueue('OPEN_SESSION', `open-${localId}`, {
+      posId: 11,
+      openingBalance: 100,
+      notes: '',
+      openedAt: null,
+      localSessionId: localId,
+    });
     if (fault) h.server.fault = (key) => (key === 'open:11' ? 'status500' : 'none');
   }
 
   it('the opening goes first and its sales go up under the server id in the same pass', async () => {
     await openOffline(-42);
-    const s1 = await queueSale(1, { payload: { sessionId: -42, posSessionId: -42 }, invoice: { sessionId: -42 } });
-    const s2 = await queueSale(2, { payload: { sessionId: -42, posSessionId: -42 }, invoice: { sessionId: -42 } });
+    const s1 = await queueSale(1, {
+      payload: { sessionId: -42, posSessionId: -42 },
+      invoice: { sessionId: -42 },
+    });
+    const s2 = await queueSale(2, {
+      payload: { sessionId: -42, posSessionId: -42 },
+      invoice: { sessionId: -42 },
+    });
     await h.engine.triggerSync();
     const order = h.erp.requests.map((r) => r.path);
     expect(order).toEqual(['/api/sessions/open', '/api/sales', '/api/sales']);
-    expect(h.erp.requests[0].json).toMatchObject({ localSessionId: -42, openedAt: expect.stringMatching(/Z$/) as unknown });
-    expect(salePosts().map((b) => [b.sessionId, b.posSessionId])).toEqual([[901, 901], [901, 901]]);
+    expect(h.erp.requests[0].json).toMatchObject({
+      localSessionId: -42,
+      openedAt: expect.stringMatching(/Z$/) as unknown,
+    });
+    expect(salePosts().map((b) => [b.sessionId, b.posSessionId])).toEqual([
+      [901, 901],
+      [901, 901],
+    ]);
     expect(await store().resolveSessionId(-42)).toBe(901);
-    expect((await h.rows('SELECT sessionId FROM sales_invoices WHERE clientGuid IN (?, ?)', [s1, s2])).map((r) => r.sessionId)).toEqual([901, 901]);
+    expect(
+      (await h.rows('SELECT sessionId FROM sales_invoices WHERE clientGuid IN (?, ?)', [s1, s2])).map(
+        (r) => r.sessionId,
+      ),
+    ).toEqual([901, 901]);
     // The stored payloads keep the local id; only the sent copy carried the server's.
     expect(JSON.parse((await queueRow(s1)).payload as string).sessionId).toBe(-42);
   });
@@ -293,7 +356,11 @@ describe('sessions opened offline', () => {
     await openOffline(-42, true);
     const s1 = await queueSale(1, { payload: { sessionId: -42, posSessionId: -42 } });
     await h.engine.triggerSync();
-    expect(await queueRow(s1)).toMatchObject({ isSynced: 0, retryCount: 1, lastError: MSG_WAITING_FOR_SESSION });
+    expect(await queueRow(s1)).toMatchObject({
+      isSynced: 0,
+      retryCount: 1,
+      lastError: MSG_WAITING_FOR_SESSION,
+    });
     expect(h.statuses.at(-1)?.messages[1]).toBe(`❌ فشل نقل الفاتورة فاتورة #1: ${MSG_WAITING_FOR_SESSION}`);
     expect(salePosts()).toHaveLength(0);
 
@@ -308,23 +375,39 @@ describe('sessions opened offline', () => {
     ['above 0', 310],
     ['absent', undefined],
     ['not a number', '-42'],
-  ])('an opening whose local id is %s fails, is not sent, and its sales keep waiting', async (_what, localId) => {
-    await store().addToSyncQueue('OPEN_SESSION', 'open-odd', { posId: 11, openingBalance: 100, notes: '', openedAt: null, localSessionId: localId });
-    const sessionId = typeof localId === 'number' ? localId : 310;
-    const s1 = await queueSale(1, { payload: { sessionId, posSessionId: sessionId }, invoice: { sessionId } });
-    await h.engine.triggerSync();
-    const opening = await queueRow('open-odd');
-    expect(opening).toMatchObject({ isSynced: 0, retryCount: 1 });
-    expect(opening.lastError).toBe(MSG_OPENING_NOT_LOCAL + String(JSON.stringify(localId)));
-    expect(h.erp.requestsTo('POST', '/api/sessions/open')).toHaveLength(0);
-    if (typeof localId === 'number') {
-      expect(await queueRow(s1)).toMatchObject({ isSynced: 0, lastError: MSG_WAITING_FOR_SESSION });
-      expect(salePosts()).toHaveLength(0);
-    }
-  });
+  ])(
+    'an opening whose local id is %s fails, is not sent, and its sales keep waiting',
+    async (_what, localId) => {
+      await store().addToSyncQueue('OPEN_SESSION', 'open-odd', {
+        posId: 11,
+        openingBalance: 100,
+        notes: '',
+        openedAt: null,
+        localSessionId: localId,
+      });
+      const sessionId = typeof localId === 'number' ? localId : 310;
+      const s1 = await queueSale(1, {
+        payload: { sessionId, posSessionId: sessionId },
+        invoice: { sessionId },
+      });
+      await h.engine.triggerSync();
+      const opening = await queueRow('open-odd');
+      expect(opening).toMatchObject({ isSynced: 0, retryCount: 1 });
+      expect(opening.lastError).toBe(MSG_OPENING_NOT_LOCAL + String(JSON.stringify(localId)));
+      expect(h.erp.requestsTo('POST', '/api/sessions/open')).toHaveLength(0);
+      if (typeof localId === 'number') {
+        expect(await queueRow(s1)).toMatchObject({ isSynced: 0, lastError: MSG_WAITING_FOR_SESSION });
+        expect(salePosts()).toHaveLength(0);
+      }
+    },
+  );
 
   it.each([
-    ['a session id that is not a whole number', { status: 201, json: { sessionId: 'x9' } }, MSG_SESSION_ID_NOT_INTEGER],
+    [
+      'a session id that is not a whole number',
+      { status: 201, json: { sessionId: 'x9' } },
+      MSG_SESSION_ID_NOT_INTEGER,
+    ],
     ['a body that is not JSON', { status: 201, body: '<html>' }, 'رد الخادم ليس JSON صالحاً: <html>'],
   ])('an opening answered with %s fails with an Arabic text', async (_what, answer, text) => {
     await openOffline(-42);
@@ -362,10 +445,23 @@ describe('forced closes, payment corrections and held orders', () => {
     const guid = await queueSale(1, { invoice: { serverInvoiceId: 777, isSynced: 1 } });
     await store().markSyncQueueItemSyncedByGuid(guid);
     const db = await h.db();
-    const raw = { totalAmount: 11, netAmount: 11, payments: [{ methodId: 2, methodName: 'شبكة', amount: 11 }] };
-    await db.execute('UPDATE sales_invoices SET raw_json = ?, paymentMethodId = 2 WHERE clientGuid = ?', [JSON.stringify(raw), guid]);
+    const raw = {
+      totalAmount: 11,
+      netAmount: 11,
+      payments: [{ methodId: 2, methodName: 'شبكة', amount: 11 }],
+    };
+    await db.execute('UPDATE sales_invoices SET raw_json = ?, paymentMethodId = 2 WHERE clientGuid = ?', [
+      JSON.stringify(raw),
+      guid,
+    ]);
     await store().addToSyncQueue('PAYMENT_CORRECTION', 'corr-1', {
-      clientGuid: 'corr-1', invoiceId: 777, fromMethodId: 1, toMethodId: 2, amount: 11, fromMethodName: 'نقداً', toMethodName: 'شبكة',
+      clientGuid: 'corr-1',
+      invoiceId: 777,
+      fromMethodId: 1,
+      toMethodId: 2,
+      amount: 11,
+      fromMethodName: 'نقداً',
+      toMethodName: 'شبكة',
     });
     return guid;
   }
@@ -376,39 +472,71 @@ describe('forced closes, payment corrections and held orders', () => {
     [403, { message: 'ممنوع' }, 0, 'HTTP 403: ممنوع'],
     [404, { error: 'الفاتورة لم تُرحّل بعد' }, 0, 'HTTP 404: الفاتورة لم تُرحّل بعد'],
     [500, { error: 'x' }, 0, 'HTTP 500: x'],
-  ])('a correction answered %i: its row state and error, and the invoice keeps the correction', async (status, json, state, error) => {
-    const guid = await correctedInvoice();
-    h.server.correctionAnswer = () => ({ status, json });
-    await h.engine.triggerSync();
-    expect(await queueRow('corr-1')).toMatchObject({ isSynced: state, lastError: error });
-    expect((await h.rows('SELECT paymentMethodId FROM sales_invoices WHERE clientGuid = ?', [guid]))[0].paymentMethodId).toBe(2);
-  });
+  ])(
+    'a correction answered %i: its row state and error, and the invoice keeps the correction',
+    async (status, json, state, error) => {
+      const guid = await correctedInvoice();
+      h.server.correctionAnswer = () => ({ status, json });
+      await h.engine.triggerSync();
+      expect(await queueRow('corr-1')).toMatchObject({ isSynced: state, lastError: error });
+      expect(
+        (await h.rows('SELECT paymentMethodId FROM sales_invoices WHERE clientGuid = ?', [guid]))[0]
+          .paymentMethodId,
+      ).toBe(2);
+    },
+  );
 
   it('a correction refused for good is marked refused and reverted on the till', async () => {
     const guid = await correctedInvoice();
     h.server.correctionAnswer = () => ({ status: 404, body: '{"error":"الفاتورة مغلقة"}' });
     await h.engine.triggerSync();
     expect(await queueRow('corr-1')).toMatchObject({ isSynced: 2, lastError: 'HTTP 404: الفاتورة مغلقة' });
-    expect(h.statuses.at(-1)?.messages).toEqual(['⚠️ رُفض تغيير طريقة الدفع وأُعيدت الفاتورة لطريقتها السابقة: HTTP 404: الفاتورة مغلقة']);
-    const [sale] = await h.rows('SELECT paymentMethodId, raw_json FROM sales_invoices WHERE clientGuid = ?', [guid]);
+    expect(h.statuses.at(-1)?.messages).toEqual([
+      '⚠️ رُفض تغيير طريقة الدفع وأُعيدت الفاتورة لطريقتها السابقة: HTTP 404: الفاتورة مغلقة',
+    ]);
+    const [sale] = await h.rows('SELECT paymentMethodId, raw_json FROM sales_invoices WHERE clientGuid = ?', [
+      guid,
+    ]);
     expect(sale.paymentMethodId).toBe(1);
-    expect(JSON.parse(sale.raw_json as string).payments).toEqual([{ methodId: 1, methodName: 'نقداً', amount: 11 }]);
+    expect(JSON.parse(sale.raw_json as string).payments).toEqual([
+      { methodId: 1, methodName: 'نقداً', amount: 11 },
+    ]);
   });
 
   async function heldOffline(guid: string): Promise<void> {
     const db = await h.db();
-    await db.execute("INSERT INTO suspended_orders (suspendedId, sessionId, createdAt, isSynced, clientGuid) VALUES (-9, 310, 'x', 0, ?)", [guid]);
-    await store().addToSyncQueue('SUSPENDED_ORDER', guid, { clientGuid: guid, sessionId: 310, orderReference: 'OFF-HOLD-9', lines: [] });
+    await db.execute(
+      "INSERT INTO suspended_orders (suspendedId, sessionId, createdAt, isSynced, clientGuid) VALUES (-9, 310, 'x', 0, ?)",
+      [guid],
+    );
+    await store().addToSyncQueue('SUSPENDED_ORDER', guid, {
+      clientGuid: guid,
+      sessionId: 310,
+      orderReference: 'OFF-HOLD-9',
+      lines: [],
+    });
   }
 
   it('a held order takes the server id; one removed on the till meanwhile is deleted on the server', async () => {
     await heldOffline('held-1');
-    await store().addToSyncQueue('SUSPENDED_ORDER', 'held-2', { clientGuid: 'held-2', sessionId: 310, lines: [] });
+    await store().addToSyncQueue('SUSPENDED_ORDER', 'held-2', {
+      clientGuid: 'held-2',
+      sessionId: 310,
+      lines: [],
+    });
     await h.engine.triggerSync();
-    expect(await h.rows('SELECT serverSuspendedId, isSynced FROM suspended_orders WHERE clientGuid = ?', ['held-1'])).toEqual([{ serverSuspendedId: 801, isSynced: 1 }]);
+    expect(
+      await h.rows('SELECT serverSuspendedId, isSynced FROM suspended_orders WHERE clientGuid = ?', [
+        'held-1',
+      ]),
+    ).toEqual([{ serverSuspendedId: 801, isSynced: 1 }]);
     expect(h.erp.requestsTo('DELETE', '/api/suspended-orders/802')).toHaveLength(1);
     expect(h.server.heldOrders.has(802)).toBe(false);
-    expect((await h.rows("SELECT isSynced FROM sync_queue WHERE actionType = 'SUSPENDED_ORDER'")).map((r) => r.isSynced)).toEqual([1, 1]);
+    expect(
+      (await h.rows("SELECT isSynced FROM sync_queue WHERE actionType = 'SUSPENDED_ORDER'")).map(
+        (r) => r.isSynced,
+      ),
+    ).toEqual([1, 1]);
   });
 
   it('a held order the server reports closed is removed on the till', async () => {

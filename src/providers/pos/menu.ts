@@ -10,6 +10,7 @@ import { parseWholeNumber } from '../../models/json_reading';
 import type { Customer } from '../../models/people';
 import { platform } from '../../platform/platform';
 import { AuthService } from '../../services/auth_service';
+import { DatabaseHelper } from '../../services/database_helper';
 import { ItemService } from '../../services/item_service';
 import { BUILT_IN_PRICE_LEVELS, PriceLevelService } from '../../services/price_level_service';
 import { sortedByCode } from '../../utils/menu_sort';
@@ -33,6 +34,8 @@ export const LOG_LOAD_MENU = 'Error loading menu data: ';
 export const LOG_SYNC_MENU = 'Error syncing menu data: ';
 export const LOG_SALE_UNITS = 'Error loading sale units: ';
 export const LOG_SCALE_CONFIG = 'Error loading scale config: ';
+/** Logged when the sign-in sells from the stored catalogue; followed by its number of items. */
+export const LOG_STORED_CATALOGUE = 'Catalogue from the server failed; selling from the stored copy, items: ';
 
 /** Sale units are loaded again after this long (restaurant mode, start-up). */
 export const SALE_UNITS_FRESH_MS = 600_000;
@@ -103,9 +106,28 @@ interface PricingAnswer {
   /** The items as the server sent them, not yet priced; held by nothing else. */
   readonly items: Item[];
   readonly at: number;
+  /** The server's catalogue could not be had: this is the stored copy, with its stored sale units. */
+  readonly stored?: { readonly saleUnits: readonly SaleUnit[] };
 }
 
 const pricingAnswers = new WeakMap<PosProvider, PricingAnswer>();
+
+/**
+ * Keeps the stored catalogue (with its sale units) as the answer the sign-in's menu load takes;
+ * false when the till has no stored items.
+ */
+async function keepStoredCatalogue(p: PosProvider, level: number): Promise<boolean> {
+  const store = DatabaseHelper.instance;
+  const [categories, items, saleUnits] = await Promise.all([
+    store.getCategories(),
+    store.getItems(),
+    store.getSaleUnits(),
+  ]);
+  if (items.length === 0) return false;
+  platform().log.debug(LOG_STORED_CATALOGUE + items.length);
+  pricingAnswers.set(p, { level, categories, items, at: platform().clock.now(), stored: { saleUnits } });
+  return true;
+}
 
 /** The kept answer of the sign-in's pricing, taken out (it serves one load); none when stale. */
 function takePricingAnswer(p: PosProvider): PricingAnswer | null {
@@ -122,7 +144,14 @@ export async function startPricing(p: PosProvider, level: number | null): Promis
   p.stationDefaultsApplied = true;
   const offline = AuthService.loggedInOffline;
   if (offline) await loadMenuData(p);
-  await setPriceLevel(p, level ?? stationPriceLevelId(p), { sync: !offline, keepAnswer: true });
+  const chosen = level ?? stationPriceLevelId(p);
+  try {
+    await setPriceLevel(p, chosen, { sync: !offline, keepAnswer: true });
+  } catch (e) {
+    // The server's catalogue failed (an error status, a time-out): the till sells from its stored
+    // copy at once rather than waiting on the server again through every request of the menu load.
+    if (!(await keepStoredCatalogue(p, chosen))) throw e;
+  }
   if (p.selectedCustomer === null && p.lockedDefaultCustomer !== null) {
     setSelectedCustomer(p, p.lockedDefaultCustomer);
     p.notifyListeners();
@@ -296,7 +325,11 @@ export async function loadMenuData(p: PosProvider): Promise<void> {
         ? kept.items
         : await ItemService.getItems({ priceLevelId: p.priceLevelId });
     p.items = await applyPriceLevelInStretches(p, items);
-    await refreshSaleUnitsIfStale(p);
+    if (kept?.stored !== undefined) {
+      setSaleUnits(p, kept.stored.saleUnits);
+      // The server is asked again later, without holding up the menu.
+      inBackground(() => refreshSaleUnits(p), null);
+    } else await refreshSaleUnitsIfStale(p);
     prepareMenuViews(p);
     reselectCategory(p, false);
   } catch (e) {

@@ -9,6 +9,7 @@ import type { SuspendedOrder } from '../../models/orders';
 import type { PosSession } from '../../models/people';
 import { platform } from '../../platform/platform';
 import { SettingsStore } from '../../platform/settings_store';
+import { DatabaseHelper } from '../../services/database_helper';
 import { SuspendedOrderService } from '../../services/suspended_order_service';
 import type { PosProvider } from '../pos_provider';
 import { inBackground } from './log';
@@ -43,6 +44,24 @@ function counterKeyNow(p: PosProvider, session: PosSession): string {
 }
 
 /**
+ * The counter stored under `key`. A session opened offline and confirmed by the server since goes
+ * on counting where its local id left off, so no number repeats within the session.
+ */
+async function storedCounter(prefs: SettingsStore, key: string, session: PosSession): Promise<number> {
+  const own = prefs.getInt(key);
+  // Once the confirmed session has a counter of its own, its local ids are never counted on again.
+  if (own !== null || key !== `${SESSION_COUNTER_PREFIX}${session.sessionId}` || session.sessionId <= 0)
+    return own ?? 0;
+  let localIds: number[] = [];
+  try {
+    localIds = await DatabaseHelper.instance.localIdsOfSession(session.sessionId);
+  } catch (e) {
+    platform().log.debug(`Reading the local ids of session ${session.sessionId} failed: ${String(e)}`);
+  }
+  return Math.max(0, ...localIds.map((id) => prefs.getInt(`${SESSION_COUNTER_PREFIX}${id}`) ?? 0));
+}
+
+/**
  * The reservations of this process, one after the other: the read, the increment and the write of
  * a counter are never interleaved with another reservation's.
  */
@@ -68,7 +87,7 @@ export async function reserveOrderReference(p: PosProvider): Promise<string> {
   return oneAtATime(async () => {
     const key = counterKeyNow(p, session);
     const prefs = await SettingsStore.getInstance();
-    const next = (prefs.getInt(key) ?? 0) + 1;
+    const next = (await storedCounter(prefs, key, session)) + 1;
     await prefs.setInt(key, next);
     p.orderCounter = next;
     p.orderCounterKey = key;
@@ -94,10 +113,11 @@ export async function loadSessionOrderCounter(p: PosProvider): Promise<void> {
   const session = p.session;
   if (session === null) return;
   const prefs = await SettingsStore.getInstance();
-  // The session may have changed while the store was opened.
-  if (p.session?.sessionId !== session.sessionId) return;
-  const key = counterKeyNow(p, p.session);
-  p.orderCounter = prefs.getInt(key) ?? 0;
+  const key = counterKeyNow(p, session);
+  const counter = await storedCounter(prefs, key, session);
+  // The session may have changed while the counter was read.
+  if (p.session?.sessionId !== session.sessionId || counterKeyNow(p, p.session) !== key) return;
+  p.orderCounter = counter;
   p.orderCounterKey = key;
   p.notifyListeners();
 }

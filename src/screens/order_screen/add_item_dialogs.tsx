@@ -17,7 +17,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import QrCodeScannerRounded from '@mui/icons-material/QrCodeScannerRounded';
-import { RightToLeft } from '../../app';
+import { RightToLeft } from '../../widgets/right_to_left';
 import type { AddonGroup, AddonOption, Item, SaleUnit } from '../../models/catalogue';
 import { isArabic, type LanguageProvider } from '../../providers/language_provider';
 import * as T from './order_texts';

@@ -21,7 +21,7 @@ import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import PersonAddAlt1Rounded from '@mui/icons-material/PersonAddAlt1Rounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
-import { RightToLeft } from '../../app';
+import { RightToLeft } from '../../widgets/right_to_left';
 import { DeliveryCustomerService, type DeliveryLookupState } from '../../services/delivery_customer_service';
 import { DeliveryInfo } from '../../utils/delivery_info';
 import { LatestOnly } from './catalogue_search';

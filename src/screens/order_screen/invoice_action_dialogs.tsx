@@ -17,7 +17,7 @@ import AddRounded from '@mui/icons-material/AddRounded';
 import CancelRounded from '@mui/icons-material/CancelRounded';
 import RemoveCircleRounded from '@mui/icons-material/RemoveCircleRounded';
 import RemoveRounded from '@mui/icons-material/RemoveRounded';
-import { RightToLeft } from '../../app';
+import { RightToLeft } from '../../widgets/right_to_left';
 import {
   isManualReason,
   MANUAL_REASON,

@@ -8,10 +8,10 @@ import type { ComponentType } from 'react';
 import type { CartItem } from '../../models/cart_item';
 import type { Item } from '../../models/catalogue';
 import { SyncProgressDialog } from '../../widgets/sync_progress_dialog';
-import { DashboardShellScreen } from '../dashboard_shell_screen';
 import type { OrderPos } from './order_pos';
 import { ReceiptPrinterService } from '../../services/receipt_printer_service';
 import type { ReceiptPrinterSettings } from '../../services/receipt_printer_settings';
+import { MainDrawer } from '../../widgets/main_drawer';
 import { ReceiptTicketWidget } from '../../widgets/receipt_ticket_widget';
 import type { ReceiptMap } from './receipt_assembly';
 
@@ -80,7 +80,7 @@ export const OrderLinks: {
   /** The loyalty card of the payment dialog; `onChanged` follows a member look-up or a redemption change. */
   LoyaltyCard: ComponentType<{ readonly onChanged: () => void }> | null;
 } = {
-  openDrawer: () => DashboardShellScreen.openDrawer(),
+  openDrawer: () => MainDrawer.open(),
   showSyncProgress: () => SyncProgressDialog.show(),
   printing: {
     loadSettings: () => ReceiptPrinterService.loadSettings(),

@@ -30,7 +30,7 @@ import PersonAddAlt1Rounded from '@mui/icons-material/PersonAddAlt1Rounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import PersonSearchRounded from '@mui/icons-material/PersonSearchRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import { RightToLeft } from '../../app';
+import { RightToLeft } from '../../widgets/right_to_left';
 import type { PriceLevelInfo } from '../../models/catalogue';
 import type { Customer } from '../../models/people';
 import { tr, type LanguageProvider } from '../../providers/language_provider';

@@ -16,7 +16,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import CreditCardRounded from '@mui/icons-material/CreditCardRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
-import { RightToLeft } from '../../app';
+import { RightToLeft } from '../../widgets/right_to_left';
 import { useNotifier } from '../../providers/use_notifier';
 import { AppToast } from '../../widgets/app_toast';
 import { OrderLinks } from './order_links';

@@ -31,7 +31,7 @@ import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
 import TableRestaurantOutlined from '@mui/icons-material/TableRestaurantOutlined';
 import TakeoutDiningRounded from '@mui/icons-material/TakeoutDiningRounded';
 import type { CartItem } from '../../models/cart_item';
-import { RightToLeft } from '../../app';
+import { RightToLeft } from '../../widgets/right_to_left';
 import { isArabic, tr } from '../../providers/language_provider';
 import { showReceiptDialog } from './after_payment';
 import { CartLineTile, _buildCalculationsRow } from './cart_panel';

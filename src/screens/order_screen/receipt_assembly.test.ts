@@ -53,6 +53,25 @@ describe('the receipt of a sale', () => {
     });
   });
 
+  it("prints the receipt's own buyer over the sale map's", () => {
+    const sale = {
+      ...paidSale,
+      receipt: {
+        ...paidSale.receipt,
+        customerName: 'سارة',
+        customerVatNumber: '322222222222223',
+        customerPhone: '0522222222',
+      },
+    };
+    const job = assembleReceipt(sale, ctx({ customer: stationDefault }));
+    expect(job.receipt).toMatchObject({
+      customerName: 'سارة',
+      customerVatNumber: '322222222222223',
+      customerPhone: '0522222222',
+      customerAddress: 'جدة',
+    });
+  });
+
   it('lets a selected customer fill only buyer fields the sale left empty', () => {
     const job = assembleReceipt({ receipt: {} }, ctx({ customer: stationDefault }));
     expect(job.receipt).toMatchObject({

@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import DownloadRounded from '@mui/icons-material/DownloadRounded';
 import PrintRounded from '@mui/icons-material/PrintRounded';
-import { RightToLeft } from '../../app';
+import { RightToLeft } from '../../widgets/right_to_left';
 import { OrderLinks } from './order_links';
 import * as T from './order_texts';
 import type { ReceiptJob, ReceiptMap } from './receipt_assembly';

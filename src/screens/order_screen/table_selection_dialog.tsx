@@ -12,7 +12,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { RightToLeft } from '../../app';
+import { RightToLeft } from '../../widgets/right_to_left';
 import { TABLE_AVAILABLE, TABLE_BUSY, type RestaurantTable } from '../../models/orders';
 import type { PosProvider } from '../../providers/pos_provider';
 

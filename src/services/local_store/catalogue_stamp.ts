@@ -4,7 +4,7 @@
  * stored rows as they are instead of writing every item again.
  */
 import type { Item } from '../../models/catalogue';
-import type { LocalDatabase } from '../database_helper';
+import type { LocalDatabase } from './local_database';
 import { ITEM_COLUMNS, itemRow } from './catalogue';
 import type { SqlStatement } from '../../platform/platform';
 import { replaceAllPackedStatements } from './statements';

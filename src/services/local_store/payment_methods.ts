@@ -1,6 +1,6 @@
 /** The station's payment methods as last received from the server. */
 import type { SqlValue } from '../../platform/platform';
-import type { LocalDatabase } from '../database_helper';
+import type { LocalDatabase } from './local_database';
 
 export interface StoredPaymentMethod {
   readonly methodId: number;

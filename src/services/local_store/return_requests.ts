@@ -2,7 +2,7 @@
  * The request id given to each return or cancellation intention, kept from its first attempt until
  * the server has answered it for good, so a retry after a lost answer carries the same id.
  */
-import type { LocalDatabase } from '../database_helper';
+import type { LocalDatabase } from './local_database';
 
 const CREATE_TABLE =
   'CREATE TABLE IF NOT EXISTS pending_return_requests (intent TEXT PRIMARY KEY, request_id TEXT NOT NULL)';

@@ -3,7 +3,7 @@
  * station not yet on the server, whatever its day, so nothing unsent drops out of the list.
  */
 import type { SqlValue } from '../../platform/platform';
-import type { LocalDatabase } from '../database_helper';
+import type { LocalDatabase } from './local_database';
 
 /** The station's sessions, by their server id or, without one, their local row id. */
 const STATION_SESSIONS =

@@ -136,3 +136,9 @@ export async function resolveSessionId(db: LocalDatabase, sessionId: number): Pr
   const server = rows[0]?.serverId;
   return typeof server === 'number' ? server : sessionId;
 }
+
+/** The local ids of the sessions opened offline that the server has since given this id. */
+export async function localIdsOfSession(db: LocalDatabase, serverId: number): Promise<number[]> {
+  const rows = await db.query('SELECT localId FROM offline_session_map WHERE serverId = ?', [serverId]);
+  return rows.map((r) => r.localId).filter((v): v is number => typeof v === 'number');
+}
