@@ -94,6 +94,8 @@ export function OrderHeader({
       ? viewedInvoiceNumber(pos.viewedSale)
       : (pos.displayOrderReference ?? tr(language, 'new_order'));
   const count = pos.itemCount;
+  // The unsent count follows every sale, record made offline and upload pass while the page lives.
+  useEffect(() => pos.watchUnsyncedInvoices(), [pos]);
   const cartHighlighted = phone || pos.isCartVisible;
   return (
     <Box
