@@ -49,6 +49,17 @@ export function plainFailureText(e: unknown): string {
   return String(e);
 }
 
+/** Error codes of a socket that never reached the server, as the system writes them. */
+const RAW_SOCKET_TEXT = /\b(ECONNREFUSED|ECONNRESET|EHOSTUNREACH|ENETUNREACH|ENOTFOUND|EAI_AGAIN|EPIPE|ETIMEDOUT|socket hang up)\b/;
+
+/**
+ * A failure text as stored earlier (an upload row's last error): raw socket text, written before
+ * the till kept such text for its log, reads as the till's own words; any other text as it is.
+ */
+export function plainStoredText(text: string): string {
+  return RAW_SOCKET_TEXT.test(text) ? MSG_NO_SERVER_CONNECTION : text;
+}
+
 /** The server's reachability as last learned; one event on each change. */
 export class ServerReachability {
   private static _reachable = true;
