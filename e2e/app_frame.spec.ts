@@ -222,8 +222,12 @@ test('five quick taps on the logo open the server setup; a failed setup there ke
   await page.getByLabel('عنوان السيرفر (IP أو الرابط)').fill('http://127.0.0.1:9/api');
   await page.getByLabel('Customer ID').fill('1');
   await page.getByRole('button', { name: 'حفظ ومتابعة' }).click();
-  await expect(page.getByRole('alert')).toBeVisible({ timeout: 15_000 });
+  // The refused address reads in the till's own words, not the socket's.
+  await expect(page.getByRole('alert')).toHaveText('لا يوجد اتصال بالخادم', { timeout: 15_000 });
   await shot(page, 'setup-ar-wide');
+  // An installed till has its way back to the sign-in.
+  await page.getByRole('button', { name: 'العودة لتسجيل الدخول' }).click();
+  await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible();
   // A start from scratch still talks to the working server.
   await page.reload();
   await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible({ timeout: 20_000 });
