@@ -178,7 +178,9 @@ test('offline sign-in: a wrong password refused, the right one signs in; the ses
     .getByRole('button', { name: 'تسجيل خروج' })
     .click();
 
-  // The switch on: the branch list comes from the users who signed in here.
+  // The switch on: the branch list comes from the users who signed in here. (The sign-in page
+  // first: until the frame is gone, its order header's pill bears the same name.)
+  await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible();
   await page.getByRole('button', { name: 'متصل' }).click();
   await expect(page.getByRole('button', { name: 'بدون إنترنت' })).toBeVisible();
   const before = erp!.requests.length;

@@ -105,3 +105,26 @@ test("the keypad keeps off the phone setup's field and its save button", async (
   expect(apart(await box(keypad), await box(save))).toBe(true);
   await shot(page, 'layout-keypad-setup-ar-phone');
 });
+
+test('the setup screen of an installed till, reached by the logo, leads back to sign-in (both languages, three sizes)', async ({
+  page,
+}) => {
+  await page.setViewportSize(SIZES.wide);
+  await setUp(page, host!, erp!);
+  await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible({ timeout: 20_000 });
+  const logo = page.getByRole('img', { name: 'QX POS' });
+  for (let i = 0; i < 5; i++) await logo.click();
+  await expect(page.getByRole('heading', { name: 'إعداد عنوان السيرفر (IP)' })).toBeVisible();
+  for (const [size, viewport] of Object.entries(SIZES)) {
+    await page.setViewportSize(viewport);
+    await shot(page, `setup-back-ar-${size}`);
+  }
+  await page.getByRole('button', { name: 'English' }).click();
+  for (const [size, viewport] of Object.entries(SIZES)) {
+    await page.setViewportSize(viewport);
+    await expect(page.getByRole('button', { name: 'Back to sign-in' })).toBeVisible();
+    await shot(page, `setup-back-en-${size}`);
+  }
+  await page.getByRole('button', { name: 'Back to sign-in' }).click();
+  await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+});

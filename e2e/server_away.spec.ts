@@ -104,6 +104,19 @@ test('the server refuses, then comes back: the pill, the unsent count, the uploa
   await expect(page.getByRole('button', { name: /تمت المزامنة \(2\)/ })).toBeVisible();
   await shot(page, 'server-back-history-ar-tablet');
 
+  // The correction dialog's line: the amount with its currency, then the invoice number.
+  const first = [...sync.sales.values()][0];
+  await page.getByRole('button', { name: `تغيير الدفع ${first.invoiceNumber}` }).click();
+  const correction = page.getByRole('dialog', { name: 'تغيير طريقة الدفع' });
+  await expect(correction.locator('[data-correction-headline]')).toHaveText(`5.00 ريال — ${first.invoiceNumber}`);
+  for (const [size, viewport] of Object.entries(SIZES)) {
+    await page.setViewportSize(viewport);
+    await shot(page, `correction-line-ar-${size}`);
+  }
+  await page.setViewportSize(SIZES.tablet);
+  await correction.getByRole('button', { name: 'إلغاء' }).click();
+  await expect(correction).toBeHidden();
+
   // A sale made while the history is hidden is on it when it is shown again.
   await nav.getByRole('button', { name: 'نقطة البيع' }).click();
   await sell(page, TEA);
