@@ -102,20 +102,31 @@ test('the server refuses, then comes back: the pill, the unsent count, the uploa
   for (const s of sync.sales.values())
     await expect(page.getByText(s.invoiceNumber, { exact: false }).first()).toBeVisible({ timeout: 10_000 });
   await expect(page.getByRole('button', { name: /تمت المزامنة \(2\)/ })).toBeVisible();
-  await shot(page, 'server-back-history-ar-tablet');
 
   // The correction dialog's line: the amount with its currency, then the invoice number.
   const first = [...sync.sales.values()][0];
-  await page.getByRole('button', { name: `تغيير الدفع ${first.invoiceNumber}` }).click();
-  const correction = page.getByRole('dialog', { name: 'تغيير طريقة الدفع' });
-  await expect(correction.locator('[data-correction-headline]')).toHaveText(`5.00 ريال — ${first.invoiceNumber}`);
-  for (const [size, viewport] of Object.entries(SIZES)) {
-    await page.setViewportSize(viewport);
-    await shot(page, `correction-line-ar-${size}`);
+  for (const lang of ['ar', 'en'] as const) {
+    const ar = lang === 'ar';
+    for (const [size, viewport] of Object.entries(SIZES)) {
+      await page.setViewportSize(viewport);
+      await shot(page, `server-back-history-${lang}-${size}`);
+    }
+    await page.setViewportSize(SIZES.tablet);
+    await page.getByRole('button', { name: `${ar ? 'تغيير الدفع' : 'Change payment'} ${first.invoiceNumber}` }).click();
+    const correction = page.getByRole('dialog', { name: ar ? 'تغيير طريقة الدفع' : 'Change payment method' });
+    await expect(correction.locator('[data-correction-headline]')).toHaveText(
+      `5.00 ${ar ? 'ريال' : 'SAR'} — ${first.invoiceNumber}`,
+    );
+    for (const [size, viewport] of Object.entries(SIZES)) {
+      await page.setViewportSize(viewport);
+      await shot(page, `correction-line-${lang}-${size}`);
+    }
+    await page.setViewportSize(SIZES.wide);
+    await correction.getByRole('button', { name: ar ? 'إلغاء' : 'Cancel' }).click();
+    await expect(correction).toBeHidden();
+    await page.getByRole('button', { name: ar ? 'English' : 'العربية' }).click();
   }
   await page.setViewportSize(SIZES.tablet);
-  await correction.getByRole('button', { name: 'إلغاء' }).click();
-  await expect(correction).toBeHidden();
 
   // A sale made while the history is hidden is on it when it is shown again.
   await nav.getByRole('button', { name: 'نقطة البيع' }).click();
