@@ -96,7 +96,7 @@ test.describe('toasts', () => {
     await expect(toasts(page)).toHaveCount(0);
   });
 
-  test('top-left in both languages, its colour, at most two lines of message', async ({ page }) => {
+  test('top-left below the page headers in both languages, its colour, at most two lines of message', async ({ page }) => {
     await openPage(page);
     const long = 'تعذّر إرسال الفاتورة إلى السيرفر. ستُرسل تلقائياً عند عودة الاتصال. راجع قائمة المزامنة إذا تأخر الإرسال أكثر من ساعة، أو تواصل مع الدعم الفني.';
     for (const lang of ['ar', 'en'] as const) {
@@ -107,7 +107,8 @@ test.describe('toasts', () => {
       await page.waitForTimeout(400);
       const box = (await toast.boundingBox())!;
       expect(Math.round(box.x)).toBe(24);
-      expect(Math.round(box.y)).toBe(24);
+      // Below the order header, the cart's title row and the narrow top bar.
+      expect(Math.round(box.y)).toBe(76);
       expect(box.width).toBeGreaterThanOrEqual(200);
       expect(box.width).toBeLessThanOrEqual(320);
       expect(await toast.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(239, 68, 68)');
@@ -117,7 +118,7 @@ test.describe('toasts', () => {
       });
       expect(lines.full).toBeGreaterThan(lines.height);
       expect(Math.round(lines.height / lines.line)).toBe(2);
-      await page.screenshot({ path: test.info().outputPath(`toast-${lang}.png`), clip: { x: 0, y: 0, width: 420, height: 140 } });
+      await page.screenshot({ path: test.info().outputPath(`toast-${lang}.png`), clip: { x: 0, y: 0, width: 420, height: 200 } });
     }
   });
 });

@@ -178,7 +178,9 @@ test('offline sign-in: a wrong password refused, the right one signs in; the ses
     .getByRole('button', { name: 'تسجيل خروج' })
     .click();
 
-  // The switch on: the branch list comes from the users who signed in here.
+  // The switch on: the branch list comes from the users who signed in here. (The sign-in page
+  // first: until the frame is gone, its order header's pill bears the same name.)
+  await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible();
   await page.getByRole('button', { name: 'متصل' }).click();
   await expect(page.getByRole('button', { name: 'بدون إنترنت' })).toBeVisible();
   const before = erp!.requests.length;
@@ -222,8 +224,12 @@ test('five quick taps on the logo open the server setup; a failed setup there ke
   await page.getByLabel('عنوان السيرفر (IP أو الرابط)').fill('http://127.0.0.1:9/api');
   await page.getByLabel('Customer ID').fill('1');
   await page.getByRole('button', { name: 'حفظ ومتابعة' }).click();
-  await expect(page.getByRole('alert')).toBeVisible({ timeout: 15_000 });
+  // The refused address reads in the till's own words, not the socket's.
+  await expect(page.getByRole('alert')).toHaveText('لا يوجد اتصال بالخادم', { timeout: 15_000 });
   await shot(page, 'setup-ar-wide');
+  // An installed till has its way back to the sign-in.
+  await page.getByRole('button', { name: 'العودة لتسجيل الدخول' }).click();
+  await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible();
   // A start from scratch still talks to the working server.
   await page.reload();
   await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible({ timeout: 20_000 });

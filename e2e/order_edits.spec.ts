@@ -16,7 +16,7 @@ import {
   type SalesServerState,
 } from '../test/fakes/erp_routes_sales';
 import type { FakeErpServer } from '../test/fakes/fake_erp_server';
-import { decodeEscPosJob, FakePrinter } from '../test/fakes/fake_printer';
+import { FakePrinter } from '../test/fakes/fake_printer';
 import { startHost, type TestHost } from './support/host';
 import { installRestaurantMenu, MENU, restaurantMenu } from './support/order_menu';
 import { buildPage, type BuiltPage } from './support/test_page_build';
@@ -509,17 +509,14 @@ test('retail: a scanned code, "3*code", weight and price labels, an unknown code
     const pay = page.getByRole('dialog', { name: 'تسوية الفاتورة والدفع' });
     await pay.getByRole('button', { name: 'دفع نقداً' }).click();
     await expect.poll(() => erp!.requestsTo('POST', '/api/sales').length).toBe(1);
-    await expect.poll(() => printer.received().length, { timeout: 20_000 }).toBeGreaterThan(0);
-    // Bytes still arriving do not decode yet: wait until the whole job, cut included, is there.
-    const cutsSoFar = (): number => {
-      try {
-        return decodeEscPosJob(printer.received()).cuts;
-      } catch {
-        return 0;
-      }
-    };
-    await expect.poll(cutsSoFar, { timeout: 20_000 }).toBeGreaterThan(0);
-    expect(decodeEscPosJob(printer.received()).image).not.toBeNull();
+    // The receipt is the printer's first job; the kitchen ticket of the same sale follows it on
+    // the same printer (the receipt printer stands in for a kitchen printer), on a connection of
+    // its own. The receipt is read once its connection has closed, the whole job in.
+    await printer.waitForConnections(1, 20_000);
+    await expect.poll(() => printer.connections[0].closed(), { timeout: 20_000 }).toBe(true);
+    const receipt = printer.job(0);
+    expect(receipt.cuts).toBeGreaterThan(0);
+    expect(receipt.image).not.toBeNull();
   } finally {
     await printer.close();
   }

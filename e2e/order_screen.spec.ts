@@ -256,13 +256,11 @@ test('paying cash from the payment dialog posts the sale and empties the cart an
   await expect(page.getByRole('list', { name: 'سلة الطلب' })).toBeHidden();
   await expect(page.getByText('سلة الطلبات فارغة')).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'إضافة ملاحظة' })).toHaveValue('');
-  // No receipt printer is set up: the cashier is told, and the paid order still goes to the kitchen.
+  // No receipt printer is set up: the cashier is told. No item of this menu has a kitchen printer
+  // either, so there is no kitchen printing to fail and no kitchen alarm after the sale.
   await expect.poll(() => toastsSeen(page)).toContain('حدد طابعة الكاشير أولاً من إعدادات النظام');
-  await expect
-    .poll(async () =>
-      (await toastsSeen(page)).some((t) => t.startsWith('تم الدفع، لكن تذكرة المطبخ لم تُطبع: ')),
-    )
-    .toBe(true);
+  await page.waitForTimeout(1_500);
+  expect((await toastsSeen(page)).filter((t) => t.startsWith('تم الدفع، لكن تذكرة المطبخ'))).toEqual([]);
 });
 
 test('a split payment never holds more than the amount due and is posted under the split name', async ({
@@ -541,7 +539,8 @@ test('a past invoice is shown read-only: its number in the header, reprint only,
   await expect(page.getByRole('button', { name: 'إرسال للمطبخ' })).toBeDisabled();
   await expect(page.getByRole('button', { name: /الدفع السريع/ })).toBeDisabled();
   await expect(page.getByRole('button', { name: 'الدفع والسداد' })).toBeDisabled();
-  await expect(page.getByRole('button', { name: 'إلغاء الصنف من الطلب' })).toBeDisabled();
+  // The demo cashier may void: the return of a line stays offered (the dialog tells what is left).
+  await expect(page.getByRole('button', { name: 'إلغاء الصنف من الطلب' })).toBeEnabled();
   await page.getByRole('button', { name: /إجراءات/ }).click();
   await page.getByRole('menuitem', { name: 'تفريغ السلة' }).click();
   await expect(page.getByRole('alert')).toContainText(

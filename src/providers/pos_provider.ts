@@ -206,6 +206,11 @@ export class PosProvider extends ChangeNotifier {
     return state.checkUnsyncedInvoices(this);
   }
 
+  /** Keeps the unsent count current until the answered function is called. */
+  watchUnsyncedInvoices(): () => void {
+    return state.watchUnsyncedInvoices(this);
+  }
+
   setOfflineMode(offline: boolean): Promise<void> {
     return state.setOfflineMode(this, offline);
   }

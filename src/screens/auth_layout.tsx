@@ -11,6 +11,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useWindowSize } from '../widgets/window_size';
+import { plainFailureText } from '../services/server_reachability';
 
 export const AUTH_FORM_MAX_WIDTH = 450;
 const BRAND_GRADIENT = 'linear-gradient(160deg, #1E6FE0 0%, #0F52BA 55%, #0B3C8C 100%)';
@@ -106,6 +107,8 @@ export interface AuthFormProps {
   readonly onSubmit: () => Promise<void>;
   readonly errorText: string | null;
   readonly submitText: string;
+  /** Shown under the button (a way back), when given. */
+  readonly secondary?: ReactNode;
   /** The fields. */
   readonly children: ReactNode;
 }
@@ -141,6 +144,7 @@ export function AuthForm(props: AuthFormProps) {
             >
               {props.submitText}
             </Button>
+            {props.secondary}
           </Stack>
         </form>
       </Card>
@@ -170,6 +174,6 @@ export function ErrorBox({ text }: { text: string }) {
 
 /** A failure's text for the cashier: every "Exception: " left out. */
 export function cashierText(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.split('Exception: ').join('');
+  // A server that cannot be reached reads in the till's own words; the socket's text goes to the log.
+  return plainFailureText(error).split('Exception: ').join('');
 }

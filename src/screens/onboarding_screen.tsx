@@ -4,10 +4,12 @@
  * and from the sign-in screen's hidden logo gesture to move a till to another server or tenant.
  */
 import { useEffect, useRef, useState } from 'react';
+import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import LinkRounded from '@mui/icons-material/LinkRounded';
+import LoginRounded from '@mui/icons-material/LoginRounded';
 import RestaurantMenuRounded from '@mui/icons-material/RestaurantMenuRounded';
 import SettingsRounded from '@mui/icons-material/SettingsRounded';
 import { DEFAULT_BASE_URL } from '../config/api_config';
@@ -21,6 +23,8 @@ import { useScreenNavigator } from './screen_navigator';
 
 export const ONBOARDING_BRAND_TITLE = 'Corvane POS Restaurant';
 export const CUSTOMER_ID_LABEL = 'Customer ID';
+/** The way back of a till that is set up already (reached by the sign-in logo's taps). */
+export const BACK_TO_SIGN_IN = { ar: 'العودة لتسجيل الدخول', en: 'Back to sign-in' } as const;
 
 /** The customer id as typed, trimmed, when it is a whole number; otherwise null. */
 export function parseCustomerId(text: string): number | null {
@@ -44,10 +48,14 @@ export function OnboardingScreen() {
   const [saving, setSaving] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [, redraw] = useState(0);
+  const [setUpBefore, setSetUpBefore] = useState(false);
   const shown = useRef(true);
 
   useEffect(() => {
     shown.current = true;
+    void AuthService.isSetUpHere().then((yes) => {
+      if (shown.current) setSetUpBefore(yes);
+    });
     // _loadSavedUrl: the saved address, else the one in use, replaces the default.
     void AuthService.getServerUrl().then(
       (url) => {
@@ -120,6 +128,18 @@ export function OnboardingScreen() {
           onSubmit={_configure}
           errorText={errorText}
           submitText={tr(language, 'save_and_continue')}
+          secondary={
+            setUpBefore && (
+              <Button
+                variant="text"
+                startIcon={<LoginRounded />}
+                disabled={saving}
+                onClick={() => navigator.replace('login')}
+              >
+                {language.languageCode === 'ar' ? BACK_TO_SIGN_IN.ar : BACK_TO_SIGN_IN.en}
+              </Button>
+            )
+          }
         >
           <TextField
             label={tr(language, 'server_ip_label')}

@@ -153,7 +153,7 @@ export function OrderScreen() {
     return () => state.unmount();
   }, [state]);
   const [root, width] = useElementWidth<HTMLDivElement>();
-  const layout = layoutClassOf(width > 0 ? width : window.innerWidth);
+  const layout = layoutClassOf(width > 0 ? width : window.innerWidth, window.innerWidth);
   const phone = layout === 'phone';
   const panelWidth = cartPanelWidth(width > 0 ? width : window.innerWidth, layout, pos.isCartVisible);
 

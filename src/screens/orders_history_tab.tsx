@@ -35,7 +35,7 @@ import { SyncEngineService } from '../services/sync_engine_service';
 import { showSnackBar, SNACK_RED } from '../widgets/app_snack_bar';
 import { SyncProgressDialog } from '../widgets/sync_progress_dialog';
 import { pickDateRange } from './date_range_dialog';
-import { PAGE_ORDER } from './dashboard_pages';
+import { PAGE_HISTORY, PAGE_ORDER } from './dashboard_pages';
 import {
   canChangePayment,
   formatHistoryDate,
@@ -141,6 +141,15 @@ export function OrdersHistoryTab() {
       stopOnline();
     };
   }, [posOnce, _loadTodayOrders]);
+
+  // A page kept alive behind the others is current again each time it comes to the front: the
+  // sales made meanwhile are listed without a press on "تحديث".
+  const onFront = pos.activeTabIndex === PAGE_HISTORY;
+  const wasOnFront = useRef(onFront);
+  useEffect(() => {
+    if (onFront && !wasOnFront.current) void _searchOrders(queryNow.current);
+    wasOnFront.current = onFront;
+  }, [onFront, _searchOrders]);
 
   const _openOrder = async (invoice: SaleHistoryItem): Promise<void> => {
     try {

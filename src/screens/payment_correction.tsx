@@ -77,9 +77,13 @@ function CorrectionDialog({
         {t('تغيير طريقة الدفع', 'Change payment method')}
       </DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Typography
-          sx={{ fontWeight: 700 }}
-        >{`${invoice.invoiceNumber} — ${invoice.totalAmount.toFixed(2)} ${t('ريال', 'SAR')}`}</Typography>
+        {/* The amount with its currency first, the invoice number isolated after it: a Latin
+            number beside the amount would otherwise pull the currency away from it in Arabic. */}
+        <Typography data-correction-headline="" sx={{ fontWeight: 700 }}>
+          <bdi>{`${invoice.totalAmount.toFixed(2)} ${t('ريال', 'SAR')}`}</bdi>
+          {' — '}
+          <bdi>{invoice.invoiceNumber}</bdi>
+        </Typography>
         {paid.size > 0 && (
           <Typography sx={{ fontSize: 14 }}>{t('المدفوع حالياً: ', 'Paid now: ') + paidNow}</Typography>
         )}

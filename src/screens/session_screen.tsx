@@ -32,6 +32,7 @@ import { showDialog } from '../widgets/dialog_host';
 import { RightToLeft } from '../widgets/right_to_left';
 import { SessionCloseDialog } from '../widgets/session_close_dialog';
 import { cashierText } from './auth_layout';
+import { openSessionHeading, sessionNumberText } from '../utils/session_number';
 import {
   closeConfirmationText,
   closedSessionSummary,
@@ -242,7 +243,7 @@ export function SessionScreen() {
           <Typography sx={{ color: 'text.secondary' }}>{tr(language, 'session_closed')}</Typography>
         ) : (
           <Typography sx={{ color: GREEN, fontWeight: 600 }}>
-            {t(`الجلسة رقم #${session.sessionId} مفتوحة`, `Session #${session.sessionId} Open`)}
+            {openSessionHeading(session.sessionId, isArabic(language))}
           </Typography>
         )}
       </Box>
@@ -299,7 +300,7 @@ export function SessionScreen() {
           <Typography component="h3" sx={{ fontWeight: 700, fontSize: 17, mb: 1 }}>
             {t('معلومات الجلسة الحالية', 'Current Session Information')}
           </Typography>
-          {row(t('رقم الجلسة', 'Session ID'), `#${session.sessionId}`)}
+          {row(t('رقم الجلسة', 'Session ID'), sessionNumberText(session.sessionId, isArabic(language)))}
           {session.sessionBatch !== null &&
             session.sessionBatch !== '' &&
             row(t('دفعة الجلسة', 'Session Batch'), session.sessionBatch)}

@@ -6,6 +6,7 @@
  */
 import { isPlatformError, platform, type HttpErrorKind, type HttpResponse } from '../platform/platform';
 import { OfflineMode } from './offline_mode';
+import { ServerReachability } from './server_reachability';
 
 export type ApiResponse = HttpResponse;
 
@@ -49,7 +50,19 @@ export class ApiClient {
     private readonly findProxy: ProxyRule,
   ) {}
 
-  send(method: string, url: string, options: ApiRequestOptions): Promise<ApiResponse> {
+  /** Sends one request; its outcome tells `ServerReachability` whether the server was reached. */
+  async send(method: string, url: string, options: ApiRequestOptions): Promise<ApiResponse> {
+    try {
+      const res = await this._send(method, url, options);
+      ServerReachability.learn(url, null);
+      return res;
+    } catch (e) {
+      ServerReachability.learn(url, e);
+      throw e;
+    }
+  }
+
+  private _send(method: string, url: string, options: ApiRequestOptions): Promise<ApiResponse> {
     const proxy = this.findProxy(url);
     return platform().http.request({
       method,

@@ -147,6 +147,15 @@ export class AuthService {
     }
   }
 
+  /** Whether this device has been set up before (its own record only, no request). Never fails. */
+  static async isSetUpHere(): Promise<boolean> {
+    try {
+      return (await SettingsStore.getInstance()).getBool(IS_CONFIGURED_KEY) === true;
+    } catch {
+      return false;
+    }
+  }
+
   /** Whether the device setup is done, asking the server when this device does not know. Never fails. */
   static async isConfigured(): Promise<boolean> {
     try {

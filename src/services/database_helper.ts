@@ -37,6 +37,7 @@ import * as sales from './local_store/sales';
 import { ensureOfflineSchema } from './local_store/schema';
 import * as sessions from './local_store/sessions';
 import * as uploadQueue from './local_store/upload_queue';
+import { BroadcastStream } from './broadcast_stream';
 
 export { LocalDatabase } from './local_store/local_database';
 export { isLocalSessionId } from './local_store/local_ids';
@@ -65,6 +66,9 @@ type RowOperation<A extends unknown[], R> = (db: LocalDatabase, ...args: A) => P
 
 export class DatabaseHelper {
   private static _instance: DatabaseHelper | null = null;
+
+  /** One event after each change this gateway makes to the upload queue (a record queued, sent, dropped). */
+  static readonly uploadQueueChanged = new BroadcastStream<void>();
 
   /** The signed-in user's key (user name + "|" + branch id), recorded on every upload row; or null. */
   static currentUserKey: string | null = null;
@@ -139,6 +143,15 @@ export class DatabaseHelper {
   /** Runs a row operation on the open connection. */
   private async _on<A extends unknown[], R>(operation: RowOperation<A, R>, ...args: A): Promise<R> {
     return operation(await this.database, ...args);
+  }
+
+  /** Runs a row operation that changes the upload queue, then tells `uploadQueueChanged`. */
+  private async _onQueue<A extends unknown[], R>(operation: RowOperation<A, R>, ...args: A): Promise<R> {
+    try {
+      return await operation(await this.database, ...args);
+    } finally {
+      DatabaseHelper.uploadQueueChanged.add();
+    }
   }
 
   /** The schema step, run at every opening: adds what an older file lacks, changes nothing else. */
@@ -295,16 +308,16 @@ export class DatabaseHelper {
     invoice: Readonly<Record<string, unknown>>,
     payload: unknown,
   ): Promise<number> {
-    return this._on(sales.insertPendingSale, clientGuid, invoice, payload, DatabaseHelper.currentUserKey);
+    return this._onQueue(sales.insertPendingSale, clientGuid, invoice, payload, DatabaseHelper.currentUserKey);
   }
   completeSaleFromServer(clientGuid: string, invoice: Readonly<Record<string, unknown>>): Promise<void> {
-    return this._on(sales.completeSaleFromServer, clientGuid, invoice);
+    return this._onQueue(sales.completeSaleFromServer, clientGuid, invoice);
   }
   discardPendingSale(clientGuid: string): Promise<void> {
-    return this._on(sales.discardPendingSale, clientGuid);
+    return this._onQueue(sales.discardPendingSale, clientGuid);
   }
   markSalesInvoiceSynced(clientGuid: string): Promise<void> {
-    return this._on(sales.markSalesInvoiceSynced, clientGuid);
+    return this._onQueue(sales.markSalesInvoiceSynced, clientGuid);
   }
   getSalesInvoices(
     posId?: number | null,
@@ -323,6 +336,10 @@ export class DatabaseHelper {
   getUnsyncedInvoicesCount(): Promise<number> {
     return this._on(sales.getUnsyncedInvoicesCount);
   }
+  /** How many records (sales, sessions, corrections, held orders) wait to go up. */
+  getPendingUploadCount(): Promise<number> {
+    return this._on(uploadQueue.getPendingUploadCount);
+  }
 
   // -------------------------------------------------------------------------------------------
   // Upload queue
@@ -334,25 +351,25 @@ export class DatabaseHelper {
     options: { readonly forcedIgnore?: boolean } = {},
   ): Promise<number> {
     const userKey = DatabaseHelper.currentUserKey;
-    return this._on(uploadQueue.addToSyncQueue, actionType, clientGuid, payload, userKey, options);
+    return this._onQueue(uploadQueue.addToSyncQueue, actionType, clientGuid, payload, userKey, options);
   }
   getPendingSyncQueue(): Promise<Record<string, SqlValue>[]> {
     return this._on(uploadQueue.getPendingSyncQueue);
   }
   markSyncQueueItemSuccess(id: number): Promise<void> {
-    return this._on(uploadQueue.markSyncQueueItemSuccess, id);
+    return this._onQueue(uploadQueue.markSyncQueueItemSuccess, id);
   }
   markSyncQueueItemRejected(id: number, error: string): Promise<void> {
-    return this._on(uploadQueue.markSyncQueueItemRejected, id, error);
+    return this._onQueue(uploadQueue.markSyncQueueItemRejected, id, error);
   }
   updateSyncQueueItemError(id: number, error: string): Promise<void> {
     return this._on(uploadQueue.updateSyncQueueItemError, id, error);
   }
   markSyncQueueItemSyncedByGuid(clientGuid: string): Promise<void> {
-    return this._on(uploadQueue.markSyncQueueItemSyncedByGuid, clientGuid);
+    return this._onQueue(uploadQueue.markSyncQueueItemSyncedByGuid, clientGuid);
   }
   removeSyncQueueItemByGuid(clientGuid: string): Promise<void> {
-    return this._on(uploadQueue.removeSyncQueueItemByGuid, clientGuid);
+    return this._onQueue(uploadQueue.removeSyncQueueItemByGuid, clientGuid);
   }
   markPendingAsForced(): Promise<void> {
     return this._on(uploadQueue.markPendingAsForced);

@@ -69,6 +69,34 @@ export class KitchenDispatchResult {
   }
 }
 
+/** The kitchen-printer fields of a catalogue item or a ticket line. */
+interface KitchenRouted {
+  readonly kitchenPrinterType?: string | null;
+  readonly kitchenRouteName?: string | null;
+  readonly kitchenPrinterIp?: string | null;
+}
+
+/** Whether the item or line names a kitchen printer of its own (a USB route or an address). */
+export function hasKitchenPrinter(line: KitchenRouted): boolean {
+  const type = (line.kitchenPrinterType ?? '').trim().toUpperCase();
+  if ((type === 'U' || type === 'USB') && (line.kitchenRouteName ?? '').trim() !== '') return true;
+  return (line.kitchenPrinterIp ?? '').trim() !== '';
+}
+
+/**
+ * The kitchen outcome of a paid sale as the cashier should hear it. A till on which no item of the
+ * catalogue has a kitchen printer, and no network receipt printer stands in, has no kitchen
+ * printing at all: "no kitchen printer for these items" after every sale would only be noise.
+ * A printer that failed, or a line without a printer where other items have one, still reads.
+ */
+export function kitchenErrorsWorthShowing(
+  errors: readonly string[],
+  catalogue: readonly KitchenRouted[],
+): string[] {
+  if (errors.length === 1 && errors[0] === NO_KITCHEN_PRINTER && !catalogue.some(hasKitchenPrinter)) return [];
+  return [...errors];
+}
+
 const trimmedOrNull = (text: string | null | undefined): string | null => {
   const t = (text ?? '').trim();
   return t === '' ? null : t;

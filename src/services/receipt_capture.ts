@@ -4,6 +4,8 @@
  * print pixel ratio once its fonts and images are ready.
  */
 import type { ReactElement } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 import { PRINT_PIXEL_RATIO } from '../widgets/receipt_qr';
 
 /**
@@ -38,11 +40,7 @@ function boldFacesOnly(css: string): string {
 
 /** The page's own capture: React into a detached box, then html-to-image. */
 export const domViewCapture: ViewCapture = async (view, widthPx) => {
-  const [{ createRoot }, { flushSync }, htmlToImage] = await Promise.all([
-    import('react-dom/client'),
-    import('react-dom'),
-    import('html-to-image'),
-  ]);
+  const htmlToImage = await import('html-to-image');
   const host = document.createElement('div');
   host.setAttribute('aria-hidden', 'true');
   host.style.cssText =

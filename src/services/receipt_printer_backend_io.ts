@@ -17,7 +17,7 @@ import { _buildA4ReceiptPdf } from './a4_invoice_pdf';
 import { sendKitchenBytes } from './kitchen_sender_io';
 import { ReceiptCapture } from './receipt_capture';
 import { toCrispMonochromePdf } from './receipt_pdf_monochrome';
-import { _buildReceiptPdf, RECEIPT_DIALOG_PAGE } from './receipt_pdf';
+import { _buildReceiptPdf, RECEIPT_DIALOG_PAGE, receiptPdfHtml } from './receipt_pdf';
 import {
   ReceiptPrinterDevice,
   ReceiptPrinterSettings,
@@ -270,7 +270,7 @@ export class ThermalReceiptPrinterBackend implements ReceiptPrinterBackend {
     qrData: string,
   ): Promise<void> {
     const pdf = await platform().pdf.htmlToPdf(
-      await (await import('./receipt_pdf')).receiptPdfHtml(lines, payments, receipt, qrData),
+      await receiptPdfHtml(lines, payments, receipt, qrData),
       RECEIPT_DIALOG_PAGE,
     );
     const invoice =

@@ -5,6 +5,10 @@
  * on a 900 s timer, on every change to online, when manual offline is switched off, from the
  * upload progress dialog and before a cash session is closed; one pass runs at a time.
  *
+ * Online means the network is up and the server was reached by the last request (see
+ * `ServerReachability`). While the server cannot be reached a light probe asks it again, soon at
+ * first and then less often, so the queue goes up within seconds of the server's return.
+ *
  * The server knows each record by its clientGuid, so a record whose answer was lost (a time-out,
  * a dropped connection, the till killed mid-pass) is simply sent again and taken once.
  */
@@ -29,6 +33,7 @@ import { withReceiptDetails } from './sale_history';
 import { sessionOfQueueRow, sessionOfRecord } from './session_records';
 import { SuspendedOrderService } from './suspended_order_service';
 import { BroadcastStream } from './broadcast_stream';
+import { plainFailureText, ServerReachability } from './server_reachability';
 import { isCreatedStatus, bodyText } from './server_status';
 import {
   answerJson,
@@ -51,6 +56,12 @@ export * from './sync_queue_rows';
 export const SYNC_INTERVAL_MS = 900_000;
 /** Time-out of every request the engine sends. */
 export const SYNC_REQUEST_TIMEOUT_MS = 15_000;
+/** Wait before the first probe of a server that could not be reached; doubled after each failed probe. */
+export const PROBE_FIRST_DELAY_MS = 1_000;
+/** Longest wait between probes while records wait to go up. */
+export const PROBE_MAX_DELAY_QUEUED_MS = 8_000;
+/** Longest wait between probes while nothing waits to go up (the connection state alone). */
+export const PROBE_MAX_DELAY_IDLE_MS = 60_000;
 
 export const ACTION_CREATE_SALE_INVOICE = 'CREATE_SALE_INVOICE';
 export const ACTION_OPEN_SESSION = 'OPEN_SESSION';
@@ -84,7 +95,15 @@ export const MSG_HELD_ORDER_ANSWER = 'رد الخادم على رفع الطلب
 export interface SyncTiming {
   intervalMs: number;
   requestTimeoutMs: number;
+  probeFirstDelayMs: number;
+  probeMaxDelayQueuedMs: number;
+  probeMaxDelayIdleMs: number;
 }
+
+/** The labels and log lines of session rows, which are no invoices. */
+export const LABEL_OPEN_OFFLINE_SESSION = 'فتح جلسة بدون إنترنت';
+export const LABEL_CLOSE_OFFLINE_SESSION = 'إغلاق جلسة بدون إنترنت';
+export const labelCloseSession = (id: number): string => `إغلاق الجلسة #${id}`;
 
 // ---------------------------------------------------------------------------------------------
 // Records
@@ -157,12 +176,17 @@ export class SyncEngineService {
   static readonly timing: SyncTiming = {
     intervalMs: SYNC_INTERVAL_MS,
     requestTimeoutMs: SYNC_REQUEST_TIMEOUT_MS,
+    probeFirstDelayMs: PROBE_FIRST_DELAY_MS,
+    probeMaxDelayQueuedMs: PROBE_MAX_DELAY_QUEUED_MS,
+    probeMaxDelayIdleMs: PROBE_MAX_DELAY_IDLE_MS,
   };
 
   /** A pass is running. */
   isSyncing = false;
-  /** The last connectivity state reported by the platform. */
+  /** The network is up (as the platform reports) and the server was reached by the last request. */
   isOnline = true;
+  /** The last connectivity state reported by the platform. */
+  networkUp = true;
   /** The last progress status published; absent until the first. */
   lastStatus: SyncProgressStatus | null = null;
 
@@ -176,6 +200,10 @@ export class SyncEngineService {
   private connectivityListener: (() => void) | null = null;
   private periodicTimer: TimerHandle | null = null;
   private onlineListener: (() => void) | null = null;
+  private reachabilityListener: (() => void) | null = null;
+  private probeTimer: TimerHandle | null = null;
+  /** Failed probes since the server was last reached. */
+  private probeFailures = 0;
 
   private constructor() {}
 
@@ -192,6 +220,10 @@ export class SyncEngineService {
     SyncEngineService._instance = null;
     SyncEngineService.timing.intervalMs = SYNC_INTERVAL_MS;
     SyncEngineService.timing.requestTimeoutMs = SYNC_REQUEST_TIMEOUT_MS;
+    SyncEngineService.timing.probeFirstDelayMs = PROBE_FIRST_DELAY_MS;
+    SyncEngineService.timing.probeMaxDelayQueuedMs = PROBE_MAX_DELAY_QUEUED_MS;
+    SyncEngineService.timing.probeMaxDelayIdleMs = PROBE_MAX_DELAY_IDLE_MS;
+    ServerReachability.resetForTests();
   }
 
   /** Whether the engine's triggers are armed. */
@@ -207,7 +239,12 @@ export class SyncEngineService {
     const p = platform();
     this.connectivityListener?.();
     this.connectivityListener = p.network.onConnectivityChanged((kinds) => {
-      this.isOnline = SyncEngineService._online(kinds);
+      this.networkUp = SyncEngineService._online(kinds);
+      this._publishOnline();
+    });
+    this.reachabilityListener?.();
+    this.reachabilityListener = ServerReachability.changes.listen((reachable) => {
+      if (reachable) this.probeFailures = 0;
       this._publishOnline();
     });
     void this.checkConnectivity();
@@ -225,9 +262,9 @@ export class SyncEngineService {
   /** Asks the platform once for connectivity, publishes the online state and answers it. */
   async checkConnectivity(): Promise<boolean> {
     try {
-      this.isOnline = SyncEngineService._online(await platform().network.connectivity());
+      this.networkUp = SyncEngineService._online(await platform().network.connectivity());
     } catch {
-      this.isOnline = false;
+      this.networkUp = false;
     }
     return this._publishOnline();
   }
@@ -248,7 +285,7 @@ export class SyncEngineService {
       await pass.outcomes.drain();
     } catch (e) {
       platform().log.debug(`Sync pass ended by an error: ${errorText(e)}`);
-      pass.log.push(MSG_PASS_ENDED + errorText(e));
+      pass.log.push(MSG_PASS_ENDED + plainFailureText(e));
       pass.finishedPublished = false;
       await pass.outcomes.settle();
     } finally {
@@ -284,9 +321,46 @@ export class SyncEngineService {
   }
 
   private _publishOnline(): boolean {
+    this.isOnline = this.networkUp && ServerReachability.reachable;
     const online = this.isOnline && !OfflineMode.enabled;
     this.onlineStatusStream.add(online);
+    if (!ServerReachability.reachable) this._scheduleProbe();
     return online;
+  }
+
+  /** Arms the next probe of an unreachable server, unless one is armed or the engine is not. */
+  private _scheduleProbe(delayMs?: number): void {
+    if (this.probeTimer !== null || this.periodicTimer === null) return;
+    const t = SyncEngineService.timing;
+    const wait = delayMs ?? Math.min(t.probeFirstDelayMs, t.probeMaxDelayQueuedMs);
+    this.probeTimer = platform().clock.setTimeout(() => void this._probe(), wait);
+  }
+
+  /**
+   * Asks the server once whether it can be reached (its answer itself tells `ServerReachability`);
+   * while it cannot, arms the next probe, twice as late, at most a few seconds while records wait.
+   */
+  private async _probe(): Promise<void> {
+    this.probeTimer = null;
+    if (ServerReachability.reachable || this.periodicTimer === null) return;
+    if (this.networkUp && !OfflineMode.enabled) {
+      try {
+        await AuthService.serverReachable();
+      } catch (e) {
+        platform().log.debug(`Server probe failed: ${errorText(e)}`);
+      }
+    }
+    if (ServerReachability.reachable || this.periodicTimer === null) return;
+    this.probeFailures += 1;
+    const t = SyncEngineService.timing;
+    let queued = true;
+    try {
+      queued = (await DatabaseHelper.instance.getPendingUploadCount()) > 0;
+    } catch {
+      // Unknown: probe as if records waited.
+    }
+    const cap = queued ? t.probeMaxDelayQueuedMs : t.probeMaxDelayIdleMs;
+    this._scheduleProbe(Math.min(cap, t.probeFirstDelayMs * 2 ** Math.min(this.probeFailures, 16)));
   }
 
   private _publish(status: SyncProgressStatus): void {
@@ -299,6 +373,16 @@ export class SyncEngineService {
     this.connectivityListener = null;
     this.onlineListener?.();
     this.onlineListener = null;
+    this.reachabilityListener?.();
+    this.reachabilityListener = null;
+    if (this.probeTimer !== null) {
+      try {
+        platform().clock.clearTimeout(this.probeTimer);
+      } catch {
+        // No platform any more: nothing is running.
+      }
+    }
+    this.probeTimer = null;
     if (this.periodicTimer !== null) {
       try {
         platform().clock.clearInterval(this.periodicTimer);
@@ -342,6 +426,7 @@ export class SyncEngineService {
       const n = i + 1;
       pass.current = n;
       pass.label = `فاتورة #${n}`;
+      pass.isSession = false;
       pass.beforePublished = false;
       const id = rowId(rows[i]);
       const saleNumber = saleNumbers[i];
@@ -352,6 +437,7 @@ export class SyncEngineService {
         row = readQueueRow(rows[i]);
         const blocked = await this._applySessionMapping(row.payload, unopened);
         pass.label = await this._label(row, n, saleNumber);
+        pass.isSession = row.actionType === ACTION_OPEN_SESSION || row.actionType === ACTION_CLOSE_SESSION;
         this._publishProgress(pass, false);
         // A direct post that started after the queue was read keeps its row to itself.
         if (SaleService.inFlight.has(row.clientGuid)) result = null;
@@ -360,7 +446,7 @@ export class SyncEngineService {
         else result = await this._send(row, blocked, unopened);
       } catch (e) {
         if (!pass.beforePublished) this._publishProgress(pass, false);
-        result = failed(errorText(e));
+        result = failed(plainFailureText(e));
       }
       if (row !== null && (result === null || (!result.success && !result.rejected))) {
         const session = await sessionOfRecord(row.actionType, row.payload).catch(() => null);
@@ -376,8 +462,8 @@ export class SyncEngineService {
         );
         pass.log.push(
           result.invoiceNumber !== undefined && result.invoiceNumber !== ''
-            ? `✅ تم نقل الفاتورة ${pass.label} بنجاح (برقم ERP: ${result.invoiceNumber})`
-            : `✅ تم نقل الفاتورة ${pass.label} بنجاح`,
+            ? `✅ تم نقل ${pass.subject} بنجاح (برقم ERP: ${result.invoiceNumber})`
+            : `✅ تم نقل ${pass.subject} بنجاح`,
         );
         pass.succeeded += 1;
       } else if (result.rejected) {
@@ -409,8 +495,10 @@ export class SyncEngineService {
           sql: 'UPDATE sync_queue SET retryCount = retryCount + 1, lastAttempt = ?, lastError = ? WHERE id = ?',
           args: [nowLocalIso(), text, id],
         });
-        pass.log.push(`❌ فشل نقل الفاتورة ${pass.label}: ${text}`);
-        if (!this.isOnline || OfflineMode.enabled) return;
+        pass.log.push(`❌ فشل نقل ${pass.subject}: ${text}`);
+        // Without a network every row behind this one fails too. A server that failed this row
+        // is still asked for the next ones: a row it cannot take must not hold back the rest.
+        if (!this.networkUp || OfflineMode.enabled) return;
       }
       // The pass's last status is published once its outcomes are on disk.
       if (n === pass.total) await outcomes.drain();
@@ -483,6 +571,12 @@ export class SyncEngineService {
   }
 
   private async _label(row: QueueRow, n: number, saleNumber: Promise<string | null> | null): Promise<string> {
+    if (row.actionType === ACTION_OPEN_SESSION) return LABEL_OPEN_OFFLINE_SESSION;
+    if (row.actionType === ACTION_CLOSE_SESSION) {
+      const id = row.payload.sessionId;
+      // The session id is already the server's when its opening has gone up.
+      return isInteger(id) && !isLocalSessionId(id) ? labelCloseSession(id) : LABEL_CLOSE_OFFLINE_SESSION;
+    }
     let label = '';
     if (row.actionType === ACTION_CREATE_SALE_INVOICE && row.clientGuid !== '') {
       label =
@@ -676,7 +770,7 @@ export class SyncEngineService {
     try {
       serverId = await this._sendOpenSession(row);
     } catch (e) {
-      return failed(errorText(e));
+      return failed(plainFailureText(e));
     }
     if (serverId === null) return failed();
     await DatabaseHelper.instance.recordSessionMapping(local, serverId);
@@ -836,7 +930,14 @@ class PassState {
   succeeded = 0;
   current = 0;
   label = '';
+  /** The current row is a session's opening or closing, no invoice. */
+  isSession = false;
   readonly log: string[] = [];
+
+  /** What the log lines of the current row name: the invoice, or the session step itself. */
+  get subject(): string {
+    return this.isSession ? this.label : `الفاتورة ${this.label}`;
+  }
   /** The before-status of the current row has been published. */
   beforePublished = false;
   /** A finished status of this pass has been published. */

@@ -5,6 +5,7 @@
  */
 import { anyAsText, isJsonObject, parseDecimalNumber, type JsonObject } from '../models/json_reading';
 import { parseIsoDateTime } from './iso_date_time';
+import { sessionNumberText } from './session_number';
 import { TimeFormat } from './time_format';
 
 export const SESSION_REPORT_TITLE = 'تقرير إغلاق الجلسة';
@@ -103,7 +104,7 @@ export class SessionReport {
     }
     if (!online) notices.push(OFFLINE_CLOSE_NOTICE);
 
-    const session: SessionReportRow[] = [new SessionReportRow(L.sessionId, `#${_text(summary.sessionId)}`)];
+    const session: SessionReportRow[] = [new SessionReportRow(L.sessionId, sessionNumberText(summary.sessionId, true, _text))];
     const optional = (label: string, value: string): void => {
       if (value !== '') session.push(new SessionReportRow(label, value));
     };

@@ -1,6 +1,8 @@
 /**
  * Short floating messages to the cashier: a neutral notice, a success or an error. One toast at
  * a time, near the top-left corner above every page and dialog; a new one replaces the one shown.
+ * It stands below the height of the page headers (the order page's header, the cart panel's title
+ * row with its close button, the narrow top bar), so it never hides a title or a close button.
  */
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { keyframes } from '@emotion/react';
@@ -21,6 +23,10 @@ export const TOAST_ERROR_MS = 4_000;
 export const TOAST_ENTER_MS = 250;
 /** Above the dialogs (1300) and the on-screen keypad. */
 export const TOAST_Z_INDEX = 2_000;
+/** Distance of a toast from the left edge of the window. */
+export const TOAST_LEFT_PX = 24;
+/** Distance from the top: below the order header (64 px), the cart title row and the top bar (52 px). */
+export const TOAST_TOP_PX = 76;
 
 export const TOAST_COLORS: Readonly<Record<ToastType, string>> = {
   success: '#10B981',
@@ -193,7 +199,7 @@ function _ToastWidget({ entry, onClose }: { entry: ToastEntry; onClose: () => vo
       data-toast-type={entry.type}
       dir="rtl"
       // Physical corner in both languages: inline, so the right-to-left style pass leaves it alone.
-      style={{ top: 24, left: 24 }}
+      style={{ top: TOAST_TOP_PX, left: TOAST_LEFT_PX }}
       sx={{
         position: 'fixed',
         zIndex: TOAST_Z_INDEX,
@@ -271,8 +277,8 @@ function showFallback(entry: ToastEntry): void {
   bar.dataset.toastType = entry.type;
   Object.assign(bar.style, {
     position: 'fixed',
-    top: '24px',
-    left: '24px',
+    top: `${TOAST_TOP_PX}px`,
+    left: `${TOAST_LEFT_PX}px`,
     zIndex: String(TOAST_Z_INDEX),
     maxWidth: '320px',
     display: 'flex',

@@ -136,6 +136,60 @@ export function initialNumpadPosition(width: number, height: number): Point {
   return { left: Math.max(EDGE, width - 320), top: Math.max(EDGE, height - 370) };
 }
 
+/** A screen rectangle the keypad should leave free (viewport coordinates). */
+export interface FreeRect {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/** The keypad's outer size, as laid out (its width and the height of its header and 4 key rows). */
+const NUMPAD_BOX = { width: 310, height: 350 };
+
+function overlap(a: FreeRect, b: FreeRect): number {
+  const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+  const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+  return w > 0 && h > 0 ? w * h : 0;
+}
+
+/**
+ * Where the keypad goes while it has not been dragged: the lower right, unless it would hide the
+ * focused field or the form's main button (`keep`, the field first); then the corner that hides
+ * the least of them, the field counting twice as much as the button.
+ */
+export function placeNumpad(width: number, height: number, keep: readonly FreeRect[]): Point {
+  const start = initialNumpadPosition(width, height);
+  const corners: Point[] = [
+    start,
+    { left: start.left, top: EDGE },
+    { left: EDGE, top: start.top },
+    { left: EDGE, top: EDGE },
+  ];
+  let best = start;
+  let bestCost = Number.POSITIVE_INFINITY;
+  for (const at of corners) {
+    const box = { left: at.left, top: at.top, right: at.left + NUMPAD_BOX.width, bottom: at.top + NUMPAD_BOX.height };
+    const cost = keep.reduce((sum, r, i) => sum + overlap(box, r) * (i === 0 ? 2 : 1), 0);
+    if (cost < bestCost) {
+      best = at;
+      bestCost = cost;
+    }
+    if (cost === 0) break;
+  }
+  return best;
+}
+
+/** The focused field and the main (submit) button of its form, to be left free. */
+function rectsToKeep(): FreeRect[] {
+  const field = document.activeElement;
+  if (!(field instanceof HTMLElement) || field === document.body) return [];
+  const out: FreeRect[] = [field.getBoundingClientRect()];
+  const submit = field.closest('form')?.querySelector<HTMLElement>('[type="submit"]');
+  if (submit != null) out.push(submit.getBoundingClientRect());
+  return out;
+}
+
 /** A dragged position kept on screen; on a screen too small for the keypad the top-left edge wins. */
 export function clampNumpadPosition(p: Point, width: number, height: number): Point {
   const clamp = (v: number, max: number) => Math.max(EDGE, Math.min(v, Math.max(EDGE, max)));
@@ -204,7 +258,8 @@ export function GlobalNumpadOverlay() {
 
   if (!numpad.enabled || !numpad.visible) return null;
 
-  const at = position ?? initialNumpadPosition(screen.width, screen.height);
+  // Until the cashier drags it, the keypad keeps clear of the field being typed into and its button.
+  const at = position ?? placeNumpad(screen.width, screen.height, rectsToKeep());
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     // Keep the focus (and the caret) in the field being typed into.

@@ -20,6 +20,7 @@ import type { PosProvider } from '../providers/pos_provider';
 import { AuthService } from '../services/auth_service';
 import { DatabaseHelper } from '../services/database_helper';
 import { OfflineMode } from '../services/offline_mode';
+import { plainFailureText, plainStoredText } from '../services/server_reachability';
 import { ForcedCloseInfo, SessionCloseUnreachable } from '../services/session_service';
 import { SyncEngineService } from '../services/sync_engine_service';
 import { showDialog } from './dialog_host';
@@ -43,7 +44,7 @@ function without(text: string): string {
 }
 
 function failureText(e: unknown): string {
-  return without(e instanceof Error ? e.message : String(e));
+  return without(plainFailureText(e));
 }
 
 /** A blocking record's line title. */
@@ -88,7 +89,8 @@ function _itemsList(rows: readonly QueueRow[]) {
       }}
     >
       {rows.map((row, i) => {
-        const error = row.lastError === null || row.lastError === undefined ? '' : String(row.lastError);
+        const error =
+          row.lastError === null || row.lastError === undefined ? '' : plainStoredText(String(row.lastError));
         return (
           <Box
             component="li"

@@ -1,10 +1,11 @@
 // A standalone fake ERP with a small demo catalogue, so the till can be tried without a server:
-//   npm run fake-erp -- [--port 5000]
+//   npm run fake-erp -- [--port 5000] [--data-dir DIR]
 // It installs the routes of every `erp_routes_*.ts` module beside this file; each exports
 // `install(erp: FakeErpServer, state: DemoState)` and answers its endpoints from `state`.
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { DEMO_RECORDS_FILE, DemoRecords, keepDemoRecords } from './demo_erp_records';
 import { DEMO_CUSTOMER_ID } from './erp_routes_auth';
 import { FakeErpServer } from './fake_erp_server';
 
@@ -157,7 +158,12 @@ export function demoState(): DemoState {
  * folder installed over one demo state. Answers the server and the names of the modules installed.
  */
 export async function startDemoErp(
-  options: { readonly port?: number; readonly state?: DemoState } = {},
+  options: {
+    readonly port?: number;
+    readonly state?: DemoState;
+    /** Keeps the records (sessions, sales, returns, ...) in this folder across restarts. */
+    readonly dataDir?: string;
+  } = {},
 ): Promise<{
   readonly erp: FakeErpServer;
   readonly state: DemoState;
@@ -176,25 +182,56 @@ export async function startDemoErp(
     if (typeof mod.install !== 'function') throw new Error(`${file} has no install(erp, state) function`);
     await mod.install(erp, state);
   }
+  keepDemoRecords(state, 'demo', state, ['posted']);
+  if (options.dataDir !== undefined) {
+    const records = new DemoRecords(state, join(options.dataDir, DEMO_RECORDS_FILE));
+    records.restore();
+    erp.afterAnswer = (req) => {
+      if (req.method === 'GET') return;
+      try {
+        records.save();
+      } catch (e) {
+        console.error(`The demo ERP could not keep its records in ${records.file}: ${(e as Error).message}`);
+      }
+    };
+  }
   return { erp, state, modules };
 }
 
-function portFromArgs(argv: readonly string[]): number {
-  const i = argv.findIndex((a) => a === '--port' || a.startsWith('--port='));
-  if (i < 0) return DEMO_ERP_PORT;
-  const text = argv[i].includes('=') ? argv[i].split('=')[1] : argv[i + 1];
+/** The value of `--name N` or `--name=N`, or undefined. */
+function optionValue(argv: readonly string[], name: string): string | undefined {
+  const i = argv.findIndex((a) => a === name || a.startsWith(`${name}=`));
+  if (i < 0) return undefined;
+  return argv[i].includes('=') ? argv[i].split('=')[1] : argv[i + 1];
+}
+
+/** The demo ERP's port from `name` (default 5000). */
+export function portFromArgs(argv: readonly string[], name = '--port'): number {
+  const text = optionValue(argv, name);
+  if (text === undefined) return DEMO_ERP_PORT;
   const port = Number(text);
   if (!Number.isInteger(port) || port < 1 || port > 65535)
-    throw new Error(`--port wants a port number (1-65535), got ${JSON.stringify(text)}`);
+    throw new Error(`${name} wants a port number (1-65535), got ${JSON.stringify(text)}`);
   return port;
 }
 
+/** The standalone demo ERP keeps its records here unless `--data-dir` names another folder. */
+export const DEMO_ERP_DATA_DIR = fileURLToPath(new URL('../../.data/demo-erp', import.meta.url));
+
+/** What the demo says about kitchen tickets: its items have no kitchen printer of their own. */
+export const DEMO_KITCHEN_NOTE =
+  'Kitchen tickets: the demo items have no kitchen printer of their own, so a ticket goes to the receipt printer when that is a network printer, and nowhere (without an alarm) otherwise.';
+
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const { erp, modules } = await startDemoErp({ port: portFromArgs(process.argv.slice(2)) });
+  const argv = process.argv.slice(2);
+  const dataDir = optionValue(argv, '--data-dir') ?? DEMO_ERP_DATA_DIR;
+  const { erp, modules } = await startDemoErp({ port: portFromArgs(argv), dataDir });
   console.log(
     `Fake ERP with the demo catalogue at ${erp.url}/api (routes: ${modules.length > 0 ? modules.join(', ') : 'none yet'})`,
   );
   console.log(`Customer ID for the till's setup: ${DEMO_CUSTOMER_ID}; sign in as demo / demo. Stop with Ctrl+C.`);
+  console.log(`Its records are kept in ${dataDir}.`);
+  console.log(DEMO_KITCHEN_NOTE);
   erp.hook = (req) => {
     console.log(`${req.method} ${req.path}${req.query.size > 0 ? `?${req.query}` : ''}`);
     // A long demo session must not keep every request in memory.

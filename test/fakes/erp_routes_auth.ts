@@ -2,6 +2,7 @@
 // branch list of a user, sign-in with a bearer token, and the token check. Answers come from one
 // state object that tests change as they go; faults are injected with `erp.on(...)` or `erp.hook`.
 import type { DemoState } from './demo_erp';
+import { keepDemoRecords } from './demo_erp_records';
 import type { ErpAnswer, FakeErpServer, RecordedRequest } from './fake_erp_server';
 
 type Json = Record<string, unknown>;
@@ -75,7 +76,14 @@ export function authStateFromDemo(demo: DemoState): AuthState {
     customers: { [DEMO_CUSTOMER_ID]: { companyName: demo.company.companyName, companyId: 1, vatNumber: demo.company.vatNumber } },
     branches: [{ branchId, branchName: demo.branch.branchName }],
     users: demo.users.map((u) =>
-      authUser({ userName: u.userName, password: u.password, fullName: u.fullName, stations: { [branchId]: { posId: 1, posName: 'كاشير 1' } } }),
+      authUser({
+        userName: u.userName,
+        password: u.password,
+        fullName: u.fullName,
+        stations: { [branchId]: { posId: 1, posName: 'كاشير 1' } },
+        // The demo shows returns and cancellations, which need this right.
+        permissions: { canApplyDiscount: true, canVoidInvoice: true, canModifyPrice: false, maxDiscountPercent: 10 },
+      }),
     ),
   });
 }
@@ -144,5 +152,8 @@ export function installAuthRoutes(erp: FakeErpServer, auth: AuthState): void {
 
 /** The demo ERP's routes (installed by `startDemoErp`). */
 export function install(erp: FakeErpServer, state: DemoState): void {
-  installAuthRoutes(erp, authStateFromDemo(state));
+  const auth = authStateFromDemo(state);
+  // A till signed in before a restart of the demo stays signed in.
+  keepDemoRecords(state, 'auth', auth, ['tokens']);
+  installAuthRoutes(erp, auth);
 }

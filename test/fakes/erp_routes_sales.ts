@@ -4,7 +4,8 @@
 // loyalty programme. Each answer can be replaced per test through the `answers` map.
 import type { ErpAnswer, FakeErpServer, RecordedRequest } from './fake_erp_server';
 import type { DemoState } from './demo_erp';
-import { demoSyncState } from './erp_routes_sync';
+import { keepDemoRecords } from './demo_erp_records';
+import { demoSyncState, storedSaleById } from './erp_routes_sync';
 
 type Json = Record<string, unknown>;
 
@@ -213,6 +214,12 @@ export function install(erp: FakeErpServer, demo: DemoState): void {
         totalSales: own.reduce((sum, x) => sum + (typeof x.totalAmount === 'number' ? x.totalAmount : 0), 0),
       },
     };
+  });
+  keepDemoRecords(demo, 'sales', sales, ['returns', 'nextReturnId']);
+  sales.answers.set('sale', (req) => {
+    const sync = demoSyncState(demo);
+    const sale = sync === undefined ? undefined : storedSaleById(sync, Number(req.params.id));
+    return sale === undefined ? { status: 404, json: { error: 'الفاتورة غير موجودة' } } : { json: sale };
   });
   sales.answers.set('today', () => ({ json: salesOf() }));
   sales.answers.set('search', (req) => {

@@ -5,6 +5,7 @@
 // (stored, but the answer is lost on the way back).
 import type { DemoState } from './demo_erp';
 import { catalogueOf, type CatalogueState } from './erp_routes_catalogue';
+import { keepDemoRecords } from './demo_erp_records';
 import type { ErpAnswer, FakeErpServer, RecordedRequest } from './fake_erp_server';
 
 type Json = Record<string, unknown>;
@@ -315,7 +316,33 @@ export function install(erp: FakeErpServer, state: DemoState): void {
     },
   });
   demoSyncStates.set(state, sync);
+  keepDemoRecords(state, 'sync', sync, [
+    'sales',
+    'duplicateSales',
+    'openSessionByPos',
+    'sessionBodies',
+    'closedSessions',
+    'corrections',
+    'nextInvoiceId',
+    'nextSessionId',
+  ]);
   installSyncRoutes(erp, sync, { heldOrders: false });
+}
+
+/** A stored sale as the server shows it again ("GET /sales/{id}"): its receipt, guid and session. */
+export function storedSaleById(sync: SyncServerState, invoiceId: number): Json | undefined {
+  for (const [guid, s] of sync.sales) {
+    if (s.invoiceId !== invoiceId) continue;
+    const answer = saleAnswer(sync, s);
+    return {
+      ...(answer.receipt as Json),
+      clientGuid: guid,
+      sessionId: s.body.sessionId ?? null,
+      customerName: s.body.customerName ?? null,
+      receipt: answer.receipt,
+    };
+  }
+  return undefined;
 }
 
 /** An item's names as a catalogue holds them: a menu item in one of its sale units, or an add-on. */

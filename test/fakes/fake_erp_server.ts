@@ -84,6 +84,8 @@ export class FakeErpServer {
   readonly requests: RecordedRequest[] = [];
   /** Runs before the routes (fault injection across routes); undefined = no hook. */
   hook: ErpHook | undefined;
+  /** Runs once a request has been answered (the demo writes its records here). */
+  afterAnswer: ((req: RecordedRequest) => void) | undefined;
   private readonly routes: Route[] = [];
   private readonly sockets = new Set<net.Socket>();
 
@@ -210,6 +212,7 @@ export class FakeErpServer {
       answer = { status: 500, json: { message: `fake ERP handler failed: ${(e as Error).message}` } };
     }
     await this.answer(req, res, answer);
+    this.afterAnswer?.(recorded);
   }
 
   private async answer(req: http.IncomingMessage, res: http.ServerResponse, a: ErpAnswer): Promise<void> {

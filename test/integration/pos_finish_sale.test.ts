@@ -171,6 +171,8 @@ describe('finalizeSale', () => {
 describe('sendPaidOrderToKitchen', () => {
   it('sends once however often it is called; with nothing kept it changes nothing', async () => {
     const send = vi.spyOn(KitchenDispatchService, 'sendForCart');
+    // Another item of the catalogue has a kitchen printer: a line without one is worth a word.
+    h.pos.items = [item(1), item(2, { kitchenPrinterIp: '10.0.0.9' })];
     h.pos.cartLines.push(line(item(1)));
     const sale = await h.pos.finalizeSale(1, 'نقداً');
     await h.pos.sendPaidOrderToKitchen(sale);
@@ -181,6 +183,14 @@ describe('sendPaidOrderToKitchen', () => {
     await h.pos.sendPaidOrderToKitchen(other);
     expect(other).toEqual({});
     send.mockRestore();
+  });
+
+  it('a till without any kitchen printer reports nothing about the kitchen after a sale', async () => {
+    h.pos.items = [item(1), item(2)];
+    h.pos.cartLines.push(line(item(1)));
+    const sale = await h.pos.finalizeSale(1, 'نقداً');
+    await h.pos.sendPaidOrderToKitchen(sale);
+    expect(sale.kitchenErrors).toBeUndefined();
   });
 
   it('a second sale before the first one is sent keeps both sendings, each with its own lines', async () => {

@@ -124,7 +124,8 @@ describe('a pass that stops early still ends with a finished status', () => {
     const a = await queueSale(1, { invoice: { invoiceNumber: 'A-1' } });
     const b = await queueSale(2);
     h.server.fault = () => 'drop';
-    h.engine.isOnline = false;
+    h.connectivity.kinds = ['none'];
+    await h.engine.checkConnectivity();
     await h.engine.triggerSync();
     await settle();
     expect(h.statuses).toHaveLength(2);
@@ -414,7 +415,7 @@ describe('sessions opened offline', () => {
     h.erp.on('POST', '/api/sessions/open', answer);
     await h.engine.triggerSync();
     expect(await queueRow('open--42')).toMatchObject({ isSynced: 0, lastError: text });
-    expect(h.statuses.at(-1)?.messages[0]).toBe(`❌ فشل نقل الفاتورة فاتورة #1: ${text}`);
+    expect(h.statuses.at(-1)?.messages[0]).toBe(`❌ فشل نقل فتح جلسة بدون إنترنت: ${text}`);
   });
 
   it('an opening answered without a usable session id is tried again', async () => {

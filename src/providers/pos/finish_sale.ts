@@ -8,7 +8,11 @@ import type { CartItem } from '../../models/cart_item';
 import { LoyaltyCheckout } from '../../models/loyalty';
 import { TABLE_AVAILABLE, TABLE_BUSY } from '../../models/orders';
 import { platform } from '../../platform/platform';
-import { KitchenDispatchService, type KitchenDispatchResult } from '../../services/kitchen_service';
+import {
+  KitchenDispatchService,
+  kitchenErrorsWorthShowing,
+  type KitchenDispatchResult,
+} from '../../services/kitchen_service';
 import { KitchenSentLedger } from '../../services/kitchen_sent_ledger';
 import { SaleService } from '../../services/sale_service';
 import { SuspendedOrderService } from '../../services/suspended_order_service';
@@ -179,7 +183,8 @@ export async function sendPaidOrderToKitchen(p: PosProvider, sale: Json): Promis
   if (p.pendingKitchenDispatch === sending) p.pendingKitchenDispatch = null;
   try {
     const result = await sending();
-    if (result.hasErrors) sale.kitchenErrors = [...result.errors];
+    const errors = kitchenErrorsWorthShowing(result.errors, p.items);
+    if (errors.length > 0) sale.kitchenErrors = errors;
     if (result.warnings.length > 0) sale.kitchenWarnings = [...result.warnings];
   } catch (e) {
     logLine(LOG_KITCHEN_AFTER_SALE, e);

@@ -198,13 +198,48 @@ export async function loadRestaurantData(
   p.notifyListeners();
 }
 
+/** Reads how many records wait to go up (sales, session steps, corrections, held orders). */
 export async function checkUnsyncedInvoices(p: PosProvider): Promise<void> {
   try {
-    p.unsyncedInvoicesCount = await DatabaseHelper.instance.getUnsyncedInvoicesCount();
+    const count = await DatabaseHelper.instance.getPendingUploadCount();
+    if (count === p.unsyncedInvoicesCount) return;
+    p.unsyncedInvoicesCount = count;
     p.notifyListeners();
   } catch {
     // The count shown stays as it was.
   }
+}
+
+/**
+ * Keeps `unsyncedInvoicesCount` current: read now, and again after every change to the upload
+ * queue (a sale, a record made offline) and at the end of every upload pass. Several changes in
+ * a row are read once. Answers the function that stops it.
+ */
+export function watchUnsyncedInvoices(p: PosProvider): () => void {
+  let reading = false;
+  let again = false;
+  const read = (): void => {
+    if (reading) {
+      again = true;
+      return;
+    }
+    reading = true;
+    void checkUnsyncedInvoices(p).finally(() => {
+      reading = false;
+      if (again) {
+        again = false;
+        read();
+      }
+    });
+  };
+  const stops = [
+    DatabaseHelper.uploadQueueChanged.listen(read),
+    SyncEngineService.instance.syncCompletedStream.listen(read),
+  ];
+  read();
+  return () => {
+    for (const stop of stops) stop();
+  };
 }
 
 export async function setOfflineMode(p: PosProvider, offline: boolean): Promise<void> {

@@ -275,7 +275,8 @@ export function _buildCatalogControlsRow({
           },
         }}
       />
-      <Box sx={{ display: 'flex', gap: 0.75, flexShrink: 0 }}>
+      {/* The switches wrap onto a second row in a narrow catalogue rather than run under the cart. */}
+      <Box sx={{ display: 'flex', gap: 0.75, flexWrap: 'wrap', minWidth: 0 }}>
         <Switch
           title={pos.isListView ? T.TOOLTIP_TO_GRID : T.TOOLTIP_TO_LIST}
           on={pos.isListView}

@@ -40,6 +40,15 @@ describe('layout classes', () => {
     expect(layoutClassOf(w)).toBe(expected);
   });
 
+  it.each([
+    // 900 px window, 170 px sidebar: the page gets 729 px and stays compact.
+    [729, 900, 'compact'],
+    [729, 749, 'phone'],
+    [960, 1024, 'wide'],
+  ] as const)('a page %d wide in a window %d wide is %s', (w, windowWidth, expected) => {
+    expect(layoutClassOf(w, windowWidth)).toBe(expected);
+  });
+
   it('gives the cart a third of the page within 340 to 440, nothing on a phone or while hidden', () => {
     expect(cartPanelWidth(800, 'compact', true)).toBe(340);
     expect(cartPanelWidth(1200, 'wide', true)).toBeCloseTo(396);

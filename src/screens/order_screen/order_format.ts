@@ -16,8 +16,13 @@ export const COMPACT_MAX_WIDTH = 950;
 
 export type OrderLayoutClass = 'phone' | 'compact' | 'wide';
 
-export function layoutClassOf(width: number): OrderLayoutClass {
-  if (width < PHONE_MAX_WIDTH) return 'phone';
+/**
+ * The page's layout class by the width it gets. A page narrower than a phone's beside the main
+ * frame's sidebar (a window of `windowWidth` from 750 on) is compact, not a phone: the phone layout
+ * leans on the frame's drawer and hides the cart panel, and the window has neither reason.
+ */
+export function layoutClassOf(width: number, windowWidth: number = width): OrderLayoutClass {
+  if (width < PHONE_MAX_WIDTH && windowWidth < PHONE_MAX_WIDTH) return 'phone';
   if (width < COMPACT_MAX_WIDTH) return 'compact';
   return 'wide';
 }

@@ -94,6 +94,8 @@ export function OrderHeader({
       ? viewedInvoiceNumber(pos.viewedSale)
       : (pos.displayOrderReference ?? tr(language, 'new_order'));
   const count = pos.itemCount;
+  // The unsent count follows every sale, record made offline and upload pass while the page lives.
+  useEffect(() => pos.watchUnsyncedInvoices(), [pos]);
   const cartHighlighted = phone || pos.isCartVisible;
   return (
     <Box
@@ -101,8 +103,10 @@ export function OrderHeader({
       sx={{
         display: 'flex',
         alignItems: 'center',
-        gap: phone ? 0.75 : 1.5,
-        px: phone ? 1 : 2,
+        // The compact header holds the same parts in less room: tighter, and the station and
+        // cashier names give way (cut with an ellipsis) before anything runs off its edge.
+        gap: phone ? 0.75 : layout === 'compact' ? 1 : 1.5,
+        px: phone ? 1 : layout === 'compact' ? 1.5 : 2,
         py: 1,
         bgcolor: '#FFFFFF',
         borderBottom: '1px solid #E2E8F0',
@@ -132,7 +136,7 @@ export function OrderHeader({
         }}
       >
         <LocationOnOutlined fontSize="small" sx={{ color: BRAND }} />
-        <Typography noWrap sx={{ fontWeight: 700, fontSize: 14, maxWidth: phone ? 100 : 200 }}>
+        <Typography noWrap sx={{ fontWeight: 700, fontSize: 14, minWidth: 0, maxWidth: phone ? 100 : 200 }}>
           {station.trim() === '' ? T.PLACEHOLDER_BRANCH : station}
         </Typography>
       </Box>
@@ -152,7 +156,8 @@ export function OrderHeader({
         </ButtonBase>
       )}
       <Box sx={{ flex: 1 }} />
-      <Box sx={{ textAlign: 'center', minWidth: 0 }}>
+      {/* The order number never gives way: the names beside it do. */}
+      <Box sx={{ textAlign: 'center', flexShrink: 0 }}>
         <Typography
           data-order-number=""
           noWrap
@@ -160,7 +165,9 @@ export function OrderHeader({
         >
           {orderNumber}
         </Typography>
-        <Typography sx={{ fontSize: 11, color: 'text.secondary' }}>{tr(language, 'order_no')}</Typography>
+        <Typography noWrap sx={{ fontSize: 11, color: 'text.secondary' }}>
+          {tr(language, 'order_no')}
+        </Typography>
       </Box>
       {layout === 'wide' && (
         <Box dir="rtl" sx={{ display: 'flex', alignItems: 'center', gap: 0.75, px: 1 }}>
@@ -176,11 +183,13 @@ export function OrderHeader({
         </Box>
       )}
       {!phone && (
-        <Box sx={{ textAlign: 'end', minWidth: 0 }}>
+        <Box sx={{ textAlign: 'end', minWidth: 0, flexShrink: 1 }}>
           <Typography noWrap sx={{ fontWeight: 700, fontSize: 14, maxWidth: 160 }}>
             {user?.fullName || T.PLACEHOLDER_CASHIER}
           </Typography>
-          <Typography sx={{ fontSize: 11, color: 'text.secondary' }}>{T.CASHIER_LABEL}</Typography>
+          <Typography noWrap sx={{ fontSize: 11, color: 'text.secondary' }}>
+            {T.CASHIER_LABEL}
+          </Typography>
         </Box>
       )}
       <Avatar sx={{ width: 36, height: 36, bgcolor: '#E0E7FF', color: BRAND }}>
@@ -232,8 +241,9 @@ export function OrderActionBar({
         bgcolor: '#FFFFFF',
         borderTop: '1px solid #E2E8F0',
         flexShrink: 0,
-        // On a phone the buttons wrap onto a second centred row rather than run off the screen's edge.
-        ...(phone ? { flexWrap: 'wrap', justifyContent: 'center', rowGap: 0.75 } : {}),
+        // On a phone, and in a compact page beside the sidebar, the buttons wrap onto a second
+        // centred row rather than run off the edge or under the cart panel.
+        ...(layout !== 'wide' ? { flexWrap: 'wrap', justifyContent: 'center', rowGap: 0.75 } : {}),
       }}
     >
       <Button

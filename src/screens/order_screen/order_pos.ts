@@ -83,6 +83,7 @@ export interface OrderPos extends ChangeNotifier, SaleFinishing {
   clearSelectedTable(): void;
   syncMenuData(): Promise<void>;
   checkUnsyncedInvoices(): Promise<void>;
+  watchUnsyncedInvoices(): () => void;
   setOfflineMode(offline: boolean): Promise<void>;
   refreshLoyaltyConfig(): Promise<void>;
   setActiveTabIndex(page: number): void;

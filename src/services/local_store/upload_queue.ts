@@ -39,6 +39,13 @@ export async function getPendingSyncQueue(db: LocalDatabase): Promise<Record<str
   }));
 }
 
+/** How many records wait to go up (every pending row, also those a forced close left behind). */
+export async function getPendingUploadCount(db: LocalDatabase): Promise<number> {
+  const rows = await db.query('SELECT COUNT(*) AS cnt FROM sync_queue WHERE isSynced = 0');
+  const cnt = rows[0]?.cnt;
+  return typeof cnt === 'number' ? cnt : 0;
+}
+
 export async function markSyncQueueItemSuccess(db: LocalDatabase, id: number): Promise<void> {
   await db.update('sync_queue', { isSynced: 1 }, 'id = ?', [id]);
 }
