@@ -50,7 +50,10 @@ test('toasts keep off the cart title row; 900 px with the sidebar is no phone; t
   await page.getByRole('button', { name: 'الكل', exact: true }).click();
   await page.getByRole('button', { name: /شاي/ }).first().click();
   await page.getByRole('button', { name: 'الدفع والسداد' }).click();
-  await page.getByRole('dialog', { name: 'تسوية الفاتورة والدفع' }).getByRole('button', { name: 'دفع نقداً' }).click();
+  await page
+    .getByRole('dialog', { name: 'تسوية الفاتورة والدفع' })
+    .getByRole('button', { name: 'دفع نقداً' })
+    .click();
   const toast = page.getByRole('alert').filter({ hasText: 'حدد طابعة الكاشير' });
   await expect(toast).toBeVisible({ timeout: 20_000 });
   await expect(page.getByRole('button', { name: 'فواتير بانتظار الرفع: 1' })).toBeVisible();
@@ -76,7 +79,9 @@ test('toasts keep off the cart title row; 900 px with the sidebar is no phone; t
     const header = page.locator('[data-order-header]');
     const fits = await header.evaluate((el) => el.scrollWidth <= el.clientWidth + 1);
     expect(fits, `header fits at ${viewport.width}`).toBe(true);
-    const whole = await header.locator('[data-order-number]').evaluate((el) => el.scrollWidth <= el.clientWidth + 1);
+    const whole = await header
+      .locator('[data-order-number]')
+      .evaluate((el) => el.scrollWidth <= el.clientWidth + 1);
     expect(whole, `order number whole at ${viewport.width}`).toBe(true);
     const h = await box(header);
     for (const part of await header.locator(':scope > *').all()) {

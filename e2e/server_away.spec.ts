@@ -34,7 +34,10 @@ const JUICE = 'عصير برتقال';
 
 async function sell(page: Page, item: string): Promise<void> {
   await page.getByRole('button', { name: 'الكل', exact: true }).click();
-  await page.getByRole('button', { name: new RegExp(item) }).first().click();
+  await page
+    .getByRole('button', { name: new RegExp(item) })
+    .first()
+    .click();
   await page.getByRole('button', { name: 'الدفع والسداد' }).click();
   const dialog = page.getByRole('dialog', { name: 'تسوية الفاتورة والدفع' });
   await dialog.getByRole('button', { name: 'دفع نقداً' }).click();
@@ -91,6 +94,7 @@ test('the server refuses, then comes back: the pill, the unsent count, the uploa
   const sync = demoSyncState(demo)!;
   await expect.poll(() => sync.sales.size, { timeout: 15_000 }).toBe(2);
   const within = Date.now() - back;
+  test.info().annotations.push({ type: 'upload after the return (ms)', description: String(within) });
   expect(within).toBeLessThan(12_000);
   await expect(header.getByRole('button', { name: 'متصل' })).toBeVisible({ timeout: 10_000 });
   await expect(header.getByRole('button', { name: /فواتير بانتظار الرفع/ })).toHaveCount(0);
@@ -112,7 +116,9 @@ test('the server refuses, then comes back: the pill, the unsent count, the uploa
       await shot(page, `server-back-history-${lang}-${size}`);
     }
     await page.setViewportSize(SIZES.tablet);
-    await page.getByRole('button', { name: `${ar ? 'تغيير الدفع' : 'Change payment'} ${first.invoiceNumber}` }).click();
+    await page
+      .getByRole('button', { name: `${ar ? 'تغيير الدفع' : 'Change payment'} ${first.invoiceNumber}` })
+      .click();
     const correction = page.getByRole('dialog', { name: ar ? 'تغيير طريقة الدفع' : 'Change payment method' });
     await expect(correction.locator('[data-correction-headline]')).toHaveText(
       `5.00 ${ar ? 'ريال' : 'SAR'} — ${first.invoiceNumber}`,

@@ -308,7 +308,13 @@ export class DatabaseHelper {
     invoice: Readonly<Record<string, unknown>>,
     payload: unknown,
   ): Promise<number> {
-    return this._onQueue(sales.insertPendingSale, clientGuid, invoice, payload, DatabaseHelper.currentUserKey);
+    return this._onQueue(
+      sales.insertPendingSale,
+      clientGuid,
+      invoice,
+      payload,
+      DatabaseHelper.currentUserKey,
+    );
   }
   completeSaleFromServer(clientGuid: string, invoice: Readonly<Record<string, unknown>>): Promise<void> {
     return this._onQueue(sales.completeSaleFromServer, clientGuid, invoice);

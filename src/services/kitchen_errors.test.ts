@@ -10,7 +10,12 @@ describe('the kitchen errors a paid sale reports', () => {
   it.each([
     ['no item has a printer: nothing to say', [NO_KITCHEN_PRINTER], [none, none], []],
     ['an empty catalogue: nothing to say', [NO_KITCHEN_PRINTER], [], []],
-    ['other items have a network printer: the line without one is reported', [NO_KITCHEN_PRINTER], [none, network], [NO_KITCHEN_PRINTER]],
+    [
+      'other items have a network printer: the line without one is reported',
+      [NO_KITCHEN_PRINTER],
+      [none, network],
+      [NO_KITCHEN_PRINTER],
+    ],
     ['other items have a USB route: reported', [NO_KITCHEN_PRINTER], [usb, none], [NO_KITCHEN_PRINTER]],
     ['a configured printer that failed is always reported', [failed], [none], [failed]],
     ['nothing delivered is reported', [NOTHING_DELIVERED], [network], [NOTHING_DELIVERED]],

@@ -93,7 +93,8 @@ export function kitchenErrorsWorthShowing(
   errors: readonly string[],
   catalogue: readonly KitchenRouted[],
 ): string[] {
-  if (errors.length === 1 && errors[0] === NO_KITCHEN_PRINTER && !catalogue.some(hasKitchenPrinter)) return [];
+  if (errors.length === 1 && errors[0] === NO_KITCHEN_PRINTER && !catalogue.some(hasKitchenPrinter))
+    return [];
   return [...errors];
 }
 

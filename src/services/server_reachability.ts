@@ -50,7 +50,8 @@ export function plainFailureText(e: unknown): string {
 }
 
 /** Error codes of a socket that never reached the server, as the system writes them. */
-const RAW_SOCKET_TEXT = /\b(ECONNREFUSED|ECONNRESET|EHOSTUNREACH|ENETUNREACH|ENOTFOUND|EAI_AGAIN|EPIPE|ETIMEDOUT|socket hang up)\b/;
+const RAW_SOCKET_TEXT =
+  /\b(ECONNREFUSED|ECONNRESET|EHOSTUNREACH|ENETUNREACH|ENOTFOUND|EAI_AGAIN|EPIPE|ETIMEDOUT|socket hang up)\b/;
 
 /**
  * A failure text as stored earlier (an upload row's last error): raw socket text, written before

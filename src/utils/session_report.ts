@@ -104,7 +104,9 @@ export class SessionReport {
     }
     if (!online) notices.push(OFFLINE_CLOSE_NOTICE);
 
-    const session: SessionReportRow[] = [new SessionReportRow(L.sessionId, sessionNumberText(summary.sessionId, true, _text))];
+    const session: SessionReportRow[] = [
+      new SessionReportRow(L.sessionId, sessionNumberText(summary.sessionId, true, _text)),
+    ];
     const optional = (label: string, value: string): void => {
       if (value !== '') session.push(new SessionReportRow(label, value));
     };

@@ -22,7 +22,12 @@ describe('keypad position', () => {
 });
 
 describe('keypad placed clear of the field and its button', () => {
-  const rect = (left: number, top: number, width: number, height: number) => ({ left, top, right: left + width, bottom: top + height });
+  const rect = (left: number, top: number, width: number, height: number) => ({
+    left,
+    top,
+    right: left + width,
+    bottom: top + height,
+  });
 
   it.each([
     ['nothing to keep free: the lower right', [], { left: 960, top: 430 }],

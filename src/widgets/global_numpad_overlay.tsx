@@ -169,7 +169,12 @@ export function placeNumpad(width: number, height: number, keep: readonly FreeRe
   let best = start;
   let bestCost = Number.POSITIVE_INFINITY;
   for (const at of corners) {
-    const box = { left: at.left, top: at.top, right: at.left + NUMPAD_BOX.width, bottom: at.top + NUMPAD_BOX.height };
+    const box = {
+      left: at.left,
+      top: at.top,
+      right: at.left + NUMPAD_BOX.width,
+      bottom: at.top + NUMPAD_BOX.height,
+    };
     const cost = keep.reduce((sum, r, i) => sum + overlap(box, r) * (i === 0 ? 2 : 1), 0);
     if (cost < bestCost) {
       best = at;

@@ -166,36 +166,70 @@ describe("demo ERP's figures of a session", () => {
 
 describe('demo ERP restarted on its data folder', () => {
   const post = (url: string, body: unknown): Promise<Response> =>
-    fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
 
   it('keeps its sessions, sales and sign-ins: new ids go on, an old close cannot close a new session', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'till-demo-erp-'));
     try {
       let { erp } = await startDemoErp({ port: 0, dataDir: dir });
       let base = `${erp.url}/api`;
-      const login = (await (await post(`${base}/auth/login`, { username: 'demo', password: 'demo', branchId: 1, customerId: 1 })).json()) as { token: string; permissions: { canVoidInvoice: boolean } };
+      const login = (await (
+        await post(`${base}/auth/login`, { username: 'demo', password: 'demo', branchId: 1, customerId: 1 })
+      ).json()) as { token: string; permissions: { canVoidInvoice: boolean } };
       expect(login.permissions.canVoidInvoice).toBe(true);
-      const first = (await (await post(`${base}/sessions/open`, { posId: 1, openingBalance: 50 })).json()) as { sessionId: number };
-      const sale = (await (await post(`${base}/sales`, { clientGuid: 'g-1', sessionId: first.sessionId, totalAmount: 8, lines: [] })).json()) as { invoiceId: number };
-      expect((await post(`${base}/sessions/close`, { sessionId: first.sessionId, actualCash: 58 })).status).toBe(200);
+      const first = (await (
+        await post(`${base}/sessions/open`, { posId: 1, openingBalance: 50 })
+      ).json()) as { sessionId: number };
+      const sale = (await (
+        await post(`${base}/sales`, {
+          clientGuid: 'g-1',
+          sessionId: first.sessionId,
+          totalAmount: 8,
+          lines: [],
+        })
+      ).json()) as { invoiceId: number };
+      expect(
+        (await post(`${base}/sessions/close`, { sessionId: first.sessionId, actualCash: 58 })).status,
+      ).toBe(200);
       await erp.close();
 
       ({ erp } = await startDemoErp({ port: 0, dataDir: dir }));
       base = `${erp.url}/api`;
       try {
-        const second = (await (await post(`${base}/sessions/open`, { posId: 1, openingBalance: 10 })).json()) as { sessionId: number };
+        const second = (await (
+          await post(`${base}/sessions/open`, { posId: 1, openingBalance: 10 })
+        ).json()) as { sessionId: number };
         expect(second.sessionId).toBeGreaterThan(first.sessionId);
         // The close of the first session, sent again from a till's queue, leaves the new one open.
-        expect((await post(`${base}/sessions/close`, { sessionId: first.sessionId, actualCash: 58 })).status).toBe(400);
+        expect(
+          (await post(`${base}/sessions/close`, { sessionId: first.sessionId, actualCash: 58 })).status,
+        ).toBe(400);
         expect((await fetch(`${base}/sessions/current/1`)).status).toBe(200);
         // The sale of before is still there, by its id, and the next sale gets a new one.
         const again = await fetch(`${base}/sales/${sale.invoiceId}`);
         expect(again.status).toBe(200);
-        expect(await again.json()).toMatchObject({ invoiceId: sale.invoiceId, clientGuid: 'g-1', totalAmount: 8 });
-        const next = (await (await post(`${base}/sales`, { clientGuid: 'g-2', sessionId: second.sessionId, totalAmount: 5, lines: [] })).json()) as { invoiceId: number };
+        expect(await again.json()).toMatchObject({
+          invoiceId: sale.invoiceId,
+          clientGuid: 'g-1',
+          totalAmount: 8,
+        });
+        const next = (await (
+          await post(`${base}/sales`, {
+            clientGuid: 'g-2',
+            sessionId: second.sessionId,
+            totalAmount: 5,
+            lines: [],
+          })
+        ).json()) as { invoiceId: number };
         expect(next.invoiceId).toBeGreaterThan(sale.invoiceId);
         // The token of before still opens the server.
-        const verify = await fetch(`${base}/auth/verify`, { headers: { Authorization: `Bearer ${login.token}` } });
+        const verify = await fetch(`${base}/auth/verify`, {
+          headers: { Authorization: `Bearer ${login.token}` },
+        });
         expect(verify.status).toBe(200);
         expect((await fetch(`${base}/sales/999999`)).status).toBe(404);
       } finally {

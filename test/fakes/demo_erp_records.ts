@@ -46,7 +46,8 @@ function unpack(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(unpack);
   if (typeof value !== 'object' || value === null) return value;
   const v = value as Record<string, unknown>;
-  if (Array.isArray(v.$map)) return new Map((v.$map as [unknown, unknown][]).map(([k, x]) => [unpack(k), unpack(x)]));
+  if (Array.isArray(v.$map))
+    return new Map((v.$map as [unknown, unknown][]).map(([k, x]) => [unpack(k), unpack(x)]));
   if (Array.isArray(v.$set)) return new Set((v.$set as unknown[]).map(unpack));
   if (typeof v.$date === 'string') return new Date(v.$date);
   const out: Record<string, unknown> = {};

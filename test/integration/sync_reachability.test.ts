@@ -24,7 +24,11 @@ let erp: FakeErpServer;
 beforeEach(async () => {
   h = await startSyncHarness();
   erp = h.erp;
-  Object.assign(SyncEngineService.timing, { probeFirstDelayMs: 40, probeMaxDelayQueuedMs: 160, probeMaxDelayIdleMs: 400 });
+  Object.assign(SyncEngineService.timing, {
+    probeFirstDelayMs: 40,
+    probeMaxDelayQueuedMs: 160,
+    probeMaxDelayIdleMs: 400,
+  });
 });
 afterEach(async () => {
   if (erp !== h.erp) await erp.close();
@@ -111,7 +115,7 @@ describe('plain words for a failed request', () => {
     ['timeout', 'Request timed out after 15000 ms', MSG_SERVER_TIMED_OUT],
     ['tls', 'unable to verify the first certificate', MSG_SERVER_SECURE_FAILED],
     ['protocol', 'Parse Error: Expected HTTP/', MSG_SERVER_BAD_ANSWER],
-  ] as const)('a %s failure reads as the till\'s own text', (kind, raw, text) => {
+  ] as const)("a %s failure reads as the till's own text", (kind, raw, text) => {
     expect(plainFailureText(new PlatformError(kind, raw))).toBe(text);
   });
 
@@ -124,7 +128,13 @@ describe('plain words for a failed request', () => {
 describe('the upload log names session steps as sessions', () => {
   it('an offline opening and a close go up under session labels, not as invoices', async () => {
     const store = DatabaseHelper.instance;
-    await store.addToSyncQueue('OPEN_SESSION', 'open--42', { posId: 11, openingBalance: 100, notes: '', openedAt: null, localSessionId: -42 });
+    await store.addToSyncQueue('OPEN_SESSION', 'open--42', {
+      posId: 11,
+      openingBalance: 100,
+      notes: '',
+      openedAt: null,
+      localSessionId: -42,
+    });
     await store.addToSyncQueue('CLOSE_SESSION', 'close--42', { sessionId: -42, actualCash: 100 });
     await h.engine.triggerSync();
     expect(h.statuses.at(-1)?.messages).toEqual([
