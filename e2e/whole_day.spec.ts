@@ -310,10 +310,7 @@ test('the server back between the close dialog and the forced close: the close w
   // Nothing was closed ahead of the sales.
   expect(timelineFrom(back)).toEqual([]);
 
-  // The next upload pass sends the sales, then the close.
-  await nav.getByRole('button', { name: 'الطلب الحالي' }).click();
-  await page.getByRole('button', { name: 'تحديث' }).click();
-  await page.getByRole('button', { name: /^نقل ومزامنة \(/ }).click();
+  // The till finds the server back by itself: its upload pass sends the sales, then the close.
   await expect
     .poll(() => timelineFrom(back), { timeout: 30_000 })
     .toEqual([`sale:${sessionId}`, `sale:${sessionId}`, `close:${sessionId}`]);
@@ -353,13 +350,10 @@ test('a session opened offline and confirmed by the server later goes on numberi
   await sell(page, JUICE, 'دفع نقداً');
 
   // The server back: the upload opens the session there and maps the till's sales to its id.
+  // Nothing pressed: the till finds the server back and uploads by itself.
   serverBack();
-  await nav.getByRole('button', { name: 'الطلب الحالي' }).click();
-  await page.getByRole('button', { name: 'تحديث' }).click();
-  await page.getByRole('button', { name: /^نقل ومزامنة \(/ }).click();
   const sync = demoSyncState(demo!)!;
   await expect.poll(() => sync.sales.size, { timeout: 30_000 }).toBe(2);
-  await page.getByRole('dialog').getByRole('button', { name: 'إغلاق ومتابعة' }).click();
   const sessionId = [...sync.sessionBodies.keys()][0];
   // The sessions page reads the station's session again: now the server's.
   await nav.getByRole('button', { name: 'الجلسات' }).click();
