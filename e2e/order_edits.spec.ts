@@ -16,7 +16,7 @@ import {
   type SalesServerState,
 } from '../test/fakes/erp_routes_sales';
 import type { FakeErpServer } from '../test/fakes/fake_erp_server';
-import { decodeEscPosJob, FakePrinter } from '../test/fakes/fake_printer';
+import { FakePrinter } from '../test/fakes/fake_printer';
 import { startHost, type TestHost } from './support/host';
 import { installRestaurantMenu, MENU, restaurantMenu } from './support/order_menu';
 import { buildPage, type BuiltPage } from './support/test_page_build';
@@ -511,15 +511,16 @@ test('retail: a scanned code, "3*code", weight and price labels, an unknown code
     await expect.poll(() => erp!.requestsTo('POST', '/api/sales').length).toBe(1);
     await expect.poll(() => printer.received().length, { timeout: 20_000 }).toBeGreaterThan(0);
     // Bytes still arriving do not decode yet: wait until the whole job, cut included, is there.
+    // The receipt is the printer's first job; the kitchen's copy of the order may follow it.
     const cutsSoFar = (): number => {
       try {
-        return decodeEscPosJob(printer.received()).cuts;
+        return printer.job(0).cuts;
       } catch {
         return 0;
       }
     };
     await expect.poll(cutsSoFar, { timeout: 20_000 }).toBeGreaterThan(0);
-    expect(decodeEscPosJob(printer.received()).image).not.toBeNull();
+    expect(printer.job(0).image).not.toBeNull();
   } finally {
     await printer.close();
   }
