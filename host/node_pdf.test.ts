@@ -38,7 +38,6 @@ describe('HTML to PDF in the headless Chromium', () => {
     expect(text).toMatch(/\/BaseFont\s*\/[A-Z]{6}\+Cairo/);
     expect((text.match(/\/Type\s*\/Page[^s]/g) ?? []).length).toBe(1);
     const png = rasterise(bytes, 'arabic');
-    writeFileSync('/tmp/p1/pdf_arabic.png', png);
     // 72 mm at 203 dpi, and far taller than one line per row
     expect(pngSize(png).width).toBeGreaterThanOrEqual(573);
     expect(pngSize(png).width).toBeLessThanOrEqual(579);
