@@ -26,7 +26,7 @@ import type { Category, Item } from '../../models/catalogue';
 import { ItemService } from '../../services/item_service';
 import { errorText } from '../../services/startup_log';
 import { AppToast } from '../../widgets/app_toast';
-import type { ItemTypeModel, Unit, ValuationGroup } from '../item_batch_edit_screen';
+import type { ItemTypeModel, Unit, ValuationGroup } from '../../models/item_lookups';
 import {
   generateBarcode,
   offeredTypes,

@@ -1,8 +1,8 @@
 /**
- * The batch item editor and the choices the item editors offer: item types, valuation groups and
- * units of measure, read from the server's lists (see `ItemService.getItemTypes` and friends).
+ * The choices the item editors offer: item types, valuation groups and units of measure, read
+ * from the server's lists (see `ItemService.getItemTypes` and friends).
  */
-import { anyAsText, firstPresent, integerOnly, type JsonObject } from '../models/json_reading';
+import { anyAsText, firstPresent, integerOnly, type JsonObject } from './json_reading';
 
 /** An item type the editors offer (G commercial, S service, C combo, M manufactured...). */
 export class ItemTypeModel {
