@@ -233,7 +233,7 @@ function DesktopHeader({ state, arabic }: PartProps) {
         </Typography>
         <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{t(BATCH_TEXTS.subtitle)}</Typography>
       </Box>
-      <Tooltip title={view.tip}>
+      <Tooltip title={view.tip} describeChild>
         <Button variant="outlined" startIcon={view.icon} onClick={view.toggle}>
           {view.label}
         </Button>
