@@ -219,6 +219,9 @@ test('the table and the cards in Arabic and English, at phone and wide sizes', a
   await shot('cards-ar-wide');
   await page.setViewportSize(SIZES.phone);
   await expect(view).toHaveAttribute('data-rows-view', 'cards');
+  // The unsaved edit outlives the narrow layout the frame takes.
+  await expect(page.getByRole('button', { name: 'حفظ (1)' })).toBeVisible();
+  await expect(page.getByRole('group', { name: 'HD02' }).getByRole('textbox', { name: PRICE })).toHaveValue('6.5');
   await shot('cards-ar-phone');
   await page.getByRole('button', { name: 'جدول' }).click();
   await expect(view).toHaveAttribute('data-rows-view', 'table');

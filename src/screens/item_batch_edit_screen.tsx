@@ -28,8 +28,8 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import Save from '@mui/icons-material/Save';
 import Search from '@mui/icons-material/Search';
 import ViewList from '@mui/icons-material/ViewList';
-import { isArabic, useLanguage } from '../providers/language_provider';
-import { usePos, usePosProviderOnce } from '../providers/pos_provider';
+import { isArabic, useLanguage, type LanguageProvider } from '../providers/language_provider';
+import { usePos, usePosProviderOnce, type PosProvider } from '../providers/pos_provider';
 import { useNotifier } from '../providers/use_notifier';
 import { AppToast } from '../widgets/app_toast';
 import { useWindowSize } from '../widgets/window_size';
@@ -41,26 +41,42 @@ import { QuickItemDialog } from './order_screen/quick_item_dialog';
 
 /** Windows narrower than this get the narrow header, filters and page controls, and cards. */
 export const NARROW_BELOW_PX = 750;
+/** Cards chosen on a wide window stay readable: the column does not stretch past this. */
+const CARD_LIST_MAX_WIDTH_PX = 960;
 const BLUE = '#0F52BA';
 const GREEN = '#10B981';
 const RED = '#EF4444';
 
+/**
+ * The page's state per signed-in user. The main frame builds its pages again when the window
+ * crosses the narrow width (another layout around them), and unsaved edits must outlive that; a
+ * new sign-in starts afresh.
+ */
+const statesBySignIn = new WeakMap<object, _ItemBatchEditScreenState>();
+
+function stateFor(pos: PosProvider, language: LanguageProvider): _ItemBatchEditScreenState {
+  const key: object = pos.user ?? pos;
+  let state = statesBySignIn.get(key);
+  if (state === undefined) {
+    state = new _ItemBatchEditScreenState({
+      pos,
+      arabic: () => isArabic(language),
+      quickAdd: () => QuickItemDialog.show(pos, isArabic(language), { addToCartOnCreate: false }),
+      toasts: {
+        success: (m) => AppToast.showSuccess(m),
+        error: (m) => AppToast.showError(m),
+        info: (m) => AppToast.show(m),
+      },
+    });
+    statesBySignIn.set(key, state);
+  }
+  return state;
+}
+
 export function ItemBatchEditScreen() {
   const pos = usePosProviderOnce();
   const language = useLanguage();
-  const [state] = useState(
-    () =>
-      new _ItemBatchEditScreenState({
-        pos,
-        arabic: () => isArabic(language),
-        quickAdd: () => QuickItemDialog.show(pos, isArabic(language), { addToCartOnCreate: false }),
-        toasts: {
-          success: (m) => AppToast.showSuccess(m),
-          error: (m) => AppToast.showError(m),
-          info: (m) => AppToast.show(m),
-        },
-      }),
-  );
+  const [state] = useState(() => stateFor(pos, language));
   useNotifier(state);
   // The till state is followed for the signed-in user's rights.
   usePos();
@@ -72,7 +88,10 @@ export function ItemBatchEditScreen() {
   useEffect(() => {
     if (allowed) state.start();
   }, [state, allowed]);
-  useEffect(() => () => state.close(), [state]);
+  useEffect(() => {
+    state.attach();
+    return () => state.detach();
+  }, [state]);
 
   if (!allowed) return <NoRight arabic={arabic} onBack={() => state._handleBackAction()} />;
 
@@ -122,7 +141,15 @@ export function ItemBatchEditScreen() {
           <Box
             role="list"
             aria-label={t(BATCH_TEXTS.rows)}
-            sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, p: 1.5, '& > *': { flex: '0 0 auto' } }}
+            sx={{
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 1.25,
+              p: 1.5,
+              maxWidth: CARD_LIST_MAX_WIDTH_PX,
+              mx: 'auto',
+              '& > *': { flex: '0 0 auto' },
+            }}
           >
             {state._getPagedRows().map((row) => (
               <div role="listitem" key={row.item.itemId}>

@@ -257,7 +257,9 @@ export const ItemCard = memo(function ItemCard(props: RowProps) {
           <span className="be-label">{pick(arabic, BATCH_TEXTS.cardPrice)}</span>
           <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
             {fieldInput(row, 'price', pick(arabic, BATCH_TEXTS.colPrice), { decimal: true })}
-            <span className="be-muted">{pick(arabic, BATCH_TEXTS.currency)}</span>
+            <span style={{ flex: '0 0 auto', fontSize: 13, color: '#475569', whiteSpace: 'nowrap' }}>
+              {pick(arabic, BATCH_TEXTS.currency)}
+            </span>
           </span>
         </label>
       </div>

@@ -126,6 +126,16 @@ export class _ItemBatchEditScreenState extends ChangeNotifier {
     void this._loadData();
   }
 
+  /** The page is on screen (again): answers that arrive from now on are shown. */
+  attach(): void {
+    this.shown = true;
+  }
+
+  /** The page left the screen: answers that arrive while it is away change nothing. */
+  detach(): void {
+    this.shown = false;
+  }
+
   /** The page has gone for good: its rows are let go and late answers are dropped. */
   close(): void {
     this.shown = false;
