@@ -77,7 +77,7 @@ const AR_NAME = 'اسم الصنف (عربي)';
 const EN_NAME = 'اسم الصنف (إنجليزي)';
 const BARCODE = 'الباركود Scanner';
 const PRICE = 'سعر البيع';
-const NEW_BARCODE = '6299999000120';
+const NEW_BARCODE = '6299999000095';
 
 test('edits on two pages and behind a filter go in one batch of the wire form, and the order page sells with them', async ({
   page,
@@ -96,7 +96,7 @@ test('edits on two pages and behind a filter go in one batch of the wire form, a
   // Page 2: a new barcode.
   await page.getByRole('button', { name: 'الصفحة التالية' }).click();
   await expect(page.getByText('صفحة 2 من 2')).toBeVisible();
-  await field(row(page, 'I001120'), BARCODE).fill(NEW_BARCODE);
+  await field(row(page, 'I001095'), BARCODE).fill(NEW_BARCODE);
   // Behind a filter: the kunafa priced at zero; the filter stays on while saving.
   await page.getByRole('searchbox', { name: 'ابحث باسم الصنف أو الباركود...' }).fill('كنافة');
   await expect(page.getByText('عرض 1 – 1 من إجمالي 1 صنف')).toBeVisible();
@@ -107,7 +107,7 @@ test('edits on two pages and behind a filter go in one batch of the wire form, a
 
   const [body] = itemEditStateOf(erp!).batchBodies;
   const sent = (JSON.parse(body) as { items: Record<string, unknown>[] }).items;
-  expect(sent.map((r) => r.itemCode)).toEqual(['HD01', 'HD02', 'DS01', 'I001120']);
+  expect(sent.map((r) => r.itemCode)).toEqual(['HD01', 'HD02', 'DS01', 'I001095']);
   for (const r of sent)
     expect(Object.keys(r)).toEqual([
       'itemId', 'itemCode', 'itemName', 'itemNameAr', 'itemNameEn',
@@ -129,7 +129,7 @@ test('edits on two pages and behind a filter go in one batch of the wire form, a
   await page.keyboard.press('Enter');
   const lines = page.getByRole('list', { name: 'سلة الطلب' }).getByRole('listitem');
   await expect(lines).toHaveCount(2);
-  await expect(lines.last()).toContainText('صنف 1120');
+  await expect(lines.last()).toContainText('صنف 1095');
 });
 
 test('a row and a page translated by a translator that answers some names and fails others: the counts shown', async ({

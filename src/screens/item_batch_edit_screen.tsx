@@ -6,6 +6,7 @@
  */
 import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import type { SxProps, Theme } from '@mui/material/styles';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
@@ -34,15 +35,13 @@ import { useNotifier } from '../providers/use_notifier';
 import { AppToast } from '../widgets/app_toast';
 import { useWindowSize } from '../widgets/window_size';
 import type { BatchEditRowItem } from './item_batch_edit/batch_edit_rows';
-import { ItemCard, rowsSx, TABLE_MIN_WIDTH_PX, TableHeading, TableRow } from './item_batch_edit/batch_edit_rows_view';
+import { RowsList } from './item_batch_edit/batch_edit_rows_view';
 import { _ItemBatchEditScreenState } from './item_batch_edit/batch_edit_state';
 import { BATCH_COUNTS, BATCH_TEXTS, pick, type Pair } from './item_batch_edit/batch_edit_texts';
 import { QuickItemDialog } from './order_screen/quick_item_dialog';
 
 /** Windows narrower than this get the narrow header, filters and page controls, and cards. */
 export const NARROW_BELOW_PX = 750;
-/** Cards chosen on a wide window stay readable: the column does not stretch past this. */
-const CARD_LIST_MAX_WIDTH_PX = 960;
 const BLUE = '#0F52BA';
 const GREEN = '#10B981';
 const RED = '#EF4444';
@@ -128,46 +127,24 @@ export function ItemBatchEditScreen() {
         </Box>
         {(state.isSaving || state.isTranslatingPage) && <CircularProgress size={14} aria-hidden />}
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto', ...rowsSx }} data-rows-view={cards ? 'cards' : 'table'}>
-        {state.isLoading ? (
-          <Centered>
-            <CircularProgress aria-label={t(BATCH_TEXTS.loading)} />
-          </Centered>
-        ) : state.filteredRows.length === 0 ? (
-          <Centered>
-            <Typography sx={{ color: 'text.secondary' }}>{t(BATCH_TEXTS.noMatch)}</Typography>
-          </Centered>
-        ) : cards ? (
-          <Box
-            role="list"
-            aria-label={t(BATCH_TEXTS.rows)}
-            sx={{
-              display: 'flex',
-              flexDirection: 'column',
-              gap: 1.25,
-              p: 1.5,
-              maxWidth: CARD_LIST_MAX_WIDTH_PX,
-              mx: 'auto',
-              '& > *': { flex: '0 0 auto' },
-            }}
-          >
-            {state._getPagedRows().map((row) => (
-              <div role="listitem" key={row.item.itemId}>
-                <ItemCard row={row} arabic={arabic} onTranslate={translate} />
-              </div>
-            ))}
-          </Box>
-        ) : (
-          <Box sx={{ overflowX: 'scroll', minHeight: '100%' }}>
-            <Box role="table" aria-label={t(BATCH_TEXTS.rows)} sx={{ minWidth: TABLE_MIN_WIDTH_PX, backgroundColor: '#FFFFFF' }}>
-              <TableHeading arabic={arabic} />
-              {state._getPagedRows().map((row) => (
-                <TableRow key={row.item.itemId} row={row} arabic={arabic} onTranslate={translate} />
-              ))}
-            </Box>
-          </Box>
-        )}
-      </Box>
+      {state.isLoading ? (
+        <Centered>
+          <CircularProgress aria-label={t(BATCH_TEXTS.loading)} />
+        </Centered>
+      ) : state.filteredRows.length === 0 ? (
+        <Centered>
+          <Typography sx={{ color: 'text.secondary' }}>{t(BATCH_TEXTS.noMatch)}</Typography>
+        </Centered>
+      ) : (
+        <RowsList
+          rows={state._getPagedRows()}
+          cards={cards}
+          arabic={arabic}
+          label={t(BATCH_TEXTS.rows)}
+          resetKey={`${state.currentPage}:${state.filterRun}`}
+          onTranslate={translate}
+        />
+      )}
       <Pagination state={state} arabic={arabic} narrow={narrow} />
     </Box>
   );
@@ -175,7 +152,7 @@ export function ItemBatchEditScreen() {
 
 function Centered({ children }: { children: ReactNode }) {
   return (
-    <Box sx={{ height: '100%', minHeight: 160, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+    <Box sx={{ flex: 1, minHeight: 160, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
       {children}
     </Box>
   );
@@ -239,8 +216,20 @@ function viewSwitch(state: _ItemBatchEditScreenState, arabic: boolean, narrow: b
   };
 }
 
-function SaveIcon({ busy }: { busy: boolean }) {
-  return busy ? <CircularProgress size={16} color="inherit" aria-hidden /> : <Save />;
+/** The save button; it follows the count of modified rows by itself. */
+function SaveButton({ state, arabic, short, sx }: PartProps & { short: boolean; sx: SxProps<Theme> }) {
+  useNotifier(state.counts);
+  return (
+    <Button
+      variant="contained"
+      sx={[{ backgroundColor: GREEN, '&:hover': { backgroundColor: '#059669' } }, ...(Array.isArray(sx) ? sx : [sx])]}
+      startIcon={state.isSaving ? <CircularProgress size={16} color="inherit" aria-hidden /> : <Save />}
+      disabled={state.isLoading || state.isSaving}
+      onClick={() => void state._saveAllModified()}
+    >
+      {BATCH_COUNTS.saveButton(arabic, short, state.saveCount)}
+    </Button>
+  );
 }
 
 function GlobeIcon({ busy }: { busy: boolean }) {
@@ -276,15 +265,7 @@ function DesktopHeader({ state, arabic }: PartProps) {
       >
         {t(BATCH_TEXTS.translatePage)}
       </Button>
-      <Button
-        variant="contained"
-        sx={{ backgroundColor: GREEN, '&:hover': { backgroundColor: '#059669' } }}
-        startIcon={<SaveIcon busy={state.isSaving} />}
-        disabled={state.isLoading || state.isSaving}
-        onClick={() => void state._saveAllModified()}
-      >
-        {BATCH_COUNTS.saveButton(arabic, false, state.saveCount)}
-      </Button>
+      <SaveButton state={state} arabic={arabic} short={false} sx={{}} />
     </Box>
   );
 }
@@ -316,15 +297,7 @@ function MobileHeader({ state, arabic }: PartProps) {
         >
           {t(BATCH_TEXTS.translateShort)}
         </Button>
-        <Button
-          variant="contained"
-          sx={{ ...equal, backgroundColor: GREEN, '&:hover': { backgroundColor: '#059669' } }}
-          startIcon={<SaveIcon busy={state.isSaving} />}
-          disabled={state.isLoading || state.isSaving}
-          onClick={() => void state._saveAllModified()}
-        >
-          {BATCH_COUNTS.saveButton(arabic, true, state.saveCount)}
-        </Button>
+        <SaveButton state={state} arabic={arabic} short sx={equal} />
       </Box>
     </Box>
   );

@@ -1,12 +1,12 @@
 /**
  * The rows of the batch item editor on screen, as a table or as cards. Each row follows its own
- * row object, so typing into a field draws that row alone; the fields are plain inputs (a page
- * holds 400 of them) and rows off screen are not laid out until they scroll into view.
+ * row object, so typing into a field draws that row alone; the fields are plain inputs, and only
+ * the rows in view (and a few around them) are made at all.
  */
-import { memo, type ChangeEvent } from 'react';
+import { memo, useEffect, useRef, type ChangeEvent } from 'react';
 import Box from '@mui/material/Box';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import CircularProgress from '@mui/material/CircularProgress';
-import Tooltip from '@mui/material/Tooltip';
 import { useNotifier } from '../../providers/use_notifier';
 import type { BatchEditRowItem, RowField } from './batch_edit_rows';
 import { BATCH_TEXTS, pick } from './batch_edit_texts';
@@ -62,9 +62,10 @@ export const rowsSx = {
     columnGap: 1,
     px: 1.5,
     minHeight: TABLE_ROW_HEIGHT_PX,
+    height: TABLE_ROW_HEIGHT_PX,
+    boxSizing: 'border-box',
     borderBottom: '1px solid #E2E8F0',
-    contentVisibility: 'auto',
-    containIntrinsicSize: `auto ${TABLE_ROW_HEIGHT_PX}px`,
+    backgroundColor: '#FFFFFF',
   },
   '& .be-card': {
     border: '1px solid #E2E8F0',
@@ -74,8 +75,15 @@ export const rowsSx = {
     flexDirection: 'column',
     gap: 1,
     backgroundColor: '#FFFFFF',
-    contentVisibility: 'auto',
-    containIntrinsicSize: `auto ${CARD_HEIGHT_PX}px`,
+  },
+  '& .be-status': {
+    display: 'inline-block',
+    px: 1,
+    py: 0.25,
+    borderRadius: '10px',
+    fontSize: 12,
+    fontWeight: 700,
+    whiteSpace: 'nowrap',
   },
   '& .be-label': { fontSize: 12, color: '#64748B', fontWeight: 600, mb: 0.25, display: 'block' },
   '& .be-muted': { fontSize: 13, color: '#475569', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
@@ -100,37 +108,22 @@ function fieldInput(row: BatchEditRowItem, field: RowField, label: string, extra
   );
 }
 
+/** The row's translate button; a plain button with the browser's own tooltip, as a page holds a hundred. */
 function TranslateButton({ row, arabic, onTranslate }: RowProps) {
   const label = pick(arabic, BATCH_TEXTS.translateItem);
   return (
-    <Tooltip title={label}>
-      <button type="button" className="be-translate" aria-label={label} onClick={() => onTranslate(row)}>
-        {row.isTranslating ? <CircularProgress size={16} aria-hidden /> : <span aria-hidden>🌐</span>}
-      </button>
-    </Tooltip>
+    <button type="button" className="be-translate" aria-label={label} title={label} onClick={() => onTranslate(row)}>
+      {row.isTranslating ? <CircularProgress size={16} aria-hidden /> : <span aria-hidden>🌐</span>}
+    </button>
   );
 }
 
 function StatusBadge({ row, arabic }: { row: BatchEditRowItem; arabic: boolean }) {
   const color = argb(row.statusColor);
   return (
-    <Box
-      component="span"
-      data-status={row.status}
-      sx={{
-        display: 'inline-block',
-        px: 1,
-        py: 0.25,
-        borderRadius: 10,
-        fontSize: 12,
-        fontWeight: 700,
-        whiteSpace: 'nowrap',
-        color,
-        backgroundColor: `${color}1F`,
-      }}
-    >
+    <span className="be-status" data-status={row.status} style={{ color, backgroundColor: `${color}1F` }}>
       {row.getStatusLabel(arabic)}
-    </Box>
+    </span>
   );
 }
 
@@ -266,3 +259,88 @@ export const ItemCard = memo(function ItemCard(props: RowProps) {
     </div>
   );
 });
+
+const CARD_GAP_PX = 10;
+const CARD_EDGE_PX = 12;
+/** Cards chosen on a wide window stay readable: the column does not stretch past this. */
+const CARD_LIST_MAX_WIDTH_PX = 960;
+
+/**
+ * The rows of the page shown, in a list that scrolls vertically and makes only the rows in view;
+ * `resetKey` changes with the page and the filters, which bring the list back to its top.
+ */
+export function RowsList(props: {
+  readonly rows: readonly BatchEditRowItem[];
+  readonly cards: boolean;
+  readonly arabic: boolean;
+  readonly label: string;
+  readonly resetKey: unknown;
+  readonly onTranslate: (row: BatchEditRowItem) => void;
+}) {
+  const { rows, cards, arabic, onTranslate } = props;
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => (cards ? CARD_HEIGHT_PX + CARD_GAP_PX : TABLE_ROW_HEIGHT_PX),
+    paddingStart: cards ? CARD_EDGE_PX : 0,
+    paddingEnd: cards ? CARD_EDGE_PX : 0,
+    overscan: 4,
+  });
+  useEffect(() => virtualizer.measure(), [virtualizer, cards]);
+  useEffect(() => {
+    scroller.current?.scrollTo({ top: 0 });
+  }, [props.resetKey]);
+  const body = (
+    <Box sx={{ position: 'relative', height: virtualizer.getTotalSize(), width: '100%' }}>
+      {virtualizer.getVirtualItems().map((v) => {
+        const row = rows[v.index];
+        // Keyed by place: a new page or search fills the rows on screen instead of making new ones.
+        return cards ? (
+          <div
+            key={v.index}
+            role="listitem"
+            data-index={v.index}
+            ref={virtualizer.measureElement}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              transform: `translateY(${v.start}px)`,
+              paddingBottom: CARD_GAP_PX,
+              boxSizing: 'border-box',
+            }}
+          >
+            <ItemCard row={row} arabic={arabic} onTranslate={onTranslate} />
+          </div>
+        ) : (
+          <div
+            key={v.index}
+            style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${v.start}px)` }}
+          >
+            <TableRow row={row} arabic={arabic} onTranslate={onTranslate} />
+          </div>
+        );
+      })}
+    </Box>
+  );
+  return (
+    <Box
+      ref={scroller}
+      data-rows-view={cards ? 'cards' : 'table'}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: cards ? 'hidden' : 'scroll', ...rowsSx }}
+    >
+      {cards ? (
+        <Box role="list" aria-label={props.label} sx={{ maxWidth: CARD_LIST_MAX_WIDTH_PX, mx: 'auto', px: 1.5 }}>
+          {body}
+        </Box>
+      ) : (
+        <Box role="table" aria-label={props.label} aria-rowcount={rows.length + 1} sx={{ minWidth: TABLE_MIN_WIDTH_PX }}>
+          <TableHeading arabic={arabic} />
+          <div role="rowgroup">{body}</div>
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -84,6 +84,10 @@ export class _ItemBatchEditScreenState extends ChangeNotifier {
   cardViewOverride: boolean | null = null;
   /** Rows of `allRows` holding changes the server does not have yet. */
   modifiedCount = 0;
+  /** Tells the save buttons alone when `modifiedCount` moved, so an edit does not draw the page again. */
+  readonly counts = new ChangeNotifier();
+  /** Grows at every application of the filters (the list then goes back to its top). */
+  filterRun = 0;
   /** False once the page has gone: late answers change nothing. */
   shown = true;
   private _loadRun = 0;
@@ -162,7 +166,7 @@ export class _ItemBatchEditScreenState extends ChangeNotifier {
       for (const row of this.allRows) row.release();
       const onModified = (row: BatchEditRowItem): void => {
         this.modifiedCount += row.isModified ? 1 : -1;
-        this._notify();
+        if (this.shown) this.counts.notifyListeners();
       };
       this.allRows = items.map((item) => {
         const row = new BatchEditRowItem(item);
@@ -188,6 +192,7 @@ export class _ItemBatchEditScreenState extends ChangeNotifier {
   // --- Filters and pages -------------------------------------------------------------------------
 
   _applyFilters(): void {
+    this.filterRun++;
     this.filteredRows = filterRows(this.allRows, {
       search: this.searchField,
       categoryId: this.categoryFilter?.id ?? null,
