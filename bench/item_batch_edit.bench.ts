@@ -62,7 +62,9 @@ const host = await startHost();
 const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS] });
 const median = (xs: readonly number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const worst = (xs: readonly number[]): number => Math.max(...xs);
-const fmt = (xs: readonly number[]) => `median ${median(xs).toFixed(1)} ms, worst ${worst(xs).toFixed(1)} ms`;
+const fmt = (xs: readonly number[]) =>
+  `median ${median(xs).toFixed(1)} ms, worst ${worst(xs).toFixed(1)} ms` +
+  (process.env.BENCH_DETAIL ? ` [${xs.map((x) => x.toFixed(0)).join(' ')}]` : '');
 
 /** Installs, in the page, the timing of each input event to the paint after it. */
 async function installEventTiming(page: Page): Promise<void> {
@@ -161,6 +163,11 @@ try {
   await search.click();
   await takeTimings(page);
   const searchTimes: number[] = [];
+  const profiler = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
+  if (profiler !== null) {
+    await profiler.send('Profiler.enable');
+    await profiler.send('Profiler.start');
+  }
   for (let round = 0; round < 3; round++) {
     for (const key of SEARCH_KEYS) {
       await page.keyboard.press(key);
@@ -173,6 +180,18 @@ try {
     searchTimes.push(...(await takeTimings(page)));
   }
 
+  if (profiler !== null) {
+    const { profile } = await profiler.send('Profiler.stop');
+    const self = new Map<string, number>();
+    const dt = profile.timeDeltas ?? [];
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    (profile.samples ?? []).forEach((id, i) => {
+      const n = byId.get(id)!;
+      const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+      self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
+    });
+    for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`${v.toFixed(1)} ms  ${k}`);
+  }
   const next = page.getByRole('button', { name: 'الصفحة التالية' });
   const prev = page.getByRole('button', { name: 'الصفحة السابقة' });
   await takeTimings(page);

@@ -80,6 +80,12 @@ export class BatchEditRowItem extends ChangeNotifier {
     this._barcode = this.loadedBarcode;
     this.loadedPriceText = item.sellPrice.toFixed(2);
     this._price = this.loadedPriceText;
+    // Made with the row, so the first search keystroke does not make ten thousand of them.
+    this._searchText = this.searchKey();
+  }
+
+  private searchKey(): string {
+    return [this._nameAr, this._nameEn, this._barcode, this.item.itemCode].map((t) => t.toLowerCase()).join('\u0000');
   }
 
   get nameArField(): string {
@@ -176,11 +182,7 @@ export class BatchEditRowItem extends ChangeNotifier {
 
   /** Whether the search text (trimmed, lower case, not empty) occurs in a field or the item code. */
   matchesSearch(search: string): boolean {
-    if (this._searchText === null) {
-      this._searchText = [this._nameAr, this._nameEn, this._barcode, this.item.itemCode]
-        .map((t) => t.toLowerCase())
-        .join('\u0000');
-    }
+    this._searchText ??= this.searchKey();
     return this._searchText.includes(search);
   }
 

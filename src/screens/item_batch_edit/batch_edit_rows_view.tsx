@@ -289,7 +289,10 @@ export function RowsList(props: {
   });
   useEffect(() => virtualizer.measure(), [virtualizer, cards]);
   useEffect(() => {
-    scroller.current?.scrollTo({ top: 0 });
+    // The offset the list last reported: asking the element would force a layout at every keystroke.
+    if ((virtualizer.scrollOffset ?? 0) > 0) virtualizer.scrollToOffset(0);
+    // Only a new page or filter brings the list back to its top.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [props.resetKey]);
   const body = (
     <Box sx={{ position: 'relative', height: virtualizer.getTotalSize(), width: '100%' }}>
@@ -329,7 +332,8 @@ export function RowsList(props: {
     <Box
       ref={scroller}
       data-rows-view={cards ? 'cards' : 'table'}
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: cards ? 'hidden' : 'scroll', ...rowsSx }}
+      // Strict containment: its size comes from the page, and what changes inside stays inside.
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: cards ? 'hidden' : 'scroll', contain: 'strict', ...rowsSx }}
     >
       {cards ? (
         <Box role="list" aria-label={props.label} sx={{ maxWidth: CARD_LIST_MAX_WIDTH_PX, mx: 'auto', px: 1.5 }}>
