@@ -140,11 +140,6 @@ export class _ItemBatchEditScreenState extends ChangeNotifier {
     this.shown = false;
   }
 
-  /** The page has gone for good: its rows are let go and late answers are dropped. */
-  close(): void {
-    this.shown = false;
-    for (const row of this.allRows) row.release();
-  }
 
   private _notify(): void {
     if (this.shown) this.notifyListeners();

@@ -398,15 +398,20 @@ QuickItemDialog.show = (
       initialBarcode={options.initialBarcode ?? null}
       addToCartOnCreate={options.addToCartOnCreate ?? true}
       arabic={arabic}
-      context={{
-        menuCategories: pos.menuCategories,
-        deps: {
-          create: (body) => ItemService.createQuickItem(body),
-          syncMenu: () => pos.syncMenuData(),
-          menuItems: () => pos.menuItems,
-          addItem: (item) => pos.addItem(item),
-        },
-      }}
+      context={quickItemContext(pos)}
       onClose={close}
     />
   ));
+
+/** What the dialog needs of the till: the menu's categories, the server's creation and the menu reload. */
+export function quickItemContext(pos: PosProvider): QuickItemContext {
+  return {
+    menuCategories: pos.menuCategories,
+    deps: {
+      create: (body) => ItemService.createQuickItem(body),
+      syncMenu: () => pos.syncMenuData(),
+      menuItems: () => pos.menuItems,
+      addItem: (item) => pos.addItem(item),
+    },
+  };
+}
