@@ -239,3 +239,22 @@ test('the table and the cards in Arabic and English, at phone and wide sizes', a
   await expect(view).toHaveAttribute('data-rows-view', 'table');
   await shot('table-en-phone');
 });
+
+test('a quick add from the editor creates the item, reloads the rows, and puts nothing in the cart', async ({ page }) => {
+  priceRight(true);
+  await page.setViewportSize(SIZES.wide);
+  await signedIn(page);
+  await openEditor(page);
+  await field(row(page, 'HD03'), PRICE).fill('15');
+  await page.getByRole('button', { name: '+ إضافة صنف سريع' }).click();
+  const dialog = page.getByRole('dialog', { name: /إضافة صنف/ });
+  await dialog.getByLabel('اسم الصنف (عربي) *').fill('معمول');
+  await dialog.getByLabel('سعر البيع (شامل الضريبة) *').fill('9');
+  await dialog.getByRole('button', { name: 'حفظ الصنف' }).click();
+  await expect(dialog).toBeHidden();
+  // The reload lists the new item and drops the unsaved edit.
+  await expect(status(page)).toHaveText(`تم تحميل ${7 + EXTRA} صنف بنجاح`);
+  await expect(field(row(page, 'HD03'), PRICE)).toHaveValue('14.50');
+  await page.getByRole('navigation', { name: 'الصفحات' }).getByRole('button', { name: 'نقطة البيع' }).click();
+  await expect(page.getByText('سلة الطلبات فارغة')).toBeVisible();
+});
