@@ -204,7 +204,6 @@ try {
   const price = page.getByRole('row', { name: 'I000005', exact: true }).getByRole('textbox', { name: 'سعر البيع', exact: true });
   await price.click();
   await page.keyboard.press('End');
-  console.log(`on-screen keypad shown while typing into the field: ${await page.getByRole('button', { name: 'close keypad' }).isVisible()}`);
   await takeTimings(page);
   for (let round = 0; round < 3; round++) {
     for (const key of FIELD_KEYS) {

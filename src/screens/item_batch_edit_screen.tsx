@@ -4,7 +4,7 @@
  * as a table or as cards; the modified rows go to the server in one batch, and English names can
  * be filled by machine translation. Open only to users allowed to change prices.
  */
-import { useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import Button from '@mui/material/Button';
@@ -104,7 +104,11 @@ export function ItemBatchEditScreen() {
       dir={arabic ? 'rtl' : 'ltr'}
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0, backgroundColor: '#F8FAFC' }}
     >
-      {narrow ? <MobileHeader state={state} arabic={arabic} /> : <DesktopHeader state={state} arabic={arabic} />}
+      {narrow ? (
+        <MobileHeader state={state} arabic={arabic} {...headerFlags(state, true)} />
+      ) : (
+        <DesktopHeader state={state} arabic={arabic} {...headerFlags(state, false)} />
+      )}
       {narrow ? <MobileFilters state={state} arabic={arabic} /> : <DesktopFilters state={state} arabic={arabic} />}
       <Box
         role="status"
@@ -236,7 +240,22 @@ function GlobeIcon({ busy }: { busy: boolean }) {
   return busy ? <CircularProgress size={16} aria-hidden /> : <span aria-hidden>🌐</span>;
 }
 
-function DesktopHeader({ state, arabic }: PartProps) {
+/**
+ * What the header shows of the page state, given as props so that the header is drawn again
+ * only when one of them changes (not at every search keystroke); the save count follows by itself.
+ */
+function headerFlags(state: _ItemBatchEditScreenState, narrow: boolean) {
+  return {
+    loading: state.isLoading,
+    saving: state.isSaving,
+    translating: state.isTranslatingPage,
+    cards: state.showsCards(narrow),
+  };
+}
+
+type HeaderProps = PartProps & ReturnType<typeof headerFlags>;
+
+const DesktopHeader = memo(function DesktopHeader({ state, arabic }: HeaderProps) {
   const view = viewSwitch(state, arabic, false);
   const t = (p: Pair) => pick(arabic, p);
   return (
@@ -268,9 +287,9 @@ function DesktopHeader({ state, arabic }: PartProps) {
       <SaveButton state={state} arabic={arabic} short={false} sx={{}} />
     </Box>
   );
-}
+});
 
-function MobileHeader({ state, arabic }: PartProps) {
+const MobileHeader = memo(function MobileHeader({ state, arabic }: HeaderProps) {
   const view = viewSwitch(state, arabic, true);
   const t = (p: Pair) => pick(arabic, p);
   const equal = { flex: 1, minWidth: 0, px: 0.5, fontSize: 13, whiteSpace: 'nowrap' } as const;
@@ -301,7 +320,7 @@ function MobileHeader({ state, arabic }: PartProps) {
       </Box>
     </Box>
   );
-}
+});
 
 function SearchField({ state, arabic }: PartProps) {
   const hint = pick(arabic, BATCH_TEXTS.searchHint);
