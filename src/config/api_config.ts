@@ -161,9 +161,9 @@ export class ApiConfig {
    * (`VITE_TRANSLATE_BASE_URL`); tests point it elsewhere.
    */
   static translateBaseUrl: string = TRANSLATE_BASE_URL;
-  /** Arabic to English translation of a whole text. */
-  static translate(text: string): string {
-    return `${ApiConfig.translateBaseUrl}/translate_a/single?client=gtx&sl=ar&tl=en&dt=t&q=${componentEncode(text)}`;
+  /** Arabic to English translation of a whole text, at `origin` (the built-in endpoint unless given). */
+  static translate(text: string, origin: string = ApiConfig.translateBaseUrl): string {
+    return `${origin}/translate_a/single?client=gtx&sl=ar&tl=en&dt=t&q=${componentEncode(text)}`;
   }
 
   // Price levels

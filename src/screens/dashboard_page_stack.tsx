@@ -9,13 +9,13 @@ import Typography from '@mui/material/Typography';
 import PauseCircle from '@mui/icons-material/PauseCircle';
 import Percent from '@mui/icons-material/Percent';
 import People from '@mui/icons-material/People';
-import PriceChange from '@mui/icons-material/PriceChange';
 import Print from '@mui/icons-material/Print';
 import SoupKitchen from '@mui/icons-material/SoupKitchen';
 import TableRestaurant from '@mui/icons-material/TableRestaurant';
 import { isArabic, useLanguage } from '../providers/language_provider';
 import { usePos } from '../providers/pos_provider';
 import { PAGE_COUNT } from './dashboard_pages';
+import { ItemBatchEditScreen } from './item_batch_edit_screen';
 import { OrderScreen } from './order_screen';
 import { OrdersHistoryTab } from './orders_history_tab';
 import { SessionScreen } from './session_screen';
@@ -75,7 +75,7 @@ function buildPages(_openDrawer: () => void): readonly ReactNode[] {
     <LaterPage key={6} ar="إعدادات الطابعات" en="Printer Settings" icon={<Print />} />,
     <SessionScreen key={7} />,
     <LaterPage key={8} ar="طلبات الطاولات والمنيو" en="Table Orders" icon={<SoupKitchen />} />,
-    <LaterPage key={9} ar="تكويد وتعديل الأسعار" en="Batch Price Edit" icon={<PriceChange />} />,
+    <ItemBatchEditScreen key={9} />,
     <LaterPage key={10} ar="الطلبات المعلقة" en="Held Orders" icon={<PauseCircle />} />,
   ];
 }

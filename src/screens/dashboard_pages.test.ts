@@ -5,10 +5,12 @@ const labelText = (l: MenuLabel) => ('key' in l ? l.key : l.en);
 
 describe('main frame menu', () => {
   it.each([
-    [true, [0, 1, 2, 8, 10, 3, 4, 5, 6, 7, 9]],
-    [false, [0, 1, 10, 3, 4, 5, 6, 7, 9]],
-  ])('restaurant mode %s offers the pages %j in this order', (restaurant, pages) => {
-    expect(menuEntriesFor(restaurant).map((e) => e.page)).toEqual(pages);
+    [true, true, [0, 1, 2, 8, 10, 3, 4, 5, 6, 7, 9]],
+    [false, true, [0, 1, 10, 3, 4, 5, 6, 7, 9]],
+    [true, false, [0, 1, 2, 8, 10, 3, 4, 5, 6, 7]],
+    [false, false, [0, 1, 10, 3, 4, 5, 6, 7]],
+  ])('restaurant mode %s, price right %s: the pages %j in this order', (restaurant, priceRight, pages) => {
+    expect(menuEntriesFor(restaurant, priceRight).map((e) => e.page)).toEqual(pages);
   });
 
   it('puts the session badge on page 7 only', () => {

@@ -36,6 +36,8 @@ export interface MenuEntry {
   readonly restaurantOnly?: boolean;
   /** Carries the red dot while no cash session is open. */
   readonly sessionBadge?: boolean;
+  /** Offered only to a user allowed to change prices. */
+  readonly needsPriceRight?: boolean;
 }
 
 export const MENU_ENTRIES: readonly MenuEntry[] = [
@@ -58,12 +60,15 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
     page: PAGE_ITEM_EDITOR,
     label: { ar: 'تكويد وتعديل الأسعار', en: 'Batch Price Edit' },
     icon: <PriceChange />,
+    needsPriceRight: true,
   },
 ];
 
-/** The entries the menu offers in a business mode. */
-export function menuEntriesFor(restaurantMode: boolean): readonly MenuEntry[] {
-  return MENU_ENTRIES.filter((e) => restaurantMode || e.restaurantOnly !== true);
+/** The entries the menu offers in a business mode, to a user with or without the right to change prices. */
+export function menuEntriesFor(restaurantMode: boolean, canModifyPrice = false): readonly MenuEntry[] {
+  return MENU_ENTRIES.filter(
+    (e) => (restaurantMode || e.restaurantOnly !== true) && (canModifyPrice || e.needsPriceRight !== true),
+  );
 }
 
 /** The title of a page in the narrow top bar: its menu label; empty for page 0 and unknown pages. */

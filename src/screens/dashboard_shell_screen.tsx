@@ -81,7 +81,7 @@ export function DashboardShellScreen() {
   const _logout = (): Promise<void> =>
     signOut(pos, { confirm: confirmSignOut, shown: isShown, showSignIn: () => navigator.replace('login') });
 
-  const entries = menuEntriesFor(pos.isRestaurantMode);
+  const entries = menuEntriesFor(pos.isRestaurantMode, pos.user?.permissions.canModifyPrice === true);
   const arabic = isArabic(language);
 
   if (!narrow) {

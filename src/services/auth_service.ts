@@ -37,7 +37,14 @@ export const OFFLINE_USER_KEY_KEY = 'offline_user_key';
 export const TOKEN_CREDENTIAL = 'jwt_token';
 
 /** Device-level keys that survive sign-out, besides the server and tenant keys. */
-const KEPT_AT_SIGN_OUT: readonly string[] = [MANUAL_OFFLINE_MODE_KEY, 'app_language', 'pos_sort_menu_by_code', 'vfd_port_mode', 'vfd_com_port'];
+const KEPT_AT_SIGN_OUT: readonly string[] = [
+  MANUAL_OFFLINE_MODE_KEY,
+  'app_language',
+  'pos_sort_menu_by_code',
+  'vfd_port_mode',
+  'vfd_com_port',
+  'translate_base_url',
+];
 /**
  * Key prefixes that survive sign-out: per-user printer and keypad settings, and the station's
  * order counters (a cashier change within a shift must not number orders from 1 again).

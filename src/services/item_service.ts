@@ -8,7 +8,9 @@ import { ApiConfig } from '../config/api_config';
 import { anyAsText, isJsonObject, type JsonObject } from '../models/json_reading';
 import { AddonGroup, Category, Item, SaleUnit, type ItemFields } from '../models/models';
 import { platform } from '../platform/platform';
-import { ItemTypeModel, Unit, ValuationGroup } from '../screens/item_batch_edit_screen';
+import { SettingsStore } from '../platform/settings_store';
+import { jsonWithReals } from '../utils/json_reals';
+import { ItemTypeModel, Unit, ValuationGroup } from '../models/item_lookups';
 import { formatLocalIso, parseIsoDateTimeParts } from '../utils/iso_date_time';
 import { ScaleConfig } from '../utils/scale_barcode';
 import { ApiHttp, type ApiResponse } from './api_http';
@@ -42,6 +44,12 @@ export const PAST_THE_END_LOG = 'Catalogue page answered as lying past the end; 
 
 /** Add-on groups fetched this recently are answered from the local copy without a refresh. */
 export const ADDONS_FRESH_MS = 60_000;
+
+/**
+ * Device setting: the origin (scheme and host) of the machine-translation endpoint, which stands
+ * in for the built-in one when it holds an http(s) address.
+ */
+export const TRANSLATE_BASE_URL_KEY = 'translate_base_url';
 
 const CONNECTION_NEEDED = 'تعذر الاتصال بالخادم. إضافة صنف تحتاج اتصالاً بالإنترنت.';
 
@@ -465,12 +473,15 @@ export class ItemService {
     throw new QuickItemException(message);
   }
 
-  /** Sends the batch editor's changed rows in one request; false for any failure. */
+  /**
+   * Sends the batch editor's changed rows in one request; false for any failure. Prices given as
+   * `JsonReal` keep their decimal point on the wire (15.0, 0.0).
+   */
   static async batchUpdateItems(items: readonly Readonly<Record<string, unknown>>[]): Promise<boolean> {
     try {
       const res = await ApiHttp.client.post(ApiConfig.batchUpdateItems, {
         headers: { ...(await AuthService.authHeaders()), 'Content-Type': 'application/json' },
-        body: JSON.stringify({ items }),
+        body: jsonWithReals({ items }),
         timeoutMs: ItemService.timeouts.batchUpdate,
       });
       return res.status === 200 || res.status === 204;
@@ -486,7 +497,8 @@ export class ItemService {
   static async translateText(text: string): Promise<string> {
     if (text.trim() === '') return '';
     try {
-      const res = await ApiHttp.client.get(ApiConfig.translate(text), { headers: {}, timeoutMs: ItemService.timeouts.translate });
+      const url = ApiConfig.translate(text, await ItemService._translateBaseUrl());
+      const res = await ApiHttp.client.get(url, { headers: {}, timeoutMs: ItemService.timeouts.translate });
       if (res.status !== 200) return '';
       const json = bodyJson(res);
       if (!Array.isArray(json) || json.length === 0) return '';
@@ -498,6 +510,12 @@ export class ItemService {
     } catch {
       return '';
     }
+  }
+
+  /** The translation origin of the device setting when it names an http(s) address, else the built-in one. */
+  private static async _translateBaseUrl(): Promise<string> {
+    const set = (await SettingsStore.getInstance()).getString(TRANSLATE_BASE_URL_KEY)?.trim() ?? '';
+    return /^https?:\/\/[^/?#\s]+/i.test(set) ? set.replace(/\/+$/, '') : ApiConfig.translateBaseUrl;
   }
 
   static getItemTypes(): Promise<ItemTypeModel[]> {

@@ -5,7 +5,6 @@
 import type { Item } from '../../models/catalogue';
 import { isArabic } from '../../providers/language_provider';
 import type { PosProvider } from '../../providers/pos_provider';
-import { ItemService } from '../../services/item_service';
 import { AppToast } from '../../widgets/app_toast';
 import { EDIT_TEXTS } from './line_edit_dialogs';
 import { LoyaltyPaymentCard } from './loyalty_payment_card';
@@ -22,7 +21,7 @@ import { OrderLinks } from './order_links';
 import { OrderPageRef } from './order_page_ref';
 import { ITEM_EDITOR_PAGE } from './order_screen_state';
 import { chooseCustomer, chooseTable, selectOrderType, switchPriceLevel } from './order_settings_actions';
-import { QuickItemDialog } from './quick_item_dialog';
+import { QuickItemDialog, quickItemContext } from './quick_item_dialog';
 
 /** The quick item sets a selling price, so it needs the right to change prices. */
 export async function openQuickItem(
@@ -42,15 +41,7 @@ export async function openQuickItem(
       initialBarcode={initialBarcode}
       addToCartOnCreate={options.addToCartOnCreate ?? true}
       arabic={arabic}
-      context={{
-        menuCategories: pos.menuCategories,
-        deps: {
-          create: (body) => ItemService.createQuickItem(body),
-          syncMenu: () => pos.syncMenuData(),
-          menuItems: () => pos.menuItems,
-          addItem: (item) => pos.addItem(item),
-        },
-      }}
+      context={quickItemContext(pos)}
       onClose={close}
     />
   ));

@@ -23,10 +23,12 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import type { Category, Item } from '../../models/catalogue';
+import type { PosProvider } from '../../providers/pos_provider';
+import { showDialog } from '../../widgets/dialog_host';
 import { ItemService } from '../../services/item_service';
 import { errorText } from '../../services/startup_log';
 import { AppToast } from '../../widgets/app_toast';
-import type { ItemTypeModel, Unit, ValuationGroup } from '../item_batch_edit_screen';
+import type { ItemTypeModel, Unit, ValuationGroup } from '../../models/item_lookups';
 import {
   generateBarcode,
   offeredTypes,
@@ -379,4 +381,37 @@ export function QuickItemDialog(props: {
       </DialogActions>
     </Dialog>
   );
+}
+
+/**
+ * Opens the quick-item dialog above every page and answers the created item once the server made
+ * it and the menu was reloaded, or none when it is closed without saving. The item goes into the
+ * cart only with `addToCartOnCreate` (true unless given).
+ */
+QuickItemDialog.show = (
+  pos: PosProvider,
+  arabic: boolean,
+  options: { readonly initialBarcode?: string | null; readonly addToCartOnCreate?: boolean } = {},
+): Promise<Item | null> =>
+  showDialog<Item | null>((close) => (
+    <QuickItemDialog
+      initialBarcode={options.initialBarcode ?? null}
+      addToCartOnCreate={options.addToCartOnCreate ?? true}
+      arabic={arabic}
+      context={quickItemContext(pos)}
+      onClose={close}
+    />
+  ));
+
+/** What the dialog needs of the till: the menu's categories, the server's creation and the menu reload. */
+export function quickItemContext(pos: PosProvider): QuickItemContext {
+  return {
+    menuCategories: pos.menuCategories,
+    deps: {
+      create: (body) => ItemService.createQuickItem(body),
+      syncMenu: () => pos.syncMenuData(),
+      menuItems: () => pos.menuItems,
+      addItem: (item) => pos.addItem(item),
+    },
+  };
 }

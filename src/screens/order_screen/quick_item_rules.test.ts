@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Category, Item } from '../../models/catalogue';
-import { ItemTypeModel, Unit } from '../item_batch_edit_screen';
+import { ItemTypeModel, Unit } from '../../models/item_lookups';
 import {
   generateBarcode,
   offeredTypes,

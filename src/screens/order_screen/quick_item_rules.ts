@@ -4,7 +4,7 @@
  * and the next Save only retries the reload.
  */
 import type { Category, Item } from '../../models/catalogue';
-import type { ItemTypeModel, Unit, ValuationGroup } from '../item_batch_edit_screen';
+import type { ItemTypeModel, Unit, ValuationGroup } from '../../models/item_lookups';
 
 /** Generated codes: "629" and nine digits drawn at random (no check digit). */
 export const GENERATED_BARCODE_PREFIX = '629';

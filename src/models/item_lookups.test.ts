@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ItemTypeModel, Unit, ValuationGroup } from './item_batch_edit_screen';
+import { ItemTypeModel, Unit, ValuationGroup } from './item_lookups';
 
 describe('item editor lookup records', () => {
   it('an empty object gives the defaults', () => {
