@@ -363,7 +363,11 @@ test('the page in Arabic and English at phone, tablet and wide sizes, and the pr
       }
       if (size === 'wide') await expect(page.locator('[data-cards="wide"]')).toBeVisible();
       await shot(page, `printer-settings-${language}-${size}`);
-      await page.screenshot({ path: join(OUT, `page-${language}-${size}-full.png`), fullPage: true });
+      await page.getByRole('group', { name: 'حجم الشعار', exact: true }).scrollIntoViewIfNeeded();
+      await shot(page, `printer-settings-${language}-${size}-texts`);
+      await page.getByRole('button', { name: 'مسح الإعدادات' }).scrollIntoViewIfNeeded();
+      await shot(page, `printer-settings-${language}-${size}-foot`);
+      await page.getByRole('heading', { name: language === 'ar' ? 'إعدادات الطابعات' : 'Printer Settings' }).first().scrollIntoViewIfNeeded();
     }
   }
   await page.setViewportSize(SIZES.wide);

@@ -6,7 +6,10 @@
  *
  *   tsx e2e/support/lan_and_ble_host.ts --data-dir DIR --static-dir DIR [--port N]
  *
- * Every write the fake Bluetooth printer takes is appended to DIR/ble-received.bin.
+ * Every write the fake Bluetooth printer takes is appended to DIR/ble-received.bin. With
+ * FAKE_LAN_ANSWERING set (addresses of the made-up LAN, comma separated), every other address of it
+ * stays silent until the caller's time-out, as absent hosts of a real network do; by default they
+ * refuse at once, as the free addresses of the loopback network do.
  */
 import { appendFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -15,7 +18,7 @@ import { loadBridgeSecret } from '../../host/bridge_secret';
 import { startBridgeServer } from '../../host/bridge_server';
 import { parseArgs } from '../../host/main';
 import { createNodePlatform } from '../../host/node_platform';
-import type { NetworkInterfaceInfo } from '../../src/platform/platform';
+import { PlatformError, type NetworkInterfaceInfo } from '../../src/platform/platform';
 import { FakeBlePrinter, TYPICAL_PRINTER_SERVICES } from '../../test/fakes/fake_ble_printer';
 
 /** The till's own address on the made-up LAN. */
@@ -47,10 +50,17 @@ async function main(): Promise<void> {
     appendFileSync(join(dataDir, BLE_RECEIVED_FILE), value);
   };
   const connect = node.tcp.connect.bind(node.tcp);
+  const answering = process.env.FAKE_LAN_ANSWERING?.split(',').map((a) => a.trim());
+  const silent = (host: string): boolean => answering !== undefined && FAKE_LAN.test(host) && !answering.includes(host);
+  const connectOnLan = async (host: string, port: number, ms: number): Promise<number> => {
+    if (!silent(host)) return connect(onLoopback(host), port, ms);
+    await new Promise((r) => setTimeout(r, ms));
+    throw new PlatformError('timeout', `connect ${host}:${port} timed out`);
+  };
   const platform = {
     ...node,
     network: { ...node.network, interfaces: async () => [lan] },
-    tcp: { ...node.tcp, connect: (host: string, port: number, ms: number) => connect(onLoopback(host), port, ms) },
+    tcp: { ...node.tcp, connect: connectOnLan },
     ble,
   };
   const server = await startBridgeServer({

@@ -559,13 +559,25 @@ export class PrinterSettingsForm extends ChangeNotifier {
     };
   }
 
-  sample(kind: SampleKind) {
+  /** The previews' sample, kept while the form's values it shows stay the same, so unchanged previews are not drawn again. */
+  private _partSample: { readonly key: string; readonly sample: ReturnType<PrinterSettingsForm['_newSample']> } | null =
+    null;
+
+  private _newSample(kind: SampleKind, form: SampleForm) {
     return {
-      receipt: sampleReceipt(kind, this._sampleForm(), this.services.clock()),
+      receipt: sampleReceipt(kind, form, this.services.clock()),
       lines: sampleLines(kind),
       payments: SAMPLE_PAYMENTS,
       qrData: SAMPLE_QR,
     };
+  }
+
+  sample(kind: SampleKind) {
+    const form = this._sampleForm();
+    if (kind !== 'part') return this._newSample(kind, form);
+    const key = JSON.stringify(form);
+    if (this._partSample?.key !== key) this._partSample = { key, sample: this._newSample(kind, form) };
+    return this._partSample.sample;
   }
 
   async _printTestPage(): Promise<void> {

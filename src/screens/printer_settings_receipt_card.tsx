@@ -3,7 +3,7 @@
  * stored at once, the kitchen board's refresh period, the header and footer texts with their font
  * sizes, the logo, the live previews of the top and bottom of the receipt, save, test and clear.
  */
-import { useRef, type ReactNode } from 'react';
+import { memo, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -93,7 +93,25 @@ const COLUMN_CHIPS: readonly [ReceiptColumnName, string][] = [
 ];
 const T = RECEIPT_CARD_TEXT;
 
-function SwitchRow({
+/**
+ * The rows below are drawn again only when what they show changes: their actions call the page
+ * state, which is the same object for the life of the page, so a new action is never a new meaning.
+ */
+const SwitchRow = memo(SwitchRowView, (a, b) => a.on === b.on && a.label === b.label);
+const Choice = memo(ChoiceView, (a, b) => a.value === b.value && a.label === b.label) as typeof ChoiceView;
+const FontScaleRow = memo(function FontScaleRow({
+  form,
+  field,
+  value,
+}: {
+  form: PrinterSettingsForm;
+  field: FontScaleField;
+  value: number;
+}) {
+  return _fontScaleControl({ label: FONT_SCALE_LABELS[field], value, onChange: (v) => form.setFontScale(field, v) });
+});
+
+function SwitchRowView({
   label,
   on,
   subOn,
@@ -119,7 +137,7 @@ function SwitchRow({
   );
 }
 
-function Choice<V extends string | number>({
+function ChoiceView<V extends string | number>({
   label,
   value,
   options,
@@ -166,12 +184,7 @@ export function ReceiptSettingsCard({ form, actions }: { form: PrinterSettingsFo
   const saved = form._savedSettings;
   const logo = form._headerLogoPath ?? '';
   const part = form.sample('part');
-  const scale = (field: FontScaleField) =>
-    _fontScaleControl({
-      label: FONT_SCALE_LABELS[field],
-      value: form[field],
-      onChange: (v) => form.setFontScale(field, v),
-    });
+  const scale = (field: FontScaleField) => <FontScaleRow form={form} field={field} value={form[field]} />;
   const rows: ReactNode[] = [
     <Box key="h">
       <Typography component="h3" sx={{ fontWeight: 700, fontSize: 18 }}>

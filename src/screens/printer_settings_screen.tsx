@@ -4,7 +4,7 @@
  * network or typed in), the receipt's options, texts, logo and font sizes with live previews,
  * the test print, the customer display card and the keypad switch.
  */
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -85,6 +85,10 @@ const KIND_CHIPS: readonly [string, string][] = [
   ['Bluetooth', 'ble'],
   ['Network', 'network'],
 ];
+
+/** The two cards at the foot keep their own state; a change of the form does not draw them again. */
+const DisplayCard = memo(VfdCustomerDisplaySettingsCard);
+const KeypadCard = memo(SmartNumpadSettingsCard);
 
 const GREY_NOTE = { color: '#64748B', textAlign: 'center', fontSize: 14, py: 2 } as const;
 
@@ -289,7 +293,8 @@ export function PrinterSettingsScreen({ services }: { services?: PrinterSettings
   const language = useLanguage();
   const arabic = isArabic(language);
   return (
-    <Box sx={{ minHeight: '100%' }}>
+    // Most texts of the page are Arabic in both languages: each paragraph takes the direction of its own words.
+    <Box sx={{ minHeight: '100%', '& .MuiTypography-root, & .MuiFormHelperText-root': { unicodeBidi: 'plaintext' } }}>
       {form._loading ? (
         <Box sx={{ display: 'grid', placeItems: 'center', minHeight: 240 }}>
           <CircularProgress aria-label={tr(language, 'printers_nav')} />
@@ -341,8 +346,8 @@ function PageColumn({
         <DeviceCard form={form} />
         <ReceiptSettingsCard form={form} actions={{ previewTest: () => _previewTestPage(form, arabic) }} />
       </Box>
-      <VfdCustomerDisplaySettingsCard />
-      <SmartNumpadSettingsCard />
+      <DisplayCard />
+      <KeypadCard />
     </Box>
   );
 }
