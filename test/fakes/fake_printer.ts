@@ -60,11 +60,14 @@ export class FakePrinter {
   private readonly holders: net.Socket[] = [];
   private closed: Promise<void> | null = null;
 
+  private readonly listenHost: string;
+
   private constructor(
     private readonly server: net.Server,
     readonly port: number,
     options: FakePrinterOptions,
   ) {
+    this.listenHost = (server.address() as net.AddressInfo).address;
     this.statusByte = options.statusByte ?? 0x12;
     this.statusAnswers = [...(options.statusAnswers ?? [])];
     this.silent = options.silent ?? false;
@@ -85,9 +88,9 @@ export class FakePrinter {
     return new FakePrinter(server, (server.address() as net.AddressInfo).port, options);
   }
 
-  /** The loopback address it listens on. */
+  /** The loopback address it listens on (kept after it closed). */
   get host(): string {
-    return (this.server.address() as net.AddressInfo).address;
+    return this.listenHost;
   }
 
   /** All bytes received on every connection, joined in order of connection. */
