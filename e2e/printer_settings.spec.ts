@@ -386,3 +386,56 @@ test('the page in Arabic and English at phone, tablet and wide sizes, and the pr
     await page.getByRole('img', { name: 'معاينة أسفل الفاتورة' }).screenshot({ path: join(OUT, `bottom-preview-${scale}.png`) });
   }
 });
+
+test('the header lines follow the form in the preview, come back from the data, and warn of a missing VAT number', async ({
+  page,
+}) => {
+  host = await startHost();
+  await signedIn(page, null);
+  await openPrinterPage(page);
+  const top = page.getByRole('img', { name: 'معاينة أعلى الفاتورة' });
+  const address = field(page, 'العنوان');
+  const vat = field(page, 'الرقم الضريبي');
+  const restore = (name: string) =>
+    page.getByRole('textbox', { name, exact: true }).locator('xpath=..').getByRole('button', { name: 'من البيانات' });
+  const warning = page.getByText('تنبيه: الرقم الضريبي إلزامي في الفاتورة الضريبية المبسطة للمنشأة المسجلة في الضريبة.');
+
+  await expect(address).toHaveValue('الفرع الرئيسي');
+  await expect(restore('العنوان')).toHaveCount(0);
+  await address.fill('  الفرع الرئيسي ');
+  await expect(restore('العنوان')).toHaveCount(0);
+  await address.fill('');
+  await expect(top).not.toContainText('الفرع الرئيسي');
+  await restore('العنوان').click();
+  await expect(address).toHaveValue('الفرع الرئيسي');
+  await expect(top).toContainText('الفرع الرئيسي');
+
+  await expect(warning).toHaveCount(0);
+  await vat.fill('  ');
+  await expect(warning).toBeVisible();
+  await vat.fill('1');
+  await expect(warning).toHaveCount(0);
+
+  const footer = field(page, 'رسالة أسفل الفاتورة');
+  const bottom = page.getByRole('img', { name: 'معاينة أسفل الفاتورة' });
+  await expect(bottom).toContainText('شكراً لزيارتكم');
+  await footer.fill('');
+  await expect(bottom).not.toContainText('شكراً لزيارتكم');
+
+  const size = sizeControl(page, 'حجم العنوان');
+  await size.getByRole('button', { name: 'تكبير' }).click();
+  await expect(size).toContainText('110%');
+  await size.getByRole('button', { name: 'الحجم الأصلي' }).click();
+  await expect(size).toContainText('100%');
+  await expect(size.getByRole('button', { name: 'الحجم الأصلي' })).toHaveCount(0);
+
+  // The test receipt preview opens without a printer; sending it then asks for one.
+  await page.getByRole('button', { name: 'معاينة الفاتورة التجريبية 📄' }).click();
+  const dialog = page.getByRole('dialog', { name: 'معاينة الفاتورة التجريبية' });
+  await expect(dialog).toContainText('معاينة الفاتورة التجريبية للتأكد من المظهر والتنسيق');
+  await expect(dialog).toContainText('Test Cashier');
+  await dialog.screenshot({ path: join(OUT, 'test-receipt-dialog.png') });
+  await dialog.getByRole('button', { name: 'إرسال للطابعة 🖨️' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(toast(page, 'اختر طابعة أولاً لاختبارها')).toBeVisible();
+});
