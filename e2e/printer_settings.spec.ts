@@ -149,6 +149,7 @@ test('a new till: the defaults, a network printer found by the search, saved, te
   await expect(page.getByRole('radiogroup', { name: 'الطابعات التي ظهرت في الشبكة' }).getByRole('radio')).toHaveCount(1);
   await found.check();
   await expect(field(page, 'عنوان IP للطابعة')).toHaveValue(LAN_PRINTER);
+  await shot(page, 'printer-settings-network-found-ar-tablet');
   await page.getByRole('button', { name: 'حفظ طابعة الكاشير' }).click();
   await expect(toast(page, 'تم حفظ الإعدادات: ستظهر معاينة الفاتورة قبل الطباعة')).toBeVisible();
   await expect(status(page, 'الطابعة الحالية')).toContainText(`Network Printer (${LAN_PRINTER}:${printer.port})`);
@@ -229,6 +230,7 @@ test('a system printer of the machine is listed, chosen, saved and tested throug
   await expect(tile).toBeVisible({ timeout: 15_000 });
   await expect(page.getByRole('radio', { name: 'Office_Laser' })).toBeVisible();
   await tile.check();
+  await shot(page, 'printer-settings-system-ar-tablet');
   await page.getByRole('button', { name: 'حفظ طابعة الكاشير' }).click();
   await expect(status(page, 'الطابعة الحالية')).toContainText('Front_Desk');
   await expect(status(page, 'نوع الاتصال')).toContainText('System Print');
@@ -259,6 +261,7 @@ test('a Bluetooth LE printer found by discovery is chosen, saved and tested', as
   await tile.check();
   await page.getByRole('button', { name: 'حفظ طابعة الكاشير' }).click();
   await expect(status(page, 'نوع الاتصال')).toContainText('Bluetooth');
+  await shot(page, 'printer-settings-ble-saved-ar-tablet');
   await page.getByRole('button', { name: 'طباعة تجريبية' }).click();
   await expect(toast(page, 'تم إرسال صفحة الاختبار إلى الطابعة')).toBeVisible({ timeout: 20_000 });
   const job = decodeEscPosJob(readFileSync(join(host.dataDir, BLE_RECEIVED_FILE)));
