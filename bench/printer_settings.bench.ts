@@ -39,7 +39,12 @@ function report(name: string, times: readonly number[], baseline: readonly numbe
 }
 
 /** Key press to the frame painted after the watched element changed, for each typed character. */
-async function keystrokesToPaint(page: Page, field: Locator, watched: string, count: number): Promise<number[]> {
+async function keystrokesToPaint(
+  page: Page,
+  field: Locator,
+  watched: string,
+  count: number,
+): Promise<number[]> {
   await page.evaluate((sel) => {
     const w = window as unknown as { __keys: { start: number; waiting: boolean; times: number[] } };
     w.__keys = { start: 0, waiting: false, times: [] };
@@ -118,7 +123,10 @@ try {
   await page.getByLabel('كلمة المرور', { exact: true }).fill('demo');
   await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
   await page.getByRole('button', { name: 'ليس الآن' }).click();
-  await page.getByRole('navigation', { name: 'الصفحات' }).getByRole('button', { name: 'إعدادات الطابعات' }).click();
+  await page
+    .getByRole('navigation', { name: 'الصفحات' })
+    .getByRole('button', { name: 'إعدادات الطابعات' })
+    .click();
   await page.getByRole('button', { name: 'حفظ طابعة الكاشير' }).waitFor();
 
   // Keystroke to preview, beside a bare input mirrored into a bare element of the same page.
@@ -144,7 +152,10 @@ try {
   report('header keystroke to the painted receipt preview', preview, bareKeys, 50);
 
   // The search of the made-up /24, every address reached on loopback.
-  await page.getByRole('group', { name: 'نوع الاتصال بالطابعة' }).getByRole('button', { name: 'Network', exact: true }).click();
+  await page
+    .getByRole('group', { name: 'نوع الاتصال بالطابعة' })
+    .getByRole('button', { name: 'Network', exact: true })
+    .click();
   await page.getByRole('textbox', { name: 'Port', exact: true }).fill(String(printer.port));
   const scans: number[] = [];
   const bareScans: number[] = [];
@@ -155,7 +166,10 @@ try {
       w.__scan = new Promise((resolve) => {
         let pressed = 0;
         let cleared = false;
-        document.addEventListener('pointerdown', () => (pressed = performance.now()), { capture: true, once: true });
+        document.addEventListener('pointerdown', () => (pressed = performance.now()), {
+          capture: true,
+          once: true,
+        });
         // The answer of the last search goes when a search starts; the new one counts.
         const seen = new MutationObserver(() => {
           if (pressed === 0) return;
@@ -173,13 +187,22 @@ try {
     await page.getByRole('button', { name: 'البحث عن طابعات في الشبكة' }).waitFor();
     bareScans.push(await bareScan(printer));
   }
-  report(`search of one /24 (${SCAN_BATCH_SIZE} probes at a time, absent hosts silent), click to the listed printer`, scans, bareScans, 2000);
+  report(
+    `search of one /24 (${SCAN_BATCH_SIZE} probes at a time, absent hosts silent), click to the listed printer`,
+    scans,
+    bareScans,
+    2000,
+  );
 
   // Test prints: the press (in the page's clock, on the epoch) to the last byte at the printer.
   await page.getByRole('radio', { name: /192\.0\.2\.77/ }).check();
   await page.evaluate(() => {
     const w = window as unknown as { __pressedAt: number };
-    document.addEventListener('pointerdown', () => (w.__pressedAt = performance.timeOrigin + performance.now()), true);
+    document.addEventListener(
+      'pointerdown',
+      () => (w.__pressedAt = performance.timeOrigin + performance.now()),
+      true,
+    );
   });
   const prints: number[] = [];
   const bare: number[] = [];

@@ -9,7 +9,12 @@ import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { startDemoErp } from '../test/fakes/demo_erp';
 import type { FakeErpServer } from '../test/fakes/fake_erp_server';
-import { decodeEscPosJob, FakePrinter, printedImageToPng, type PrintedImage } from '../test/fakes/fake_printer';
+import {
+  decodeEscPosJob,
+  FakePrinter,
+  printedImageToPng,
+  type PrintedImage,
+} from '../test/fakes/fake_printer';
 import { startHost, type TestHost } from './support/host';
 import { BLE_RECEIVED_FILE } from './support/lan_and_ble_host';
 import { setUp, shot, signIn, SIZES } from './support/till_steps';
@@ -76,7 +81,9 @@ async function nextJob(p: FakePrinter, before: number) {
   await expect.poll(() => p.connections.length, { timeout: 10_000 }).toBeGreaterThan(before);
   // the job is the first connection after `before` that carried a picture
   for (;;) {
-    await expect.poll(() => p.connections.slice(before).every((c) => c.closed()), { timeout: 10_000 }).toBe(true);
+    await expect
+      .poll(() => p.connections.slice(before).every((c) => c.closed()), { timeout: 10_000 })
+      .toBe(true);
     for (let i = before; i < p.connections.length; i++) {
       const job = p.job(i);
       if (job.image !== undefined && job.image !== null) return job;
@@ -123,18 +130,18 @@ test('a new till: the defaults, a network printer found by the search, saved, te
   await expect(field(page, 'رسالة أسفل الفاتورة')).toHaveValue('*** شكراً لزيارتكم ***');
   await expect(field(page, 'اسم الشركة (رأس الفاتورة)')).toHaveValue('مطعم التجربة');
   await expect(page.getByRole('switch', { name: 'إظهار معاينة الفاتورة قبل الطباعة' })).toBeChecked();
-  await expect(page.getByRole('group', { name: 'عرض ورق الطابعة' }).getByRole('button', { name: '80 مم' })).toHaveAttribute(
-    'aria-pressed',
-    'true',
-  );
-  await expect(page.getByRole('group', { name: 'سماكة الطباعة' }).getByRole('button', { name: 'عادية' })).toHaveAttribute(
-    'aria-pressed',
-    'true',
-  );
   await expect(
-    page.getByRole('group', { name: 'استقبال طلبات الطاولات والمنيو الإلكتروني تلقائياً' }).getByRole('button', {
-      name: 'كل 2 ث',
-    }),
+    page.getByRole('group', { name: 'عرض ورق الطابعة' }).getByRole('button', { name: '80 مم' }),
+  ).toHaveAttribute('aria-pressed', 'true');
+  await expect(
+    page.getByRole('group', { name: 'سماكة الطباعة' }).getByRole('button', { name: 'عادية' }),
+  ).toHaveAttribute('aria-pressed', 'true');
+  await expect(
+    page
+      .getByRole('group', { name: 'استقبال طلبات الطاولات والمنيو الإلكتروني تلقائياً' })
+      .getByRole('button', {
+        name: 'كل 2 ث',
+      }),
   ).toHaveAttribute('aria-pressed', 'true');
   await shot(page, 'printer-settings-new-ar-tablet');
 
@@ -146,13 +153,17 @@ test('a new till: the defaults, a network printer found by the search, saved, te
   const found = page.getByRole('radio', { name: new RegExp(LAN_PRINTER.replace(/\./g, '\\.')) });
   await expect(found).toBeVisible({ timeout: 5_000 });
   expect(Date.now() - started).toBeLessThan(5_000);
-  await expect(page.getByRole('radiogroup', { name: 'الطابعات التي ظهرت في الشبكة' }).getByRole('radio')).toHaveCount(1);
+  await expect(
+    page.getByRole('radiogroup', { name: 'الطابعات التي ظهرت في الشبكة' }).getByRole('radio'),
+  ).toHaveCount(1);
   await found.check();
   await expect(field(page, 'عنوان IP للطابعة')).toHaveValue(LAN_PRINTER);
   await shot(page, 'printer-settings-network-found-ar-tablet');
   await page.getByRole('button', { name: 'حفظ طابعة الكاشير' }).click();
   await expect(toast(page, 'تم حفظ الإعدادات: ستظهر معاينة الفاتورة قبل الطباعة')).toBeVisible();
-  await expect(status(page, 'الطابعة الحالية')).toContainText(`Network Printer (${LAN_PRINTER}:${printer.port})`);
+  await expect(status(page, 'الطابعة الحالية')).toContainText(
+    `Network Printer (${LAN_PRINTER}:${printer.port})`,
+  );
   await expect(status(page, 'نوع الاتصال')).toContainText('Network');
 
   // A plain test page first, then one with the form's header lines, sizes and logo.
@@ -164,7 +175,8 @@ test('a new till: the defaults, a network printer found by the search, saved, te
 
   await field(page, 'العنوان').fill('شارع الملك فهد، الرياض');
   await field(page, 'الرقم الضريبي').fill('الرقم الضريبي: 311111111100003');
-  for (let i = 0; i < 5; i++) await sizeControl(page, 'حجم اسم الشركة').getByRole('button', { name: 'تكبير' }).click();
+  for (let i = 0; i < 5; i++)
+    await sizeControl(page, 'حجم اسم الشركة').getByRole('button', { name: 'تكبير' }).click();
   await expect(sizeControl(page, 'حجم اسم الشركة')).toContainText('150%');
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'رفع شعار رأس الفاتورة' }).click();
@@ -188,7 +200,11 @@ test('a new till: the defaults, a network printer found by the search, saved, te
   const rows = inkRows(styled);
   const firstInk = rows.findIndex((r) => r > 0);
   expect(rows.slice(firstInk, firstInk + 40).every((r) => r > 0.1)).toBe(true);
-  expect(inkRows(plain).slice(firstInk, firstInk + 40).every((r) => r > 0.1)).toBe(false);
+  expect(
+    inkRows(plain)
+      .slice(firstInk, firstInk + 40)
+      .every((r) => r > 0.1),
+  ).toBe(false);
   expect(styled.height).toBeGreaterThan(plain.height + 100);
 
   // The saved form goes to every receipt: switched to direct printing, a sale prints there.
@@ -218,7 +234,10 @@ test('a system printer of the machine is listed, chosen, saved and tested throug
     join(bin, 'lpstat'),
     "#!/bin/sh\ncat <<'EOF'\nprinter Front_Desk is idle.\nprinter Office_Laser is idle.\nsystem default destination: Office_Laser\nEOF\n",
   );
-  writeFileSync(join(bin, 'lp'), `#!/bin/sh\nn=$(date +%s%N)\nprintf '%s\\n' "$@" > "${spool}/$n.args"\ncat > "${spool}/$n.pdf"\n`);
+  writeFileSync(
+    join(bin, 'lp'),
+    `#!/bin/sh\nn=$(date +%s%N)\nprintf '%s\\n' "$@" > "${spool}/$n.args"\ncat > "${spool}/$n.pdf"\n`,
+  );
   chmodSync(join(bin, 'lpstat'), 0o755);
   chmodSync(join(bin, 'lp'), 0o755);
   host = await startHost({ env: { PATH: `${bin}:${process.env.PATH ?? ''}` } });
@@ -241,7 +260,11 @@ test('a system printer of the machine is listed, chosen, saved and tested throug
   const args = readFileSync(join(spool, jobs[0]), 'utf8').trimEnd().split('\n');
   expect(args.slice(0, 2)).toEqual(['-d', 'Front_Desk']);
   expect(args[3]).toMatch(/^TEST-\d+$/);
-  expect(readFileSync(join(spool, jobs[0].replace('.args', '.pdf'))).subarray(0, 5).toString()).toBe('%PDF-');
+  expect(
+    readFileSync(join(spool, jobs[0].replace('.args', '.pdf')))
+      .subarray(0, 5)
+      .toString(),
+  ).toBe('%PDF-');
 
   // After a reload the saved system printer is chosen again.
   await page.reload();
@@ -288,7 +311,9 @@ test('every option is stored the moment it changes, survives a reload, is cleare
   await page.getByRole('switch', { name: 'تفعيل طباعة فاتورة المطبخ' }).click();
   await group('عرض ورق الطابعة').getByRole('button', { name: '58 مم' }).click();
   await group('سماكة الطباعة').getByRole('button', { name: 'غامقة' }).click();
-  await group('استقبال طلبات الطاولات والمنيو الإلكتروني تلقائياً').getByRole('button', { name: 'كل 5 ث' }).click();
+  await group('استقبال طلبات الطاولات والمنيو الإلكتروني تلقائياً')
+    .getByRole('button', { name: 'كل 5 ث' })
+    .click();
   await group('قالب الفاتورة').getByRole('button', { name: 'جدول' }).click();
   await group('عناصر أصناف الفاتورة').getByRole('button', { name: 'السعر' }).click();
   await group('عناصر أصناف الفاتورة').getByRole('button', { name: 'الكمية' }).click();
@@ -370,7 +395,10 @@ test('the page in Arabic and English at phone, tablet and wide sizes, and the pr
       await shot(page, `printer-settings-${language}-${size}-texts`);
       await page.getByRole('button', { name: 'مسح الإعدادات' }).scrollIntoViewIfNeeded();
       await shot(page, `printer-settings-${language}-${size}-foot`);
-      await page.getByRole('heading', { name: language === 'ar' ? 'إعدادات الطابعات' : 'Printer Settings' }).first().scrollIntoViewIfNeeded();
+      await page
+        .getByRole('heading', { name: language === 'ar' ? 'إعدادات الطابعات' : 'Printer Settings' })
+        .first()
+        .scrollIntoViewIfNeeded();
     }
   }
   await page.setViewportSize(SIZES.wide);
@@ -378,15 +406,26 @@ test('the page in Arabic and English at phone, tablet and wide sizes, and the pr
     ['070', 3, 'تصغير'],
     ['200', 13, 'تكبير'],
   ] as const) {
-    for (const label of ['حجم اسم الشركة', 'حجم العنوان', 'حجم الرقم الضريبي', 'حجم الشعار', 'حجم عنوان الفاتورة', 'حجم رسالة أسفل الفاتورة'])
+    for (const label of [
+      'حجم اسم الشركة',
+      'حجم العنوان',
+      'حجم الرقم الضريبي',
+      'حجم الشعار',
+      'حجم عنوان الفاتورة',
+      'حجم رسالة أسفل الفاتورة',
+    ])
       for (let i = 0; i < clicks; i++) {
         const b = sizeControl(page, label).getByRole('button', { name: button });
         if (await b.isEnabled()) await b.click();
       }
     await expect(sizeControl(page, 'حجم اسم الشركة')).toContainText(scale === '070' ? '70%' : '200%');
     await expect(sizeControl(page, 'حجم اسم الشركة').getByRole('button', { name: button })).toBeDisabled();
-    await page.getByRole('img', { name: 'معاينة أعلى الفاتورة' }).screenshot({ path: join(OUT, `top-preview-${scale}.png`) });
-    await page.getByRole('img', { name: 'معاينة أسفل الفاتورة' }).screenshot({ path: join(OUT, `bottom-preview-${scale}.png`) });
+    await page
+      .getByRole('img', { name: 'معاينة أعلى الفاتورة' })
+      .screenshot({ path: join(OUT, `top-preview-${scale}.png`) });
+    await page
+      .getByRole('img', { name: 'معاينة أسفل الفاتورة' })
+      .screenshot({ path: join(OUT, `bottom-preview-${scale}.png`) });
   }
 });
 
@@ -400,8 +439,13 @@ test('the header lines follow the form in the preview, come back from the data, 
   const address = field(page, 'العنوان');
   const vat = field(page, 'الرقم الضريبي');
   const restore = (name: string) =>
-    page.getByRole('textbox', { name, exact: true }).locator('xpath=..').getByRole('button', { name: 'من البيانات' });
-  const warning = page.getByText('تنبيه: الرقم الضريبي إلزامي في الفاتورة الضريبية المبسطة للمنشأة المسجلة في الضريبة.');
+    page
+      .getByRole('textbox', { name, exact: true })
+      .locator('xpath=..')
+      .getByRole('button', { name: 'من البيانات' });
+  const warning = page.getByText(
+    'تنبيه: الرقم الضريبي إلزامي في الفاتورة الضريبية المبسطة للمنشأة المسجلة في الضريبة.',
+  );
 
   await expect(address).toHaveValue('الفرع الرئيسي');
   await expect(restore('العنوان')).toHaveCount(0);

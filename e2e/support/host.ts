@@ -51,15 +51,11 @@ function launch(
   sink: (text: string) => void,
   entry = join(ROOT, 'host', 'main.ts'),
 ): Promise<Running> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', entry, '--no-open', ...args],
-    {
-      cwd: ROOT,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  const child = spawn(process.execPath, ['--import', 'tsx', entry, '--no-open', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   return new Promise((resolve, reject) => {
     let seen = '';
     const timer = setTimeout(() => {

@@ -51,7 +51,8 @@ async function main(): Promise<void> {
   };
   const connect = node.tcp.connect.bind(node.tcp);
   const answering = process.env.FAKE_LAN_ANSWERING?.split(',').map((a) => a.trim());
-  const silent = (host: string): boolean => answering !== undefined && FAKE_LAN.test(host) && !answering.includes(host);
+  const silent = (host: string): boolean =>
+    answering !== undefined && FAKE_LAN.test(host) && !answering.includes(host);
   const connectOnLan = async (host: string, port: number, ms: number): Promise<number> => {
     if (!silent(host)) return connect(onLoopback(host), port, ms);
     await new Promise((r) => setTimeout(r, ms));
@@ -76,4 +77,5 @@ async function main(): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) void main();
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href)
+  void main();

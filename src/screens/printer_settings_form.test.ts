@@ -38,7 +38,10 @@ const USER = {
 
 /** The settings file as a fresh process would read it (the stored record, or none). */
 function storedRecord(): Record<string, unknown> | null {
-  const all = JSON.parse(readFileSync(join(dir, 'settings.json'), 'utf8')) as Record<string, { value: string }>;
+  const all = JSON.parse(readFileSync(join(dir, 'settings.json'), 'utf8')) as Record<
+    string,
+    { value: string }
+  >;
   const entry = Object.entries(all).find(([k]) => k.startsWith(RECEIPT_PRINTER_SETTINGS_KEY));
   return entry === undefined ? null : (JSON.parse(entry[1].value) as Record<string, unknown>);
 }
@@ -178,7 +181,13 @@ describe('loading the form', () => {
   });
 
   it('selects a saved USB printer by its key, and saves it only once discovery lists that device', async () => {
-    await stored({ mode: 'usb', displayName: 'XP-80', address: '/dev/usb/1', vendorId: '1208', productId: '514' });
+    await stored({
+      mode: 'usb',
+      displayName: 'XP-80',
+      address: '/dev/usb/1',
+      vendorId: '1208',
+      productId: '514',
+    });
     const f = await open();
     expect(f._selectedPrinterKey).toBe('USB|/dev/usb/1|1208|514|XP-80');
     await f._saveSettings();

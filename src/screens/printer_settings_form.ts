@@ -199,7 +199,8 @@ export class PrinterSettingsForm extends ChangeNotifier {
     else if (record !== null && record.mode.toLowerCase() !== '') this._mode = record.mode.toLowerCase();
     else this._mode = 'usb';
     this._networkIpController.text = record?.networkIp ?? '';
-    this._networkPortController.text = record === null ? DEFAULT_NETWORK_PORT_TEXT : String(record.networkPort);
+    this._networkPortController.text =
+      record === null ? DEFAULT_NETWORK_PORT_TEXT : String(record.networkPort);
     this._footerMessageController.text = record === null ? DEFAULT_FOOTER_MESSAGE : record.footerMessage;
     this._headerMessageController.text =
       record !== null && record.headerMessage.trim() !== ''
@@ -500,7 +501,9 @@ export class PrinterSettingsForm extends ChangeNotifier {
    * The picked picture is copied into the till's own images folder first; the form holds only the
    * copy's name, which is all printing ever reads.
    */
-  async _chooseHeaderLogo(picked: { readonly name: string; readonly bytes: () => Promise<Uint8Array> } | null): Promise<void> {
+  async _chooseHeaderLogo(
+    picked: { readonly name: string; readonly bytes: () => Promise<Uint8Array> } | null,
+  ): Promise<void> {
     if (picked === null || picked.name.trim() === '') return;
     let name: string;
     try {
@@ -560,8 +563,10 @@ export class PrinterSettingsForm extends ChangeNotifier {
   }
 
   /** The previews' sample, kept while the form's values it shows stay the same, so unchanged previews are not drawn again. */
-  private _partSample: { readonly key: string; readonly sample: ReturnType<PrinterSettingsForm['_newSample']> } | null =
-    null;
+  private _partSample: {
+    readonly key: string;
+    readonly sample: ReturnType<PrinterSettingsForm['_newSample']>;
+  } | null = null;
 
   private _newSample(kind: SampleKind, form: SampleForm) {
     return {

@@ -91,7 +91,12 @@ function TileIcon({ kind }: { kind: string }) {
 }
 
 /** One discovered printer: chosen when its key is the page's chosen key. */
-export function _buildPrinterTile(device: ReceiptPrinterDevice, key: string, selected: boolean, onChoose: () => void) {
+export function _buildPrinterTile(
+  device: ReceiptPrinterDevice,
+  key: string,
+  selected: boolean,
+  onChoose: () => void,
+) {
   const kind = tileKind(device.kind);
   const address = device.address ?? '';
   return (

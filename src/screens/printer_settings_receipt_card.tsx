@@ -32,7 +32,12 @@ import {
   _headerLineField,
   _receiptPartPreview as ReceiptPartPreview,
 } from './printer_settings_parts';
-import { FONT_SCALE_LABELS, PRINTER_PAGE_BLUE, savedDetailLine, type FontScaleField } from './printer_settings_text';
+import {
+  FONT_SCALE_LABELS,
+  PRINTER_PAGE_BLUE,
+  savedDetailLine,
+  type FontScaleField,
+} from './printer_settings_text';
 
 export const RECEIPT_CARD_TEXT = {
   heading: 'الحفظ والاستخدام',
@@ -108,7 +113,11 @@ const FontScaleRow = memo(function FontScaleRow({
   field: FontScaleField;
   value: number;
 }) {
-  return _fontScaleControl({ label: FONT_SCALE_LABELS[field], value, onChange: (v) => form.setFontScale(field, v) });
+  return _fontScaleControl({
+    label: FONT_SCALE_LABELS[field],
+    value,
+    onChange: (v) => form.setFontScale(field, v),
+  });
 });
 
 function SwitchRowView({
@@ -170,7 +179,9 @@ function ChoiceView<V extends string | number>({
           </ToggleButton>
         ))}
       </ToggleButtonGroup>
-      {note !== undefined && <Typography sx={{ fontSize: 13, color: '#64748B', mt: 0.75 }}>{note}</Typography>}
+      {note !== undefined && (
+        <Typography sx={{ fontSize: 13, color: '#64748B', mt: 0.75 }}>{note}</Typography>
+      )}
     </Box>
   );
 }
@@ -179,7 +190,13 @@ export interface ReceiptCardActions {
   readonly previewTest: () => void;
 }
 
-export function ReceiptSettingsCard({ form, actions }: { form: PrinterSettingsForm; actions: ReceiptCardActions }) {
+export function ReceiptSettingsCard({
+  form,
+  actions,
+}: {
+  form: PrinterSettingsForm;
+  actions: ReceiptCardActions;
+}) {
   const picker = useRef<HTMLInputElement | null>(null);
   const saved = form._savedSettings;
   const logo = form._headerLogoPath ?? '';
@@ -423,7 +440,9 @@ export function ReceiptSettingsCard({ form, actions }: { form: PrinterSettingsFo
     <Box key="s-footer">{scale('_footerFontScale')}</Box>,
     <Box key="bottom">
       <ReceiptPartPreview top={false} height={120} sample={part} label={T.bottomPreview} />
-      <Typography sx={{ fontSize: 12, color: '#64748B', textAlign: 'center', mt: 0.75 }}>{T.sizesNote}</Typography>
+      <Typography sx={{ fontSize: 12, color: '#64748B', textAlign: 'center', mt: 0.75 }}>
+        {T.sizesNote}
+      </Typography>
     </Box>,
     <Button
       key="save"
@@ -470,9 +489,7 @@ export function ReceiptSettingsCard({ form, actions }: { form: PrinterSettingsFo
       aria-label={T.heading}
       sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, minWidth: 0 }}
     >
-      {rows
-        .filter((r) => r !== false)
-        .map((r, i) => (r === 'divider' ? <Divider key={`d${i}`} /> : r))}
+      {rows.filter((r) => r !== false).map((r, i) => (r === 'divider' ? <Divider key={`d${i}`} /> : r))}
     </Card>
   );
 }

@@ -32,17 +32,13 @@ import { AppToast } from '../widgets/app_toast';
 import { showSnackBar, SNACK_GREEN } from '../widgets/app_snack_bar';
 import { showDialog } from '../widgets/dialog_host';
 import { ReceiptTicketWidget } from '../widgets/receipt_ticket_widget';
+import { RightToLeft } from '../widgets/right_to_left';
 import { SmartNumpadSettingsCard } from '../widgets/smart_numpad_settings_card';
 import { VfdCustomerDisplaySettingsCard } from '../widgets/vfd_customer_display_settings_card';
 import { PrinterSettingsForm, type PrinterSettingsServices } from './printer_settings_form';
 import { _HeaderStatusCard, _buildPrinterTile } from './printer_settings_parts';
 import { ReceiptSettingsCard } from './printer_settings_receipt_card';
-import {
-  NOTHING_SAVED,
-  PRINTER_PAGE_BLUE,
-  _printerKey,
-  connectionKindLabel,
-} from './printer_settings_text';
+import { NOTHING_SAVED, PRINTER_PAGE_BLUE, _printerKey, connectionKindLabel } from './printer_settings_text';
 
 /** From this width on, the device card and the settings card stand side by side. */
 export const WIDE_CARDS_MIN_PX = 900;
@@ -200,7 +196,11 @@ function DeviceCard({ form }: { form: PrinterSettingsForm }) {
       shown.length === 0 ? (
         <Typography sx={GREY_NOTE}>{mode === 'system' ? PAGE_TEXT.noSystem : PAGE_TEXT.noDevices}</Typography>
       ) : (
-        <Box role="radiogroup" aria-label={PAGE_TEXT.devices} sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Box
+          role="radiogroup"
+          aria-label={PAGE_TEXT.devices}
+          sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}
+        >
           {shown.map((d) => {
             const key = _printerKey(d);
             return _buildPrinterTile(d, key, form._selectedPrinterKey === key, () => form.choosePrinter(d));
@@ -209,7 +209,11 @@ function DeviceCard({ form }: { form: PrinterSettingsForm }) {
       );
   }
   return (
-    <Card component="section" aria-label={PAGE_TEXT.devices} sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
+    <Card
+      component="section"
+      aria-label={PAGE_TEXT.devices}
+      sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
         <Typography component="h3" sx={{ fontWeight: 700, fontSize: 18, flex: 1 }}>
           {PAGE_TEXT.devices}
@@ -256,12 +260,25 @@ function _previewTestPage(form: PrinterSettingsForm, arabic: boolean): void {
         </IconButton>
       </DialogTitle>
       <DialogContent>
-        <Box sx={{ width: 360, maxWidth: '100%', bgcolor: '#FFFFFF', display: 'flex', justifyContent: 'center', py: 1 }}>
+        <Box
+          sx={{
+            width: 360,
+            maxWidth: '100%',
+            bgcolor: '#FFFFFF',
+            display: 'flex',
+            justifyContent: 'center',
+            py: 1,
+          }}
+        >
           <ReceiptTicketWidget receipt={d.receipt} lines={d.lines} payments={d.payments} qrData={d.qrData} />
         </Box>
       </DialogContent>
       <DialogActions sx={{ gap: 1, flexWrap: 'wrap' }}>
-        <Button startIcon={<Close />} onClick={() => close()} sx={{ gap: 1, '& .MuiButton-startIcon': { margin: 0 } }}>
+        <Button
+          startIcon={<Close />}
+          onClick={() => close()}
+          sx={{ gap: 1, '& .MuiButton-startIcon': { margin: 0 } }}
+        >
           {PAGE_TEXT.dialogClose}
         </Button>
         <Button
@@ -293,8 +310,7 @@ export function PrinterSettingsScreen({ services }: { services?: PrinterSettings
   const language = useLanguage();
   const arabic = isArabic(language);
   return (
-    // Most texts of the page are Arabic in both languages: each paragraph takes the direction of its own words.
-    <Box sx={{ minHeight: '100%', '& .MuiTypography-root, & .MuiFormHelperText-root': { unicodeBidi: 'plaintext' } }}>
+    <Box sx={{ minHeight: '100%' }}>
       {form._loading ? (
         <Box sx={{ display: 'grid', placeItems: 'center', minHeight: 240 }}>
           <CircularProgress aria-label={tr(language, 'printers_nav')} />
@@ -309,15 +325,7 @@ export function PrinterSettingsScreen({ services }: { services?: PrinterSettings
 /** Horizontal padding of the page column at each size (theme spacing units of 8 px). */
 const PAGE_PADDING = { xs: 1.5, sm: 2.5 } as const;
 
-function PageColumn({
-  form,
-  arabic,
-  title,
-}: {
-  form: PrinterSettingsForm;
-  arabic: boolean;
-  title: string;
-}) {
+function PageColumn({ form, arabic, title }: { form: PrinterSettingsForm; arabic: boolean; title: string }) {
   const saved = form._savedSettings;
   const [cardsRef, width] = useWidth();
   const wide = width >= WIDE_CARDS_MIN_PX;
@@ -329,23 +337,39 @@ function PageColumn({
         </Typography>
         <Typography sx={{ color: '#64748B' }}>{arabic ? PAGE_TEXT.noteAr : PAGE_TEXT.noteEn}</Typography>
       </Box>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
-        <_HeaderStatusCard label={PAGE_TEXT.currentPrinter} value={saved?.displayName ?? NOTHING_SAVED} icon={<Print />} />
-        <_HeaderStatusCard label={PAGE_TEXT.connectionKind} value={connectionKindLabel(saved)} icon={<Cable />} />
-      </Box>
-      <Box
-        ref={cardsRef}
-        data-cards={wide ? 'wide' : 'stacked'}
-        sx={{
-          display: 'grid',
-          gridTemplateColumns: wide ? 'minmax(0, 2fr) minmax(0, 1fr)' : 'minmax(0, 1fr)',
-          gap: 2,
-          alignItems: 'start',
-        }}
-      >
-        <DeviceCard form={form} />
-        <ReceiptSettingsCard form={form} actions={{ previewTest: () => _previewTestPage(form, arabic) }} />
-      </Box>
+      {/* The cards' texts are Arabic in both languages, so they read right to left in both. */}
+      <RightToLeft>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
+            <_HeaderStatusCard
+              label={PAGE_TEXT.currentPrinter}
+              value={saved?.displayName ?? NOTHING_SAVED}
+              icon={<Print />}
+            />
+            <_HeaderStatusCard
+              label={PAGE_TEXT.connectionKind}
+              value={connectionKindLabel(saved)}
+              icon={<Cable />}
+            />
+          </Box>
+          <Box
+            ref={cardsRef}
+            data-cards={wide ? 'wide' : 'stacked'}
+            sx={{
+              display: 'grid',
+              gridTemplateColumns: wide ? 'minmax(0, 2fr) minmax(0, 1fr)' : 'minmax(0, 1fr)',
+              gap: 2,
+              alignItems: 'start',
+            }}
+          >
+            <DeviceCard form={form} />
+            <ReceiptSettingsCard
+              form={form}
+              actions={{ previewTest: () => _previewTestPage(form, arabic) }}
+            />
+          </Box>
+        </Box>
+      </RightToLeft>
       <DisplayCard />
       <KeypadCard />
     </Box>

@@ -52,7 +52,9 @@ export function _printerKey(d: ReceiptPrinterDevice): string {
 
 /** The key of a saved printer, comparable with `_printerKey` of the same device. */
 export function savedPrinterKey(s: ReceiptPrinterSettings): string {
-  return [s.mode.toUpperCase(), s.address ?? '', s.vendorId ?? '', s.productId ?? '', s.displayName].join('|');
+  return [s.mode.toUpperCase(), s.address ?? '', s.vendorId ?? '', s.productId ?? '', s.displayName].join(
+    '|',
+  );
 }
 
 /** A port text as the whole number it reads as; 9100 when it is not a port number. */
@@ -133,8 +135,7 @@ export function tileKind(kind: string): { label: string; icon: TileIcon } {
 // Sample receipts of the previews and the test print
 
 /** A fixed e-invoice QR text (seller "Demo", a sample VAT number, time, total, VAT), drawn only. */
-export const SAMPLE_QR =
-  'AQREZW1vAg8zMDAwMDAwMDAwMDAwMDMDFDIwMjUtMDEtMDFUMDA6MDA6MDBaBAUxMS41MAUEMS41MA==';
+export const SAMPLE_QR = 'AQREZW1vAg8zMDAwMDAwMDAwMDAwMDMDFDIwMjUtMDEtMDFUMDA6MDA6MDBaBAUxMS41MAUEMS41MA==';
 
 export type SampleKind = 'part' | 'test' | 'dialog';
 

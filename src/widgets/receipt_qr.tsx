@@ -73,7 +73,13 @@ export function darkRuns(matrix: QrMatrix): [number, number, number][] {
 }
 
 /** Draws the QR with its quiet zone; an empty box when the data fits no code. Drawn again only when its data or size changes. */
-export const ReceiptQr = memo(function ReceiptQr({ data, size }: { readonly data: string; readonly size: number }) {
+export const ReceiptQr = memo(function ReceiptQr({
+  data,
+  size,
+}: {
+  readonly data: string;
+  readonly size: number;
+}) {
   const layout = receiptQrLayout(data, size);
   if (layout === null) return <div data-testid="receipt-qr-empty" />;
   const span = layout.matrix.size + 2 * QUIET_MODULES;
