@@ -445,7 +445,7 @@ export class PrinterSettingsForm extends ChangeNotifier {
     try {
       await TableOrdersSettings.setRefreshSeconds(value);
     } catch {
-      if (this.shown) this.messages.error(TEXT.storeFailed);
+      if (this.shown) this.messages.error(TEXT.settingFailed);
     }
   }
 

@@ -32,6 +32,8 @@ export const TEXT = {
   /** The settings store refused the record; the page keeps showing what is really stored. */
   storeFailed: 'تعذر حفظ إعدادات الطابعة على الجهاز',
   clearFailed: 'تعذر مسح إعدادات الطابعة على الجهاز',
+  /** The kitchen board's period could not be stored. */
+  settingFailed: 'تعذر حفظ الإعداد على الجهاز',
   cleared: 'تم مسح إعدادات طابعة الكاشير',
   scanFailed: 'تعذر فحص الشبكة حالياً',
   testNeedIp: 'أدخل عنوان IP لطابعة الشبكة أولاً',
