@@ -165,7 +165,23 @@ function NetworkSection({ form }: { form: PrinterSettingsForm }) {
   );
 }
 
-function DeviceCard({ form }: { form: PrinterSettingsForm }) {
+/**
+ * What the device card shows of the form; the card is drawn again only when one of these changes
+ * (a keystroke in the receipt's texts leaves it alone).
+ */
+interface DeviceCardProps {
+  readonly form: PrinterSettingsForm;
+  readonly mode: string;
+  readonly devices: readonly unknown[];
+  readonly selected: string | null;
+  readonly discovering: boolean;
+  readonly scanning: boolean;
+  readonly results: readonly string[] | null;
+  readonly ip: string;
+  readonly port: string;
+}
+
+const DeviceCard = memo(function DeviceCard({ form }: DeviceCardProps) {
   const mode = form._mode;
   let body;
   if (mode === 'rawbt') {
@@ -243,7 +259,7 @@ function DeviceCard({ form }: { form: PrinterSettingsForm }) {
       {body}
     </Card>
   );
-}
+});
 
 /** Shows the test sample in a dialog from which it can be sent to the printer. */
 function _previewTestPage(form: PrinterSettingsForm, arabic: boolean): void {
@@ -362,7 +378,17 @@ function PageColumn({ form, arabic, title }: { form: PrinterSettingsForm; arabic
               alignItems: 'start',
             }}
           >
-            <DeviceCard form={form} />
+            <DeviceCard
+              form={form}
+              mode={form._mode}
+              devices={form._devices}
+              selected={form._selectedPrinterKey}
+              discovering={form._discovering}
+              scanning={form._scanningNetwork}
+              results={form._networkScanResults}
+              ip={form._networkIpController.text}
+              port={form._networkPortController.text}
+            />
             <ReceiptSettingsCard
               form={form}
               actions={{ previewTest: () => _previewTestPage(form, arabic) }}
