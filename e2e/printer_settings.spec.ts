@@ -107,7 +107,7 @@ function inkRows(img: PrintedImage): number[] {
 function logoFile(): string {
   const size = 64;
   const dots = new Uint8Array(size * size).fill(1);
-  const file = join(mkdtempSync(join(tmpdir(), 'till-logo-')), 'logo.png');
+  const file = join(OUT, 'logo-upload.png');
   writeFileSync(file, printedImageToPng({ width: size, height: size, dots }));
   return file;
 }
