@@ -26,6 +26,8 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  // The engine a start armed (its timer, a probe of a server out of reach) ends with its test.
+  SyncEngineService.resetForTests();
   await DatabaseHelper.resetForTests();
   await OfflineMode.resetForTests();
   await p.close();

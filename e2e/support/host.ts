@@ -21,6 +21,8 @@ export interface StartHostOptions {
   readonly staticDir?: string;
   /** Extra environment of the host process. */
   readonly env?: Readonly<Record<string, string>>;
+  /** The script to run in place of the launcher (it takes the launcher's options and prints its address line). */
+  readonly entry?: string;
 }
 
 export interface TestHost {
@@ -47,16 +49,13 @@ function launch(
   args: string[],
   env: Readonly<Record<string, string>>,
   sink: (text: string) => void,
+  entry = join(ROOT, 'host', 'main.ts'),
 ): Promise<Running> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(ROOT, 'host', 'main.ts'), '--no-open', ...args],
-    {
-      cwd: ROOT,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  const child = spawn(process.execPath, ['--import', 'tsx', entry, '--no-open', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   return new Promise((resolve, reject) => {
     let seen = '';
     const timer = setTimeout(() => {
@@ -111,7 +110,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<TestHos
     '--static-dir',
     options.staticDir ?? join(ROOT, 'dist'),
   ];
-  let running = await launch(args(options.port), options.env ?? {}, sink);
+  let running = await launch(args(options.port), options.env ?? {}, sink, options.entry);
   const port = Number(new URL(running.url).port);
 
   return {
@@ -136,7 +135,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<TestHos
       }),
     restart: async () => {
       await stopChild(running.child);
-      running = await launch(args(port), options.env ?? {}, sink);
+      running = await launch(args(port), options.env ?? {}, sink, options.entry);
     },
     stop: async () => {
       await stopChild(running.child);

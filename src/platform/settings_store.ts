@@ -92,14 +92,28 @@ export class SettingsStore {
     return this.set(key, { type: 'textList', value: [...value] });
   }
 
+  /** A write the platform refused leaves the value it had before, unless a later write changed it since. */
   set(key: string, value: SettingValue): Promise<void> {
+    const before = this.values.get(key);
     this.values.set(key, value);
-    return this.enqueue(() => platform().settings.set(key, value));
+    return this.enqueue(() => platform().settings.set(key, value)).catch((e: unknown) => {
+      if (this.values.get(key) === value) this.restore(key, before);
+      throw e;
+    });
   }
 
   remove(key: string): Promise<void> {
+    const before = this.values.get(key);
     this.values.delete(key);
-    return this.enqueue(() => platform().settings.remove(key));
+    return this.enqueue(() => platform().settings.remove(key)).catch((e: unknown) => {
+      if (!this.values.has(key)) this.restore(key, before);
+      throw e;
+    });
+  }
+
+  private restore(key: string, before: SettingValue | undefined): void {
+    if (before === undefined) this.values.delete(key);
+    else this.values.set(key, before);
   }
 
   clear(): Promise<void> {

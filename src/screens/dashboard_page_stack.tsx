@@ -9,7 +9,6 @@ import Typography from '@mui/material/Typography';
 import PauseCircle from '@mui/icons-material/PauseCircle';
 import Percent from '@mui/icons-material/Percent';
 import People from '@mui/icons-material/People';
-import Print from '@mui/icons-material/Print';
 import SoupKitchen from '@mui/icons-material/SoupKitchen';
 import TableRestaurant from '@mui/icons-material/TableRestaurant';
 import { isArabic, useLanguage } from '../providers/language_provider';
@@ -18,6 +17,7 @@ import { PAGE_COUNT } from './dashboard_pages';
 import { ItemBatchEditScreen } from './item_batch_edit_screen';
 import { OrderScreen } from './order_screen';
 import { OrdersHistoryTab } from './orders_history_tab';
+import { PrinterSettingsScreen } from './printer_settings_screen';
 import { SessionScreen } from './session_screen';
 import { ShiftSummaryScreen } from './shift_summary_screen';
 
@@ -72,7 +72,7 @@ function buildPages(_openDrawer: () => void): readonly ReactNode[] {
     _buildPlaceholderTab('العملاء', <People />),
     <ShiftSummaryScreen key={4} />,
     _buildPlaceholderTab('إدارة الخصومات والترويج', <Percent />),
-    <LaterPage key={6} ar="إعدادات الطابعات" en="Printer Settings" icon={<Print />} />,
+    <PrinterSettingsScreen key={6} />,
     <SessionScreen key={7} />,
     <LaterPage key={8} ar="طلبات الطاولات والمنيو" en="Table Orders" icon={<SoupKitchen />} />,
     <ItemBatchEditScreen key={9} />,

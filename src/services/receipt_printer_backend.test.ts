@@ -490,6 +490,7 @@ describe('printer discovery', () => {
       { address: 'AA:BB:CC:DD:EE:01', name: 'BT-58' },
       { address: 'AA:BB:CC:DD:EE:02', name: null },
     ];
+    fakeCups('');
     install({ ble });
     const lists: unknown[][] = [];
     const stop = ReceiptPrinterService.devicesStream((devices) => lists.push(devices.map((d) => ({ ...d }))));
@@ -508,6 +509,7 @@ describe('printer discovery', () => {
     ble.scan = async () => {
       throw new PlatformError('not_available', 'Bluetooth LE is not available on this machine');
     };
+    fakeCups('');
     install({ ble });
     const lists: unknown[][] = [];
     const stop = ReceiptPrinterService.devicesStream((devices) => lists.push(devices));
@@ -515,5 +517,30 @@ describe('printer discovery', () => {
     stop();
     expect(lists.at(-1)).toEqual([]);
     expect(log.some((l) => l.includes('Bluetooth LE scan'))).toBe(true);
+  });
+
+  it("lists the system's print queues first, then adds the Bluetooth LE printers", async () => {
+    fakeCups(LPSTAT);
+    const ble = new FakeBlePrinter([]);
+    ble.scan = async () => [{ address: 'AA:BB:CC:DD:EE:01', name: 'BT-58' }];
+    install({ ble });
+    const lists: { name: string; kind: string }[][] = [];
+    const stop = ReceiptPrinterService.devicesStream((devices) =>
+      lists.push(devices.map((d) => ({ name: d.name, kind: d.kind }))),
+    );
+    await ReceiptPrinterService.startDiscovery();
+    stop();
+    expect(lists).toEqual([
+      [],
+      [
+        { name: 'Kitchen_Laser', kind: 'SYSTEM' },
+        { name: 'Front_Desk', kind: 'SYSTEM' },
+      ],
+      [
+        { name: 'Kitchen_Laser', kind: 'SYSTEM' },
+        { name: 'Front_Desk', kind: 'SYSTEM' },
+        { name: 'BT-58', kind: 'BLE' },
+      ],
+    ]);
   });
 });

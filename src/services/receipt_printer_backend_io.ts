@@ -96,6 +96,7 @@ function kindOf(d: DiscoveredPrinter): ReceiptPrinterKind {
   if (d.connection === 'ble') return 'BLE';
   if (d.connection === 'usb') return 'USB';
   if (d.connection === 'network') return 'NETWORK';
+  if (d.connection === 'system') return 'SYSTEM';
   return 'UNKNOWN';
 }
 

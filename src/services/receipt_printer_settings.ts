@@ -283,7 +283,8 @@ export class ReceiptPrinterSettings {
   }
 }
 
-export type ReceiptPrinterKind = 'BLE' | 'USB' | 'NETWORK' | 'UNKNOWN';
+/** How a discovered printer is reached; "SYSTEM" is a print queue of the machine. */
+export type ReceiptPrinterKind = 'BLE' | 'USB' | 'NETWORK' | 'SYSTEM' | 'UNKNOWN';
 
 /** One printer reported by discovery. */
 export class ReceiptPrinterDevice {

@@ -1,5 +1,6 @@
 /**
- * The thermal-printer service: discovery of USB and Bluetooth LE printers as a stream of device
+ * The thermal-printer service: discovery of the printers this machine reaches (the system's print
+ * queues and Bluetooth LE printers; USB printers need a native channel) as a stream of device
  * lists, connecting to a printer, printing a rendered view and printing raw bytes. USB printers
  * need a native channel this host lacks; Bluetooth LE goes through the platform's central.
  */
@@ -23,13 +24,13 @@ export interface ThermalPrinter {
   readonly port?: number;
 }
 
-/** One discovered device; `connection` null when the kind is not known. */
+/** One discovered device; `connection` null when the kind is not known, "system" for a print queue. */
 export interface DiscoveredPrinter {
   readonly name: string | null;
   readonly address: string | null;
   readonly vendorId: string | null;
   readonly productId: string | null;
-  readonly connection: ThermalConnection | null;
+  readonly connection: ThermalConnection | 'system' | null;
 }
 
 export const BLE_SCAN_MS = 8_000;
@@ -59,11 +60,23 @@ export class ThermalPrinterService {
     for (const l of [...this.listeners]) l([...devices]);
   }
 
-  /** Scans for USB printers (none on a desktop host), then Bluetooth LE printers, publishing what it finds. */
+  /**
+   * Lists the system's print queues, then scans for Bluetooth LE printers (USB printers: none on
+   * a desktop host), publishing the list after each step.
+   */
   async listPrinters(): Promise<void> {
     const scan = ++this.scanning;
     const found: DiscoveredPrinter[] = [];
     this.publish(found);
+    try {
+      const queues = await platform().systemPrinters.list();
+      if (scan !== this.scanning) return;
+      for (const q of queues)
+        found.push({ name: q.name, address: null, vendorId: null, productId: null, connection: 'system' });
+      this.publish(found);
+    } catch (e) {
+      platform().log.debug(`${LOG_PREFIX}system printers: ${e instanceof Error ? e.message : String(e)}`);
+    }
     try {
       const devices = await platform().ble.scan(BLE_SCAN_MS);
       if (scan !== this.scanning) return;

@@ -2,6 +2,7 @@
  * The e-invoice QR code of a receipt, drawn so that every module lands on a whole number of
  * printer dots once the view is captured at the print pixel ratio.
  */
+import { memo } from 'react';
 import QRCode from 'qrcode';
 
 /** The capture's pixel ratio: logical pixels to printer dots. */
@@ -71,8 +72,14 @@ export function darkRuns(matrix: QrMatrix): [number, number, number][] {
   return runs;
 }
 
-/** Draws the QR with its quiet zone; an empty box when the data fits no code. */
-export function ReceiptQr({ data, size }: { readonly data: string; readonly size: number }) {
+/** Draws the QR with its quiet zone; an empty box when the data fits no code. Drawn again only when its data or size changes. */
+export const ReceiptQr = memo(function ReceiptQr({
+  data,
+  size,
+}: {
+  readonly data: string;
+  readonly size: number;
+}) {
   const layout = receiptQrLayout(data, size);
   if (layout === null) return <div data-testid="receipt-qr-empty" />;
   const span = layout.matrix.size + 2 * QUIET_MODULES;
@@ -99,4 +106,4 @@ export function ReceiptQr({ data, size }: { readonly data: string; readonly size
       ))}
     </svg>
   );
-}
+});

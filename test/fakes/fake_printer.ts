@@ -34,6 +34,10 @@ export interface FakePrinterOptions {
   readonly stopReading?: boolean;
   /** Answer the first status request of each connection, then read and answer nothing more. */
   readonly stallAfterStatus?: boolean;
+  /** The loopback address to listen on (any of 127.0.0.0/8); 127.0.0.1 by default. */
+  readonly host?: string;
+  /** The port to listen on; a free one by default. */
+  readonly port?: number;
 }
 
 /**
@@ -59,11 +63,14 @@ export class FakePrinter {
   private readonly holders: net.Socket[] = [];
   private closed: Promise<void> | null = null;
 
+  private readonly listenHost: string;
+
   private constructor(
     private readonly server: net.Server,
     readonly port: number,
     options: FakePrinterOptions,
   ) {
+    this.listenHost = (server.address() as net.AddressInfo).address;
     this.statusByte = options.statusByte ?? 0x12;
     this.statusAnswers = [...(options.statusAnswers ?? [])];
     this.silent = options.silent ?? false;
@@ -73,19 +80,21 @@ export class FakePrinter {
     server.on('connection', (socket) => this.accept(socket));
   }
 
-  /** Starts a fake printer on 127.0.0.1, on a free port. */
+  /** Starts a fake printer on a loopback address (127.0.0.1 unless given), on a free port unless given. */
   static async start(options: FakePrinterOptions = {}): Promise<FakePrinter> {
+    const host = options.host ?? '127.0.0.1';
+    if (!host.startsWith('127.')) throw new Error(`a fake printer listens on loopback only, not ${host}`);
     const server = net.createServer();
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => resolve());
+      server.listen(options.port ?? 0, host, () => resolve());
     });
     return new FakePrinter(server, (server.address() as net.AddressInfo).port, options);
   }
 
-  /** "127.0.0.1". */
+  /** The loopback address it listens on (kept after it closed). */
   get host(): string {
-    return '127.0.0.1';
+    return this.listenHost;
   }
 
   /** All bytes received on every connection, joined in order of connection. */
@@ -125,7 +134,7 @@ export class FakePrinter {
   async refuse(): Promise<void> {
     if (this.closed !== null) return;
     this.refusing = true;
-    const holder = net.connect(this.port, '127.0.0.1');
+    const holder = net.connect(this.port, this.host);
     holder.on('error', () => undefined);
     this.holders.push(holder);
     await new Promise<void>((resolve, reject) => {
