@@ -12,7 +12,16 @@ import { TableOrdersBoard } from '../../src/screens/table_orders/table_orders_bo
 import { installSalesRoutes, salesServerState, type SalesServerState } from '../fakes/erp_routes_sales';
 import { demoTable } from '../fakes/erp_routes_restaurant';
 import type { ErpAnswer } from '../fakes/fake_erp_server';
-import { eventually, item, line, session, settle, SHORT_TIMEOUT_MS, startPosHarness, type PosHarness } from './pos_harness';
+import {
+  eventually,
+  item,
+  line,
+  session,
+  settle,
+  SHORT_TIMEOUT_MS,
+  startPosHarness,
+  type PosHarness,
+} from './pos_harness';
 
 type Json = Record<string, unknown>;
 
@@ -79,7 +88,11 @@ const alerts = () => messages.filter(([, t]) => t.startsWith('🔔'));
 
 describe('the load', () => {
   it('gathers active, session and table orders once each, then the kept sales, in that order', async () => {
-    h.restaurant.heldOrders = [heldOrder(11), heldOrder(12, { sessionId: 99 }), heldOrder(13, { sessionId: 99 })];
+    h.restaurant.heldOrders = [
+      heldOrder(11),
+      heldOrder(12, { sessionId: 99 }),
+      heldOrder(13, { sessionId: 99 }),
+    ];
     // 11 is active in the session; 12 only the session's list has; 13 only a table names.
     h.erp.on('GET', '/api/suspended-orders/active', () => ({ json: [heldOrder(11)] }));
     h.erp.on('GET', '/api/suspended-orders/session/:id', () => ({ json: [heldOrder(12), heldOrder(11)] }));
@@ -202,9 +215,11 @@ describe('statuses', () => {
     h.restaurant.heldOrders = [heldOrder(21, { tableNumber: '3' }), heldOrder(22)];
     await board._loadTableOrders();
     await board._setOrderStatus(card('held:21'), KitchenOrderStatus.completed);
-    const inColumns = [KitchenOrderStatus.pending, KitchenOrderStatus.inPrep, KitchenOrderStatus.ready].flatMap(
-      (s) => board.columns[s].map((c) => c.key),
-    );
+    const inColumns = [
+      KitchenOrderStatus.pending,
+      KitchenOrderStatus.inPrep,
+      KitchenOrderStatus.ready,
+    ].flatMap((s) => board.columns[s].map((c) => c.key));
     expect(inColumns).toEqual(['held:22']);
     expect([board._allOrders.length, board._countDineIn(), board._countTakeaway()]).toEqual([2, 1, 1]);
   });

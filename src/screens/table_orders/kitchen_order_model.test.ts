@@ -37,7 +37,12 @@ const held = (parts: Json = {}): KitchenOrderModel =>
 
 const sale = (parts: Json = {}): KitchenOrderModel =>
   KitchenOrderModel.fromSaleHistoryItem(
-    SaleHistoryItem.fromJson({ invoiceId: 77, invoiceNumber: 'INV-9', invoiceDate: '2024-05-01T12:00:00', ...parts }),
+    SaleHistoryItem.fromJson({
+      invoiceId: 77,
+      invoiceNumber: 'INV-9',
+      invoiceDate: '2024-05-01T12:00:00',
+      ...parts,
+    }),
   );
 
 const line = (itemName: string) => ({ itemId: 1, unitId: 1, quantity: 1, unitPrice: 5, itemName });
@@ -113,7 +118,13 @@ describe('a card from a sale', () => {
 
 describe('the status from the notes', () => {
   it.each([
-    ['in preparation before ready, whatever their places', 'x [STATUS:READY] [STATUS:IN_PREP]', 0, false, 'inPrep'],
+    [
+      'in preparation before ready, whatever their places',
+      'x [STATUS:READY] [STATUS:IN_PREP]',
+      0,
+      false,
+      'inPrep',
+    ],
     ['ready', '[STATUS:READY]', 0, false, 'ready'],
     ['completed before pending', '[STATUS:PENDING][STATUS:COMPLETED]', 0, false, 'completed'],
     ['pending says pending even when paid', '[STATUS:PENDING]', 1, true, 'pending'],

@@ -23,14 +23,24 @@ export interface KitchenStatusLook {
 }
 
 export const KITCHEN_STATUS_LOOK: Readonly<Record<KitchenOrderStatus, KitchenStatusLook>> = {
-  [KitchenOrderStatus.pending]: { server: 'PENDING', label: 'في الانتظار ⏳', color: '#7C3AED', pale: '#F3E8FF' },
+  [KitchenOrderStatus.pending]: {
+    server: 'PENDING',
+    label: 'في الانتظار ⏳',
+    color: '#7C3AED',
+    pale: '#F3E8FF',
+  },
   [KitchenOrderStatus.inPrep]: {
     server: 'IN_PREP',
     label: 'قيد التحضير 👨\u200D🍳',
     color: '#D97706',
     pale: '#FEF3C7',
   },
-  [KitchenOrderStatus.ready]: { server: 'READY', label: 'جاهز للتقديم 🟢', color: '#059669', pale: '#D1FAE5' },
+  [KitchenOrderStatus.ready]: {
+    server: 'READY',
+    label: 'جاهز للتقديم 🟢',
+    color: '#059669',
+    pale: '#D1FAE5',
+  },
   [KitchenOrderStatus.completed]: {
     server: 'COMPLETED',
     label: 'تم التسليم ✅',
@@ -99,11 +109,13 @@ export class KitchenOrderModel {
     const text = order.notes ?? '';
     const { paid, cleaned } = cleanedOfPaidTag(text);
     const ref = order.orderReference ?? '';
-    const qr = ref.includes('QR') || order.orderType === ORDER_TYPE_QR || paid || cleaned.includes(QR_MENU_MARK);
+    const qr =
+      ref.includes('QR') || order.orderType === ORDER_TYPE_QR || paid || cleaned.includes(QR_MENU_MARK);
     const reference =
       ref !== '' ? `#${ref.replaceAll('#', '').trim()}` : `${qr ? '#QR-' : '#ORD-'}${order.suspendedId}`;
     const tableNumber = KitchenOrderModel._parseTableNumber(order.tableNumber, order.notes);
-    const itemCount = order.itemCount >= 1 ? order.itemCount : order.lines.length > 0 ? order.lines.length : 1;
+    const itemCount =
+      order.itemCount >= 1 ? order.itemCount : order.lines.length > 0 ? order.lines.length : 1;
     return new KitchenOrderModel(
       'held',
       order.suspendedId,
@@ -177,7 +189,11 @@ function sameLines(a: readonly SuspendedOrderLine[], b: readonly SuspendedOrderL
 }
 
 /** The status the server reports for a card: its tags, else ready when paid, else pending. */
-export function _parseStatusFromNotes(notes: string, paymentStatus: number, isPaid: boolean): KitchenOrderStatus {
+export function _parseStatusFromNotes(
+  notes: string,
+  paymentStatus: number,
+  isPaid: boolean,
+): KitchenOrderStatus {
   for (const [tag, status] of STATUS_TAGS) if (notes.includes(tag)) return status;
   return paymentStatus === 1 || isPaid ? KitchenOrderStatus.ready : KitchenOrderStatus.pending;
 }

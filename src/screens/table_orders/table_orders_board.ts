@@ -16,7 +16,10 @@ import type { PosProvider } from '../../providers/pos_provider';
 import { SaleService } from '../../services/sale_service';
 import { errorText } from '../../services/startup_log';
 import { SuspendedOrderService } from '../../services/suspended_order_service';
-import { DEFAULT_TABLE_ORDERS_REFRESH_SECONDS, TableOrdersSettings } from '../../services/table_orders_settings';
+import {
+  DEFAULT_TABLE_ORDERS_REFRESH_SECONDS,
+  TableOrdersSettings,
+} from '../../services/table_orders_settings';
 import { PAGE_KITCHEN, PAGE_ORDER } from '../dashboard_pages';
 import {
   _isDineInOrder,
@@ -262,7 +265,7 @@ export class TableOrdersBoard extends ChangeNotifier {
         // That table's order is not on the board.
       }
     }
-    let sales: SaleHistoryItem[] = [];
+    let sales: SaleHistoryItem[];
     try {
       sales = await SaleService.getTodayOrders();
     } catch {
@@ -421,7 +424,8 @@ export class TableOrdersBoard extends ChangeNotifier {
     const table =
       pos.tables.find(
         (t) =>
-          (tableNo !== null && t.tableNo === tableNo) || (card.kind === 'held' && t.currentOrderId === card.id),
+          (tableNo !== null && t.tableNo === tableNo) ||
+          (card.kind === 'held' && t.currentOrderId === card.id),
       ) ?? null;
     try {
       let error: string | null = null;
