@@ -111,7 +111,9 @@ function _buildSourceTab(
       variant={selected ? 'contained' : 'outlined'}
       disableElevation
       sx={{
-        gap: 1,
+        gap: 0.75,
+        px: 1.25,
+        fontSize: 13,
         whiteSpace: 'nowrap',
         fontWeight: selected ? 800 : 600,
         color: selected ? '#FFFFFF' : '#334155',
@@ -146,11 +148,11 @@ function BoardHeader({ board }: { board: TableOrdersBoard }) {
   return (
     <Box
       component="header"
-      sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.5, px: 2, pt: 2, pb: 1 }}
+      sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.25, px: 2, pt: 1.5, pb: 1 }}
     >
-      <SoupKitchen sx={{ fontSize: 34, color: '#D97706' }} />
-      <Box sx={{ flex: '1 1 260px', minWidth: 0 }}>
-        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800, color: '#0F172A' }}>
+      <SoupKitchen sx={{ fontSize: 30, color: '#D97706' }} />
+      <Box sx={{ flex: '1 1 240px', minWidth: 0 }}>
+        <Typography component="h2" sx={{ fontSize: { xs: 16, lg: 20 }, fontWeight: 800, color: '#0F172A' }}>
           {BOARD_TITLE}
         </Typography>
         <Typography sx={{ fontSize: 13, color: '#64748B' }}>
