@@ -5,7 +5,7 @@
  * it to the till. It reloads while it is the visible page, every few seconds as set on the printer
  * settings page. Arabic only, right to left.
  */
-import { useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -143,7 +143,7 @@ function _buildSourceTab(
   );
 }
 
-function BoardHeader({ board }: { board: TableOrdersBoard }) {
+const BoardHeader = memo(function BoardHeader({ board }: { board: TableOrdersBoard }) {
   useNotifier(board);
   return (
     <Box
@@ -174,9 +174,9 @@ function BoardHeader({ board }: { board: TableOrdersBoard }) {
       </Button>
     </Box>
   );
-}
+});
 
-function ToolRow({ board }: { board: TableOrdersBoard }) {
+const ToolRow = memo(function ToolRow({ board }: { board: TableOrdersBoard }) {
   useNotifier(board);
   const counts: Record<SourceKey, number> = {
     all: board._allOrders.length,
@@ -216,9 +216,9 @@ function ToolRow({ board }: { board: TableOrdersBoard }) {
       />
     </Box>
   );
-}
+});
 
-function BoardBody({
+const BoardBody = memo(function BoardBody({
   board,
   drag,
   onOpen,
@@ -281,7 +281,7 @@ function BoardBody({
       ))}
     </Box>
   );
-}
+});
 
 function _showOrderDetailsBottomSheet({
   board,

@@ -133,6 +133,21 @@ describe('the load', () => {
   });
 });
 
+describe('the floor refreshed by each load', () => {
+  it('tells the till state only when halls or tables changed', async () => {
+    h.restaurant.tables = [demoTable(1, 1), demoTable(2, 1)];
+    await board._loadTableOrders();
+    let notified = 0;
+    h.pos.addListener(() => notified++);
+    await board._loadTableOrders({ showLoading: false });
+    expect(notified).toBe(0);
+    h.restaurant.tables[1] = demoTable(2, 1, { status: 'B', currentOrderId: 9 });
+    await board._loadTableOrders({ showLoading: false });
+    expect(notified).toBe(1);
+    expect(h.pos.tables[1]).toMatchObject({ status: 'B', currentOrderId: 9 });
+  });
+});
+
 describe('statuses', () => {
   it('keeps a held order and a sale of the same number apart', async () => {
     h.restaurant.heldOrders = [heldOrder(77)];

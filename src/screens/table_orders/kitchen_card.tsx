@@ -4,7 +4,7 @@
  * button. Cards are drawn again only when their own card or status changes; the elapsed clocks
  * follow the board's tick by themselves.
  */
-import { memo, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -121,18 +121,46 @@ export function LifecycleButton({
   );
 }
 
-/** Minutes and seconds since the card was made, coloured by urgency; follows the board's tick. */
+/**
+ * Meals, minutes and seconds since the card was made, coloured by urgency. It follows the board's
+ * tick by writing its own text, so a second that passes draws no card again.
+ */
 function ElapsedLine({ card, clock }: { card: KitchenOrderModel; clock: ChangeNotifier }) {
-  useNotifier(clock);
-  const elapsed = _getElapsedDuration(card.createdAt, platform().clock.now());
+  const ref = useRef<HTMLParagraphElement>(null);
+  useEffect(() => {
+    const update = (): void => {
+      const el = ref.current;
+      if (el === null) return;
+      const { text, color } = elapsedLook(card, platform().clock.now());
+      if (el.textContent !== text) el.textContent = text;
+      if (el.dataset.urgency !== color) {
+        el.dataset.urgency = color;
+        el.style.color = color;
+      }
+    };
+    update();
+    clock.addListener(update);
+    return () => clock.removeListener(update);
+  }, [card, clock]);
+  const first = elapsedLook(card, platform().clock.now());
   return (
     <Typography
-      data-urgency={_getKitchenUrgencyColor(elapsed)}
-      sx={{ fontSize: 12, fontWeight: 700, color: _getKitchenUrgencyColor(elapsed), whiteSpace: 'nowrap' }}
+      ref={ref}
+      data-urgency={first.color}
+      style={{ color: first.color }}
+      sx={{ fontSize: 12, fontWeight: 700, whiteSpace: 'nowrap' }}
     >
-      {`${mealsText(card.itemCount)} • ${_formatElapsedText(elapsed)}`}
+      {first.text}
     </Typography>
   );
+}
+
+function elapsedLook(card: KitchenOrderModel, nowMs: number): { text: string; color: string } {
+  const elapsed = _getElapsedDuration(card.createdAt, nowMs);
+  return {
+    text: `${mealsText(card.itemCount)} • ${_formatElapsedText(elapsed)}`,
+    color: _getKitchenUrgencyColor(elapsed),
+  };
 }
 
 export function sourceIcon(card: KitchenOrderModel, size = 16): ReactNode {
@@ -140,6 +168,14 @@ export function sourceIcon(card: KitchenOrderModel, size = 16): ReactNode {
   if (card.tableNumber !== null) return <RestaurantIcon sx={{ fontSize: size }} />;
   return <TakeoutDining sx={{ fontSize: size }} />;
 }
+
+/** Cards scrolled out of sight are neither laid out nor painted until they come back. */
+const LIST_ITEM_STYLE = {
+  minWidth: 0,
+  maxWidth: 220,
+  contentVisibility: 'auto',
+  containIntrinsicSize: 'auto 230px',
+} as const;
 
 interface CardProps {
   readonly card: KitchenOrderModel;
@@ -162,103 +198,104 @@ export const KitchenCard = memo(function KitchenCard({
 }: CardProps) {
   const look = KITCHEN_STATUS_LOOK[status];
   const qr = _isQrOrder(card);
-  const ref = useRef<HTMLDivElement>(null);
   return (
-    <Box
-      ref={ref}
-      role="group"
-      tabIndex={0}
-      aria-label={`طلب ${card.reference}`}
-      data-card-key={card.key}
-      data-status={status}
-      onPointerDown={(e) => drag.pointerDown(e.nativeEvent, card, e.currentTarget)}
-      onPointerMove={(e) => drag.pointerMove(e.nativeEvent)}
-      onPointerUp={(e) => drag.pointerUp(e.nativeEvent)}
-      onPointerCancel={() => drag.cancel()}
-      onLostPointerCapture={() => drag.cancel()}
-      onClick={() => {
-        if (!drag.takeClick()) onOpen(card, status);
-      }}
-      onKeyDown={(e) => {
-        if (e.target !== e.currentTarget) return;
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          onOpen(card, status);
-        }
-      }}
-      sx={{
-        aspectRatio: String(TILE_ASPECT),
-        minWidth: 0,
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'space-between',
-        gap: 0.5,
-        p: 1,
-        borderRadius: 2,
-        border: `2px solid ${look.color}`,
-        backgroundColor: '#FFFFFF',
-        cursor: 'grab',
-        userSelect: 'none',
-        // Vertical swipes scroll the column; a sideways move drags the card to another column.
-        touchAction: 'pan-y',
-        '&:focus-visible': { outline: `3px solid ${look.color}`, outlineOffset: 2 },
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
-        <DragIndicator sx={{ fontSize: 18, color: '#94A3B8', flexShrink: 0 }} />
-        {qr && (
-          <Box
-            sx={{
-              px: 0.5,
-              borderRadius: 1,
-              fontSize: 10,
-              fontWeight: 800,
-              color: '#7C3AED',
-              backgroundColor: '#F3E8FF',
-              flexShrink: 0,
-            }}
-          >
-            QR
-          </Box>
-        )}
-        {deviceOnly && (
-          <Box
-            title={DEVICE_ONLY_HINT}
-            aria-label={DEVICE_ONLY_HINT}
-            role="img"
-            sx={{ display: 'flex', flexShrink: 0 }}
-          >
-            <DevicesOther sx={{ fontSize: 16, color: '#64748B' }} />
-          </Box>
-        )}
-        <Box sx={{ flex: 1 }} />
-        <StatusChip status={status} />
-      </Box>
-      <Typography
-        dir="ltr"
+    <div role="listitem" style={LIST_ITEM_STYLE}>
+      <Box
+        role="group"
+        tabIndex={0}
+        aria-label={`طلب ${card.reference}`}
+        data-card-key={card.key}
+        data-status={status}
+        onPointerDown={(e) => drag.pointerDown(e.nativeEvent, card, e.currentTarget)}
+        onPointerMove={(e) => drag.pointerMove(e.nativeEvent)}
+        onPointerUp={(e) => drag.pointerUp(e.nativeEvent)}
+        onPointerCancel={() => drag.cancel()}
+        onLostPointerCapture={() => drag.cancel()}
+        onClick={() => {
+          if (!drag.takeClick()) onOpen(card, status);
+        }}
+        onKeyDown={(e) => {
+          if (e.target !== e.currentTarget) return;
+          if (e.key === 'Enter' || e.key === ' ') {
+            e.preventDefault();
+            onOpen(card, status);
+          }
+        }}
         sx={{
-          textAlign: 'center',
-          fontWeight: 800,
-          fontSize: 'clamp(16px, 2.2vw, 26px)',
-          lineHeight: 1.1,
-          color: '#0F172A',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
+          aspectRatio: String(TILE_ASPECT),
+          minWidth: 0,
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'space-between',
+          gap: 0.5,
+          p: 1,
+          borderRadius: 2,
+          border: `2px solid ${look.color}`,
+          backgroundColor: '#FFFFFF',
+          cursor: 'grab',
+          userSelect: 'none',
+          contain: 'layout paint',
+          // Vertical swipes scroll the column; a sideways move drags the card to another column.
+          touchAction: 'pan-y',
+          '&:focus-visible': { outline: `3px solid ${look.color}`, outlineOffset: 2 },
         }}
       >
-        {shownNumber(card.reference)}
-      </Typography>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: '#475569', minWidth: 0 }}>
-        {sourceIcon(card)}
-        <Typography sx={{ fontSize: 13, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden' }}>
-          {card.tableNumber !== null ? tableText(card.tableNumber) : TAKEAWAY_TEXT}
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
+          <DragIndicator sx={{ fontSize: 18, color: '#94A3B8', flexShrink: 0 }} />
+          {qr && (
+            <Box
+              sx={{
+                px: 0.5,
+                borderRadius: 1,
+                fontSize: 10,
+                fontWeight: 800,
+                color: '#7C3AED',
+                backgroundColor: '#F3E8FF',
+                flexShrink: 0,
+              }}
+            >
+              QR
+            </Box>
+          )}
+          {deviceOnly && (
+            <Box
+              title={DEVICE_ONLY_HINT}
+              aria-label={DEVICE_ONLY_HINT}
+              role="img"
+              sx={{ display: 'flex', flexShrink: 0 }}
+            >
+              <DevicesOther sx={{ fontSize: 16, color: '#64748B' }} />
+            </Box>
+          )}
+          <Box sx={{ flex: 1 }} />
+          <StatusChip status={status} />
+        </Box>
+        <Typography
+          dir="ltr"
+          sx={{
+            textAlign: 'center',
+            fontWeight: 800,
+            fontSize: 'clamp(16px, 2.2vw, 26px)',
+            lineHeight: 1.1,
+            color: '#0F172A',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {shownNumber(card.reference)}
         </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: '#475569', minWidth: 0 }}>
+          {sourceIcon(card)}
+          <Typography sx={{ fontSize: 13, fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden' }}>
+            {card.tableNumber !== null ? tableText(card.tableNumber) : TAKEAWAY_TEXT}
+          </Typography>
+        </Box>
+        <ElapsedLine card={card} clock={clock} />
+        <LifecycleButton card={card} status={status} onStatus={onStatus} />
       </Box>
-      <ElapsedLine card={card} clock={clock} />
-      <LifecycleButton card={card} status={status} onStatus={onStatus} />
-    </Box>
+    </div>
   );
 });
 
@@ -300,17 +337,16 @@ const ColumnGrid = memo(function ColumnGrid({
       }}
     >
       {cards.map((card) => (
-        <Box role="listitem" key={card.key} sx={{ minWidth: 0, maxWidth: 220 }}>
-          <KitchenCard
-            card={card}
-            status={status}
-            deviceOnly={isDeviceOnly(card)}
-            clock={clock}
-            drag={drag}
-            onStatus={onStatus}
-            onOpen={onOpen}
-          />
-        </Box>
+        <KitchenCard
+          key={card.key}
+          card={card}
+          status={status}
+          deviceOnly={isDeviceOnly(card)}
+          clock={clock}
+          drag={drag}
+          onStatus={onStatus}
+          onOpen={onOpen}
+        />
       ))}
     </Box>
   );
@@ -340,9 +376,27 @@ function StatusColumn(props: ColumnProps) {
         flexDirection: 'column',
         borderRadius: 3,
         boxSizing: 'border-box',
-        border: hovered ? `3px solid ${look.color}` : '1.5px solid #E2E8F0',
-        backgroundColor: hovered ? look.pale : '#FFFFFF',
-        transition: 'background-color 200ms, border-color 200ms',
+        position: 'relative',
+        isolation: 'isolate',
+        border: '1.5px solid #E2E8F0',
+        backgroundColor: '#FFFFFF',
+        // The tint and border of a card passing over: a layer of its own under the cards that only
+        // fades in and out, so the column's cards are not painted again while it changes.
+        '&::before': {
+          content: '""',
+          position: 'absolute',
+          inset: 0,
+          zIndex: -1,
+          borderRadius: 'inherit',
+          boxSizing: 'border-box',
+          border: `3px solid ${look.color}`,
+          backgroundColor: look.pale,
+          opacity: 0,
+          transition: 'opacity 200ms',
+          willChange: 'opacity',
+          pointerEvents: 'none',
+        },
+        '&[data-drop-over="true"]::before': { opacity: 1 },
         overflow: 'hidden',
       }}
     >
