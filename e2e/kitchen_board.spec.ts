@@ -314,3 +314,47 @@ test('the board in Arabic and English, tablet and wide, with 0, 3 and 40 cards',
   await expect(page.getByRole('dialog', { name: /تفاصيل الطلب/ })).toBeVisible();
   await shot(page, 'kitchen-details-ar-tablet');
 });
+
+test('a card is dragged by touch onto another column; a vertical swipe only scrolls', async ({ browser }) => {
+  const context = await browser.newContext({ hasTouch: true, viewport: SIZES.tablet });
+  const page = await context.newPage();
+  try {
+    const sessionId = await openDay(page);
+    const kitchen = kitchenDemo(demo!);
+    const [order] = seedKitchenOrders(kitchen, sessionId, 1);
+    await nav(page).getByRole('button', { name: 'طلبات الطاولات والمنيو' }).click();
+    const card = column(page, PENDING).getByRole('group', { name: `طلب #${String(order.orderReference)}` });
+    await expect(card).toBeVisible();
+    const from = (await card.boundingBox())!;
+    const to = (await column(page, IN_PREP).boundingBox())!;
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x: Math.round(x), y: Math.round(y) }],
+      });
+    const x0 = from.x + from.width / 2;
+    const y0 = from.y + 20;
+    await touch('touchStart', x0, y0);
+    for (let i = 1; i <= 10; i++) await touch('touchMove', x0 + ((to.x + to.width / 2 - x0) * i) / 10, y0);
+    await expect(column(page, IN_PREP)).toHaveAttribute('data-drop-over', 'true');
+    await touch('touchEnd', 0, 0);
+    await expect(
+      column(page, IN_PREP).getByRole('group', { name: `طلب #${String(order.orderReference)}` }),
+    ).toBeVisible();
+    await expect
+      .poll(() => kitchen.floor.statusPosts)
+      .toContainEqual({ suspendedId: order.suspendedId, status: 'IN_PREP' });
+
+    // Up and down over a card: no drag starts, nothing is posted.
+    const moved = column(page, IN_PREP).getByRole('group', { name: `طلب #${String(order.orderReference)}` });
+    const box = (await moved.boundingBox())!;
+    await touch('touchStart', box.x + box.width / 2, box.y + 20);
+    for (let i = 1; i <= 6; i++) await touch('touchMove', box.x + box.width / 2, box.y + 20 + i * 25);
+    await expect(page.locator('[data-drag-image]')).toHaveCount(0);
+    await touch('touchEnd', 0, 0);
+    expect(kitchen.floor.statusPosts).toHaveLength(1);
+  } finally {
+    await context.close();
+  }
+});

@@ -17,7 +17,6 @@ import {
   item,
   line,
   session,
-  settle,
   SHORT_TIMEOUT_MS,
   startPosHarness,
   type PosHarness,
@@ -326,21 +325,27 @@ describe('overlapping loads and the alert', () => {
 describe('the tick', () => {
   const loads = () => h.erp.requestsTo('GET', '/api/suspended-orders/active').length;
   async function tick(times = 1): Promise<void> {
-    for (let i = 0; i < times; i++) {
-      h.clock.advance(1_000);
-      await settle(2);
-    }
+    for (let i = 0; i < times; i++) await board._onTick();
   }
 
-  async function started(seconds: number): Promise<void> {
+  async function loadedWithPeriod(seconds: number): Promise<void> {
     const prefs = await SettingsStore.getInstance();
     await prefs.setInt('table_orders_refresh_seconds', seconds);
     await board._loadTableOrders();
-    await board._startAutoRefresh();
   }
 
+  it('runs every second once started, from the refresh period set', async () => {
+    await loadedWithPeriod(2);
+    await board._startAutoRefresh();
+    h.pos.activeTabIndex = PAGE_KITCHEN;
+    const first = loads();
+    h.clock.advance(1_000);
+    await eventually(() => loads() === first + 1);
+    expect(board._refreshSeconds).toBe(2);
+  });
+
   it('hidden: no load at all; shown: at once, then every period', async () => {
-    await started(2);
+    await loadedWithPeriod(2);
     h.pos.activeTabIndex = PAGE_HISTORY;
     const first = loads();
     await tick(5);
@@ -353,7 +358,7 @@ describe('the tick', () => {
   });
 
   it('with the period 0: only when the board comes into view', async () => {
-    await started(0);
+    await loadedWithPeriod(0);
     h.pos.activeTabIndex = PAGE_KITCHEN;
     const first = loads();
     await tick(5);
@@ -366,12 +371,11 @@ describe('the tick', () => {
   });
 
   it('a slow load is never stacked behind another of the tick', async () => {
-    await started(2);
+    await loadedWithPeriod(2);
     h.pos.activeTabIndex = PAGE_KITCHEN;
     h.erp.on('GET', '/api/suspended-orders/active', { json: [], delayMs: 150 });
     const first = loads();
-    for (let i = 0; i < 6; i++) h.clock.advance(1_000);
-    await settle(3);
+    await Promise.all(Array.from({ length: 6 }, () => board._onTick()));
     expect(loads()).toBe(first + 1);
   });
 });
