@@ -151,7 +151,7 @@ const BoardHeader = memo(function BoardHeader({ board }: { board: TableOrdersBoa
       sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.25, px: 2, pt: 1.5, pb: 1 }}
     >
       <SoupKitchen sx={{ fontSize: 30, color: '#D97706' }} />
-      <Box sx={{ flex: '1 1 240px', minWidth: 0 }}>
+      <Box sx={{ flex: '0 1 auto', minWidth: 0 }}>
         <Typography component="h2" sx={{ fontSize: { xs: 16, lg: 20 }, fontWeight: 800, color: '#0F172A' }}>
           {BOARD_TITLE}
         </Typography>
@@ -159,11 +159,7 @@ const BoardHeader = memo(function BoardHeader({ board }: { board: TableOrdersBoa
           {boardSubtitle(board._allOrders.length)}
         </Typography>
       </Box>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-        {HEADER_BADGES.map((b) =>
-          _buildMetricBadge(b.label, board._countByStatus(b.status), KITCHEN_STATUS_LOOK[b.status].color),
-        )}
-      </Box>
+      {/* Beside the title: the toasts come in at the other end of the row. */}
       <Button
         variant="outlined"
         startIcon={<Sync />}
@@ -172,6 +168,12 @@ const BoardHeader = memo(function BoardHeader({ board }: { board: TableOrdersBoa
       >
         {REFRESH_TEXT}
       </Button>
+      <Box sx={{ flex: 1 }} />
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        {HEADER_BADGES.map((b) =>
+          _buildMetricBadge(b.label, board._countByStatus(b.status), KITCHEN_STATUS_LOOK[b.status].color),
+        )}
+      </Box>
     </Box>
   );
 });
