@@ -169,12 +169,10 @@ export function sourceIcon(card: KitchenOrderModel, size = 16): ReactNode {
   return <TakeoutDining sx={{ fontSize: size }} />;
 }
 
-/** Cards scrolled out of sight are neither laid out nor painted until they come back. */
+/** A plain element with a fixed style: a column drawn again does not restyle every card it holds. */
 const LIST_ITEM_STYLE = {
   minWidth: 0,
   maxWidth: 220,
-  contentVisibility: 'auto',
-  containIntrinsicSize: 'auto 230px',
 } as const;
 
 interface CardProps {
