@@ -9,7 +9,6 @@ import Typography from '@mui/material/Typography';
 import PauseCircle from '@mui/icons-material/PauseCircle';
 import Percent from '@mui/icons-material/Percent';
 import People from '@mui/icons-material/People';
-import SoupKitchen from '@mui/icons-material/SoupKitchen';
 import TableRestaurant from '@mui/icons-material/TableRestaurant';
 import { isArabic, useLanguage } from '../providers/language_provider';
 import { usePos } from '../providers/pos_provider';
@@ -20,6 +19,7 @@ import { OrdersHistoryTab } from './orders_history_tab';
 import { PrinterSettingsScreen } from './printer_settings_screen';
 import { SessionScreen } from './session_screen';
 import { ShiftSummaryScreen } from './shift_summary_screen';
+import { TableOrdersDashboardScreen } from './table_orders_dashboard_screen';
 
 export const COMING_SOON_AR = 'قريباً في التحديث القادم للنظام';
 export const COMING_SOON_EN = 'Coming soon in the next system update';
@@ -74,7 +74,7 @@ function buildPages(_openDrawer: () => void): readonly ReactNode[] {
     _buildPlaceholderTab('إدارة الخصومات والترويج', <Percent />),
     <PrinterSettingsScreen key={6} />,
     <SessionScreen key={7} />,
-    <LaterPage key={8} ar="طلبات الطاولات والمنيو" en="Table Orders" icon={<SoupKitchen />} />,
+    <TableOrdersDashboardScreen key={8} />,
     <ItemBatchEditScreen key={9} />,
     <LaterPage key={10} ar="الطلبات المعلقة" en="Held Orders" icon={<PauseCircle />} />,
   ];

@@ -25,6 +25,8 @@ export interface RestaurantState {
   readonly statusPosts: { suspendedId: number; status: unknown }[];
   /** Shift figures per session id; a session without an entry answers all zeros. */
   shiftSummaries: Record<number, Json>;
+  /** Replaces the answer to a kitchen status post (e.g. a refusal); undefined keeps the normal one. */
+  statusAnswer?: (suspendedId: number, status: unknown) => ErpAnswer | undefined;
 }
 
 /** A floor with the given parts filled in (empty otherwise). */
@@ -72,8 +74,16 @@ export function restaurantFromDemo(_demo: DemoState): RestaurantState {
   });
 }
 
+const demoFloors = new WeakMap<DemoState, RestaurantState>();
+
+/** The floor a demo ERP answers from, for the routes and tests that read or change it. */
+export function demoFloor(state: DemoState): RestaurantState | undefined {
+  return demoFloors.get(state);
+}
+
 export function install(erp: FakeErpServer, state: DemoState): void {
   const floor = restaurantFromDemo(state);
+  demoFloors.set(state, floor);
   installRestaurant(erp, floor);
   // The demo's figures of a session come from the sales the till uploaded to it.
   erp.on('GET', '/api/shift-summary/:id', (req) => {
@@ -236,6 +246,8 @@ export function installRestaurant(
   erp.on('POST', `${base}/suspended-orders/:id/status`, (req) => {
     const status = ((req.json ?? {}) as Json).status;
     state.statusPosts.push({ suspendedId: Number(req.params.id), status });
+    const replaced = state.statusAnswer?.(Number(req.params.id), status);
+    if (replaced !== undefined) return replaced;
     const o = held(req.params.id);
     if (o === undefined) return json({ message: 'الطلب غير موجود' }, 404);
     const notes = String(o.notes ?? '')

@@ -162,6 +162,13 @@ export function sessionTimeline(erp: FakeErpServer): string[] {
   return out;
 }
 
+const demoSalesStates = new WeakMap<DemoState, SalesServerState>();
+
+/** The sales-side state of a demo ERP, for the routes that add to its answers. */
+export function demoSalesState(demo: DemoState): SalesServerState | undefined {
+  return demoSalesStates.get(demo);
+}
+
 /**
  * The demo ERP's sales side, read back from what the till uploaded there: the station's open
  * session and today's sales; the demo payment methods for every station.
@@ -169,6 +176,7 @@ export function sessionTimeline(erp: FakeErpServer): string[] {
 export function install(erp: FakeErpServer, demo: DemoState): void {
   const methods = demo.paymentMethods.map((m) => ({ methodId: m.paymentMethodId, methodName: m.name, paymentType: m.isCash ? 'Cash' : 'Card' }));
   const sales = salesServerState();
+  demoSalesStates.set(demo, sales);
   installSalesRoutes(erp, sales);
   // The demo payment methods for every station; no loyalty programme.
   sales.answers.set('paymentMethods', () => ({ json: methods }));
@@ -184,6 +192,7 @@ export function install(erp: FakeErpServer, demo: DemoState): void {
         customerName: s.body.customerName ?? 'عميل نقدي',
         totalAmount: s.body.totalAmount ?? 0,
         orderType: s.body.orderType ?? null,
+        tableNumber: s.body.tableNumber ?? null,
         itemCount: Array.isArray(s.body.lines) ? s.body.lines.length : 1,
         isSynced: true,
         clientGuid: guid,

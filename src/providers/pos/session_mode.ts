@@ -3,6 +3,7 @@
  * offline switch and unsynced-sales count, and the two resets (sign-out, closed cash session).
  */
 import type { LoginResponse, PosSession } from '../../models/people';
+import type { RestaurantSection, RestaurantTable } from '../../models/orders';
 import { SettingsStore } from '../../platform/settings_store';
 import { AuthService } from '../../services/auth_service';
 import { DatabaseHelper } from '../../services/database_helper';
@@ -178,6 +179,8 @@ export async function loadRestaurantData(
 ): Promise<void> {
   const quiet = options.quiet ?? false;
   const showLoading = options.showLoading ?? true;
+  // A reload that finds the floor as it was tells nobody: every page would be drawn again for nothing.
+  let unchanged = false;
   if (p.isRestaurantMode) {
     if (!quiet && showLoading && p.tables.length === 0) {
       p.isLoading = true;
@@ -186,16 +189,58 @@ export async function loadRestaurantData(
     try {
       const sections = await RestaurantService.getSections();
       const tables = await RestaurantService.getTables();
+      unchanged =
+        (sections.length === 0 || sameSections(p.sections, sections)) &&
+        sameTables(p.tables, tables) &&
+        !(p.sections.length > 0 && p.selectedSection === null);
       // An empty answer keeps the halls already shown.
-      if (sections.length > 0) p.sections = sections;
-      p.tables = tables;
-      if (p.sections.length > 0 && p.selectedSection === null) p.selectedSection = p.sections[0];
+      if (!unchanged) {
+        if (sections.length > 0) p.sections = sections;
+        p.tables = tables;
+        if (p.sections.length > 0 && p.selectedSection === null) p.selectedSection = p.sections[0];
+      }
     } catch (e) {
       logLine(LOG_RESTAURANT_DATA, e);
     }
   }
+  const wasLoading = p.isLoading;
   if (!quiet) p.isLoading = false;
+  if (unchanged && wasLoading === p.isLoading) return;
   p.notifyListeners();
+}
+
+function sameSections(a: readonly RestaurantSection[], b: readonly RestaurantSection[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every(
+      (s, i) =>
+        s.sectionId === b[i].sectionId &&
+        s.sectionName === b[i].sectionName &&
+        s.sortOrder === b[i].sortOrder &&
+        s.notes === b[i].notes,
+    )
+  );
+}
+
+function sameTables(a: readonly RestaurantTable[], b: readonly RestaurantTable[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((t, i) => {
+      const u = b[i];
+      return (
+        t.tableId === u.tableId &&
+        t.tableNo === u.tableNo &&
+        t.tableName === u.tableName &&
+        t.sectionId === u.sectionId &&
+        t.seatingCapacity === u.seatingCapacity &&
+        t.status === u.status &&
+        t.currentOrderId === u.currentOrderId &&
+        t.sortOrder === u.sortOrder &&
+        t.notes === u.notes &&
+        t.isActive === u.isActive
+      );
+    })
+  );
 }
 
 /** Reads how many records wait to go up (sales, session steps, corrections, held orders). */
