@@ -12,7 +12,6 @@ import People from '@mui/icons-material/People';
 import PriceChange from '@mui/icons-material/PriceChange';
 import Print from '@mui/icons-material/Print';
 import SoupKitchen from '@mui/icons-material/SoupKitchen';
-import TableRestaurant from '@mui/icons-material/TableRestaurant';
 import { isArabic, useLanguage } from '../providers/language_provider';
 import { usePos } from '../providers/pos_provider';
 import { PAGE_COUNT } from './dashboard_pages';
@@ -20,6 +19,7 @@ import { OrderScreen } from './order_screen';
 import { OrdersHistoryTab } from './orders_history_tab';
 import { SessionScreen } from './session_screen';
 import { ShiftSummaryScreen } from './shift_summary_screen';
+import { TablesDashboardScreen } from './tables_dashboard_screen';
 
 export const COMING_SOON_AR = 'قريباً في التحديث القادم للنظام';
 export const COMING_SOON_EN = 'Coming soon in the next system update';
@@ -68,7 +68,7 @@ function buildPages(_openDrawer: () => void): readonly ReactNode[] {
   return [
     <OrderScreen key={0} />,
     <OrdersHistoryTab key={1} />,
-    <LaterPage key={2} ar="الطاولات والصالة" en="Tables & Floor" icon={<TableRestaurant />} />,
+    <TablesDashboardScreen key={2} />,
     _buildPlaceholderTab('العملاء', <People />),
     <ShiftSummaryScreen key={4} />,
     _buildPlaceholderTab('إدارة الخصومات والترويج', <Percent />),

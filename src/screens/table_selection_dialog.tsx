@@ -1,0 +1,401 @@
+/**
+ * The order page's table choice: every table the till holds, narrowed by hall and by a search on
+ * number or name. A free table becomes the order's table with the cart kept; a busy table's held
+ * order replaces the cart once the cashier agrees; the no-table button drops the table and the
+ * cart. The dialog applies the choice through the till state and closes itself; a refusal is said
+ * in a toast and the dialog stays open. Arabic, right to left, except the status labels.
+ */
+import { memo, useCallback, useRef, useState, type ChangeEvent } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import Close from '@mui/icons-material/Close';
+import People from '@mui/icons-material/People';
+import Search from '@mui/icons-material/Search';
+import ShoppingBag from '@mui/icons-material/ShoppingBag';
+import {
+  TABLE_AVAILABLE,
+  TABLE_BUSY,
+  TABLE_OUT_OF_SERVICE,
+  TABLE_RESERVED,
+  type RestaurantSection,
+  type RestaurantTable,
+} from '../models/orders';
+import { isArabic, useLanguage } from '../providers/language_provider';
+import { usePos, usePosProviderOnce } from '../providers/pos_provider';
+import { AppToast } from '../widgets/app_toast';
+import { showDialog } from '../widgets/dialog_host';
+import { RightToLeft } from '../widgets/right_to_left';
+import { useWindowSize } from '../widgets/window_size';
+import {
+  CHOICE_STATUS_LABELS,
+  CHOSEN_BLUE,
+  UNKNOWN_STATUS_LABEL,
+  choiceTap,
+  pick,
+  tableStatusColor,
+  tablesForChoice,
+} from './floor_tables';
+import { useShownFlag } from './page_poll';
+
+export const CHOICE_TEXTS = {
+  title: 'تحديد طاولة الطلب',
+  close: 'إغلاق',
+  noTable: 'طلب محلي / سفري بدون طاولة',
+  search: 'بحث برقم الطاولة أو اسمها...',
+  allHalls: 'كل الصالات',
+  none: 'لا توجد طاولات تطابق خيارات التصفية والبحث',
+  table: 'طاولة ',
+  busyTitle: 'طاولة مشغولة',
+  busyText: (tableNo: string) => `طاولة رقم ${tableNo} مشغولة ولديها طلب معلق نشط. هل تريد تحميل هذا الطلب؟`,
+  busyWarning: 'تنبيـه: هذا سيؤدي لاستبدال سلة الطلبات الحالية.',
+  cancel: 'إلغاء',
+  loadHeld: 'نعم، تحميل الطلب المعلق',
+  halls: 'الصالات',
+  legend: 'دليل الألوان',
+} as const;
+
+export const CHOICE_TILE_MAX_PX = 160;
+/** Narrower windows get the dialog over nearly all of their width. */
+const WIDE_DIALOG_FROM_PX = 900;
+
+/** Asks whether to load a busy table's held order in place of the cart. */
+function confirmTakeOver(tableNo: string): Promise<boolean> {
+  return showDialog<boolean>((close) => (
+    <RightToLeft>
+      <Dialog open dir="rtl" onClose={() => close(false)} aria-labelledby="busy-table-title">
+        <DialogTitle id="busy-table-title" sx={{ fontWeight: 800 }}>
+          {CHOICE_TEXTS.busyTitle}
+        </DialogTitle>
+        <DialogContent>
+          <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
+            {`${CHOICE_TEXTS.busyText(tableNo)}\n${CHOICE_TEXTS.busyWarning}`}
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions sx={{ px: 3, pb: 2 }}>
+          <Button onClick={() => close(false)}>{CHOICE_TEXTS.cancel}</Button>
+          <Button variant="contained" color="error" onClick={() => close(true)}>
+            {CHOICE_TEXTS.loadHeld}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </RightToLeft>
+  ));
+}
+
+export function TableSelectionDialog({ onClose }: { onClose: () => void }) {
+  const pos = usePos();
+  const posOnce = usePosProviderOnce();
+  const language = useLanguage();
+  const arabic = isArabic(language);
+  const shown = useShownFlag();
+  const { width } = useWindowSize();
+  const [searchText, setSearchText] = useState('');
+  const [sectionFilter, setSectionFilter] = useState<RestaurantSection | null>(null);
+  const working = useRef(false);
+
+  const _handleTableSelection = useCallback(
+    async (table: RestaurantTable): Promise<void> => {
+      if (working.current) return;
+      const tap = choiceTap(table);
+      if (tap.kind === 'notice') {
+        AppToast.show(tap.text);
+        return;
+      }
+      working.current = true;
+      try {
+        if (tap.kind === 'confirm') {
+          const yes = await confirmTakeOver(table.tableNo);
+          if (!yes || !shown.current) return;
+        }
+        const refusal = await posOnce.selectTable(table, tap.kind === 'confirm');
+        if (!shown.current) return;
+        if (refusal === null) onClose();
+        else AppToast.showError(refusal);
+      } finally {
+        working.current = false;
+      }
+    },
+    [posOnce, shown, onClose],
+  );
+
+  const onTap = useCallback((t: RestaurantTable) => void _handleTableSelection(t), [_handleTableSelection]);
+  const tables = tablesForChoice(pos.tables, sectionFilter, searchText);
+  const selectedId = pos.selectedTable?.tableId ?? null;
+  const statusLabel = (status: string): string =>
+    pick(CHOICE_STATUS_LABELS[status] ?? UNKNOWN_STATUS_LABEL, arabic);
+  const wide = width >= WIDE_DIALOG_FROM_PX;
+
+  return (
+    <RightToLeft>
+      <Dialog
+        open
+        dir="rtl"
+        onClose={onClose}
+        aria-labelledby="table-choice-title"
+        maxWidth={false}
+        slotProps={{
+          paper: {
+            sx: {
+              width: wide ? '75vw' : 'calc(100vw - 24px)',
+              height: '85vh',
+              maxHeight: '85vh',
+              m: wide ? 4 : 1.5,
+              backgroundColor: '#FFFFFF',
+              borderRadius: 3,
+            },
+          },
+        }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 1.5 }}>
+          <Typography
+            id="table-choice-title"
+            component="h2"
+            sx={{ flex: 1, fontWeight: 800, fontSize: 20, color: '#0F172A' }}
+          >
+            {CHOICE_TEXTS.title}
+          </Typography>
+          <IconButton aria-label={CHOICE_TEXTS.close} onClick={onClose}>
+            <Close />
+          </IconButton>
+        </Box>
+        <Box sx={{ px: 2, pt: 1, display: 'flex', flexDirection: 'column', gap: 1.5, flex: 1, minHeight: 0 }}>
+          <Button
+            variant="outlined"
+            color="warning"
+            startIcon={<ShoppingBag />}
+            onClick={() => {
+              posOnce.clearSelectedTable();
+              onClose();
+            }}
+            sx={{ py: 1.2, fontWeight: 800, gap: 1 }}
+            fullWidth
+          >
+            {CHOICE_TEXTS.noTable}
+          </Button>
+          <Box
+            sx={{
+              display: 'flex',
+              gap: 1.5,
+              alignItems: 'center',
+              flexDirection: wide ? 'row' : 'column',
+              alignSelf: 'stretch',
+            }}
+          >
+            <TextField
+              size="small"
+              value={searchText}
+              onChange={(e: ChangeEvent<HTMLInputElement>) => setSearchText(e.target.value)}
+              placeholder={CHOICE_TEXTS.search}
+              sx={{ width: wide ? 300 : '100%', flexShrink: 0 }}
+              slotProps={{
+                htmlInput: { 'aria-label': CHOICE_TEXTS.search, inputMode: 'search' },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <Search />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            <Box
+              role="group"
+              aria-label={CHOICE_TEXTS.halls}
+              sx={{
+                display: 'flex',
+                gap: 1,
+                overflowX: 'auto',
+                flex: 1,
+                minWidth: 0,
+                alignSelf: 'stretch',
+                alignItems: 'center',
+                pb: 0.5,
+              }}
+            >
+              <HallChip
+                label={CHOICE_TEXTS.allHalls}
+                chosen={sectionFilter === null}
+                onTap={() => setSectionFilter(null)}
+              />
+              {pos.sections.map((s) => (
+                <HallChip
+                  key={s.sectionId}
+                  label={s.sectionName}
+                  chosen={sectionFilter?.sectionId === s.sectionId}
+                  onTap={() => {
+                    if (sectionFilter?.sectionId !== s.sectionId) setSectionFilter(s);
+                  }}
+                />
+              ))}
+            </Box>
+          </Box>
+          <DialogContent sx={{ p: 0.5, flex: 1, minHeight: 0 }}>
+            {tables.length === 0 ? (
+              <Typography sx={{ color: '#64748B', textAlign: 'center', pt: 6, fontWeight: 600 }}>
+                {CHOICE_TEXTS.none}
+              </Typography>
+            ) : (
+              <Box
+                role="list"
+                aria-label={CHOICE_TEXTS.title}
+                sx={{
+                  display: 'grid',
+                  gridTemplateColumns: `repeat(auto-fill, minmax(${wide ? 120 : 96}px, ${CHOICE_TILE_MAX_PX}px))`,
+                  gap: 1.25,
+                  alignContent: 'start',
+                }}
+              >
+                {tables.map((t) => (
+                  <ChoiceTile
+                    key={t.tableId}
+                    table={t}
+                    chosen={t.tableId === selectedId}
+                    statusLabel={statusLabel(t.status)}
+                    onTap={onTap}
+                  />
+                ))}
+              </Box>
+            )}
+          </DialogContent>
+        </Box>
+        <Box
+          role="group"
+          aria-label={CHOICE_TEXTS.legend}
+          sx={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            gap: 2,
+            justifyContent: 'center',
+            py: 1.5,
+            borderTop: '1px solid #E2E8F0',
+          }}
+        >
+          {[TABLE_AVAILABLE, TABLE_BUSY, TABLE_RESERVED, TABLE_OUT_OF_SERVICE].map((s) =>
+            _buildLegendItem(statusLabel(s), tableStatusColor(s)),
+          )}
+        </Box>
+      </Dialog>
+    </RightToLeft>
+  );
+}
+
+/** A dot and a label. */
+export function _buildLegendItem(label: string, color: string) {
+  return (
+    <Box key={label} sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
+      <Box sx={{ width: 12, height: 12, borderRadius: '50%', backgroundColor: color }} />
+      <Typography sx={{ fontSize: 13, color: '#475569' }}>{label}</Typography>
+    </Box>
+  );
+}
+
+function HallChip({ label, chosen, onTap }: { label: string; chosen: boolean; onTap: () => void }) {
+  return (
+    <ButtonBase
+      aria-pressed={chosen}
+      onClick={onTap}
+      sx={{
+        flexShrink: 0,
+        px: 1.75,
+        py: 0.75,
+        borderRadius: 5,
+        fontFamily: 'inherit',
+        fontWeight: 700,
+        fontSize: 14,
+        border: chosen ? `1px solid ${CHOSEN_BLUE}` : '1px solid #CBD5E1',
+        backgroundColor: chosen ? CHOSEN_BLUE : '#FFFFFF',
+        color: chosen ? '#FFFFFF' : '#334155',
+      }}
+    >
+      {label}
+    </ButtonBase>
+  );
+}
+
+/** A table of the choice; drawn again only when its record, its choice or its label changes. */
+const ChoiceTile = memo(function ChoiceTile({
+  table,
+  chosen,
+  statusLabel,
+  onTap,
+}: {
+  table: RestaurantTable;
+  chosen: boolean;
+  statusLabel: string;
+  onTap: (t: RestaurantTable) => void;
+}) {
+  const color = tableStatusColor(table.status);
+  return (
+    <ButtonBase
+      role="listitem"
+      aria-label={`${CHOICE_TEXTS.table}${table.tableNo} ${statusLabel}`}
+      aria-current={chosen ? 'true' : undefined}
+      data-status={table.status}
+      onClick={() => onTap(table)}
+      sx={{
+        width: '100%',
+        maxWidth: CHOICE_TILE_MAX_PX,
+        aspectRatio: '1 / 1.1',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        justifyContent: 'space-between',
+        p: 1.25,
+        borderRadius: 3,
+        fontFamily: 'inherit',
+        backgroundColor: '#FFFFFF',
+        border: chosen ? `2.5px solid ${CHOSEN_BLUE}` : '1px solid #E2E8F0',
+        boxShadow: chosen ? '0 6px 16px rgba(15, 82, 186, 0.25)' : 'none',
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <Box sx={{ width: 10, height: 10, borderRadius: '50%', backgroundColor: color }} />
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 0.5,
+            color: '#64748B',
+            '& svg': { fontSize: 18 },
+          }}
+        >
+          <People />
+          <Typography component="span" sx={{ fontSize: 13, fontWeight: 600 }}>
+            {table.seatingCapacity}
+          </Typography>
+        </Box>
+      </Box>
+      <Typography
+        component="span"
+        sx={{ fontWeight: 800, fontSize: 17, textAlign: 'center', color: chosen ? CHOSEN_BLUE : '#0F172A' }}
+      >
+        {CHOICE_TEXTS.table}
+        {table.tableNo}
+      </Typography>
+      <Box
+        component="span"
+        sx={{
+          alignSelf: 'center',
+          px: 1.25,
+          py: 0.25,
+          borderRadius: 3,
+          fontSize: 12,
+          fontWeight: 800,
+          color,
+          backgroundColor: `${color}1F`,
+        }}
+      >
+        {statusLabel}
+      </Box>
+    </ButtonBase>
+  );
+});
