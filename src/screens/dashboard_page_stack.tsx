@@ -6,7 +6,6 @@
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import PauseCircle from '@mui/icons-material/PauseCircle';
 import Percent from '@mui/icons-material/Percent';
 import People from '@mui/icons-material/People';
 import PriceChange from '@mui/icons-material/PriceChange';
@@ -15,6 +14,7 @@ import SoupKitchen from '@mui/icons-material/SoupKitchen';
 import { isArabic, useLanguage } from '../providers/language_provider';
 import { usePos } from '../providers/pos_provider';
 import { PAGE_COUNT } from './dashboard_pages';
+import { HeldOrdersScreen } from './held_orders_screen';
 import { OrderScreen } from './order_screen';
 import { OrdersHistoryTab } from './orders_history_tab';
 import { SessionScreen } from './session_screen';
@@ -76,7 +76,7 @@ function buildPages(_openDrawer: () => void): readonly ReactNode[] {
     <SessionScreen key={7} />,
     <LaterPage key={8} ar="طلبات الطاولات والمنيو" en="Table Orders" icon={<SoupKitchen />} />,
     <LaterPage key={9} ar="تكويد وتعديل الأسعار" en="Batch Price Edit" icon={<PriceChange />} />,
-    <LaterPage key={10} ar="الطلبات المعلقة" en="Held Orders" icon={<PauseCircle />} />,
+    <HeldOrdersScreen key={10} />,
   ];
 }
 

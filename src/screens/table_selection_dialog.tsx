@@ -97,7 +97,7 @@ export function TableSelectionDialog({ onClose }: { onClose: () => void }) {
   const posOnce = usePosProviderOnce();
   const language = useLanguage();
   const arabic = isArabic(language);
-  const shown = useShownFlag();
+  const shownRef = useShownFlag();
   const { width } = useWindowSize();
   const [searchText, setSearchText] = useState('');
   const [sectionFilter, setSectionFilter] = useState<RestaurantSection | null>(null);
@@ -115,17 +115,17 @@ export function TableSelectionDialog({ onClose }: { onClose: () => void }) {
       try {
         if (tap.kind === 'confirm') {
           const yes = await confirmTakeOver(table.tableNo);
-          if (!yes || !shown.current) return;
+          if (!yes || !shownRef.current) return;
         }
         const refusal = await posOnce.selectTable(table, tap.kind === 'confirm');
-        if (!shown.current) return;
+        if (!shownRef.current) return;
         if (refusal === null) onClose();
         else AppToast.showError(refusal);
       } finally {
         working.current = false;
       }
     },
-    [posOnce, shown, onClose],
+    [posOnce, shownRef, onClose],
   );
 
   const onTap = useCallback((t: RestaurantTable) => void _handleTableSelection(t), [_handleTableSelection]);

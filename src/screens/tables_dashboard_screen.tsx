@@ -95,7 +95,7 @@ export function TablesDashboardScreen() {
   const language = useLanguage();
   const arabic = isArabic(language);
   const navigator = useScreenNavigator();
-  const shown = useShownFlag();
+  const shownRef = useShownFlag();
   const { width } = useWindowSize();
   const [statusFilter, setStatusFilter] = useState<string>(STATUS_FILTER_ALL);
   const [sheetTable, setSheetTable] = useState<RestaurantTable | null>(null);
@@ -103,27 +103,27 @@ export function TablesDashboardScreen() {
   // The first load after the first frame, also while the page is hidden.
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
-      if (shown.current) void posOnce.loadRestaurantData();
+      if (shownRef.current) void posOnce.loadRestaurantData();
     });
     return () => cancelAnimationFrame(frame);
-  }, [posOnce, shown]);
+  }, [posOnce, shownRef]);
 
   useVisiblePoll(
     TABLES_REFRESH_MS,
-    () => shown.current && posOnce.activeTabIndex === PAGE_TABLES,
+    () => shownRef.current && posOnce.activeTabIndex === PAGE_TABLES,
     () => posOnce.loadRestaurantData({ showLoading: false }),
   );
 
   const _logout = (): Promise<void> =>
     signOut(posOnce, {
       confirm: confirmSignOut,
-      shown: () => shown.current,
+      shown: () => shownRef.current,
       showSignIn: () => navigator.replace('login'),
     });
 
   const _showMergeTablesDialog = async (): Promise<void> => {
     await showDialog<null>((close) => (
-      <TablesMergeDialog pageShown={() => shown.current} onClose={() => close(null)} />
+      <TablesMergeDialog pageShown={() => shownRef.current} onClose={() => close(null)} />
     ));
   };
 
@@ -313,7 +313,7 @@ export function TablesDashboardScreen() {
         <TableOptionsSheet
           table={sheetTable}
           arabic={arabic}
-          pageShown={() => shown.current}
+          pageShown={() => shownRef.current}
           onClose={() => setSheetTable(null)}
           afterOpen={() => posOnce.setActiveTabIndex(PAGE_ORDER)}
           onStatus={(table, status) => void changeStatus(table, status)}
@@ -328,15 +328,15 @@ export function TablesDashboardScreen() {
    */
   async function changeStatus(table: RestaurantTable, status: string): Promise<void> {
     const sent = await RestaurantService.updateTableStatus(table.tableId, status);
-    if (!sent && shown.current) AppToast.showError(pick(STATUS_NOT_SENT, isArabic(language)));
+    if (!sent && shownRef.current) AppToast.showError(pick(STATUS_NOT_SENT, isArabic(language)));
     await posOnce.loadRestaurantData();
   }
 }
 
 /** Shown when a table's new status did not reach the server. */
 export const STATUS_NOT_SENT = {
-  ar: 'لم تُرسل حالة الطاولة إلى الخادم؛ الحالة المعروضة هي حالة الخادم',
-  en: 'Table status not sent to the server; the status shown is the server’s',
+  ar: 'لم تُرسل حالة الطاولة إلى الخادم',
+  en: 'Table status not sent to the server',
 } as const;
 
 function EmptyView({ icon, text }: { icon: ReactNode; text: string }) {
