@@ -259,6 +259,8 @@ export function TableSelectionDialog({ onClose }: { onClose: () => void }) {
                   <ChoiceTile
                     key={t.tableId}
                     table={t}
+                    status={t.status}
+                    currentOrderId={t.currentOrderId}
                     chosen={t.tableId === selectedId}
                     statusLabel={statusLabel(t.status)}
                     onTap={onTap}
@@ -330,6 +332,9 @@ const ChoiceTile = memo(function ChoiceTile({
   onTap,
 }: {
   table: RestaurantTable;
+  /** Passed on their own: the till changes them in place on the table it holds an order on. */
+  status: string;
+  currentOrderId: number | null;
   chosen: boolean;
   statusLabel: string;
   onTap: (t: RestaurantTable) => void;

@@ -227,7 +227,13 @@ export function TablesDashboardScreen() {
         }}
       >
         {shownTables.map((t) => (
-          <TableTile key={t.tableId} table={t} onTap={_showTableOptions} />
+          <TableTile
+            key={t.tableId}
+            table={t}
+            status={t.status}
+            currentOrderId={t.currentOrderId}
+            onTap={_showTableOptions}
+          />
         ))}
       </Box>
     );
@@ -506,12 +512,17 @@ function HallsPanel({
   );
 }
 
-/** A table tile; drawn again only when its table record changes. */
+/**
+ * A table tile; drawn again only when its record or its status changes (the till sets the status
+ * of the table it holds an order on in place, so the two changing fields are passed on their own).
+ */
 const TableTile = memo(function TableTile({
   table,
   onTap,
 }: {
   table: RestaurantTable;
+  status: string;
+  currentOrderId: number | null;
   onTap: (t: RestaurantTable) => void;
 }) {
   const color = tableStatusColor(table.status);

@@ -72,8 +72,15 @@ export function restaurantFromDemo(_demo: DemoState): RestaurantState {
   });
 }
 
+/** The floor each demo ERP answers from, for the route modules that grow it and the tests. */
+const demoFloors = new WeakMap<DemoState, RestaurantState>();
+export function demoFloor(state: DemoState): RestaurantState | undefined {
+  return demoFloors.get(state);
+}
+
 export function install(erp: FakeErpServer, state: DemoState): void {
   const floor = restaurantFromDemo(state);
+  demoFloors.set(state, floor);
   installRestaurant(erp, floor);
   // The demo's figures of a session come from the sales the till uploaded to it.
   erp.on('GET', '/api/shift-summary/:id', (req) => {
