@@ -350,3 +350,93 @@ test('held orders: tabs with counts, opening over a full cart, deleting frees th
   await expect(toast(page, `تم حذف الطلب ${lastRef}`)).toBeVisible();
   await expect(cards).toHaveCount(1);
 });
+
+/** Brings a page to the front from the sidebar, or from the drawer on a narrow window. */
+async function goTo(page: Page, name: RegExp): Promise<void> {
+  const pages = page.getByRole('navigation', { name: /^(الصفحات|Pages)$/ });
+  if (await pages.isVisible()) {
+    await pages.getByRole('button', { name }).click();
+    return;
+  }
+  await page.getByRole('button', { name: /^(القائمة الرئيسية|Menu)$/ }).click();
+  const drawer = page.getByRole('dialog', { name: /^(القائمة|Menu)$/ });
+  await drawer.getByRole('button', { name }).click();
+  await expect(drawer).toBeHidden();
+}
+
+test('the floor pages and dialogs in Arabic and English at phone, tablet and wide sizes', async ({
+  page,
+}) => {
+  await page.setViewportSize(SIZES.wide);
+  await openTill(page);
+  await holdOnTable(page, 1, TEA);
+  await holdOnTable(page, 5, JUICE, 'قسم العائلات');
+  await nav(page).getByRole('button', { name: 'نقطة البيع' }).click();
+  await page.getByRole('radio', { name: 'سفري' }).click();
+  await add(page, KUNAFA);
+  await hold(page);
+  for (const language of ['ar', 'en'] as const) {
+    if (language === 'en') {
+      await page.setViewportSize(SIZES.wide);
+      await expect(page.locator('[data-page="dashboard"][data-layout="wide"]')).toBeVisible();
+      await page.getByRole('button', { name: 'English' }).first().click();
+    }
+    for (const size of ['wide', 'tablet', 'phone'] as const) {
+      await page.setViewportSize(SIZES[size]);
+      await expect(
+        page.locator(`[data-page="dashboard"][data-layout="${size === 'phone' ? 'narrow' : 'wide'}"]`),
+      ).toBeVisible();
+      await goTo(page, /^(الطاولات والصالة|Tables & Floor)$/);
+      await page
+        .getByRole('navigation', { name: 'أقسام الصالات' })
+        .getByRole('button', { name: 'الصالة الرئيسية' })
+        .click();
+      await expect(tile(page, 1)).toBeVisible();
+      await shot(page, `floor-tables-${language}-${size}`);
+      await tile(page, 1).click();
+      await expect(page.getByRole('dialog', { name: /^خيارات طاولة 1 / })).toBeVisible();
+      await shot(page, `floor-table-sheet-${language}-${size}`);
+      await page.keyboard.press('Escape');
+      await page.getByRole('button', { name: 'دمج الطاولات' }).click();
+      const merge = page.getByRole('dialog', { name: 'دمج / نقل الطاولات' });
+      await merge
+        .getByRole('group', { name: 'الطاولة المنقول منها' })
+        .getByRole('listitem', { name: 'طاولة 1 طلب نشط' })
+        .click();
+      await merge
+        .getByRole('group', { name: 'الطاولة المنقول إليها' })
+        .getByRole('listitem', { name: 'طاولة 5 طلب نشط' })
+        .click();
+      await shot(page, `floor-merge-${language}-${size}`);
+      await merge.getByRole('button', { name: 'إلغاء' }).click();
+      await goTo(page, /^(الطلبات المعلقة|Held Orders)$/);
+      await expect(page.locator('[data-page="held-orders"]').getByRole('listitem')).toHaveCount(3);
+      await shot(page, `floor-held-${language}-${size}`);
+      await goTo(page, /^(نقطة البيع|Point of Sale)$/);
+      if (size === 'phone') {
+        // On a phone the table choice is in the cart sheet, shown once the cart has lines.
+        await page
+          .getByRole('button', { name: /^(الكل|All)$/ })
+          .first()
+          .click();
+        await page
+          .getByRole('button', { name: /شاي|Tea/ })
+          .first()
+          .click();
+        await page.getByRole('button', { name: /^(سلة الطلب|Order Cart) .* ريال$/ }).click();
+        await page.getByRole('button', { name: /^(اختر طاولة|Select Table)/ }).click();
+      } else {
+        const tableLine = page.getByRole('button', {
+          name: /تحديد الطاولة للطلب المحلي|Select Table for Dine-in/,
+        });
+        if (await tableLine.isVisible()) await tableLine.click();
+        else await page.getByRole('radio', { name: /^(محلي|Dine-in)$/ }).click();
+      }
+      const choice = page.getByRole('dialog', { name: 'تحديد طاولة الطلب' });
+      await expect(choice).toBeVisible();
+      await shot(page, `floor-choice-${language}-${size}`);
+      await choice.getByRole('button', { name: 'إغلاق' }).click();
+      if (size === 'phone') await page.getByRole('button', { name: /^(إغلاق|Close)$/ }).click();
+    }
+  }
+});
