@@ -120,7 +120,7 @@ try {
   await page.locator('[data-page="tables"] [role="listitem"]').first().waitFor();
   const shownTiles = await page.locator('[data-page="tables"] [role="listitem"]').count();
   const visible = await perTick();
-  await nav.getByRole('button', { name: 'الطلب الحالي' }).click(); // page 2 hidden behind the history
+  await nav.getByRole('button', { name: 'المستخدم' }).click(); // page 2 hidden again, the placeholder in front
   const hidden = await perTick();
   console.log(
     `tables page, ${TABLES} tables in ${HALLS} halls (${shownTiles} tiles in the hall shown): script per 3 s refresh with nothing changed ${fmt(visible.script)} (goal < 16 ms); bare baseline (a page that polls nothing) ${fmt(bare.script)}; ratio ${(visible.script / Math.max(bare.script, 0.1)).toFixed(1)}; table loads per tick ${visible.tableLoads.toFixed(1)}`,
@@ -142,10 +142,8 @@ try {
       const el = document.querySelector<HTMLInputElement>(selector)!;
       el.addEventListener('keydown', () => {
         const t0 = performance.now();
-        // The frame after this key's change is painted: two animation frames later.
-        setTimeout(() =>
-          requestAnimationFrame(() => requestAnimationFrame(() => w.__times.push(performance.now() - t0))),
-        );
+        // The list answers the key's input event before the next frame, which this waits for.
+        requestAnimationFrame(() => setTimeout(() => w.__times.push(performance.now() - t0)));
       });
     }, field);
     // Each key is typed and taken back: both are keystrokes the list answers.
@@ -188,22 +186,16 @@ try {
       await held.getByRole('button', { name: 'تحديث' }).click();
       await held.getByText('لا توجد طلبات معلقة').waitFor();
       heldCount = count;
-      await page.evaluate((n) => {
-        const w = window as unknown as { __painted: Promise<number> };
-        w.__painted = new Promise((resolve) => {
-          const check = () => {
-            if (document.querySelectorAll('[data-page="held-orders"] [role="listitem"]').length >= n) {
-              requestAnimationFrame(() => setTimeout(() => resolve(Date.now())));
-              return true;
-            }
-            return false;
-          };
-          const obs = new MutationObserver(() => {
-            if (check()) obs.disconnect();
-          });
-          obs.observe(document.body, { childList: true, subtree: true });
+      // A script text: the bundler's helpers do not reach the page.
+      await page.evaluate(`window.__painted = new Promise((resolve) => {
+        const done = () => document.querySelectorAll('[data-page="held-orders"] [role="listitem"]').length >= ${count};
+        const obs = new MutationObserver(() => {
+          if (!done()) return;
+          obs.disconnect();
+          requestAnimationFrame(() => setTimeout(() => resolve(Date.now())));
         });
-      }, count);
+        obs.observe(document.body, { childList: true, subtree: true });
+      })`);
       await held.getByRole('button', { name: 'تحديث' }).click();
       const painted = await page.evaluate(
         () => (window as unknown as { __painted: Promise<number> }).__painted,

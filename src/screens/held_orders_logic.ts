@@ -21,14 +21,21 @@ export function _typeColor(key: string): string {
 
 /** The type key of an order: its order type as decimal text, "0" without one. */
 export function _typeKey(order: SuspendedOrder): string {
-  return order.orderType === null ? '0' : String(order.orderType);
+  return order.orderType === null ? NO_TYPE_KEY : String(order.orderType);
 }
 
-/** A tab's label; in retail mode every type reads "held order". */
+/** The key of an order without an order type. */
+export const NO_TYPE_KEY = '0';
+
+/**
+ * A tab's label; in retail mode every type reads "held order". An order without a type reads
+ * "unspecified" rather than its key "0"; another unknown type shows as it came.
+ */
 export function _typeTabLabel(key: string, arabic: boolean, retail: boolean): string {
   if (key === TYPE_FILTER_ALL) return arabic ? 'الكل' : 'All';
   if (retail) return arabic ? 'طلب معلّق' : 'Held order';
-  return OrderLabels.orderType(key, !arabic) ?? (arabic ? 'غير محدد' : 'Other');
+  const unspecified = arabic ? 'غير محدد' : 'Other';
+  return key === NO_TYPE_KEY ? unspecified : (OrderLabels.orderType(key, !arabic) ?? unspecified);
 }
 
 /** The order's reference: its own, trimmed, else "#" and its id. */

@@ -352,7 +352,7 @@ export function HeldOrdersScreen() {
         aria-label={t(HELD_TEXTS.title)}
         sx={{
           display: 'grid',
-          gridTemplateColumns: `repeat(auto-fill, minmax(150px, ${CARD_MAX_PX}px))`,
+          gridTemplateColumns: `repeat(auto-fill, minmax(150px, 1fr))`,
           gap: 1.5,
           alignContent: 'start',
         }}
@@ -556,6 +556,7 @@ const OrderCard = memo(function OrderCard({
       aria-label={ref}
       onClick={() => onOpen(order)}
       sx={{
+        width: '100%',
         maxWidth: CARD_MAX_PX,
         border: `2px solid ${color}`,
         borderRadius: 3,

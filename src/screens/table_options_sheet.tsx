@@ -109,6 +109,7 @@ export function TableOptionsSheet({
       slotProps={{
         paper: {
           role: 'dialog',
+          dir: 'rtl',
           'aria-label': title,
           sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxWidth: 640, mx: 'auto' },
         } as object,

@@ -250,7 +250,7 @@ export function TableSelectionDialog({ onClose }: { onClose: () => void }) {
                 aria-label={CHOICE_TEXTS.title}
                 sx={{
                   display: 'grid',
-                  gridTemplateColumns: `repeat(auto-fill, minmax(${wide ? 120 : 96}px, ${CHOICE_TILE_MAX_PX}px))`,
+                  gridTemplateColumns: `repeat(auto-fill, minmax(${wide ? 120 : 96}px, 1fr))`,
                   gap: 1.25,
                   alignContent: 'start',
                 }}

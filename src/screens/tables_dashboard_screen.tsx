@@ -30,6 +30,7 @@ import { usePos, usePosProviderOnce } from '../providers/pos_provider';
 import { RestaurantService } from '../services/restaurant_service';
 import { AppToast } from '../widgets/app_toast';
 import { showDialog } from '../widgets/dialog_host';
+import { RightToLeft } from '../widgets/right_to_left';
 import { useWindowSize } from '../widgets/window_size';
 import { confirmSignOut } from './dashboard_dialogs';
 import { PAGE_ORDER, PAGE_TABLES } from './dashboard_pages';
@@ -187,12 +188,14 @@ export function TablesDashboardScreen() {
 
   if (pos.isLoading && pos.tables.length === 0) {
     return (
-      <Box data-page="tables" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-        {titleBar}
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label={TABLES_TEXTS.loading} />
+      <RightToLeft fullHeight>
+        <Box data-page="tables" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+          {titleBar}
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress aria-label={TABLES_TEXTS.loading} />
+          </Box>
         </Box>
-      </Box>
+      </RightToLeft>
     );
   }
 
@@ -221,7 +224,7 @@ export function TablesDashboardScreen() {
         aria-label={hall?.sectionName ?? ''}
         sx={{
           display: 'grid',
-          gridTemplateColumns: `repeat(auto-fill, minmax(${asRow ? 104 : 132}px, ${TILE_MAX_PX}px))`,
+          gridTemplateColumns: `repeat(auto-fill, minmax(${asRow ? 104 : 132}px, 1fr))`,
           gap: 1.5,
           alignContent: 'start',
         }}
@@ -239,93 +242,101 @@ export function TablesDashboardScreen() {
     );
   }
 
+  // Every text of the page but the status chips is Arabic, so it reads right to left in both languages.
   return (
-    <Box
-      data-page="tables"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: '#F8FAFC' }}
-    >
-      {titleBar}
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: asRow ? 'column' : 'row' }}>
-        {asRow && (
-          <HallsPanel sections={pos.sections} selected={hall} asRow onSelect={(s) => pos.selectSection(s)} />
-        )}
-        <Box
-          component="main"
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            minHeight: 0,
-            overflowY: 'auto',
-            p: 2,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 2,
-          }}
-        >
+    <RightToLeft fullHeight>
+      <Box
+        data-page="tables"
+        sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: '#F8FAFC' }}
+      >
+        {titleBar}
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: asRow ? 'column' : 'row' }}>
+          {asRow && (
+            <HallsPanel
+              sections={pos.sections}
+              selected={hall}
+              asRow
+              onSelect={(s) => pos.selectSection(s)}
+            />
+          )}
           <Box
+            component="main"
             sx={{
+              flex: 1,
+              minWidth: 0,
+              minHeight: 0,
+              overflowY: 'auto',
+              p: 2,
               display: 'flex',
-              alignItems: 'baseline',
-              justifyContent: 'space-between',
+              flexDirection: 'column',
               gap: 2,
-              flexWrap: 'wrap',
             }}
           >
-            <Typography component="h2" sx={{ fontWeight: 800, fontSize: 20, color: '#0F172A' }}>
-              {hall?.sectionName ?? TABLES_TEXTS.chooseHall}
-            </Typography>
-            <Typography sx={{ color: '#475569', fontWeight: 600 }}>
-              {TABLES_TEXTS.hallTotal}
-              {hallTables.length}
-            </Typography>
+            <Box
+              sx={{
+                display: 'flex',
+                alignItems: 'baseline',
+                justifyContent: 'space-between',
+                gap: 2,
+                flexWrap: 'wrap',
+              }}
+            >
+              <Typography component="h2" sx={{ fontWeight: 800, fontSize: 20, color: '#0F172A' }}>
+                {hall?.sectionName ?? TABLES_TEXTS.chooseHall}
+              </Typography>
+              <Typography sx={{ color: '#475569', fontWeight: 600 }}>
+                {TABLES_TEXTS.hallTotal}
+                {hallTables.length}
+              </Typography>
+            </Box>
+            <Box
+              role="group"
+              aria-label={tr(language, 'status_all')}
+              sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5, flexShrink: 0 }}
+            >
+              {STATUS_FILTER_KEYS.map((key) =>
+                _buildStatusTab(
+                  chipColor(key),
+                  counts[key] ?? 0,
+                  key,
+                  statusFilter === key,
+                  chipLabel(key),
+                  () => setStatusFilter(key),
+                ),
+              )}
+            </Box>
+            <Box sx={{ flex: 1 }}>{tablesView}</Box>
+            <Box
+              role="group"
+              aria-label="دليل الألوان"
+              sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, justifyContent: 'center', pt: 1 }}
+            >
+              {[TABLE_AVAILABLE, TABLE_BUSY, TABLE_RESERVED, TABLE_OUT_OF_SERVICE].map((s) =>
+                _buildLegendItem(STATUS_SHORT_LABELS[s], tableStatusColor(s)),
+              )}
+            </Box>
           </Box>
-          <Box
-            role="group"
-            aria-label={tr(language, 'status_all')}
-            sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5, flexShrink: 0 }}
-          >
-            {STATUS_FILTER_KEYS.map((key) =>
-              _buildStatusTab(
-                chipColor(key),
-                counts[key] ?? 0,
-                key,
-                statusFilter === key,
-                chipLabel(key),
-                () => setStatusFilter(key),
-              ),
-            )}
-          </Box>
-          <Box sx={{ flex: 1 }}>{tablesView}</Box>
-          <Box
-            role="group"
-            aria-label="دليل الألوان"
-            sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, justifyContent: 'center', pt: 1 }}
-          >
-            {[TABLE_AVAILABLE, TABLE_BUSY, TABLE_RESERVED, TABLE_OUT_OF_SERVICE].map((s) =>
-              _buildLegendItem(STATUS_SHORT_LABELS[s], tableStatusColor(s)),
-            )}
-          </Box>
+          {!asRow && (
+            <HallsPanel
+              sections={pos.sections}
+              selected={hall}
+              asRow={false}
+              onSelect={(s) => pos.selectSection(s)}
+            />
+          )}
         </Box>
-        {!asRow && (
-          <HallsPanel
-            sections={pos.sections}
-            selected={hall}
-            asRow={false}
-            onSelect={(s) => pos.selectSection(s)}
+        {sheetTable !== null && (
+          <TableOptionsSheet
+            table={sheetTable}
+            arabic={arabic}
+            pageShown={() => shownRef.current}
+            onClose={() => setSheetTable(null)}
+            afterOpen={() => posOnce.setActiveTabIndex(PAGE_ORDER)}
+            onStatus={(table, status) => void changeStatus(table, status)}
           />
         )}
       </Box>
-      {sheetTable !== null && (
-        <TableOptionsSheet
-          table={sheetTable}
-          arabic={arabic}
-          pageShown={() => shownRef.current}
-          onClose={() => setSheetTable(null)}
-          afterOpen={() => posOnce.setActiveTabIndex(PAGE_ORDER)}
-          onStatus={(table, status) => void changeStatus(table, status)}
-        />
-      )}
-    </Box>
+    </RightToLeft>
   );
 
   /**
