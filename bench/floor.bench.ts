@@ -19,6 +19,9 @@ const HELD = 500;
 const TICK_MS = 3_000;
 const TICKS = 5;
 const KEYSTROKES = 12;
+/** One part alone (tables, search or held), for a quick look; all parts by default. */
+const ONLY = process.env.FLOOR_ONLY ?? '';
+const runs = (part: string): boolean => ONLY === '' || ONLY === part;
 
 const executablePath = findChromium();
 if (executablePath === null)
@@ -47,7 +50,7 @@ floor.tables = Array.from({ length: TABLES }, (_, i) =>
 
 /** How many held orders the session answer carries, and when it was last sent (wall clock). */
 let heldCount = 0;
-let answeredAt = 0;
+const answers: { at: number; count: number }[] = [];
 erp.on('GET', '/api/suspended-orders/session/:id', (req) => {
   const sessionId = Number(req.params.id);
   const now = Date.now();
@@ -65,7 +68,7 @@ erp.on('GET', '/api/suspended-orders/session/:id', (req) => {
     orderType: 1 + (i % 4),
     lines: [],
   }));
-  answeredAt = Date.now();
+  answers.push({ at: Date.now(), count: heldCount });
   return { json: orders };
 });
 
@@ -103,112 +106,121 @@ try {
   await page.locator('[data-page="dashboard"]').waitFor({ timeout: 60_000 });
   const nav = page.getByRole('navigation', { name: 'الصفحات' });
 
-  // --- The tables page's refresh, and a hidden tables page ---------------------------------------
-  const perTick = async (): Promise<{ script: number; tableLoads: number }> => {
-    await page.waitForTimeout(TICK_MS); // settle
-    const loadsBefore = erp.requestsTo('GET', '/api/restaurant/tables').length;
-    const before = await scriptMs(cdp);
-    await page.waitForTimeout(TICK_MS * TICKS);
-    return {
-      script: ((await scriptMs(cdp)) - before) / TICKS,
-      tableLoads: (erp.requestsTo('GET', '/api/restaurant/tables').length - loadsBefore) / TICKS,
+  if (runs('tables')) {
+    // --- The tables page's refresh, and a hidden tables page ---------------------------------------
+    const perTick = async (): Promise<{ script: number; tableLoads: number }> => {
+      await page.waitForTimeout(TICK_MS); // settle
+      const loadsBefore = erp.requestsTo('GET', '/api/restaurant/tables').length;
+      const before = await scriptMs(cdp);
+      await page.waitForTimeout(TICK_MS * TICKS);
+      return {
+        script: ((await scriptMs(cdp)) - before) / TICKS,
+        tableLoads: (erp.requestsTo('GET', '/api/restaurant/tables').length - loadsBefore) / TICKS,
+      };
     };
-  };
-  await nav.getByRole('button', { name: 'المستخدم' }).click(); // a placeholder page: nothing polls
-  const bare = await perTick();
-  await nav.getByRole('button', { name: 'الطاولات والصالة' }).click();
-  await page.locator('[data-page="tables"] [role="listitem"]').first().waitFor();
-  const shownTiles = await page.locator('[data-page="tables"] [role="listitem"]').count();
-  const visible = await perTick();
-  await nav.getByRole('button', { name: 'المستخدم' }).click(); // page 2 hidden again, the placeholder in front
-  const hidden = await perTick();
-  console.log(
-    `tables page, ${TABLES} tables in ${HALLS} halls (${shownTiles} tiles in the hall shown): script per 3 s refresh with nothing changed ${fmt(visible.script)} (goal < 16 ms); bare baseline (a page that polls nothing) ${fmt(bare.script)}; ratio ${(visible.script / Math.max(bare.script, 0.1)).toFixed(1)}; table loads per tick ${visible.tableLoads.toFixed(1)}`,
-  );
-  console.log(
-    `tables page hidden: table loads per tick ${hidden.tableLoads.toFixed(1)} (goal 0), script per 3 s ${fmt(hidden.script)} beside the bare baseline ${fmt(bare.script)}`,
-  );
+    await nav.getByRole('button', { name: 'المستخدم' }).click(); // a placeholder page: nothing polls
+    const bare = await perTick();
+    await nav.getByRole('button', { name: 'الطاولات والصالة' }).click();
+    await page.locator('[data-page="tables"] [role="listitem"]').first().waitFor();
+    const shownTiles = await page.locator('[data-page="tables"] [role="listitem"]').count();
+    const visible = await perTick();
+    await nav.getByRole('button', { name: 'المستخدم' }).click(); // page 2 hidden again, the placeholder in front
+    const hidden = await perTick();
+    console.log(
+      `tables page, ${TABLES} tables in ${HALLS} halls (${shownTiles} tiles in the hall shown): script per 3 s refresh with nothing changed ${fmt(visible.script)} (goal < 16 ms); bare baseline (a page that polls nothing) ${fmt(bare.script)}; ratio ${(visible.script / Math.max(bare.script, 0.1)).toFixed(1)}; table loads per tick ${visible.tableLoads.toFixed(1)}`,
+    );
+    console.log(
+      `tables page hidden: table loads per tick ${hidden.tableLoads.toFixed(1)} (goal 0), script per 3 s ${fmt(hidden.script)} beside the bare baseline ${fmt(bare.script)}`,
+    );
+  }
 
-  // --- The table choice's search ----------------------------------------------------------------
-  await nav.getByRole('button', { name: 'نقطة البيع' }).click();
-  await page.getByRole('button', { name: /تحديد الطاولة للطلب المحلي/ }).click();
-  const choice = page.getByRole('dialog', { name: 'تحديد طاولة الطلب' });
-  await choice.getByRole('listitem').first().waitFor();
-  /** Keydown to the frame after the page has changed, for each key typed into the focused field. */
-  const keystrokes = async (field: string, keys: string): Promise<number[]> => {
-    await page.evaluate((selector) => {
-      const w = window as unknown as { __times: number[] };
-      w.__times = [];
-      const el = document.querySelector<HTMLInputElement>(selector)!;
-      el.addEventListener('keydown', () => {
-        const t0 = performance.now();
-        // The list answers the key's input event before the next frame, which this waits for.
-        requestAnimationFrame(() => setTimeout(() => w.__times.push(performance.now() - t0)));
-      });
-    }, field);
-    // Each key is typed and taken back: both are keystrokes the list answers.
-    for (const k of keys) {
-      await page.keyboard.type(k);
-      await page.waitForTimeout(120);
-      await page.keyboard.press('Backspace');
-      await page.waitForTimeout(120);
-    }
-    return page.evaluate(() => (window as unknown as { __times: number[] }).__times);
-  };
-  await choice.getByRole('textbox', { name: 'بحث برقم الطاولة أو اسمها...' }).click();
-  await page.evaluate(() =>
-    document
-      .querySelector('input[aria-label="بحث برقم الطاولة أو اسمها..."]')!
-      .setAttribute('data-bench', 'search'),
-  );
-  const search = await keystrokes('input[data-bench="search"]', '1234567890ab'.slice(0, KEYSTROKES));
-  await choice.getByRole('button', { name: 'إغلاق' }).click();
-  await page.evaluate(() => {
-    const input = document.createElement('input');
-    input.setAttribute('data-bench', 'bare');
-    input.style.cssText = 'position:fixed;top:0;left:0;z-index:99999';
-    document.body.append(input);
-  });
-  await page.locator('input[data-bench="bare"]').click();
-  const bareKeys = await keystrokes('input[data-bench="bare"]', '1234567890ab'.slice(0, KEYSTROKES));
-  await page.evaluate(() => document.querySelector('input[data-bench="bare"]')!.remove());
-  console.log(
-    `table choice search over ${TABLES} tables: keystroke to painted tiles median ${fmt(median(search))}, worst ${fmt(Math.max(...search))} (goal < 50 ms); bare input field median ${fmt(median(bareKeys))}; ratio ${(median(search) / Math.max(median(bareKeys), 0.1)).toFixed(1)}`,
-  );
-
-  // --- The held orders page: from the server's answer to the painted list -------------------------
-  await nav.getByRole('button', { name: 'الطلبات المعلقة' }).click();
-  const held = page.locator('[data-page="held-orders"]');
-  const paintAfterAnswer = async (count: number): Promise<number[]> => {
-    const times: number[] = [];
-    for (let r = 0; r < 5; r++) {
-      heldCount = 0;
-      await held.getByRole('button', { name: 'تحديث' }).click();
-      await held.getByText('لا توجد طلبات معلقة').waitFor();
-      heldCount = count;
-      // A script text: the bundler's helpers do not reach the page.
-      await page.evaluate(`window.__painted = new Promise((resolve) => {
-        const done = () => document.querySelectorAll('[data-page="held-orders"] [role="listitem"]').length >= ${count};
-        const obs = new MutationObserver(() => {
-          if (!done()) return;
-          obs.disconnect();
-          requestAnimationFrame(() => setTimeout(() => resolve(Date.now())));
+  if (runs('search')) {
+    // --- The table choice's search ----------------------------------------------------------------
+    await nav.getByRole('button', { name: 'نقطة البيع' }).click();
+    await page.getByRole('button', { name: /تحديد الطاولة للطلب المحلي/ }).click();
+    const choice = page.getByRole('dialog', { name: 'تحديد طاولة الطلب' });
+    await choice.getByRole('listitem').first().waitFor();
+    /** Keydown to the frame after the page has changed, for each key typed into the focused field. */
+    const keystrokes = async (field: string, keys: string): Promise<number[]> => {
+      await page.evaluate((selector) => {
+        const w = window as unknown as { __times: number[] };
+        w.__times = [];
+        const el = document.querySelector<HTMLInputElement>(selector)!;
+        el.addEventListener('keydown', () => {
+          const t0 = performance.now();
+          // The list answers the key's input event before the next frame, which this waits for.
+          requestAnimationFrame(() => setTimeout(() => w.__times.push(performance.now() - t0)));
         });
-        obs.observe(document.body, { childList: true, subtree: true });
-      })`);
-      await held.getByRole('button', { name: 'تحديث' }).click();
-      const painted = await page.evaluate(
-        () => (window as unknown as { __painted: Promise<number> }).__painted,
-      );
-      times.push(painted - answeredAt);
-    }
-    return times;
-  };
-  const many = await paintAfterAnswer(HELD);
-  const one = await paintAfterAnswer(1);
-  console.log(
-    `held orders page: the server's answer to the painted list of ${HELD} orders median ${fmt(median(many))}, worst ${fmt(Math.max(...many))} (goal < 200 ms); a list of 1 (baseline) median ${fmt(median(one))}; ratio ${(median(many) / Math.max(median(one), 0.1)).toFixed(1)}`,
-  );
+      }, field);
+      // Each key is typed and taken back: both are keystrokes the list answers.
+      for (const k of keys) {
+        await page.keyboard.type(k);
+        await page.waitForTimeout(120);
+        await page.keyboard.press('Backspace');
+        await page.waitForTimeout(120);
+      }
+      return page.evaluate(() => (window as unknown as { __times: number[] }).__times);
+    };
+    await choice.getByRole('textbox', { name: 'بحث برقم الطاولة أو اسمها...' }).click();
+    await page.evaluate(() =>
+      document
+        .querySelector('input[aria-label="بحث برقم الطاولة أو اسمها..."]')!
+        .setAttribute('data-bench', 'search'),
+    );
+    const search = await keystrokes('input[data-bench="search"]', '1234567890ab'.slice(0, KEYSTROKES));
+    await choice.getByRole('button', { name: 'إغلاق' }).click();
+    await page.evaluate(() => {
+      const input = document.createElement('input');
+      input.setAttribute('data-bench', 'bare');
+      input.style.cssText = 'position:fixed;top:0;left:0;z-index:99999';
+      document.body.append(input);
+    });
+    await page.locator('input[data-bench="bare"]').click();
+    const bareKeys = await keystrokes('input[data-bench="bare"]', '1234567890ab'.slice(0, KEYSTROKES));
+    await page.evaluate(() => document.querySelector('input[data-bench="bare"]')!.remove());
+    console.log(
+      `table choice search over ${TABLES} tables: keystroke to painted tiles median ${fmt(median(search))}, worst ${fmt(Math.max(...search))} (goal < 50 ms); bare input field median ${fmt(median(bareKeys))}; ratio ${(median(search) / Math.max(median(bareKeys), 0.1)).toFixed(1)}`,
+    );
+  }
+
+  if (runs('held')) {
+    // --- The held orders page: from the server's answer to the painted list -------------------------
+    await nav.getByRole('button', { name: 'الطلبات المعلقة' }).click();
+    const held = page.locator('[data-page="held-orders"]');
+    const paintAfterAnswer = async (count: number): Promise<number[]> => {
+      const times: number[] = [];
+      for (let r = 0; r < 5; r++) {
+        heldCount = 0;
+        await held.getByRole('button', { name: 'تحديث' }).click();
+        await held.getByText('لا توجد طلبات معلقة').waitFor();
+        heldCount = count;
+        // A script text: the bundler's helpers do not reach the page.
+        await page.evaluate(`window.__painted = new Promise((resolve) => {
+          const done = () => document.querySelectorAll('[data-page="held-orders"] [role="listitem"]').length >= ${count};
+          const obs = new MutationObserver(() => {
+            if (!done()) return;
+            obs.disconnect();
+            requestAnimationFrame(() => setTimeout(() => resolve(Date.now())));
+          });
+          obs.observe(document.body, { childList: true, subtree: true });
+        })`);
+        const clicked = Date.now();
+        await held.getByRole('button', { name: 'تحديث' }).click();
+        const painted = await page.evaluate(
+          () => (window as unknown as { __painted: Promise<number> }).__painted,
+        );
+        // The answer this click brought (the page's own 5 s reload may answer too, later).
+        const answer = answers.find((a) => a.at >= clicked && a.count === count)!;
+        times.push(painted - answer.at);
+      }
+      return times;
+    };
+    const many = await paintAfterAnswer(HELD);
+    const one = await paintAfterAnswer(1);
+    console.log(
+      `held orders page: the server's answer to the painted list of ${HELD} orders median ${fmt(median(many))}, worst ${fmt(Math.max(...many))} (goal < 200 ms); a list of 1 (baseline) median ${fmt(median(one))}; ratio ${(median(many) / Math.max(median(one), 0.1)).toFixed(1)}`,
+    );
+  }
 } finally {
   await browser.close();
   await host.stop();

@@ -5,7 +5,8 @@
  * cart. The dialog applies the choice through the till state and closes itself; a refusal is said
  * in a toast and the dialog stays open. Arabic, right to left, except the status labels.
  */
-import { memo, useCallback, useRef, useState, type ChangeEvent } from 'react';
+import { memo, useCallback, useRef, useState, type ChangeEvent, type CSSProperties } from 'react';
+import { styled } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -19,7 +20,6 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import Close from '@mui/icons-material/Close';
-import People from '@mui/icons-material/People';
 import Search from '@mui/icons-material/Search';
 import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import {
@@ -130,6 +130,7 @@ export function TableSelectionDialog({ onClose }: { onClose: () => void }) {
 
   const onTap = useCallback((t: RestaurantTable) => void _handleTableSelection(t), [_handleTableSelection]);
   const tables = tablesForChoice(pos.tables, sectionFilter, searchText);
+  const passing = new Set(tables);
   const selectedId = pos.selectedTable?.tableId ?? null;
   const statusLabel = (status: string): string =>
     pick(CHOICE_STATUS_LABELS[status] ?? UNKNOWN_STATUS_LABEL, arabic);
@@ -240,34 +241,36 @@ export function TableSelectionDialog({ onClose }: { onClose: () => void }) {
             </Box>
           </Box>
           <DialogContent sx={{ p: 0.5, flex: 1, minHeight: 0 }}>
-            {tables.length === 0 ? (
+            {tables.length === 0 && (
               <Typography sx={{ color: '#64748B', textAlign: 'center', pt: 6, fontWeight: 600 }}>
                 {CHOICE_TEXTS.none}
               </Typography>
-            ) : (
-              <Box
-                role="list"
-                aria-label={CHOICE_TEXTS.title}
-                sx={{
-                  display: 'grid',
-                  gridTemplateColumns: `repeat(auto-fill, minmax(${wide ? 120 : 96}px, 1fr))`,
-                  gap: 1.25,
-                  alignContent: 'start',
-                }}
-              >
-                {tables.map((t) => (
-                  <ChoiceTile
-                    key={t.tableId}
-                    table={t}
-                    status={t.status}
-                    currentOrderId={t.currentOrderId}
-                    chosen={t.tableId === selectedId}
-                    statusLabel={statusLabel(t.status)}
-                    onTap={onTap}
-                  />
-                ))}
-              </Box>
             )}
+            {/* Every tile stays mounted and a search only hides the others: a keystroke redraws no tile anew. */}
+            <Box
+              role="list"
+              aria-label={CHOICE_TEXTS.title}
+              hidden={tables.length === 0}
+              sx={{
+                display: tables.length === 0 ? 'none' : 'grid',
+                gridTemplateColumns: `repeat(auto-fill, minmax(${wide ? 120 : 96}px, 1fr))`,
+                gap: 1.25,
+                alignContent: 'start',
+              }}
+            >
+              {pos.tables.map((t) => (
+                <ChoiceTile
+                  key={t.tableId}
+                  table={t}
+                  status={t.status}
+                  currentOrderId={t.currentOrderId}
+                  chosen={t.tableId === selectedId}
+                  shown={passing.has(t)}
+                  statusLabel={statusLabel(t.status)}
+                  onTap={onTap}
+                />
+              ))}
+            </Box>
           </DialogContent>
         </Box>
         <Box
@@ -324,10 +327,65 @@ function HallChip({ label, chosen, onTap }: { label: string; chosen: boolean; on
   );
 }
 
+const PEOPLE_PATH =
+  'M16 11c1.66 0 2.99-1.34 2.99-3S17.66 5 16 5s-3 1.34-3 3 1.34 3 3 3m-8 0c1.66 0 2.99-1.34 2.99-3S9.66 5 8 5 5 6.34 5 8s1.34 3 3 3m0 2c-2.33 0-7 1.17-7 3.5V19h14v-2.5c0-2.33-4.67-3.5-7-3.5m8 0c-.29 0-.62.02-.97.05 1.16.84 1.97 1.97 1.97 3.45V19h6v-2.5c0-2.33-4.67-3.5-7-3.5';
+
+/**
+ * The tile's look, made once: a search that brings back a whole floor mounts every tile again,
+ * so a tile is plain elements under one class, coloured through a custom property.
+ */
+const TileButton = styled('button')({
+  width: '100%',
+  maxWidth: CHOICE_TILE_MAX_PX,
+  aspectRatio: '1 / 1.1',
+  display: 'flex',
+  flexDirection: 'column',
+  justifyContent: 'space-between',
+  padding: 10,
+  borderRadius: 12,
+  font: 'inherit',
+  cursor: 'pointer',
+  backgroundColor: '#FFFFFF',
+  border: '1px solid #E2E8F0',
+  color: '#0F172A',
+  '&[hidden]': { display: 'none' },
+  // Tiles scrolled out of sight are neither laid out nor painted.
+  contentVisibility: 'auto',
+  containIntrinsicSize: 'auto 150px',
+  '&:focus-visible': { outline: `2px solid ${CHOSEN_BLUE}`, outlineOffset: 2 },
+  '&[aria-current="true"]': {
+    border: `2.5px solid ${CHOSEN_BLUE}`,
+    boxShadow: '0 6px 16px rgba(15, 82, 186, 0.25)',
+  },
+  '& .top': { display: 'flex', alignItems: 'center', justifyContent: 'space-between' },
+  '& .dot': { width: 10, height: 10, borderRadius: '50%', backgroundColor: 'var(--status)' },
+  '& .seats': {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 4,
+    color: '#64748B',
+    fontSize: 13,
+    fontWeight: 600,
+  },
+  '& .seats svg': { width: 18, height: 18, fill: 'currentColor' },
+  '& .name': { fontWeight: 800, fontSize: 17, textAlign: 'center' },
+  '&[aria-current="true"] .name': { color: CHOSEN_BLUE },
+  '& .status': {
+    alignSelf: 'center',
+    padding: '2px 10px',
+    borderRadius: 12,
+    fontSize: 12,
+    fontWeight: 800,
+    color: 'var(--status)',
+    backgroundColor: 'var(--status-tint)',
+  },
+});
+
 /** A table of the choice; drawn again only when its record, its choice or its label changes. */
 const ChoiceTile = memo(function ChoiceTile({
   table,
   chosen,
+  shown,
   statusLabel,
   onTap,
 }: {
@@ -336,71 +394,37 @@ const ChoiceTile = memo(function ChoiceTile({
   status: string;
   currentOrderId: number | null;
   chosen: boolean;
+  /** Whether the hall and the search let it through. */
+  shown: boolean;
   statusLabel: string;
   onTap: (t: RestaurantTable) => void;
 }) {
   const color = tableStatusColor(table.status);
   return (
-    <ButtonBase
+    <TileButton
+      hidden={!shown}
+      type="button"
       role="listitem"
       aria-label={`${CHOICE_TEXTS.table}${table.tableNo} ${statusLabel}`}
       aria-current={chosen ? 'true' : undefined}
       data-status={table.status}
       onClick={() => onTap(table)}
-      sx={{
-        width: '100%',
-        maxWidth: CHOICE_TILE_MAX_PX,
-        aspectRatio: '1 / 1.1',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        justifyContent: 'space-between',
-        p: 1.25,
-        borderRadius: 3,
-        fontFamily: 'inherit',
-        backgroundColor: '#FFFFFF',
-        border: chosen ? `2.5px solid ${CHOSEN_BLUE}` : '1px solid #E2E8F0',
-        boxShadow: chosen ? '0 6px 16px rgba(15, 82, 186, 0.25)' : 'none',
-      }}
+      style={{ '--status': color, '--status-tint': `${color}1F` } as CSSProperties}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <Box sx={{ width: 10, height: 10, borderRadius: '50%', backgroundColor: color }} />
-        <Box
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 0.5,
-            color: '#64748B',
-            '& svg': { fontSize: 18 },
-          }}
-        >
-          <People />
-          <Typography component="span" sx={{ fontSize: 13, fontWeight: 600 }}>
-            {table.seatingCapacity}
-          </Typography>
-        </Box>
-      </Box>
-      <Typography
-        component="span"
-        sx={{ fontWeight: 800, fontSize: 17, textAlign: 'center', color: chosen ? CHOSEN_BLUE : '#0F172A' }}
-      >
+      <span className="top">
+        <span className="dot" />
+        <span className="seats">
+          <svg viewBox="0 0 24 24" aria-hidden="true">
+            <path d={PEOPLE_PATH} />
+          </svg>
+          {table.seatingCapacity}
+        </span>
+      </span>
+      <span className="name">
         {CHOICE_TEXTS.table}
         {table.tableNo}
-      </Typography>
-      <Box
-        component="span"
-        sx={{
-          alignSelf: 'center',
-          px: 1.25,
-          py: 0.25,
-          borderRadius: 3,
-          fontSize: 12,
-          fontWeight: 800,
-          color,
-          backgroundColor: `${color}1F`,
-        }}
-      >
-        {statusLabel}
-      </Box>
-    </ButtonBase>
+      </span>
+      <span className="status">{statusLabel}</span>
+    </TileButton>
   );
 });
