@@ -48,9 +48,8 @@ floor.tables = Array.from({ length: TABLES }, (_, i) =>
   }),
 );
 
-/** How many held orders the session answer carries, and when it was last sent (wall clock). */
+/** How many held orders the session answer carries. */
 let heldCount = 0;
-const answers: { at: number; count: number }[] = [];
 erp.on('GET', '/api/suspended-orders/session/:id', (req) => {
   const sessionId = Number(req.params.id);
   const now = Date.now();
@@ -68,7 +67,6 @@ erp.on('GET', '/api/suspended-orders/session/:id', (req) => {
     orderType: 1 + (i % 4),
     lines: [],
   }));
-  answers.push({ at: Date.now(), count: heldCount });
   return { json: orders };
 });
 
@@ -194,31 +192,33 @@ try {
         await held.getByRole('button', { name: 'تحديث' }).click();
         await held.getByText('لا توجد طلبات معلقة').waitFor();
         heldCount = count;
-        // A script text: the bundler's helpers do not reach the page.
+        // A script text: the bundler's helpers do not reach the page. Times are the page's own:
+        // from the click on the refresh button to the painted list.
         await page.evaluate(`window.__painted = new Promise((resolve) => {
+          let clicked = 0;
+          document.addEventListener('click', () => { clicked = performance.now(); }, { capture: true, once: true });
           const done = () => document.querySelectorAll('[data-page="held-orders"] [role="listitem"]').length >= ${count};
           const obs = new MutationObserver(() => {
             if (!done()) return;
             obs.disconnect();
-            requestAnimationFrame(() => setTimeout(() => resolve(Date.now())));
+            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - clicked)));
           });
           obs.observe(document.body, { childList: true, subtree: true });
-        })`);
-        const clicked = Date.now();
+        }); 0`);
         await held.getByRole('button', { name: 'تحديث' }).click();
-        const painted = await page.evaluate(
-          () => (window as unknown as { __painted: Promise<number> }).__painted,
+        times.push(
+          await page.evaluate(() => (window as unknown as { __painted: Promise<number> }).__painted),
         );
-        // The answer this click brought (the page's own 5 s reload may answer too, later).
-        const answer = answers.find((a) => a.at >= clicked && a.count === count)!;
-        times.push(painted - answer.at);
       }
       return times;
     };
     const many = await paintAfterAnswer(HELD);
     const one = await paintAfterAnswer(1);
+    // The list of one is the request's own road (bridge, host, server); what the 500 add to it is
+    // what the page does with the answer.
+    const afterAnswer = median(many) - median(one);
     console.log(
-      `held orders page: the server's answer to the painted list of ${HELD} orders median ${fmt(median(many))}, worst ${fmt(Math.max(...many))} (goal < 200 ms); a list of 1 (baseline) median ${fmt(median(one))}; ratio ${(median(many) / Math.max(median(one), 0.1)).toFixed(1)}`,
+      `held orders page, ${HELD} orders: refresh click to painted list median ${fmt(median(many))}, worst ${fmt(Math.max(...many))}; a list of 1 (baseline) median ${fmt(median(one))}; ratio ${(median(many) / Math.max(median(one), 0.1)).toFixed(1)}; so the answer to the painted list takes about ${fmt(afterAnswer)} more than for one order (goal < 200 ms)`,
     );
   }
 } finally {

@@ -4,7 +4,8 @@
  * page comes into view, silently every 5 s while it stays in view, on the refresh button and when
  * pulled down. Loads may overlap; an answer older than one already shown is dropped.
  */
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { styled } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -17,7 +18,6 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import DeliveryDining from '@mui/icons-material/DeliveryDining';
 import GridView from '@mui/icons-material/GridView';
 import QrCode2 from '@mui/icons-material/QrCode2';
@@ -529,6 +529,91 @@ function TypeTab({
   );
 }
 
+/** Icon outlines of the order types and the delete button, drawn as plain paths in the cards. */
+const TYPE_PATHS: Readonly<Record<string, readonly string[]>> = {
+  '1': [
+    'M11 9H9V2H7v7H5V2H3v7c0 2.12 1.66 3.84 3.75 3.97V22h2.5v-9.03C11.34 12.84 13 11.12 13 9V2h-2zm5-3v8h2.5v8H21V2c-2.76 0-5 2.24-5 4',
+  ],
+  '2': [
+    'M18 6h-2c0-2.21-1.79-4-4-4S8 3.79 8 6H6c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V8c0-1.1-.9-2-2-2m-8 4c0 .55-.45 1-1 1s-1-.45-1-1V8h2zm2-6c1.1 0 2 .9 2 2h-4c0-1.1.9-2 2-2m4 6c0 .55-.45 1-1 1s-1-.45-1-1V8h2z',
+  ],
+  '3': [
+    'M19 7c0-1.1-.9-2-2-2h-3v2h3v2.65L13.52 14H10V9H6c-2.21 0-4 1.79-4 4v3h2c0 1.66 1.34 3 3 3s3-1.34 3-3h4.48L19 10.35zM7 17c-.55 0-1-.45-1-1h2c0 .55-.45 1-1 1',
+    'M5 6h5v2H5zm14 7c-1.66 0-3 1.34-3 3s1.34 3 3 3 3-1.34 3-3-1.34-3-3-3m0 4c-.55 0-1-.45-1-1s.45-1 1-1 1 .45 1 1-.45 1-1 1',
+  ],
+  '4': [
+    'M15 21h-2v-2h2zm-2-7h-2v5h2zm8-2h-2v4h2zm-2-2h-2v2h2zM7 12H5v2h2zm-2-2H3v2h2zm7-5h2V3h-2zm-7.5-.5v3h3v-3zM9 9H3V3h6zm-4.5 7.5v3h3v-3zM9 21H3v-6h6zm7.5-16.5v3h3v-3zM21 9h-6V3h6zm-2 10v-3h-4v2h2v3h4v-2zm-2-7h-4v2h4zm-4-2H7v2h2v2h2v-2h2zm1-1V7h-2V5h-2v4zM6.75 5.25h-1.5v1.5h1.5zm0 12h-1.5v1.5h1.5zm12-12h-1.5v1.5h1.5z',
+  ],
+};
+const OTHER_TYPE_PATH = [
+  'M18 17H6v-2h12zm0-4H6v-2h12zm0-4H6V7h12zM3 22l1.5-1.5L6 22l1.5-1.5L9 22l1.5-1.5L12 22l1.5-1.5L15 22l1.5-1.5L18 22l1.5-1.5L21 22V2l-1.5 1.5L18 2l-1.5 1.5L15 2l-1.5 1.5L12 2l-1.5 1.5L9 2 7.5 3.5 6 2 4.5 3.5 3 2z',
+];
+const DELETE_PATH = 'M16 9v10H8V9zm-1.5-6h-5l-1 1H5v2h14V4h-3.5zM18 7H6v12c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2z';
+
+function PathIcon({ paths }: { paths: readonly string[] }) {
+  return (
+    <svg viewBox="0 0 24 24" aria-hidden="true">
+      {paths.map((d) => (
+        <path key={d} d={d} />
+      ))}
+    </svg>
+  );
+}
+
+/**
+ * The card's look, made once: a long list is plain elements under one class, coloured through a
+ * custom property, and cards out of sight are neither laid out nor painted.
+ */
+const CardBox = styled('div')({
+  width: '100%',
+  maxWidth: CARD_MAX_PX,
+  border: '2px solid var(--type)',
+  borderRadius: 12,
+  backgroundColor: '#FFFFFF',
+  cursor: 'pointer',
+  display: 'flex',
+  flexDirection: 'column',
+  contentVisibility: 'auto',
+  containIntrinsicSize: 'auto 150px',
+  '& .top': { display: 'flex', alignItems: 'center', gap: 4, padding: '4px 8px 0' },
+  '& .dot': { width: 9, height: 9, borderRadius: '50%', backgroundColor: 'var(--type)' },
+  '& .grow': { flex: 1 },
+  '& .age': { fontSize: 12, color: '#64748B' },
+  '& .delete': {
+    border: 0,
+    background: 'none',
+    padding: 5,
+    borderRadius: '50%',
+    cursor: 'pointer',
+    display: 'flex',
+    color: DELETE_RED,
+    '&:hover': { backgroundColor: '#FEE2E2' },
+    '& svg': { width: 20, height: 20, fill: 'currentColor' },
+  },
+  '& .body': {
+    border: 0,
+    background: 'none',
+    font: 'inherit',
+    cursor: 'pointer',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'stretch',
+    gap: 4,
+    padding: '0 10px 10px',
+    borderRadius: 12,
+    color: '#0F172A',
+    textAlign: 'center',
+    minWidth: 0,
+  },
+  '& .ref': { fontWeight: 800, lineHeight: 1.3, whiteSpace: 'nowrap', overflow: 'hidden' },
+  '& .icon': { display: 'flex', justifyContent: 'center', color: 'var(--type)' },
+  '& .icon svg': { width: 22, height: 22, fill: 'currentColor' },
+  '& .label, & .foot': { fontSize: 13, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' },
+  '& .label': { color: '#334155' },
+  '& .foot': { fontWeight: 700 },
+  '& button:focus-visible': { outline: '2px solid #0F52BA', outlineOffset: 1 },
+});
+
 /** One held order; drawn again only when the order, its age text or the language changes. */
 const OrderCard = memo(function OrderCard({
   order,
@@ -546,78 +631,46 @@ const OrderCard = memo(function OrderCard({
   onDelete: (o: SuspendedOrder) => void;
 }) {
   const key = _typeKey(order);
-  const color = _typeColor(key);
   const ref = _referenceOf(order);
   // The reference is scaled down to stay on one line in the card.
   const refSize = Math.max(14, Math.min(28, Math.floor(170 / Math.max(1, ref.length * 0.62))));
   return (
-    <Box
+    <CardBox
       role="listitem"
       aria-label={ref}
       onClick={() => onOpen(order)}
-      sx={{
-        width: '100%',
-        maxWidth: CARD_MAX_PX,
-        border: `2px solid ${color}`,
-        borderRadius: 3,
-        backgroundColor: '#FFFFFF',
-        cursor: 'pointer',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
+      style={{ '--type': _typeColor(key) } as CSSProperties}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, pt: 0.5 }}>
-        <Box sx={{ width: 9, height: 9, borderRadius: '50%', backgroundColor: color }} />
-        <Box sx={{ flex: 1 }} />
-        <Typography component="span" sx={{ fontSize: 12, color: '#64748B' }}>
-          {age}
-        </Typography>
-        <IconButton
-          size="small"
+      <div className="top">
+        <span className="dot" />
+        <span className="grow" />
+        <span className="age">{age}</span>
+        <button
+          type="button"
+          className="delete"
           aria-label={`${arabic ? HELD_TEXTS.delete.ar : HELD_TEXTS.delete.en} ${ref}`}
           onClick={(e) => {
             e.stopPropagation();
             onDelete(order);
           }}
-          sx={{ color: DELETE_RED }}
         >
-          <DeleteOutlined fontSize="small" />
-        </IconButton>
-      </Box>
-      <ButtonBase
+          <PathIcon paths={[DELETE_PATH]} />
+        </button>
+      </div>
+      <button
+        type="button"
+        className="body"
         aria-label={`${arabic ? HELD_TEXTS.openOrder.ar : HELD_TEXTS.openOrder.en} ${ref}`}
-        sx={{
-          flexDirection: 'column',
-          alignItems: 'stretch',
-          gap: 0.5,
-          px: 1.25,
-          pb: 1.25,
-          fontFamily: 'inherit',
-          borderRadius: 3,
-        }}
       >
-        <Typography
-          component="span"
-          dir="ltr"
-          noWrap
-          sx={{ fontSize: refSize, fontWeight: 800, color: '#0F172A', textAlign: 'center', lineHeight: 1.3 }}
-        >
+        <span className="ref" dir="ltr" style={{ fontSize: refSize }}>
           {ref}
-        </Typography>
-        <Box sx={{ display: 'flex', justifyContent: 'center', color, '& svg': { fontSize: 22 } }}>
-          {_typeIcon(key)}
-        </Box>
-        <Typography component="span" noWrap sx={{ fontSize: 13, color: '#334155', textAlign: 'center' }}>
-          {cardLabel(order, arabic, retail)}
-        </Typography>
-        <Typography
-          component="span"
-          noWrap
-          sx={{ fontSize: 13, fontWeight: 700, color: '#0F172A', textAlign: 'center' }}
-        >
-          {cardFoot(order, arabic)}
-        </Typography>
-      </ButtonBase>
-    </Box>
+        </span>
+        <span className="icon">
+          <PathIcon paths={TYPE_PATHS[key] ?? OTHER_TYPE_PATH} />
+        </span>
+        <span className="label">{cardLabel(order, arabic, retail)}</span>
+        <span className="foot">{cardFoot(order, arabic)}</span>
+      </button>
+    </CardBox>
   );
 });
