@@ -37,12 +37,8 @@ export class ValuationGroup {
 
   static fromJson(json: JsonObject): ValuationGroup {
     return new ValuationGroup(
-      integerOnly(
-        firstPresent(json, 'valuationGroupId', 'ValuationGroupId', 'valuationGroupID', 'id'),
-        'ValuationGroup.id',
-      ) ?? 0,
-      anyAsText(firstPresent(json, 'valuationGroupName', 'ValuationGroupName', 'name')) ??
-        'مجموعة التقييم الرئيسية',
+      integerOnly(firstPresent(json, 'valuationGroupId', 'ValuationGroupId', 'valuationGroupID', 'id'), 'ValuationGroup.id') ?? 0,
+      anyAsText(firstPresent(json, 'valuationGroupName', 'ValuationGroupName', 'name')) ?? 'مجموعة التقييم الرئيسية',
     );
   }
 }
