@@ -210,6 +210,14 @@ test('a restaurant service on the tables page: an order held on a table, reopene
   await expect(merge.getByRole('button', { name: 'تنفيذ الدمج' })).toBeEnabled();
   await merge.getByRole('button', { name: 'إلغاء' }).click();
   await expect(merge).toBeHidden();
+
+  // The page's own sign-out asks as the main frame does, then shows the sign-in page.
+  await page.locator('[data-page="tables"]').getByRole('button', { name: 'تسجيل الخروج' }).click();
+  await page
+    .getByRole('dialog', { name: 'تسجيل الخروج' })
+    .getByRole('button', { name: 'تسجيل خروج' })
+    .click();
+  await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible();
 });
 
 test("the order page's table choice: search, hall chips, the busy-table question and the no-table button", async ({
