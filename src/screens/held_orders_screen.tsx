@@ -47,7 +47,7 @@ import {
   ordersForFilter,
   typeCounts,
 } from './held_orders_logic';
-import { useShownFlag, useVisiblePoll } from './page_poll';
+import { LoadSequence, useShownFlag, useVisiblePoll } from './page_poll';
 
 /** The silent reload while the page is in view. */
 export const HELD_ORDERS_REFRESH_MS = 5_000;
@@ -147,8 +147,7 @@ export function HeldOrdersScreen() {
   const [error, setError] = useState<string | null>(null);
   const [pulling, setPulling] = useState(false);
   const busyRef = useRef(false);
-  const loadsStarted = useRef(0);
-  const loadShown = useRef(0);
+  const [loads] = useState(() => new LoadSequence());
 
   const _load = useCallback(
     async ({ silent = false }: { silent?: boolean } = {}): Promise<void> => {
@@ -158,24 +157,23 @@ export function HeldOrdersScreen() {
         setError(null);
         return;
       }
-      const load = ++loadsStarted.current;
+      const load = loads.start();
       if (!silent) setLoading(true);
       try {
         const sorted = newestFirst(
           await SuspendedOrderService.getForSession(session.sessionId, { mine: true }),
         );
-        if (!shownRef.current || load < loadShown.current) return;
-        loadShown.current = load;
+        if (!shownRef.current || !loads.take(load)) return;
         setOrders(sorted);
         setError(null);
       } catch (e) {
         if (!shownRef.current) return;
-        if (!silent && load >= loadShown.current) setError(String(e));
+        if (!silent && loads.isCurrent(load)) setError(String(e));
       } finally {
         if (!silent && shownRef.current) setLoading(false);
       }
     },
-    [posOnce, shownRef],
+    [posOnce, shownRef, loads],
   );
 
   // The first load after the first frame, whether or not the page is in view.
