@@ -347,6 +347,20 @@ test('held orders: tabs with counts, opening over a full cart, deleting frees th
   await tablesPage(page);
   await expect(tile(page, 2)).toHaveAccessibleName('طاولة 2 شاغرة');
 
+  // A filter chosen in restaurant mode does not hide orders in retail mode, which has no type tabs.
+  await nav(page).getByRole('button', { name: 'الطلبات المعلقة' }).click();
+  await types.getByRole('button', { name: 'محلي 0' }).click();
+  await expect(held.getByText('لا توجد طلبات معلقة')).toBeVisible();
+  await page.getByRole('button', { name: /تغيير نوع النشاط/ }).click();
+  await page
+    .getByRole('dialog', { name: 'نوع نشاط نقطة البيع' })
+    .getByRole('button', { name: 'نشاط تجارة عامة / تجزئة' })
+    .click();
+  await nav(page).getByRole('button', { name: 'الطلبات المعلقة' }).click();
+  await expect(types).toHaveCount(0);
+  await expect(cards).toHaveCount(2);
+  await expect(cards.first()).toContainText('طلب معلّق');
+
   // The server gone: the till's own copy lists and deletes.
   erp!.hook = () => ({ drop: true });
   await nav(page).getByRole('button', { name: 'الطلبات المعلقة' }).click();
