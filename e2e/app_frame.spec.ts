@@ -93,8 +93,8 @@ test('a new till is set up with the demo customer id, signs in without a session
 
   // Retail mode: no tables, no kitchen board; the page of tables falls back to page 0.
   await nav.getByRole('button', { name: 'الطاولات والصالة' }).click();
-  await expect(page.getByRole('heading', { name: 'الطاولات والصالة' })).toBeVisible();
-  await shot(page, 'tables-placeholder-ar-tablet');
+  await expect(page.getByRole('navigation', { name: 'أقسام الصالات' })).toBeVisible();
+  await shot(page, 'tables-ar-tablet');
   await page.getByRole('button', { name: /تغيير نوع النشاط/ }).click();
   const modes = page.getByRole('dialog', { name: 'نوع نشاط نقطة البيع' });
   await expect(modes.getByRole('button', { name: 'نشاط مطاعم وكافيهات' })).toHaveAttribute(

@@ -218,7 +218,7 @@ test('order settings: the price level, the customer picker with a quick customer
   await setLanguage(page, 'ar');
   await expect(page.getByRole('radio', { name: 'محلي' })).toBeChecked();
   await page.getByRole('radio', { name: 'محلي' }).click();
-  const tables = page.getByRole('dialog', { name: 'اختيار الطاولة' });
+  const tables = page.getByRole('dialog', { name: 'تحديد طاولة الطلب' });
   await expect(tables).toBeVisible();
   await shot(page, 'dialog-tables-ar');
   await tables.getByRole('button', { name: 'إغلاق' }).click();

@@ -71,6 +71,22 @@ export class RestaurantTable {
     this.currentOrderId = currentOrderId;
   }
 
+  /** A copy of this table that carries the held order `orderId`. */
+  withCurrentOrder(orderId: number | null): RestaurantTable {
+    return new RestaurantTable(
+      this.tableId,
+      this.tableNo,
+      this.tableName,
+      this.sectionId,
+      this.seatingCapacity,
+      this.status,
+      orderId,
+      this.sortOrder,
+      this.notes,
+      this.isActive,
+    );
+  }
+
   static fromJson(json: JsonObject): RestaurantTable {
     const w = (field: string): string => `RestaurantTable.${field}`;
     return new RestaurantTable(

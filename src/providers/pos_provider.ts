@@ -109,6 +109,9 @@ export class PosProvider extends ChangeNotifier {
   cartGeneration = 0;
   /** Cached menu views, rebuilt when the catalogue, the order or the selection changes. */
   menuViewCache: MenuViewCache | null = null;
+  /** Halls-and-tables loads started, and the newest one whose answer the till took. */
+  restaurantLoadsStarted = 0;
+  restaurantLoadTaken = 0;
 
   // --- Getters that read fields -----------------------------------------------------------------
   get effectivePriceLevelId(): number {

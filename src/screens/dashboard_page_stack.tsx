@@ -6,13 +6,12 @@
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import PauseCircle from '@mui/icons-material/PauseCircle';
 import Percent from '@mui/icons-material/Percent';
 import People from '@mui/icons-material/People';
-import TableRestaurant from '@mui/icons-material/TableRestaurant';
 import { isArabic, useLanguage } from '../providers/language_provider';
 import { usePos } from '../providers/pos_provider';
 import { PAGE_COUNT } from './dashboard_pages';
+import { HeldOrdersScreen } from './held_orders_screen';
 import { ItemBatchEditScreen } from './item_batch_edit_screen';
 import { OrderScreen } from './order_screen';
 import { OrdersHistoryTab } from './orders_history_tab';
@@ -20,6 +19,7 @@ import { PrinterSettingsScreen } from './printer_settings_screen';
 import { SessionScreen } from './session_screen';
 import { ShiftSummaryScreen } from './shift_summary_screen';
 import { TableOrdersDashboardScreen } from './table_orders_dashboard_screen';
+import { TablesDashboardScreen } from './tables_dashboard_screen';
 
 export const COMING_SOON_AR = 'قريباً في التحديث القادم للنظام';
 export const COMING_SOON_EN = 'Coming soon in the next system update';
@@ -58,17 +58,12 @@ function PlaceholderTab({ title, icon, header }: { title: string; icon: ReactNod
   );
 }
 
-function LaterPage({ ar, en, icon }: { ar: string; en: string; icon: ReactNode }) {
-  const language = useLanguage();
-  return _buildPlaceholderTab(isArabic(language) ? ar : en, icon);
-}
-
 /** The pages by number; built once, whatever the business mode and the page shown. */
 function buildPages(_openDrawer: () => void): readonly ReactNode[] {
   return [
     <OrderScreen key={0} />,
     <OrdersHistoryTab key={1} />,
-    <LaterPage key={2} ar="الطاولات والصالة" en="Tables & Floor" icon={<TableRestaurant />} />,
+    <TablesDashboardScreen key={2} />,
     _buildPlaceholderTab('العملاء', <People />),
     <ShiftSummaryScreen key={4} />,
     _buildPlaceholderTab('إدارة الخصومات والترويج', <Percent />),
@@ -76,7 +71,7 @@ function buildPages(_openDrawer: () => void): readonly ReactNode[] {
     <SessionScreen key={7} />,
     <TableOrdersDashboardScreen key={8} />,
     <ItemBatchEditScreen key={9} />,
-    <LaterPage key={10} ar="الطلبات المعلقة" en="Held Orders" icon={<PauseCircle />} />,
+    <HeldOrdersScreen key={10} />,
   ];
 }
 

@@ -78,18 +78,21 @@ export class RestaurantService {
 
   /**
    * Sets a table's status letter, without a current order. The local copy holds it when this
-   * returns; the server is told once and whatever it answers changes nothing here.
+   * returns; the server is told once. Answers whether the server took it (a 2xx answer): a
+   * refusal, a time-out or no connection answers false, so the cashier learns that the server
+   * still has the old status, which the next good load of the halls brings back.
    */
-  static async updateTableStatus(tableId: number, status: string): Promise<void> {
+  static async updateTableStatus(tableId: number, status: string): Promise<boolean> {
     await DatabaseHelper.instance.updateTableStatus(tableId, status, null);
     try {
-      await ApiHttp.client.put(ApiConfig.updateTableStatus(tableId), {
+      const res = await ApiHttp.client.put(ApiConfig.updateTableStatus(tableId), {
         headers: await AuthService.authHeaders(),
         body: JSON.stringify({ status, currentOrderId: null }),
         timeoutMs: RestaurantService.timeouts.tableStatus,
       });
+      return res.status >= 200 && res.status < 300;
     } catch {
-      // Not retried: the next good load of the halls brings the server's status back.
+      return false;
     }
   }
 

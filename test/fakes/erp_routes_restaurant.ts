@@ -74,9 +74,8 @@ export function restaurantFromDemo(_demo: DemoState): RestaurantState {
   });
 }
 
+/** The floor each demo ERP answers from, for the route modules that grow it and the tests. */
 const demoFloors = new WeakMap<DemoState, RestaurantState>();
-
-/** The floor a demo ERP answers from, for the routes and tests that read or change it. */
 export function demoFloor(state: DemoState): RestaurantState | undefined {
   return demoFloors.get(state);
 }

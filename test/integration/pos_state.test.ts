@@ -125,6 +125,43 @@ describe('halls and tables', () => {
     expect(seen).toEqual([true, false]);
   });
 
+  it('an older answer that ends after a newer one is dropped', async () => {
+    const sections = [{ sectionId: 1, sectionName: 'أ', sortOrder: 1, notes: null }];
+    h.restaurant.tables = [demoTable(1, 1, { status: 'R' })];
+    // The first load waits at the server until the second one has ended.
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let asked = 0;
+    h.erp.on('GET', '/api/restaurant/sections', async () => {
+      if (++asked === 1) await gate;
+      return { json: sections };
+    });
+    const older = h.pos.loadRestaurantData({ showLoading: false });
+    await expect.poll(() => asked).toBe(1);
+    await h.pos.loadRestaurantData({ showLoading: false });
+    expect(h.pos.tables[0].status).toBe('R');
+    h.restaurant.tables = [demoTable(1, 1, { status: 'A' })];
+    release();
+    await older;
+    expect(h.pos.tables[0].status).toBe('R');
+  });
+
+  it('an answer equal to what the till holds keeps its records and tells no one', async () => {
+    h.restaurant.sections = [{ sectionId: 1, sectionName: 'أ', sortOrder: 1, notes: null }];
+    h.restaurant.tables = [demoTable(1, 1), demoTable(2, 1, { status: 'B', currentOrderId: 5 })];
+    await h.pos.loadRestaurantData();
+    const held = h.pos.tables;
+    let notices = 0;
+    h.pos.addListener(() => notices++);
+    await h.pos.loadRestaurantData({ showLoading: false });
+    expect(h.pos.tables).toBe(held);
+    expect(notices).toBe(0);
+    h.restaurant.tables[1].currentOrderId = null;
+    await h.pos.loadRestaurantData({ showLoading: false });
+    expect(h.pos.tables[1].currentOrderId).toBeNull();
+    expect(notices).toBe(1);
+  });
+
   it('loads nothing in retail mode', async () => {
     h.restaurant.tables = [demoTable(1, 1)];
     h.pos.isRestaurantMode = false;

@@ -102,25 +102,52 @@ describe('choosing a table', () => {
     ];
     const busy = table(4, 'B');
     expect(await h.pos.selectTable(busy, true)).toBeNull();
-    expect(busy.currentOrderId).toBe(502);
+    expect(h.pos.selectedTable).toMatchObject({ tableId: 4, currentOrderId: 502 });
+    // The record of the list stays as the server sent it.
+    expect(busy.currentOrderId).toBeNull();
     expect(h.pos.cartLines.map((l) => l.item.itemId)).toEqual([1, 2]);
     expect(h.pos.orderReference).toBe('3-502');
     expect(h.pos.orderType).toBe(1);
     expect(h.pos.isLoading).toBe(false);
   });
 
-  it('a busy table without any held order answers so and stays selected with an empty cart', async () => {
-    h.pos.cartLines.push(line(item(1)));
-    expect(await h.pos.selectTable(table(4, 'B'), true)).toBe(
-      'الطاولة مشغولة حالياً ولا يوجد عليها طلب نشط. غيّر حالتها من شاشة الطاولات عند مغادرة العميل.',
-    );
-    expect(h.pos.selectedTable?.tableId).toBe(4);
-    expect(h.pos.cartLines).toEqual([]);
+  it.each<[string, () => RestaurantTable, RegExp]>([
+    ['no held order found', () => table(4, 'B'), /^الطاولة مشغولة حالياً ولا يوجد عليها طلب نشط/],
+    ['its held order unreadable', () => table(4, 'B', 999), /^فشل تحميل الطلب المعلق للطاولة: /],
+    [
+      'the server away and no local copy',
+      () => (h.serverAway(), table(4, 'B', 501)),
+      /^فشل تحميل الطلب المعلق للطاولة: /,
+    ],
+  ])('taking over a busy table with %s keeps the cart, the table and the order type', async (_w, make, text) => {
+    const first = table(2, 'A');
+    await h.pos.selectTable(first, false);
+    h.pos.cartLines.push(line(item(1)), line(item(2)));
+    h.pos.notes = 'بدون ملح';
+    h.pos.orderReference = '3-77';
+    const busy = make();
+    expect(await h.pos.selectTable(busy, true)).toMatch(text);
+    expect(h.pos.cartLines.map((l) => l.item.itemId)).toEqual([1, 2]);
+    expect([h.pos.notes, h.pos.orderReference, h.pos.orderType]).toEqual(['بدون ملح', '3-77', 1]);
+    expect(h.pos.selectedTable).toBe(first);
+    expect(h.pos.isLoading).toBe(false);
   });
 
-  it('a held order that cannot be read answers the failure text', async () => {
-    expect(await h.pos.selectTable(table(4, 'B', 999), true)).toMatch(/^فشل تحميل الطلب المعلق للطاولة: /);
-    expect(h.pos.isLoading).toBe(false);
+  it('a held order that opens replaces the cart wholly, its customer placeholder and notes included', async () => {
+    h.restaurant.heldOrders = [heldOrder(501, { tableId: 4, customerId: 8, notes: 'حار' })];
+    h.pos.cartLines.push(line(item(7)));
+    h.pos.invoiceDiscountPercent = 10;
+    expect(await h.pos.selectTable(table(4, 'B', 501), true)).toBeNull();
+    expect(h.pos.cartLines.map((l) => l.item.itemId)).toEqual([1]);
+    expect(h.pos.invoiceDiscountPercent).toBe(0);
+    expect(h.pos.selectedCustomer?.customerName).toBe('عميل طاولة معلق');
+    expect(h.pos.notes).toBe('حار');
+  });
+
+  it('a failing resume of a held order keeps the cart as it was', async () => {
+    h.pos.cartLines.push(line(item(1)));
+    expect(await h.pos.resumeHeldOrder(999)).toMatch(/^فشل استرجاع الطلب المعلق: /);
+    expect(h.pos.cartLines.map((l) => l.item.itemId)).toEqual([1]);
   });
 });
 

@@ -116,19 +116,27 @@ describe('RestaurantService.getSections and getTables', () => {
 
 describe('RestaurantService.updateTableStatus', () => {
   it.each([
-    ['the server answering', undefined],
-    ['the server down', 'server down'],
-    ['a time-out', 'time-out'],
-    ['status 500', 'status 500'],
+    ['the server answering', undefined, true],
+    ['the server down', 'server down', false],
+    ['a time-out', 'time-out', false],
+    ['status 500', 'status 500', false],
   ] as const)(
-    'with %s the local table holds the new letter without an order when the call returns',
-    async (_label, fault) => {
+    'with %s the local table holds the new letter without an order when the call returns; sent: %s',
+    async (_label, fault, sent) => {
       await storeEarlierCopy();
+      serveFloor();
+      h.restaurant.tables.push(demoTable(91, 9, { status: 'B', currentOrderId: 77 }));
       if (fault !== undefined) inject(h, fault);
-      await RestaurantService.updateTableStatus(91, 'R');
+      expect(await RestaurantService.updateTableStatus(91, 'R')).toBe(sent);
       expect(await statusOf(91)).toEqual(['R', null]);
     },
   );
+
+  it('a refusal of the server answers not sent', async () => {
+    await storeEarlierCopy();
+    h.erp.on('PUT', '/api/restaurant/tables/:id/status', { status: 409, json: { error: 'مرفوض' } });
+    expect(await RestaurantService.updateTableStatus(91, 'A')).toBe(false);
+  });
 
   it('tells the server the letter with no current order; a later good load brings the server status back', async () => {
     await storeEarlierCopy();

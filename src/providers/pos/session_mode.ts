@@ -2,8 +2,8 @@
  * The till state's user and cash session, business mode, saved view flags, halls and tables,
  * offline switch and unsynced-sales count, and the two resets (sign-out, closed cash session).
  */
-import type { LoginResponse, PosSession } from '../../models/people';
 import type { RestaurantSection, RestaurantTable } from '../../models/orders';
+import type { LoginResponse, PosSession } from '../../models/people';
 import { SettingsStore } from '../../platform/settings_store';
 import { AuthService } from '../../services/auth_service';
 import { DatabaseHelper } from '../../services/database_helper';
@@ -173,15 +173,56 @@ export async function setItemViewMode(p: PosProvider, value: boolean): Promise<v
   }
 }
 
+function sameSections(a: readonly RestaurantSection[], b: readonly RestaurantSection[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((x, i) => {
+      const y = b[i];
+      return (
+        x.sectionId === y.sectionId &&
+        x.sectionName === y.sectionName &&
+        x.sortOrder === y.sortOrder &&
+        x.notes === y.notes
+      );
+    })
+  );
+}
+
+function sameTables(a: readonly RestaurantTable[], b: readonly RestaurantTable[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((x, i) => {
+      const y = b[i];
+      return (
+        x.tableId === y.tableId &&
+        x.tableNo === y.tableNo &&
+        x.tableName === y.tableName &&
+        x.sectionId === y.sectionId &&
+        x.seatingCapacity === y.seatingCapacity &&
+        x.status === y.status &&
+        x.currentOrderId === y.currentOrderId &&
+        x.sortOrder === y.sortOrder &&
+        x.notes === y.notes &&
+        x.isActive === y.isActive
+      );
+    })
+  );
+}
+
+/**
+ * Reloads the halls and tables. Loads may overlap (the tables page's timer, a status change, a
+ * held order): an answer older than one already taken is dropped, and an answer equal to what the
+ * till holds keeps the records it has and tells no one, so an idle floor redraws nothing.
+ */
 export async function loadRestaurantData(
   p: PosProvider,
   options: { quiet?: boolean; showLoading?: boolean } = {},
 ): Promise<void> {
   const quiet = options.quiet ?? false;
   const showLoading = options.showLoading ?? true;
-  // A reload that finds the floor as it was tells nobody: every page would be drawn again for nothing.
-  let unchanged = false;
+  let changed = false;
   if (p.isRestaurantMode) {
+    const load = ++p.restaurantLoadsStarted;
     if (!quiet && showLoading && p.tables.length === 0) {
       p.isLoading = true;
       p.notifyListeners();
@@ -189,58 +230,31 @@ export async function loadRestaurantData(
     try {
       const sections = await RestaurantService.getSections();
       const tables = await RestaurantService.getTables();
-      unchanged =
-        (sections.length === 0 || sameSections(p.sections, sections)) &&
-        sameTables(p.tables, tables) &&
-        !(p.sections.length > 0 && p.selectedSection === null);
-      // An empty answer keeps the halls already shown.
-      if (!unchanged) {
-        if (sections.length > 0) p.sections = sections;
-        p.tables = tables;
-        if (p.sections.length > 0 && p.selectedSection === null) p.selectedSection = p.sections[0];
+      if (load > p.restaurantLoadTaken) {
+        p.restaurantLoadTaken = load;
+        // An empty answer keeps the halls already shown.
+        if (sections.length > 0 && !sameSections(sections, p.sections)) {
+          p.sections = sections;
+          changed = true;
+        }
+        if (!sameTables(tables, p.tables)) {
+          p.tables = tables;
+          changed = true;
+        }
+        if (p.sections.length > 0 && p.selectedSection === null) {
+          p.selectedSection = p.sections[0];
+          changed = true;
+        }
       }
     } catch (e) {
       logLine(LOG_RESTAURANT_DATA, e);
     }
   }
-  const wasLoading = p.isLoading;
-  if (!quiet) p.isLoading = false;
-  if (unchanged && wasLoading === p.isLoading) return;
-  p.notifyListeners();
-}
-
-function sameSections(a: readonly RestaurantSection[], b: readonly RestaurantSection[]): boolean {
-  return (
-    a.length === b.length &&
-    a.every(
-      (s, i) =>
-        s.sectionId === b[i].sectionId &&
-        s.sectionName === b[i].sectionName &&
-        s.sortOrder === b[i].sortOrder &&
-        s.notes === b[i].notes,
-    )
-  );
-}
-
-function sameTables(a: readonly RestaurantTable[], b: readonly RestaurantTable[]): boolean {
-  return (
-    a.length === b.length &&
-    a.every((t, i) => {
-      const u = b[i];
-      return (
-        t.tableId === u.tableId &&
-        t.tableNo === u.tableNo &&
-        t.tableName === u.tableName &&
-        t.sectionId === u.sectionId &&
-        t.seatingCapacity === u.seatingCapacity &&
-        t.status === u.status &&
-        t.currentOrderId === u.currentOrderId &&
-        t.sortOrder === u.sortOrder &&
-        t.notes === u.notes &&
-        t.isActive === u.isActive
-      );
-    })
-  );
+  if (!quiet && p.isLoading) {
+    p.isLoading = false;
+    changed = true;
+  }
+  if (changed || !p.isRestaurantMode) p.notifyListeners();
 }
 
 /** Reads how many records wait to go up (sales, session steps, corrections, held orders). */

@@ -90,6 +90,12 @@ function refusalFor(status: string): string {
   }
 }
 
+/**
+ * Chooses the order's table. A table taken over with its held order (`openExisting`) replaces the
+ * cart only once that order is in hand: while it cannot be found or read, the cart, the order's
+ * table and type stay as they were. The record given is never changed: the chosen table is a copy
+ * that carries the held order's id.
+ */
 export async function selectTable(
   p: PosProvider,
   table: RestaurantTable,
@@ -97,46 +103,40 @@ export async function selectTable(
 ): Promise<string | null> {
   leaveView(p);
   if (!openExisting && table.status !== TABLE_AVAILABLE) return refusalFor(table.status);
-  p.selectedTable = table;
-  p.orderType = ORDER_TYPE_DINE_IN;
-  if (!openExisting) {
-    p.isLoading = false;
-    p.notifyListeners();
-    return null;
-  }
-  clearCart(p);
-  if (table.status !== TABLE_BUSY) {
+  if (!openExisting || table.status !== TABLE_BUSY) {
+    if (openExisting) clearCart(p);
+    p.selectedTable = table;
+    p.orderType = ORDER_TYPE_DINE_IN;
     p.isLoading = false;
     p.notifyListeners();
     return null;
   }
   p.isLoading = true;
   p.notifyListeners();
+  let result: string | null = null;
   try {
     const order = await resolveSuspendedOrderForTable(p, table);
     if (order === null) {
-      p.isLoading = false;
-      p.notifyListeners();
-      return BUSY_WITHOUT_ORDER_TEXT;
+      result = BUSY_WITHOUT_ORDER_TEXT;
+    } else {
+      const lines = linesFromHeldOrder(order, (id) => kitchenCopiesOf(p, id));
+      const reference = orderReferenceFor(order);
+      await KitchenSentLedger.applyTo(order.sessionId, reference, lines);
+      clearCart(p);
+      p.selectedTable = table.withCurrentOrder(order.suspendedId);
+      p.orderType = ORDER_TYPE_DINE_IN;
+      replaceCart(p, lines);
+      p.orderReference = reference;
+      if (order.customerId !== null)
+        setSelectedCustomer(p, placeholderCustomer(order.customerId, TABLE_CUSTOMER_NAME));
+      restoreNotes(p, order.notes);
     }
-    table.currentOrderId = order.suspendedId;
-    replaceCart(
-      p,
-      linesFromHeldOrder(order, (id) => kitchenCopiesOf(p, id)),
-    );
-    p.orderReference = orderReferenceFor(order);
-    await KitchenSentLedger.applyTo(order.sessionId, p.orderReference, p.cartLines);
-    if (order.customerId !== null)
-      setSelectedCustomer(p, placeholderCustomer(order.customerId, TABLE_CUSTOMER_NAME));
-    restoreNotes(p, order.notes);
   } catch (e) {
-    p.isLoading = false;
-    p.notifyListeners();
-    return TABLE_ORDER_FAILED + errorText(e);
+    result = TABLE_ORDER_FAILED + errorText(e);
   }
   p.isLoading = false;
   p.notifyListeners();
-  return null;
+  return result;
 }
 
 export async function openSuspendedOrder(p: PosProvider, order: SuspendedOrder): Promise<string | null> {
@@ -158,21 +158,21 @@ export async function openSuspendedOrder(p: PosProvider, order: SuspendedOrder):
   return resumeHeldOrder(p, order.suspendedId);
 }
 
+/** Opens a held order into the cart; the cart and the order's table change only once the order is read. */
 export async function resumeHeldOrder(p: PosProvider, heldOrderId: number): Promise<string | null> {
   leaveView(p);
-  clearCart(p);
-  p.selectedTable = null;
   p.isLoading = true;
   p.notifyListeners();
   let result: string | null = null;
   try {
     const order = await SuspendedOrderService.getById(heldOrderId);
-    replaceCart(
-      p,
-      linesFromHeldOrder(order, (id) => kitchenCopiesOf(p, id)),
-    );
-    p.orderReference = orderReferenceFor(order);
-    await KitchenSentLedger.applyTo(order.sessionId, p.orderReference, p.cartLines);
+    const lines = linesFromHeldOrder(order, (id) => kitchenCopiesOf(p, id));
+    const reference = orderReferenceFor(order);
+    await KitchenSentLedger.applyTo(order.sessionId, reference, lines);
+    clearCart(p);
+    p.selectedTable = null;
+    replaceCart(p, lines);
+    p.orderReference = reference;
     p.heldOrderId = order.suspendedId;
     if (order.orderType !== null) p.orderType = order.orderType;
     if (order.customerId !== null)
@@ -200,7 +200,7 @@ export async function loadTableOrderForView(p: PosProvider, table: RestaurantTab
   try {
     const order = await resolveSuspendedOrderForTable(p, table);
     if (order !== null) {
-      table.currentOrderId = order.suspendedId;
+      p.selectedTable = table.withCurrentOrder(order.suspendedId);
       const lines = linesFromHeldOrder(order, () => 1);
       restoreNotes(p, order.notes);
       replaceCart(p, lines);

@@ -13,7 +13,7 @@ import { OrderPageRef } from './order_page_ref';
 import type { OrderPos } from './order_pos';
 import { CustomerPickerDialog, PriceLevelDialog, QuickCustomerDialog } from './order_settings_dialogs';
 import type { _OrderScreenState } from './order_screen_state';
-import { TableSelectionDialog } from './table_selection_dialog';
+import { TableSelectionDialog } from '../table_selection_dialog';
 
 export const ORDER_TYPE_TEXTS = {
   linkedToTable: {
@@ -76,14 +76,8 @@ export async function selectOrderType(given: OrderPos, type: number): Promise<vo
 export async function chooseTable(): Promise<void> {
   const at = editableCurrent();
   if (at === null) return;
-  const { page, pos } = at;
-  void page.showDialog<never>((close) => (
-    <TableSelectionDialog
-      pos={pos}
-      onRefusal={(t) => page.showSnack(t, 'error')}
-      onClose={() => close(null)}
-    />
-  ));
+  const { page } = at;
+  void page.showDialog<never>((close) => <TableSelectionDialog onClose={() => close(null)} />);
 }
 
 export async function switchPriceLevel(): Promise<void> {
