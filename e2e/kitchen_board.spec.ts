@@ -90,8 +90,8 @@ async function addFromMenu(page: Page, name: string): Promise<void> {
 /** Holds a dine-in order at a table on the order page. */
 async function holdAtTable(page: Page, tableNo: string, item: string): Promise<void> {
   await page.getByRole('radio', { name: 'محلي' }).click();
-  const tables = page.getByRole('dialog', { name: 'اختيار الطاولة' });
-  await tables.getByRole('button', { name: new RegExp(`^طاولة\\s*${tableNo}\\s`) }).click();
+  const tables = page.getByRole('dialog', { name: 'تحديد طاولة الطلب' });
+  await tables.getByRole('listitem', { name: new RegExp(`^طاولة ${tableNo} `) }).click();
   await expect(tables).toBeHidden();
   await addFromMenu(page, item);
   await page.getByRole('button', { name: 'تعليق الطلب' }).click();
