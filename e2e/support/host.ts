@@ -28,6 +28,8 @@ export interface TestHost {
   readonly url: string;
   readonly port: number;
   readonly dataDir: string;
+  /** The process id of the running host (it changes with `restart()`). */
+  pid(): number;
   /** Everything the host printed so far. */
   output(): string;
   /** Waits until the host printed a line containing `text`. */
@@ -118,6 +120,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<TestHos
     url: running.url,
     port,
     dataDir,
+    pid: () => running.child.pid ?? 0,
     output: () => out,
     waitForOutput: (text, timeoutMs = 10_000) =>
       new Promise<void>((resolve, reject) => {

@@ -1,0 +1,278 @@
+// The till as a cashier meets it: the device host started as `npm start` starts it, the built app
+// in the system Chromium, the demo ERP on loopback with 50,000 items, Playwright's mouse and
+// keyboard. Each wait is timed in the page from the input event's own time stamp to the first
+// frame painted after the change. Beside each figure, its bare baseline measured in the same run:
+// a click on a bare page that adds one list row, and a bare WebSocket echo from a page.
+//
+// Figures: the first sign-in (the catalogue fetched and stored) and a later one (read back from
+// the store) with their longest tasks; a tap on a tile never tapped before and on one tapped
+// before, to the painted cart line; a search keystroke to the painted grid; a day of sales; and
+// the peak memory of the host process and of the page's renderer process through all of it.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { performance } from 'node:perf_hooks';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { WebSocketServer } from 'ws';
+import { startHost } from '../e2e/support/host';
+import { CHROMIUM_FLAGS, findChromium } from '../host/chromium';
+import { buildNeeded } from '../host/main';
+import { startDemoErp } from '../test/fakes/demo_erp';
+import { catalogueState, demoItems, installCatalogue, itemsPage } from '../test/fakes/erp_routes_catalogue';
+import { PAINT_PROBE } from './support/paint_probe';
+import { mb, MB, processMemory, rendererMemory } from './support/process_memory';
+
+const ITEMS = 50_000;
+const LEVELS = 3;
+const TAPS = 11;
+const SEARCH_KEYS = 9;
+const SALES = 20;
+const ECHOES = 300;
+const MEMORY_TARGET = 300 * MB;
+const PROBE_LIMIT_MS = 15_000;
+const CART = '[role="list"][aria-label="سلة الطلب"]';
+const GRID = '[role="grid"]';
+
+const executablePath = findChromium();
+if (executablePath === null) {
+  console.log('till day: no Chromium found, skipped');
+  process.exit(0);
+}
+if (buildNeeded()) {
+  const vite = await import('vite');
+  await vite.build({ configFile: new URL('../vite.config.ts', import.meta.url).pathname, logLevel: 'warn' });
+}
+
+const median = (xs: readonly number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ms = (x: number): string => `${x.toFixed(1)} ms`;
+const ratio = (a: number, b: number): string => `${(a / b).toFixed(2)}x`;
+const launch = (): Promise<Browser> => chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS] });
+
+/** Clicks the middle of the element with the real mouse and waits for the probe's figure. */
+async function timedClick(page: Page, target: ReturnType<Page['locator']>, watch: string, expect?: string): Promise<number> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error('nothing to click');
+  await page.evaluate(([s, e]) => window.__probe.arm('pointerdown', s, e), [watch, expect ?? ''] as const);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  return probeResult(page);
+}
+
+/** The armed probe's figure; a change that never shows fails the run instead of hanging it. */
+async function probeResult(page: Page): Promise<number> {
+  return page.evaluate(
+    (limit) =>
+      Promise.race([
+        window.__probe.result,
+        new Promise<number>((_, reject) => setTimeout(() => reject(new Error('the awaited change never showed')), limit)),
+      ]),
+    PROBE_LIMIT_MS,
+  );
+}
+
+/** Progress lines on the error stream, for a run that stalls. */
+const step = (what: string): void => {
+  if (process.env.BENCH_DETAIL) console.error(`[${new Date().toISOString().slice(11, 19)}] ${what}`);
+};
+
+// ---------------------------------------------------------------------------------------------
+// The bare baselines: a page that adds a list row on a click, a WebSocket that echoes.
+
+const BARE_PAGE = `<!doctype html><html><body>
+<button style="width:200px;height:80px">add</button><ul aria-label="rows"></ul>
+<script>
+document.querySelector('button').onclick = () => {
+  const li = document.createElement('li'); li.textContent = 'row ' + document.querySelectorAll('li').length;
+  document.querySelector('ul').append(li);
+};
+</script></body></html>`;
+
+async function bareBaselines(): Promise<{ click: number; echo: number; rendererPeak: number }> {
+  const http = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(BARE_PAGE));
+  const wss = new WebSocketServer({ server: http });
+  wss.on('connection', (ws) => ws.on('message', (m, binary) => ws.send(m, { binary })));
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}/`;
+  const browser = await launch();
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.addInitScript(PAINT_PROBE);
+    await page.goto(url);
+    const clicks: number[] = [];
+    for (let i = 0; i < TAPS; i++) clicks.push(await timedClick(page, page.locator('button'), 'ul'));
+    const echo = await page.evaluate(async (n) => {
+      const ws = new WebSocket(location.href.replace('http', 'ws'));
+      await new Promise((r) => (ws.onopen = r));
+      const times: number[] = [];
+      const body = JSON.stringify({ id: 1, call: 'sqlite.query', args: [1, 'SELECT 1', []] });
+      for (let i = 0; i < n; i++) {
+        const t = performance.now();
+        await new Promise((r) => {
+          ws.onmessage = r;
+          ws.send(body);
+        });
+        times.push(performance.now() - t);
+      }
+      ws.close();
+      return times.sort((a, b) => a - b)[Math.floor(n / 2)];
+    }, ECHOES);
+    const rendererPeak = rendererMemory()[0]?.peak ?? 0;
+    return { click: median(clicks), echo, rendererPeak };
+  } finally {
+    await browser.close();
+    wss.close();
+    http.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The till.
+
+const { erp } = await startDemoErp({ port: 0 });
+const catalogue = catalogueState({ items: demoItems(ITEMS, { levels: LEVELS, categories: 10 }) });
+installCatalogue(erp, catalogue);
+// The server's pages are encoded once, so the figures are the till's alone.
+const encoded = new Map<string, Uint8Array>();
+erp.on('GET', '/api/items', (req) => {
+  const key = req.query.toString();
+  let body = encoded.get(key);
+  if (body === undefined) {
+    body = new TextEncoder().encode(JSON.stringify(itemsPage(catalogue, req.query)));
+    encoded.set(key, body);
+  }
+  return { body, headers: { 'content-type': 'application/json; charset=utf-8' } };
+});
+// A long day must not keep every request in memory.
+erp.hook = () => {
+  if (erp.requests.length > 200) erp.requests.splice(0, erp.requests.length - 200);
+  return undefined;
+};
+
+async function signInForm(page: Page): Promise<void> {
+  const off = page.getByRole('button', { name: 'تعطيل لوحة المفاتيح الذكية' });
+  if (await off.isVisible()) await off.click();
+  await page.getByLabel('اسم المستخدم / الكود').fill('demo');
+  await page.getByRole('combobox', { name: 'الفرع' }).filter({ hasText: 'الفرع الرئيسي' }).waitFor();
+  await page.getByLabel('كلمة المرور', { exact: true }).fill('demo');
+}
+
+/** Presses sign-in and waits for the menu's tiles; the time and the longest task in between. */
+async function timedSignIn(page: Page, openSession: boolean): Promise<{ ms: number; longestTask: number }> {
+  const from = await page.evaluate(() => window.__probe.now());
+  const t = performance.now();
+  await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+  if (openSession)
+    await page
+      .getByRole('dialog', { name: 'لا توجد وردية مفتوحة' })
+      .getByRole('button', { name: 'فتح وردية' })
+      .click({ timeout: 60_000 });
+  await page.locator(`${GRID} [role="gridcell"] button`).first().waitFor({ timeout: 120_000 });
+  const took = performance.now() - t;
+  // Tasks of the catalogue's storing may still run after the tiles show.
+  await page.waitForTimeout(3_000);
+  const longestTask = await page.evaluate(
+    (at) => Math.max(0, ...window.__probe.longTasks.filter((l) => l.at >= at).map((l) => l.ms)),
+    from,
+  );
+  return { ms: took, longestTask };
+}
+
+async function signOut(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
+  await page.getByRole('dialog', { name: 'تسجيل الخروج' }).getByRole('button', { name: 'تسجيل خروج' }).click();
+  await page.getByRole('heading', { name: 'تسجيل الدخول' }).waitFor();
+}
+
+async function payCash(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'الدفع والسداد' }).click();
+  const dialog = page.getByRole('dialog', { name: 'تسوية الفاتورة والدفع' });
+  await dialog.getByRole('button', { name: 'دفع نقداً' }).click();
+  await dialog.waitFor({ state: 'hidden' });
+  await page.getByText('سلة الطلبات فارغة').waitFor();
+}
+
+const tile = (page: Page, id: number) =>
+  page.locator(`${GRID} [role="gridcell"] button[aria-label^="صنف ${id} "]`);
+
+step('bare baselines');
+const bare = await bareBaselines();
+step('the till');
+const host = await startHost();
+const hostIdle = processMemory(host.pid())?.rss ?? 0;
+const browser = await launch();
+try {
+  const page = await browser.newPage({ viewport: { width: 1366, height: 800 } });
+  await page.addInitScript(PAINT_PROBE);
+  await page.goto(host.url);
+  await page.getByLabel('عنوان السيرفر (IP أو الرابط)').fill(`${erp.url}/api`);
+  await page.getByLabel('Customer ID').fill('1');
+  await page.getByRole('button', { name: 'حفظ ومتابعة' }).click();
+  await page.getByRole('heading', { name: 'تسجيل الدخول' }).waitFor({ timeout: 30_000 });
+  await signInForm(page);
+  step('first sign-in');
+  const first = await timedSignIn(page, true);
+  const afterFirst = { host: processMemory(host.pid())?.peak ?? 0, page: rendererMemory()[0]?.peak ?? 0 };
+  await signOut(page);
+  await signInForm(page);
+  step('second sign-in');
+  const again = await timedSignIn(page, false);
+  const afterSignIns = { host: processMemory(host.pid())?.peak ?? 0, page: rendererMemory()[0]?.peak ?? 0 };
+
+  await page.getByRole('button', { name: 'الكل', exact: true }).click();
+  step('taps');
+  // Tiles never tapped: the first ones of the grid, one after another.
+  const newTaps: number[] = [];
+  for (let i = 0; i < TAPS; i++) newTaps.push(await timedClick(page, tile(page, i + 1), CART, `صنف ${i + 1}`));
+  const againTaps: number[] = [];
+  for (let i = 0; i < TAPS; i++) againTaps.push(await timedClick(page, tile(page, 1), CART));
+  await payCash(page);
+
+  step('search');
+  // Search: one digit typed into the empty field, timed to the painted grid, nine times.
+  const search = page.getByRole('searchbox', { name: 'بحث' });
+  const keys: number[] = [];
+  for (const key of '123456789'.slice(0, SEARCH_KEYS)) {
+    await search.fill('');
+    await page.waitForTimeout(300);
+    await page.evaluate((s) => window.__probe.arm('keydown', s), GRID);
+    await page.keyboard.press(key);
+    keys.push(await probeResult(page));
+  }
+  await search.fill('');
+
+  step('sales');
+  // A day of selling: sales of three items each, paid in cash and queued for upload.
+  const saleStart = performance.now();
+  for (let s = 0; s < SALES; s++) {
+    for (let k = 0; k < 3; k++) await tile(page, 1 + ((s * 3 + k) % 12)).click();
+    await payCash(page);
+  }
+  const perSale = (performance.now() - saleStart) / SALES;
+  const hostMem = processMemory(host.pid());
+  const pageMem = rendererMemory()[0];
+  const heap = await page.evaluate(() => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0);
+
+  console.log(`the real till (host process, built app, Chromium, Playwright input), ${ITEMS.toLocaleString('en')} items x ${LEVELS} levels`);
+  console.log(`  bare baselines of this run: click to painted row ${ms(bare.click)}, WebSocket echo ${ms(bare.echo)}`);
+  const row = (name: string, xs: readonly number[], base: number, goal: number) =>
+    console.log(
+      `  ${name.padEnd(44)} median ${ms(median(xs)).padStart(9)}, worst ${ms(Math.max(...xs)).padStart(9)}; baseline ${ms(base)}, ratio ${ratio(median(xs), base)} (goal < ${goal} ms) ${median(xs) < goal ? 'met' : 'MISSED'}`,
+    );
+  row('tap on a new tile to painted cart line', newTaps, bare.click, 50);
+  row('tap on a tapped tile to painted cart line', againTaps, bare.click, 50);
+  row('search keystroke to painted grid', keys, bare.click, 50);
+  console.log(
+    `  first sign-in (catalogue fetched, stored) ${(first.ms / 1000).toFixed(2)} s, longest task ${ms(first.longestTask)}; later sign-in (stored copy) ${(again.ms / 1000).toFixed(2)} s, longest task ${ms(again.longestTask)} (goal < 50 ms)`,
+  );
+  console.log(`  a sale of three taps and cash payment: ${ms(perSale)} on average over ${SALES}`);
+  const memRow = (name: string, peak: number, base: number, now: number) =>
+    console.log(
+      `  ${name.padEnd(44)} peak ${mb(peak).padStart(7)} (now ${mb(now)}); baseline ${mb(base)}, ratio ${ratio(peak, base)} (goal < 300 MB) ${peak < MEMORY_TARGET ? 'met' : 'MISSED'}`,
+    );
+  console.log(`  peak memory after the first sign-in: host ${mb(afterFirst.host)}, page ${mb(afterFirst.page)}; after both: host ${mb(afterSignIns.host)}, page ${mb(afterSignIns.page)}`);
+  memRow('host process through the day', hostMem?.peak ?? 0, hostIdle, hostMem?.rss ?? 0);
+  memRow('page renderer through the day', pageMem?.peak ?? 0, bare.rendererPeak, pageMem?.rss ?? 0);
+  console.log(`  (baselines: the host idle before sign-in, the renderer of the bare page; page JS heap now ${mb(heap)})`);
+} finally {
+  await browser.close();
+  await host.stop();
+  await erp.close();
+}
