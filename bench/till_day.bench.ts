@@ -8,6 +8,7 @@
 // the store) with their longest tasks; a tap on a tile never tapped before and on one tapped
 // before, to the painted cart line; a search keystroke to the painted grid; a day of sales; and
 // the peak memory of the host process and of the page's renderer process through all of it.
+import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
@@ -58,7 +59,7 @@ async function timedClick(page: Page, target: ReturnType<Page['locator']>, watch
 
 /** The armed probe's figure; a change that never shows fails the run instead of hanging it. */
 async function probeResult(page: Page): Promise<number> {
-  return page.evaluate(
+  const figure = await page.evaluate(
     (limit) =>
       Promise.race([
         window.__probe.result,
@@ -66,6 +67,8 @@ async function probeResult(page: Page): Promise<number> {
       ]),
     PROBE_LIMIT_MS,
   );
+  step(`  ${figure.toFixed(1)} ms, of which ${(await page.evaluate(() => window.__probe.changedAfter)).toFixed(1)} ms to the DOM change`);
+  return figure;
 }
 
 /** Progress lines on the error stream, for a run that stalls. */
@@ -221,8 +224,19 @@ try {
   // Tiles never tapped: the first ones of the grid, one after another.
   const newTaps: number[] = [];
   for (let i = 0; i < TAPS; i++) newTaps.push(await timedClick(page, tile(page, i + 1), CART, `صنف ${i + 1}`));
+  // BENCH_PROFILE=file keeps a CPU profile of the page through the taps on a tapped tile.
+  const profiler = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
+  if (profiler !== null) {
+    await profiler.send('Profiler.enable');
+    await profiler.send('Profiler.setSamplingInterval', { interval: 100 });
+    await profiler.send('Profiler.start');
+  }
   const againTaps: number[] = [];
   for (let i = 0; i < TAPS; i++) againTaps.push(await timedClick(page, tile(page, 1), CART));
+  if (profiler !== null) {
+    const { profile } = await profiler.send('Profiler.stop');
+    writeFileSync(process.env.BENCH_PROFILE!, JSON.stringify(profile));
+  }
   await payCash(page);
 
   step('search');

@@ -34,6 +34,7 @@ export const PAINT_PROBE = `
           const now = text();
           if (start < 0 || now === before || (expect && !now.includes(expect))) return false;
           observer.disconnect();
+          window.__probe.changedAfter = performance.now() - start;
           afterPaint().then((t) => resolve(t - start));
           return true;
         };
@@ -52,6 +53,8 @@ declare global {
       now(): number;
       arm(kind: string, selector: string, expect?: string): void;
       result: Promise<number>;
+      /** Milliseconds from the event to the DOM change of the last figure (the rest is style, layout, paint). */
+      changedAfter: number;
     };
   }
 }

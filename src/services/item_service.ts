@@ -43,6 +43,15 @@ export const PAST_THE_END_LOG = 'Catalogue page answered as lying past the end; 
 /** Add-on groups fetched this recently are answered from the local copy without a refresh. */
 export const ADDONS_FRESH_MS = 60_000;
 
+/** What the till holds of one item's add-ons (see `ItemService.heldAddons`). */
+export interface HeldAddons {
+  /** Add-on groups are stored for the item. */
+  readonly hasGroups: boolean;
+  /** When its add-ons were last fetched with a good answer (epoch ms), or null. */
+  readonly checkedAt: number | null;
+}
+const NO_ADDONS_HELD: HeldAddons = { hasGroups: false, checkedAt: null };
+
 const CONNECTION_NEEDED = 'تعذر الاتصال بالخادم. إضافة صنف تحتاج اتصالاً بالإنترنت.';
 
 /** A page after the first that the server refused as lying past the end of the list. */
@@ -150,6 +159,9 @@ export class ItemService {
 
   /** Items whose add-on fetch is running. */
   private static _addonLoadsRunning = new Set<number>();
+  /** The add-on knowledge read by `holdAddons`, for the connection it was read from. */
+  private static _held: { readonly db: LocalDatabase; readonly items: Map<number, HeldAddons> } | null = null;
+  private static _holding: Promise<void> | null = null;
   /** The connection in which item_addon_checked has been made (a tenant switch opens another file). */
   private static _addonCheckTableMade: LocalDatabase | null = null;
 
@@ -341,7 +353,8 @@ export class ItemService {
    * than a minute ago is answered locally at once and refreshed in the background.
    */
   static async getAddons(itemId: number): Promise<AddonGroup[]> {
-    const checkedAt = await ItemService._addonsCheckedAt(itemId);
+    const held = ItemService.heldAddons(itemId);
+    const checkedAt = held !== null ? held.checkedAt : await ItemService._addonsCheckedAt(itemId);
     if (checkedAt === null) {
       const fetched = await ItemService._fetchAddons(itemId).catch(() => null);
       return fetched ?? DatabaseHelper.instance.getAddonGroupsForItem(itemId);
@@ -349,7 +362,52 @@ export class ItemService {
     if (platform().clock.now() - checkedAt > ADDONS_FRESH_MS) {
       void ItemService._fetchAddons(itemId).catch(() => null);
     }
+    // An item the till knows to have none is answered without reading the store.
+    if (held !== null && !held.hasGroups) return [];
     return DatabaseHelper.instance.getAddonGroupsForItem(itemId);
+  }
+
+  /**
+   * What the till holds of an item's add-ons without asking anyone: whether groups are stored for
+   * it and when they were last fetched (null: never). Null while that is not read yet for the
+   * open store (see `holdAddons`).
+   */
+  static heldAddons(itemId: number): HeldAddons | null {
+    const held = ItemService._held;
+    if (held === null || held.db !== DatabaseHelper.instance.currentConnection) return null;
+    return held.items.get(itemId) ?? NO_ADDONS_HELD;
+  }
+
+  /**
+   * Reads once per open store which items have stored add-on groups and when each item's were
+   * fetched, so that a tap can tell at once whether it must wait for add-ons. Never fails: an
+   * unreadable store leaves the till asking the store on each tap.
+   */
+  static holdAddons(): Promise<void> {
+    ItemService._holding ??= ItemService._readHeldAddons().finally(() => (ItemService._holding = null));
+    return ItemService._holding;
+  }
+
+  private static async _readHeldAddons(): Promise<void> {
+    try {
+      const db = await ItemService._addonCheckDb();
+      if (ItemService._held?.db === db) return;
+      const items = new Map<number, HeldAddons>();
+      const entry = (id: number): { hasGroups: boolean; checkedAt: number | null } => {
+        const e = items.get(id) ?? { hasGroups: false, checkedAt: null };
+        items.set(id, e);
+        return e;
+      };
+      for (const r of await db.query('SELECT DISTINCT itemId FROM item_addon_relations'))
+        if (typeof r.itemId === 'number') entry(r.itemId).hasGroups = true;
+      for (const r of await db.query('SELECT itemId, checkedAt FROM item_addon_checked')) {
+        const at = typeof r.checkedAt === 'string' ? parseIsoDateTimeParts(r.checkedAt) : null;
+        if (typeof r.itemId === 'number' && at !== null) entry(r.itemId).checkedAt = at.date.getTime();
+      }
+      ItemService._held = { db, items };
+    } catch (e) {
+      logWithStack('Unable to read which items have add-ons: ', e);
+    }
   }
 
   /** One add-on fetch; null when it failed or one for the same item is already running. */
@@ -367,10 +425,14 @@ export class ItemService {
       const groups = json.filter(isJsonObject).map((o) => AddonGroup.fromJson(o));
       await DatabaseHelper.instance.saveAddonGroups(itemId, groups);
       const db = await ItemService._addonCheckDb();
+      const now = platform().clock.now();
       await db.execute('INSERT OR REPLACE INTO item_addon_checked (itemId, checkedAt) VALUES (?, ?)', [
         itemId,
-        formatLocalIso(new Date(platform().clock.now())),
+        formatLocalIso(new Date(now)),
       ]);
+      // The mark is read back at whole milliseconds, as it was written.
+      if (ItemService._held?.db === db)
+        ItemService._held.items.set(itemId, { hasGroups: groups.length > 0, checkedAt: now });
       return groups;
     } catch {
       return null;
