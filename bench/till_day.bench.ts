@@ -226,6 +226,7 @@ try {
   for (let i = 0; i < TAPS; i++) newTaps.push(await timedClick(page, tile(page, i + 1), CART, `صنف ${i + 1}`));
   // BENCH_PROFILE=file keeps a CPU profile of the page through the taps on a tapped tile.
   const profiler = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
+  if (process.env.BENCH_TRACE) await browser.startTracing(page, { path: process.env.BENCH_TRACE });
   if (profiler !== null) {
     await profiler.send('Profiler.enable');
     await profiler.send('Profiler.setSamplingInterval', { interval: 100 });
@@ -233,6 +234,7 @@ try {
   }
   const againTaps: number[] = [];
   for (let i = 0; i < TAPS; i++) againTaps.push(await timedClick(page, tile(page, 1), CART));
+  if (process.env.BENCH_TRACE) await browser.stopTracing();
   if (profiler !== null) {
     const { profile } = await profiler.send('Profiler.stop');
     writeFileSync(process.env.BENCH_PROFILE!, JSON.stringify(profile));
