@@ -126,6 +126,56 @@ async function bareBaselines(): Promise<{ click: number; echo: number; rendererP
   }
 }
 
+/** Samples the renderer's and the host's resident size and the page's JS heap until stopped; prints the highest. */
+async function sampleMemory(page: Page): Promise<{ stop(): Promise<void> }> {
+  const cdp = await page.context().newCDPSession(page);
+  let running = true;
+  const highest = { renderer: 0, host: 0, heapUsed: 0, heapTotal: 0, at: 0 };
+  const t0 = performance.now();
+  const timeline: string[] = [];
+  erpLog = (what) => timeline.push(`${(performance.now() - t0).toFixed(0)} ERP ${what}`);
+  const loop = (async () => {
+    while (running) {
+      const r = rendererMemory()[0]?.rss ?? 0;
+      if (r > highest.renderer) {
+        highest.renderer = r;
+        highest.at = performance.now() - t0;
+      }
+      const h = processMemory(host.pid())?.rss ?? 0;
+      highest.host = Math.max(highest.host, h);
+      if (process.env.BENCH_TIMELINE) timeline.push(`${(performance.now() - t0).toFixed(0)} host ${mb(h)} page ${mb(r)}`);
+      const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
+      highest.heapUsed = Math.max(highest.heapUsed, heap.usedSize);
+      highest.heapTotal = Math.max(highest.heapTotal, heap.totalSize);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await loop;
+      await cdp.detach();
+      if (process.env.BENCH_TIMELINE) console.error(timeline.join('\n'));
+      step(`  highest: renderer ${mb(highest.renderer)} at ${highest.at.toFixed(0)} ms, host ${mb(highest.host)}, page heap used ${mb(highest.heapUsed)} of ${mb(highest.heapTotal)}`);
+    },
+  };
+}
+
+/** BENCH_MEMDUMP=file: Chromium's own account of its memory by allocator, per process. */
+async function memoryDump(b: Browser, file: string): Promise<void> {
+  const cdp = await b.newBrowserCDPSession();
+  const events: unknown[] = [];
+  cdp.on('Tracing.dataCollected', (e: { value: unknown[] }) => events.push(...e.value));
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['disabled-by-default-memory-infra'], memoryDumpConfig: {} },
+  });
+  await cdp.send('Tracing.requestMemoryDump', { deterministic: false, levelOfDetail: 'detailed' });
+  await cdp.send('Tracing.end');
+  await done;
+  writeFileSync(file, JSON.stringify(events));
+}
+
 // ---------------------------------------------------------------------------------------------
 // The till.
 
@@ -143,8 +193,11 @@ erp.on('GET', '/api/items', (req) => {
   }
   return { body, headers: { 'content-type': 'application/json; charset=utf-8' } };
 });
+/** Requests of the server, for the memory timeline of BENCH_TIMELINE. */
+let erpLog: (what: string) => void = () => undefined;
 // A long day must not keep every request in memory.
-erp.hook = () => {
+erp.hook = (req) => {
+  erpLog(`${req.method} ${req.path}?${req.query.toString()}`);
   if (erp.requests.length > 200) erp.requests.splice(0, erp.requests.length - 200);
   return undefined;
 };
@@ -160,6 +213,7 @@ async function signInForm(page: Page): Promise<void> {
 /** Presses sign-in and waits for the menu's tiles; the time and the longest task in between. */
 async function timedSignIn(page: Page, openSession: boolean): Promise<{ ms: number; longestTask: number }> {
   const from = await page.evaluate(() => window.__probe.now());
+  const sampler = process.env.BENCH_DETAIL ? await sampleMemory(page) : null;
   const t = performance.now();
   await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
   if (openSession)
@@ -171,6 +225,7 @@ async function timedSignIn(page: Page, openSession: boolean): Promise<{ ms: numb
   const took = performance.now() - t;
   // Tasks of the catalogue's storing may still run after the tiles show.
   await page.waitForTimeout(3_000);
+  await sampler?.stop();
   const longestTask = await page.evaluate(
     (at) => Math.max(0, ...window.__probe.longTasks.filter((l) => l.at >= at).map((l) => l.ms)),
     from,
@@ -217,6 +272,7 @@ try {
   await signInForm(page);
   step('second sign-in');
   const again = await timedSignIn(page, false);
+  if (process.env.BENCH_MEMDUMP) await memoryDump(browser, process.env.BENCH_MEMDUMP);
   const afterSignIns = { host: processMemory(host.pid())?.peak ?? 0, page: rendererMemory()[0]?.peak ?? 0 };
 
   await page.getByRole('button', { name: 'الكل', exact: true }).click();
