@@ -8,7 +8,10 @@
 // the store) with their longest tasks; a tap on a tile never tapped before and on one tapped
 // before, to the painted cart line; a search keystroke to the painted grid; a day of sales; and
 // the peak memory of the host process and of the page's renderer process through all of it.
-import { writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
@@ -19,6 +22,11 @@ import { CHROMIUM_FLAGS, findChromium } from '../host/chromium';
 import { buildNeeded } from '../host/main';
 import { startDemoErp } from '../test/fakes/demo_erp';
 import { catalogueState, demoItems, installCatalogue, itemsPage } from '../test/fakes/erp_routes_catalogue';
+import { Item } from '../src/models/models';
+import { ITEM_COLUMNS, itemRow } from '../src/services/local_store/catalogue';
+import { CATALOGUE_RELOAD_MEASURE } from '../src/services/local_store/catalogue_reload';
+import { CATALOGUE_SAVE_MEASURE } from '../src/services/local_store/catalogue_stamp';
+import { ITEMS_TABLE } from '../src/services/local_store/schema';
 import { PAINT_PROBE } from './support/paint_probe';
 import { mb, MB, processMemory, rendererMemory } from './support/process_memory';
 
@@ -27,6 +35,8 @@ const LEVELS = 3;
 const TAPS = 11;
 const SEARCH_KEYS = 9;
 const SALES = 20;
+/** Catalogue saves timed (each sign-in with every price changed), and reloads from the store. */
+const SAVES = 3;
 const ECHOES = 300;
 const MEMORY_TARGET = 300 * MB;
 const PROBE_LIMIT_MS = 15_000;
@@ -144,7 +154,10 @@ async function sampleMemory(page: Page): Promise<{ stop(): Promise<void> }> {
       const h = processMemory(host.pid())?.rss ?? 0;
       highest.host = Math.max(highest.host, h);
       if (process.env.BENCH_TIMELINE) timeline.push(`${(performance.now() - t0).toFixed(0)} host ${mb(h)} page ${mb(r)}`);
-      const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number };
+      const heap = (await cdp.send('Runtime.getHeapUsage').catch(() => ({ usedSize: 0, totalSize: 0 }))) as {
+        usedSize: number;
+        totalSize: number;
+      };
       highest.heapUsed = Math.max(highest.heapUsed, heap.usedSize);
       highest.heapTotal = Math.max(highest.heapTotal, heap.totalSize);
       await new Promise((r) => setTimeout(r, 20));
@@ -154,11 +167,65 @@ async function sampleMemory(page: Page): Promise<{ stop(): Promise<void> }> {
     async stop() {
       running = false;
       await loop;
-      await cdp.detach();
+      await cdp.detach().catch(() => undefined);
       if (process.env.BENCH_TIMELINE) console.error(timeline.join('\n'));
       step(`  highest: renderer ${mb(highest.renderer)} at ${highest.at.toFixed(0)} ms, host ${mb(highest.host)}, page heap used ${mb(highest.heapUsed)} of ${mb(highest.heapTotal)}`);
     },
   };
+}
+
+/** The till's User Timing entries of one name, each with the longest task of the page inside it. */
+async function tillMeasures(page: Page, name: string): Promise<{ ms: number; longestTask: number }[]> {
+  return page.evaluate(
+    (n) =>
+      performance.getEntriesByName(n).map((e) => ({
+        ms: e.duration,
+        longestTask: Math.max(
+          0,
+          ...window.__probe.longTasks
+            .filter((l) => l.at < e.startTime + e.duration && l.at + l.ms > e.startTime)
+            .map((l) => l.ms),
+        ),
+      })),
+    name,
+  );
+}
+
+/**
+ * The bare baseline of the store: the same 50,000 rows inserted with better-sqlite3 alone into a
+ * table of the same layout (one prepared statement, one transaction, WAL, synchronous=FULL), and
+ * selected back as row objects; medians of three.
+ */
+function bareStore(): { insert: number; select: number } {
+  const dir = mkdtempSync(join(tmpdir(), 'till-bench-bare-'));
+  try {
+    const db = new Database(join(dir, 'bare.db'));
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.exec(ITEMS_TABLE);
+    const rows = catalogue.items.map((j) => itemRow(Item.fromJson(j)));
+    const insert = db.prepare(
+      `INSERT OR REPLACE INTO items (${ITEM_COLUMNS.join(', ')}) VALUES (${ITEM_COLUMNS.map(() => '?').join(', ')})`,
+    );
+    const select = db.prepare('SELECT * FROM items');
+    const inserts: number[] = [];
+    const selects: number[] = [];
+    for (let r = 0; r < 3; r++) {
+      let t = performance.now();
+      db.transaction(() => {
+        db.exec('DELETE FROM items');
+        for (const row of rows) insert.run(row);
+      })();
+      inserts.push(performance.now() - t);
+      t = performance.now();
+      if (select.all().length !== rows.length) throw new Error('the bare select lost rows');
+      selects.push(performance.now() - t);
+    }
+    db.close();
+    return { insert: median(inserts), select: median(selects) };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** BENCH_MEMDUMP=file: Chromium's own account of its memory by allocator, per process. */
@@ -184,6 +251,12 @@ const catalogue = catalogueState({ items: demoItems(ITEMS, { levels: LEVELS, cat
 installCatalogue(erp, catalogue);
 // The server's pages are encoded once, so the figures are the till's alone.
 const encoded = new Map<string, Uint8Array>();
+/** Each new version changes every price, so the till stores the whole catalogue again. */
+function newCatalogueVersion(version: number): void {
+  const base = demoItems(ITEMS, { levels: LEVELS, categories: 10 });
+  catalogue.items = base.map((i) => ({ ...i, sellPrice: Number(i.sellPrice) + version, priceWithVat: Number(i.sellPrice) + version }));
+  encoded.clear();
+}
 erp.on('GET', '/api/items', (req) => {
   const key = req.query.toString();
   let body = encoded.get(key);
@@ -268,6 +341,15 @@ try {
   step('first sign-in');
   const first = await timedSignIn(page, true);
   const afterFirst = { host: processMemory(host.pid())?.peak ?? 0, page: rendererMemory()[0]?.peak ?? 0 };
+  // Two more sign-ins, each with every price changed: the whole catalogue stored again.
+  for (let v = 1; v < SAVES; v++) {
+    await signOut(page);
+    newCatalogueVersion(v);
+    await signInForm(page);
+    step(`sign-in with catalogue version ${v}`);
+    await timedSignIn(page, false);
+  }
+  const saves = await tillMeasures(page, CATALOGUE_SAVE_MEASURE);
   await signOut(page);
   await signInForm(page);
   step('second sign-in');
@@ -318,6 +400,17 @@ try {
     await payCash(page);
   }
   const perSale = (performance.now() - saleStart) / SALES;
+  // The server's catalogue fails: the till started again (the page reloaded, still signed in)
+  // reads the stored copy back.
+  erp.on('GET', '/api/items', { status: 503, json: { message: 'unavailable' } });
+  const reloads: { ms: number; longestTask: number }[] = [];
+  for (let r = 0; r < SAVES; r++) {
+    step(`the till started again with the server's catalogue failing ${r + 1}`);
+    await page.reload();
+    await page.locator(`${GRID} [role="gridcell"] button`).first().waitFor({ timeout: 120_000 });
+    await page.waitForTimeout(1_000);
+    reloads.push(...(await tillMeasures(page, CATALOGUE_RELOAD_MEASURE)));
+  }
   const hostMem = processMemory(host.pid());
   const pageMem = rendererMemory()[0];
   const heap = await page.evaluate(() => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0);
@@ -334,6 +427,13 @@ try {
   console.log(
     `  first sign-in (catalogue fetched, stored) ${(first.ms / 1000).toFixed(2)} s, longest task ${ms(first.longestTask)}; later sign-in (stored copy) ${(again.ms / 1000).toFixed(2)} s, longest task ${ms(again.longestTask)} (goal < 50 ms)`,
   );
+  const bareRows = bareStore();
+  const storeRow = (name: string, xs: readonly { ms: number; longestTask: number }[], base: number, goal: number) =>
+    console.log(
+      `  ${name.padEnd(44)} median ${ms(median(xs.map((x) => x.ms))).padStart(9)} over ${xs.length}; bare ${ms(base)}, ratio ${ratio(median(xs.map((x) => x.ms)), base)} (goal < ${goal}x) ${median(xs.map((x) => x.ms)) < goal * base ? 'met' : 'MISSED'}; longest page task ${ms(Math.max(0, ...xs.map((x) => x.longestTask)))} (goal < 50 ms)`,
+    );
+  storeRow('catalogue save (50,000 rows) vs bare insert', saves, bareRows.insert, 2);
+  storeRow('catalogue reload vs bare select', reloads, bareRows.select, 1.25);
   console.log(`  a sale of three taps and cash payment: ${ms(perSale)} on average over ${SALES}`);
   const memRow = (name: string, peak: number, base: number, now: number) =>
     console.log(
@@ -343,6 +443,11 @@ try {
   memRow('host process through the day', hostMem?.peak ?? 0, hostIdle, hostMem?.rss ?? 0);
   memRow('page renderer through the day', pageMem?.peak ?? 0, bare.rendererPeak, pageMem?.rss ?? 0);
   console.log(`  (baselines: the host idle before sign-in, the renderer of the bare page; page JS heap now ${mb(heap)})`);
+} catch (e) {
+  const shot = join(process.cwd(), 'test-results', 'till-day-failure.png');
+  await browser.contexts()[0]?.pages()[0]?.screenshot({ path: shot }).catch(() => undefined);
+  console.error(`the run failed; the page as it was: ${shot}`);
+  throw e;
 } finally {
   await browser.close();
   await host.stop();

@@ -14,7 +14,10 @@ import { packedInsertGroups } from './statements';
 const INCOMING = 'items_incoming';
 const INCOMING_TABLE = ITEMS_TABLE.replace('CREATE TABLE items (', `CREATE TABLE ${INCOMING} (`);
 /** Statements of the incoming rows sent in one call: a few megabytes of text at most on either side. */
-const GROUPS_PER_CALL = 4;
+const GROUPS_PER_CALL = 8;
+/** The User Timing entry of each catalogue written, for the benchmarks that time the till from outside. */
+export const CATALOGUE_SAVE_MEASURE = 'till:catalogue-save';
+
 /** The save running now; saves of this window run one after another (they share the incoming table). */
 let saving: Promise<unknown> = Promise.resolve();
 
@@ -65,17 +68,24 @@ export function saveStampedItems(
 
 async function saveNow(db: LocalDatabase, items: readonly Item[], stamp: string | null): Promise<boolean> {
   if (stamp !== null && (await storedCatalogueIs(db, stamp, items.length))) return false;
+  const start = performance.now();
   await ensureCatalogueStamp(db);
   await db.batch([{ sql: `DROP TABLE IF EXISTS ${INCOMING}` }, { sql: INCOMING_TABLE }]);
+  // The next call's rows are built while the previous call is written: one call at most waits.
+  let writing: Promise<unknown> = Promise.resolve();
   let call: SqlStatement[] = [];
   let groups = 0;
   for await (const group of packedInsertGroups(INCOMING, ITEM_COLUMNS, items, itemRow)) {
     call.push(...group);
     if (++groups % GROUPS_PER_CALL === 0) {
-      await db.batch(call);
+      await writing;
+      writing = db.batch(call);
+      // A failure is met by the next await; until then it must not count as unobserved.
+      writing.catch(() => undefined);
       call = [];
     }
   }
+  await writing;
   const last: SqlStatement[] = [
     ...call,
     { sql: 'DELETE FROM catalogue_stamp' },
@@ -88,5 +98,6 @@ async function saveNow(db: LocalDatabase, items: readonly Item[], stamp: string 
       args: [`${ROW_LAYOUT}|${stamp}`, items.length],
     });
   await db.batch(last);
+  performance.measure(CATALOGUE_SAVE_MEASURE, { start, detail: { items: items.length } });
   return true;
 }
