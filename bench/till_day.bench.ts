@@ -400,10 +400,15 @@ try {
     await payCash(page);
   }
   const perSale = (performance.now() - saleStart) / SALES;
+  // The memory of the sign-ins and the day, before the page is reloaded below.
+  const hostMem = processMemory(host.pid());
+  const pageMem = rendererMemory()[0];
+  const heap = await page.evaluate(() => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0);
   // The server's catalogue fails: the till started again (the page reloaded, still signed in)
   // reads the stored copy back.
   erp.on('GET', '/api/items', { status: 503, json: { message: 'unavailable' } });
   const reloads: { ms: number; longestTask: number }[] = [];
+  const reloadStart = { host: processMemory(host.pid())?.rss ?? 0, page: rendererMemory()[0]?.rss ?? 0 };
   for (let r = 0; r < SAVES; r++) {
     step(`the till started again with the server's catalogue failing ${r + 1}`);
     await page.reload();
@@ -411,9 +416,7 @@ try {
     await page.waitForTimeout(1_000);
     reloads.push(...(await tillMeasures(page, CATALOGUE_RELOAD_MEASURE)));
   }
-  const hostMem = processMemory(host.pid());
-  const pageMem = rendererMemory()[0];
-  const heap = await page.evaluate(() => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0);
+  const afterReloads = { host: processMemory(host.pid())?.peak ?? 0, page: rendererMemory()[0]?.peak ?? 0 };
 
   console.log(`the real till (host process, built app, Chromium, Playwright input), ${ITEMS.toLocaleString('en')} items x ${LEVELS} levels`);
   console.log(`  bare baselines of this run: click to painted row ${ms(bare.click)}, WebSocket echo ${ms(bare.echo)}`);
@@ -442,6 +445,9 @@ try {
   console.log(`  peak memory after the first sign-in: host ${mb(afterFirst.host)}, page ${mb(afterFirst.page)}; after both: host ${mb(afterSignIns.host)}, page ${mb(afterSignIns.page)}`);
   memRow('host process through the day', hostMem?.peak ?? 0, hostIdle, hostMem?.rss ?? 0);
   memRow('page renderer through the day', pageMem?.peak ?? 0, bare.rendererPeak, pageMem?.rss ?? 0);
+  console.log(
+    `  three starts of the till reading the stored copy: peak host ${mb(afterReloads.host)}, page ${mb(afterReloads.page)} (resident before them: host ${mb(reloadStart.host)}, page ${mb(reloadStart.page)})`,
+  );
   console.log(`  (baselines: the host idle before sign-in, the renderer of the bare page; page JS heap now ${mb(heap)})`);
 } catch (e) {
   const shot = join(process.cwd(), 'test-results', 'till-day-failure.png');
