@@ -61,11 +61,11 @@ describe('a large catalogue stored in parts', () => {
       sizes.push(statements.reduce((n, s) => n + (s.argListsJson?.length ?? 0), 0));
       return real.batch(statements);
     };
-    await saveStampedItems(counting, many(10_000, (id) => `صنف ${id}`), 'A');
+    await saveStampedItems(counting, many(20_000, (id) => `صنف ${id}`), 'A');
     expect(sizes.length).toBeGreaterThan(3);
     expect(Math.max(...sizes)).toBeLessThan(sizes.reduce((a, b) => a + b, 0) / 2);
     const stored = await names();
-    expect([stored.length, stored[0], stored[9_999]]).toEqual([10_000, 'صنف 1', 'صنف 10000']);
+    expect([stored.length, stored[0], stored[19_999]]).toEqual([20_000, 'صنف 1', 'صنف 20000']);
     expect(await rows("SELECT name FROM sqlite_master WHERE name = 'items_incoming'")).toEqual([]);
   });
 
