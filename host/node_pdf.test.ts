@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -38,7 +38,9 @@ describe('HTML to PDF in the headless Chromium', () => {
     expect(text).toMatch(/\/BaseFont\s*\/[A-Z]{6}\+Cairo/);
     expect((text.match(/\/Type\s*\/Page[^s]/g) ?? []).length).toBe(1);
     const png = rasterise(bytes, 'arabic');
-    writeFileSync('/tmp/p1/pdf_arabic.png', png);
+    // Kept for a look under test-results/, which every run may write to.
+    mkdirSync(join('test-results', 'print'), { recursive: true });
+    writeFileSync(join('test-results', 'print', 'pdf_arabic.png'), png);
     // 72 mm at 203 dpi, and far taller than one line per row
     expect(pngSize(png).width).toBeGreaterThanOrEqual(573);
     expect(pngSize(png).width).toBeLessThanOrEqual(579);
