@@ -41,7 +41,9 @@ async function serve(): Promise<void> {
 }
 
 async function startServerProcess(): Promise<{ port: number; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
   const port = await new Promise<number>((resolve, reject) => {
     child.stdout.once('data', (b: Buffer) => resolve(Number(b.toString().trim())));
     child.once('exit', (code) => reject(new Error(`the server process ended (${String(code)})`)));
@@ -64,11 +66,19 @@ async function bareKeepAliveLoop(port: number, bodies: readonly string[]): Promi
           path: '/api/sales',
           method: 'POST',
           agent,
-          headers: { 'content-type': 'application/json', authorization: 'Bearer bench', 'content-length': Buffer.byteLength(body) },
+          headers: {
+            'content-type': 'application/json',
+            authorization: 'Bearer bench',
+            'content-length': Buffer.byteLength(body),
+          },
         },
         (res) => {
           res.resume();
-          res.on('end', () => (res.statusCode === 201 || res.statusCode === 200 ? resolve() : reject(new Error(`HTTP ${res.statusCode}`))));
+          res.on('end', () =>
+            res.statusCode === 201 || res.statusCode === 200
+              ? resolve()
+              : reject(new Error(`HTTP ${res.statusCode}`)),
+          );
         },
       );
       req.on('error', reject);
@@ -96,7 +106,11 @@ async function networkAlone(): Promise<void> {
   const headers = await AuthService.authHeaders();
   const t = performance.now();
   for (let i = 0; i < SALES; i++) {
-    const body = JSON.stringify({ clientGuid: `bare-${i}`, totalAmount: 10, lines: [{ itemId: 101, quantity: 1, unitPrice: 10 }] });
+    const body = JSON.stringify({
+      clientGuid: `bare-${i}`,
+      totalAmount: 10,
+      lines: [{ itemId: 101, quantity: 1, unitPrice: 10 }],
+    });
     await ApiHttp.client.post(ApiConfig.sales, { headers, body, timeoutMs: 15_000 });
   }
   console.log(`${line('the same requests without the engine (baseline)', performance.now() - t)}`);
@@ -108,7 +122,9 @@ async function commitCost(): Promise<void> {
   const n = 100;
   const t = performance.now();
   for (let i = 0; i < n; i++) await db.execute('UPDATE sync_queue SET lastError = NULL WHERE id = ?', [1]);
-  console.log(`${'one committed write of the store (synchronous=FULL)'.padEnd(58)} ${((performance.now() - t) / n).toFixed(2)} ms`);
+  console.log(
+    `${'one committed write of the store (synchronous=FULL)'.padEnd(58)} ${((performance.now() - t) / n).toFixed(2)} ms`,
+  );
 }
 
 async function onePass(where: string, customerId: number, port: number): Promise<void> {
@@ -120,10 +136,17 @@ async function onePass(where: string, customerId: number, port: number): Promise
   const ms = performance.now() - t;
   const db = await DatabaseHelper.instance.database;
   const sent = (await db.query('SELECT COUNT(*) AS n FROM sync_queue WHERE isSynced = 1'))[0].n;
-  const synced = (await db.query('SELECT COUNT(*) AS n FROM sales_invoices WHERE isSynced = 1 AND serverInvoiceId IS NOT NULL'))[0].n;
-  if (sent !== SALES || synced !== SALES) throw new Error(`only ${String(sent)} rows sent, ${String(synced)} sales synced`);
+  const synced = (
+    await db.query(
+      'SELECT COUNT(*) AS n FROM sales_invoices WHERE isSynced = 1 AND serverInvoiceId IS NOT NULL',
+    )
+  )[0].n;
+  if (sent !== SALES || synced !== SALES)
+    throw new Error(`only ${String(sent)} rows sent, ${String(synced)} sales synced`);
   const rate = (SALES * 1000) / ms;
-  console.log(`${line(where, ms)}   target >= ${TARGET_ROWS_PER_SECOND}: ${rate >= TARGET_ROWS_PER_SECOND ? 'met' : 'MISSED'}`);
+  console.log(
+    `${line(where, ms)}   target >= ${TARGET_ROWS_PER_SECOND}: ${rate >= TARGET_ROWS_PER_SECOND ? 'met' : 'MISSED'}`,
+  );
   console.log(
     `${line('  bare keep-alive loop, same bodies, same server, just before', bare)}   till/bare rate ${(bare / ms).toFixed(2)}x (goal >= 0.8x) ${bare / ms >= 0.8 ? 'met' : 'MISSED'}`,
   );
@@ -140,7 +163,9 @@ async function main(): Promise<void> {
   const bridgeServer = await startBridgeServer({ platform: node, staticDir: www });
   const { bridge, groups } = await connectNodeBridge(bridgeServer.url);
   try {
-    console.log('one pass, every sale answered 201 with its invoice number and QR (store: WAL, synchronous=FULL)');
+    console.log(
+      'one pass, every sale answered 201 with its invoice number and QR (store: WAL, synchronous=FULL)',
+    );
     await onePass('in-process (node platform)', 1, server.port);
     await networkAlone();
     await commitCost();

@@ -59,7 +59,12 @@ const ratio = (a: number, b: number): string => `${(a / b).toFixed(2)}x`;
 const launch = (): Promise<Browser> => chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS] });
 
 /** Clicks the middle of the element with the real mouse and waits for the probe's figure. */
-async function timedClick(page: Page, target: ReturnType<Page['locator']>, watch: string, expect?: string): Promise<number> {
+async function timedClick(
+  page: Page,
+  target: ReturnType<Page['locator']>,
+  watch: string,
+  expect?: string,
+): Promise<number> {
   const box = await target.boundingBox();
   if (box === null) throw new Error('nothing to click');
   await page.evaluate(([s, e]) => window.__probe.arm('pointerdown', s, e), [watch, expect ?? ''] as const);
@@ -73,11 +78,15 @@ async function probeResult(page: Page): Promise<number> {
     (limit) =>
       Promise.race([
         window.__probe.result,
-        new Promise<number>((_, reject) => setTimeout(() => reject(new Error('the awaited change never showed')), limit)),
+        new Promise<number>((_, reject) =>
+          setTimeout(() => reject(new Error('the awaited change never showed')), limit),
+        ),
       ]),
     PROBE_LIMIT_MS,
   );
-  step(`  ${figure.toFixed(1)} ms, of which ${(await page.evaluate(() => window.__probe.changedAfter)).toFixed(1)} ms to the DOM change`);
+  step(
+    `  ${figure.toFixed(1)} ms, of which ${(await page.evaluate(() => window.__probe.changedAfter)).toFixed(1)} ms to the DOM change`,
+  );
   return figure;
 }
 
@@ -99,7 +108,9 @@ document.querySelector('button').onclick = () => {
 </script></body></html>`;
 
 async function bareBaselines(): Promise<{ click: number; echo: number; rendererPeak: number }> {
-  const http = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(BARE_PAGE));
+  const http = createServer((_req, res) =>
+    res.writeHead(200, { 'content-type': 'text/html' }).end(BARE_PAGE),
+  );
   const wss = new WebSocketServer({ server: http });
   wss.on('connection', (ws) => ws.on('message', (m, binary) => ws.send(m, { binary })));
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
@@ -153,7 +164,8 @@ async function sampleMemory(page: Page): Promise<{ stop(): Promise<void> }> {
       }
       const h = processMemory(host.pid())?.rss ?? 0;
       highest.host = Math.max(highest.host, h);
-      if (process.env.BENCH_TIMELINE) timeline.push(`${(performance.now() - t0).toFixed(0)} host ${mb(h)} page ${mb(r)}`);
+      if (process.env.BENCH_TIMELINE)
+        timeline.push(`${(performance.now() - t0).toFixed(0)} host ${mb(h)} page ${mb(r)}`);
       const heap = (await cdp.send('Runtime.getHeapUsage').catch(() => ({ usedSize: 0, totalSize: 0 }))) as {
         usedSize: number;
         totalSize: number;
@@ -169,7 +181,9 @@ async function sampleMemory(page: Page): Promise<{ stop(): Promise<void> }> {
       await loop;
       await cdp.detach().catch(() => undefined);
       if (process.env.BENCH_TIMELINE) console.error(timeline.join('\n'));
-      step(`  highest: renderer ${mb(highest.renderer)} at ${highest.at.toFixed(0)} ms, host ${mb(highest.host)}, page heap used ${mb(highest.heapUsed)} of ${mb(highest.heapTotal)}`);
+      step(
+        `  highest: renderer ${mb(highest.renderer)} at ${highest.at.toFixed(0)} ms, host ${mb(highest.host)}, page heap used ${mb(highest.heapUsed)} of ${mb(highest.heapTotal)}`,
+      );
     },
   };
 }
@@ -254,7 +268,11 @@ const encoded = new Map<string, Uint8Array>();
 /** Each new version changes every price, so the till stores the whole catalogue again. */
 function newCatalogueVersion(version: number): void {
   const base = demoItems(ITEMS, { levels: LEVELS, categories: 10 });
-  catalogue.items = base.map((i) => ({ ...i, sellPrice: Number(i.sellPrice) + version, priceWithVat: Number(i.sellPrice) + version }));
+  catalogue.items = base.map((i) => ({
+    ...i,
+    sellPrice: Number(i.sellPrice) + version,
+    priceWithVat: Number(i.sellPrice) + version,
+  }));
   encoded.clear();
 }
 erp.on('GET', '/api/items', (req) => {
@@ -308,7 +326,10 @@ async function timedSignIn(page: Page, openSession: boolean): Promise<{ ms: numb
 
 async function signOut(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
-  await page.getByRole('dialog', { name: 'تسجيل الخروج' }).getByRole('button', { name: 'تسجيل خروج' }).click();
+  await page
+    .getByRole('dialog', { name: 'تسجيل الخروج' })
+    .getByRole('button', { name: 'تسجيل خروج' })
+    .click();
   await page.getByRole('heading', { name: 'تسجيل الدخول' }).waitFor();
 }
 
@@ -326,7 +347,12 @@ const tile = (page: Page, id: number) =>
 step('bare baselines');
 const bare = await bareBaselines();
 step('the till');
-const host = await startHost();
+// BENCH_HOST_PROF=folder keeps CPU profiles of the host's threads there.
+const host = await startHost(
+  process.env.BENCH_HOST_PROF
+    ? { nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_HOST_PROF}`] }
+    : {},
+);
 const hostIdle = processMemory(host.pid())?.rss ?? 0;
 const browser = await launch();
 try {
@@ -347,7 +373,16 @@ try {
     newCatalogueVersion(v);
     await signInForm(page);
     step(`sign-in with catalogue version ${v}`);
+    // BENCH_PROFILE_SAVE=file keeps a CPU profile of the page through the first of these sign-ins.
+    const saveProfiler =
+      v === 1 && process.env.BENCH_PROFILE_SAVE ? await page.context().newCDPSession(page) : null;
+    await saveProfiler?.send('Profiler.enable');
+    await saveProfiler?.send('Profiler.start');
     await timedSignIn(page, false);
+    if (saveProfiler !== null) {
+      const { profile } = await saveProfiler.send('Profiler.stop');
+      writeFileSync(process.env.BENCH_PROFILE_SAVE!, JSON.stringify(profile));
+    }
   }
   const saves = await tillMeasures(page, CATALOGUE_SAVE_MEASURE);
   await signOut(page);
@@ -361,7 +396,8 @@ try {
   step('taps');
   // Tiles never tapped: the first ones of the grid, one after another.
   const newTaps: number[] = [];
-  for (let i = 0; i < TAPS; i++) newTaps.push(await timedClick(page, tile(page, i + 1), CART, `صنف ${i + 1}`));
+  for (let i = 0; i < TAPS; i++)
+    newTaps.push(await timedClick(page, tile(page, i + 1), CART, `صنف ${i + 1}`));
   // BENCH_PROFILE=file keeps a CPU profile of the page through the taps on a tapped tile.
   const profiler = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
   if (process.env.BENCH_TRACE) await browser.startTracing(page, { path: process.env.BENCH_TRACE });
@@ -403,7 +439,9 @@ try {
   // The memory of the sign-ins and the day, before the page is reloaded below.
   const hostMem = processMemory(host.pid());
   const pageMem = rendererMemory()[0];
-  const heap = await page.evaluate(() => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0);
+  const heap = await page.evaluate(
+    () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0,
+  );
   // The server's catalogue fails: the till started again (the page reloaded, still signed in)
   // reads the stored copy back.
   erp.on('GET', '/api/items', { status: 503, json: { message: 'unavailable' } });
@@ -418,8 +456,12 @@ try {
   }
   const afterReloads = { host: processMemory(host.pid())?.peak ?? 0, page: rendererMemory()[0]?.peak ?? 0 };
 
-  console.log(`the real till (host process, built app, Chromium, Playwright input), ${ITEMS.toLocaleString('en')} items x ${LEVELS} levels`);
-  console.log(`  bare baselines of this run: click to painted row ${ms(bare.click)}, WebSocket echo ${ms(bare.echo)}`);
+  console.log(
+    `the real till (host process, built app, Chromium, Playwright input), ${ITEMS.toLocaleString('en')} items x ${LEVELS} levels`,
+  );
+  console.log(
+    `  bare baselines of this run: click to painted row ${ms(bare.click)}, WebSocket echo ${ms(bare.echo)}`,
+  );
   const row = (name: string, xs: readonly number[], base: number, goal: number) =>
     console.log(
       `  ${name.padEnd(44)} median ${ms(median(xs)).padStart(9)}, worst ${ms(Math.max(...xs)).padStart(9)}; baseline ${ms(base)}, ratio ${ratio(median(xs), base)} (goal < ${goal} ms) ${median(xs) < goal ? 'met' : 'MISSED'}`,
@@ -431,7 +473,12 @@ try {
     `  first sign-in (catalogue fetched, stored) ${(first.ms / 1000).toFixed(2)} s, longest task ${ms(first.longestTask)}; later sign-in (stored copy) ${(again.ms / 1000).toFixed(2)} s, longest task ${ms(again.longestTask)} (goal < 50 ms)`,
   );
   const bareRows = bareStore();
-  const storeRow = (name: string, xs: readonly { ms: number; longestTask: number }[], base: number, goal: number) =>
+  const storeRow = (
+    name: string,
+    xs: readonly { ms: number; longestTask: number }[],
+    base: number,
+    goal: number,
+  ) =>
     console.log(
       `  ${name.padEnd(44)} median ${ms(median(xs.map((x) => x.ms))).padStart(9)} over ${xs.length}; bare ${ms(base)}, ratio ${ratio(median(xs.map((x) => x.ms)), base)} (goal < ${goal}x) ${median(xs.map((x) => x.ms)) < goal * base ? 'met' : 'MISSED'}; longest page task ${ms(Math.max(0, ...xs.map((x) => x.longestTask)))} (goal < 50 ms)`,
     );
@@ -442,16 +489,24 @@ try {
     console.log(
       `  ${name.padEnd(44)} peak ${mb(peak).padStart(7)} (now ${mb(now)}); baseline ${mb(base)}, ratio ${ratio(peak, base)} (goal < 300 MB) ${peak < MEMORY_TARGET ? 'met' : 'MISSED'}`,
     );
-  console.log(`  peak memory after the first sign-in: host ${mb(afterFirst.host)}, page ${mb(afterFirst.page)}; after both: host ${mb(afterSignIns.host)}, page ${mb(afterSignIns.page)}`);
+  console.log(
+    `  peak memory after the first sign-in: host ${mb(afterFirst.host)}, page ${mb(afterFirst.page)}; after both: host ${mb(afterSignIns.host)}, page ${mb(afterSignIns.page)}`,
+  );
   memRow('host process through the day', hostMem?.peak ?? 0, hostIdle, hostMem?.rss ?? 0);
   memRow('page renderer through the day', pageMem?.peak ?? 0, bare.rendererPeak, pageMem?.rss ?? 0);
   console.log(
     `  three starts of the till reading the stored copy: peak host ${mb(afterReloads.host)}, page ${mb(afterReloads.page)} (resident before them: host ${mb(reloadStart.host)}, page ${mb(reloadStart.page)})`,
   );
-  console.log(`  (baselines: the host idle before sign-in, the renderer of the bare page; page JS heap now ${mb(heap)})`);
+  console.log(
+    `  (baselines: the host idle before sign-in, the renderer of the bare page; page JS heap now ${mb(heap)})`,
+  );
 } catch (e) {
   const shot = join(process.cwd(), 'test-results', 'till-day-failure.png');
-  await browser.contexts()[0]?.pages()[0]?.screenshot({ path: shot }).catch(() => undefined);
+  await browser
+    .contexts()[0]
+    ?.pages()[0]
+    ?.screenshot({ path: shot })
+    .catch(() => undefined);
   console.error(`the run failed; the page as it was: ${shot}`);
   throw e;
 } finally {

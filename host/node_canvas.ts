@@ -25,7 +25,10 @@ export function createNodeCanvas(): CanvasPlatform {
       return napi().createCanvas(width, height) as unknown as Canvas2D;
     },
     async registerFont(bytes: Uint8Array, family: string): Promise<void> {
-      const key = napi().GlobalFonts.register(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), family);
+      const key = napi().GlobalFonts.register(
+        Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength),
+        family,
+      );
       if (key === null) throw new PlatformError('invalid_argument', `not a usable font file for "${family}"`);
     },
   };

@@ -21,6 +21,8 @@ export interface StartHostOptions {
   readonly staticDir?: string;
   /** Extra environment of the host process. */
   readonly env?: Readonly<Record<string, string>>;
+  /** Extra options of the host's Node.js (a benchmark's profiler). */
+  readonly nodeArgs?: readonly string[];
 }
 
 export interface TestHost {
@@ -49,10 +51,11 @@ function launch(
   args: string[],
   env: Readonly<Record<string, string>>,
   sink: (text: string) => void,
+  nodeArgs: readonly string[] = [],
 ): Promise<Running> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(ROOT, 'host', 'main.ts'), '--no-open', ...args],
+    [...nodeArgs, '--import', 'tsx', join(ROOT, 'host', 'main.ts'), '--no-open', ...args],
     {
       cwd: ROOT,
       env: { ...process.env, ...env },
@@ -113,7 +116,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<TestHos
     '--static-dir',
     options.staticDir ?? join(ROOT, 'dist'),
   ];
-  let running = await launch(args(options.port), options.env ?? {}, sink);
+  let running = await launch(args(options.port), options.env ?? {}, sink, options.nodeArgs);
   const port = Number(new URL(running.url).port);
 
   return {
@@ -139,7 +142,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<TestHos
       }),
     restart: async () => {
       await stopChild(running.child);
-      running = await launch(args(port), options.env ?? {}, sink);
+      running = await launch(args(port), options.env ?? {}, sink, options.nodeArgs);
     },
     stop: async () => {
       await stopChild(running.child);

@@ -38,7 +38,8 @@ export const PAGES_AHEAD = 4;
  */
 export const PAST_THE_END_STATUSES: readonly number[] = [400, 404, 416, 422];
 /** Logged when a refused later page is taken as the end of the catalogue. */
-export const PAST_THE_END_LOG = 'Catalogue page answered as lying past the end; the pages before it are the catalogue: ';
+export const PAST_THE_END_LOG =
+  'Catalogue page answered as lying past the end; the pages before it are the catalogue: ';
 
 /** Add-on groups fetched this recently are answered from the local copy without a refresh. */
 export const ADDONS_FRESH_MS = 60_000;
@@ -85,12 +86,15 @@ export const BUILT_IN_ITEM_TYPES: readonly ItemTypeModel[] = [
   new ItemTypeModel('C', 'صنف تجميعي (مجمع)', 'Combo / Assembly Item'),
   new ItemTypeModel('M', 'صنف مصنع (تصنيع)', 'Manufactured Item'),
 ];
-export const BUILT_IN_VALUATION_GROUPS: readonly ValuationGroup[] = [new ValuationGroup(1, 'مجموعة التقييم الرئيسية')];
+export const BUILT_IN_VALUATION_GROUPS: readonly ValuationGroup[] = [
+  new ValuationGroup(1, 'مجموعة التقييم الرئيسية'),
+];
 export const BUILT_IN_UNITS: readonly Unit[] = ['حبة', 'كيلو', 'جرام', 'علبة', 'كرتون', 'طبق', 'طقم'].map(
   (name, i) => new Unit(i + 1, name),
 );
 
-const ADDON_CHECK_TABLE = 'CREATE TABLE IF NOT EXISTS item_addon_checked (itemId INTEGER PRIMARY KEY, checkedAt TEXT NOT NULL)';
+const ADDON_CHECK_TABLE =
+  'CREATE TABLE IF NOT EXISTS item_addon_checked (itemId INTEGER PRIMARY KEY, checkedAt TEXT NOT NULL)';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -172,7 +176,9 @@ export class ItemService {
    * The whole catalogue at one price level with every item's level prices. Pages are asked for
    * while they come back full; the local copy is replaced only by the complete list.
    */
-  static async getItems(options: { allowOfflineFallback?: boolean; pageSize?: number; priceLevelId?: number } = {}): Promise<Item[]> {
+  static async getItems(
+    options: { allowOfflineFallback?: boolean; pageSize?: number; priceLevelId?: number } = {},
+  ): Promise<Item[]> {
     const allowOfflineFallback = options.allowOfflineFallback ?? true;
     const pageSize = options.pageSize ?? DEFAULT_PAGE_SIZE;
     let items: Item[];
@@ -263,14 +269,19 @@ export class ItemService {
     return { items: all, stamp: await catalogueStamp(digests.slice(0, settled)) };
   }
 
-  private static async _fetchPage(page: number, pageSize: number, priceLevelId: number | undefined): Promise<Uint8Array> {
+  private static async _fetchPage(
+    page: number,
+    pageSize: number,
+    priceLevelId: number | undefined,
+  ): Promise<Uint8Array> {
     const res = await ApiHttp.client.get(ApiConfig.itemsPage(page, pageSize, priceLevelId), {
       headers: await AuthService.authHeaders(),
       timeoutMs: ItemService.timeouts.items,
     });
     if (res.status === 200) return res.body;
     const failure = new Error(`تعذر جلب الأصناف من الخادم (${res.status}): ${bodyText(res)}`);
-    if (page > 1 && PAST_THE_END_STATUSES.includes(res.status)) throw new PageOutOfRange(page, res.status, failure);
+    if (page > 1 && PAST_THE_END_STATUSES.includes(res.status))
+      throw new PageOutOfRange(page, res.status, failure);
     throw failure;
   }
 
@@ -289,7 +300,8 @@ export class ItemService {
         headers: await AuthService.authHeaders(),
         timeoutMs: ItemService.timeouts.categories,
       });
-      if (res.status !== 200) throw new Error(`تعذر جلب التصنيفات من الخادم (${res.status}): ${bodyText(res)}`);
+      if (res.status !== 200)
+        throw new Error(`تعذر جلب التصنيفات من الخادم (${res.status}): ${bodyText(res)}`);
       categories = readObjectList(bodyJson(res), (o) => Category.fromJson(o), CATEGORIES_FORMAT_ERROR);
     } catch (e) {
       if (allowOfflineFallback) return DatabaseHelper.instance.getCategories();
@@ -548,14 +560,18 @@ export class ItemService {
   static async translateText(text: string): Promise<string> {
     if (text.trim() === '') return '';
     try {
-      const res = await ApiHttp.client.get(ApiConfig.translate(text), { headers: {}, timeoutMs: ItemService.timeouts.translate });
+      const res = await ApiHttp.client.get(ApiConfig.translate(text), {
+        headers: {},
+        timeoutMs: ItemService.timeouts.translate,
+      });
       if (res.status !== 200) return '';
       const json = bodyJson(res);
       if (!Array.isArray(json) || json.length === 0) return '';
       const first: unknown = json[0];
       if (!Array.isArray(first) || first.length === 0) return '';
       const segment: unknown = first[0];
-      if (!Array.isArray(segment) || segment.length === 0 || segment[0] === undefined || segment[0] === null) return '';
+      if (!Array.isArray(segment) || segment.length === 0 || segment[0] === undefined || segment[0] === null)
+        return '';
       return anyAsText(segment[0]) ?? '';
     } catch {
       return '';
@@ -563,24 +579,37 @@ export class ItemService {
   }
 
   static getItemTypes(): Promise<ItemTypeModel[]> {
-    return ItemService._editorChoices(ApiConfig.itemTypes, (o) => ItemTypeModel.fromJson(o), BUILT_IN_ITEM_TYPES);
+    return ItemService._editorChoices(
+      ApiConfig.itemTypes,
+      (o) => ItemTypeModel.fromJson(o),
+      BUILT_IN_ITEM_TYPES,
+    );
   }
 
   static getValuationGroups(): Promise<ValuationGroup[]> {
-    return ItemService._editorChoices(ApiConfig.valuationGroups, (o) => ValuationGroup.fromJson(o), BUILT_IN_VALUATION_GROUPS);
+    return ItemService._editorChoices(
+      ApiConfig.valuationGroups,
+      (o) => ValuationGroup.fromJson(o),
+      BUILT_IN_VALUATION_GROUPS,
+    );
   }
 
   static getUnits(): Promise<Unit[]> {
     return ItemService._editorChoices(ApiConfig.units, (o) => Unit.fromJson(o), BUILT_IN_UNITS);
   }
 
-  private static async _editorChoices<T>(url: string, read: (o: JsonObject) => T, builtIn: readonly T[]): Promise<T[]> {
+  private static async _editorChoices<T>(
+    url: string,
+    read: (o: JsonObject) => T,
+    builtIn: readonly T[],
+  ): Promise<T[]> {
     try {
       const res = await ApiHttp.client.get(url, {
         headers: await AuthService.authHeaders(),
         timeoutMs: ItemService.timeouts.editorChoices,
       });
-      if (res.status === 200) return readObjectList(bodyJson(res), read, 'The editor choices are not a list of objects');
+      if (res.status === 200)
+        return readObjectList(bodyJson(res), read, 'The editor choices are not a list of objects');
     } catch {
       // The built-in list answers.
     }

@@ -148,7 +148,14 @@ describe('a tap without waiting for add-ons', () => {
   it.each([
     ['cancelled: the line is taken back', null, []],
     ['without add-ons: the line stays alone', [], [['صنف 1', 1, false]]],
-    ['with one: the item comes back as a meal', [1], [['صنف 1', 1, false], ['بيض', 1, true]]],
+    [
+      'with one: the item comes back as a meal',
+      [1],
+      [
+        ['صنف 1', 1, false],
+        ['بيض', 1, true],
+      ],
+    ],
   ] as const)('an item never tapped whose server then names add-ons, %s', async (_name, answer, after) => {
     await ItemService.holdAddons();
     const tap = page._addItemWithAddonFlow(menuItem(1));
@@ -156,7 +163,9 @@ describe('a tap without waiting for add-ons', () => {
     await eventually(() => page.dialogs.length === 1);
     const options = addonGroups[0].options.map((o) => o.addonGroupItemId);
     const all = (await ItemService.getAddons(1))[0].options;
-    page.dialogs[0].close(answer === null ? null : answer.map((i) => all.find((o) => o.addonGroupItemId === options[i])!));
+    page.dialogs[0].close(
+      answer === null ? null : answer.map((i) => all.find((o) => o.addonGroupItemId === options[i])!),
+    );
     await tap;
     expect(lines()).toEqual(after);
   });

@@ -335,7 +335,10 @@ export class _OrderScreenState extends ChangeNotifier {
     }
     this._showItemAddedSnackBar(this._itemLabel(item));
     const line = this.pos.cart.find(
-      (l) => !l.isPromotionFreeLine && !l.isAddon && l.item.itemId === item.itemId &&
+      (l) =>
+        !l.isPromotionFreeLine &&
+        !l.isAddon &&
+        l.item.itemId === item.itemId &&
         (l.item.unitId ?? null) === (item.unitId ?? null),
     );
     const takeBack = (): void => {
@@ -359,7 +362,11 @@ export class _OrderScreenState extends ChangeNotifier {
    * The add-on dialog and the meal it gives. `takeBack` undoes the line of the item already added
    * (null: none was): cancelled, that line goes; without add-ons, it stays as it is.
    */
-  async _addWithChosenAddons(item: Item, groups: readonly AddonGroup[], takeBack: (() => void) | null): Promise<void> {
+  async _addWithChosenAddons(
+    item: Item,
+    groups: readonly AddonGroup[],
+    takeBack: (() => void) | null,
+  ): Promise<void> {
     const label = this._itemLabel(item);
     const chosen = await this._showAddonSelectionDialog(item, groups);
     if (!this._mounted) return;

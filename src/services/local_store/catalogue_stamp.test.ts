@@ -61,7 +61,11 @@ describe('a large catalogue stored in parts', () => {
       sizes.push(statements.reduce((n, s) => n + (s.argListsJson?.length ?? 0), 0));
       return real.batch(statements);
     };
-    await saveStampedItems(counting, many(20_000, (id) => `صنف ${id}`), 'A');
+    await saveStampedItems(
+      counting,
+      many(20_000, (id) => `صنف ${id}`),
+      'A',
+    );
     expect(sizes.length).toBeGreaterThan(3);
     expect(Math.max(...sizes)).toBeLessThan(sizes.reduce((a, b) => a + b, 0) / 2);
     const stored = await names();
@@ -70,7 +74,11 @@ describe('a large catalogue stored in parts', () => {
   });
 
   it('a save that fails part way leaves the stored catalogue whole, and the next save still succeeds', async () => {
-    await saveStampedItems(await db(), many(5_000, (id) => `قديم ${id}`), 'A');
+    await saveStampedItems(
+      await db(),
+      many(5_000, (id) => `قديم ${id}`),
+      'A',
+    );
     const broken = many(5_000, (id) => `جديد ${id}`);
     // Past the first call: a price SQLite cannot store (NaN is bound as NULL into a NOT NULL column).
     broken[4_000] = Item.fromJson({ itemId: 4_001, itemCode: 'X', itemName: 'x', sellPrice: 1 });
@@ -78,7 +86,13 @@ describe('a large catalogue stored in parts', () => {
     await expect(saveStampedItems(await db(), broken, 'B')).rejects.toThrow();
     const kept = await names();
     expect([kept.length, kept[0], kept[4_999]]).toEqual([5_000, 'قديم 1', 'قديم 5000']);
-    expect(await saveStampedItems(await db(), many(3, (id) => `جديد ${id}`), 'C')).toBe(true);
+    expect(
+      await saveStampedItems(
+        await db(),
+        many(3, (id) => `جديد ${id}`),
+        'C',
+      ),
+    ).toBe(true);
     expect(await names()).toEqual(['جديد 1', 'جديد 2', 'جديد 3']);
   });
 });
