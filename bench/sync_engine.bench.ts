@@ -3,6 +3,7 @@
 // speaking to the device host over a loopback WebSocket, as the till window does). Prints rows
 // per second, beside what the same requests alone and one committed write cost on this machine.
 import { spawn } from 'node:child_process';
+import http from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -40,7 +41,9 @@ async function serve(): Promise<void> {
 }
 
 async function startServerProcess(): Promise<{ port: number; stop: () => void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
   const port = await new Promise<number>((resolve, reject) => {
     child.stdout.once('data', (b: Buffer) => resolve(Number(b.toString().trim())));
     child.once('exit', (code) => reject(new Error(`the server process ended (${String(code)})`)));
@@ -48,12 +51,66 @@ async function startServerProcess(): Promise<{ port: number; stop: () => void }>
   return { port, stop: () => child.stdin.end() };
 }
 
+/**
+ * The bare baseline: the same number of sale requests with the same bodies, one after another on
+ * one kept-alive connection of node:http, to the same server process. Answers the time taken.
+ */
+async function bareKeepAliveLoop(port: number, bodies: readonly string[]): Promise<number> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const post = (body: string): Promise<void> =>
+    new Promise((resolve, reject) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          path: '/api/sales',
+          method: 'POST',
+          agent,
+          headers: {
+            'content-type': 'application/json',
+            authorization: 'Bearer bench',
+            'content-length': Buffer.byteLength(body),
+          },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () =>
+            res.statusCode === 201 || res.statusCode === 200
+              ? resolve()
+              : reject(new Error(`HTTP ${res.statusCode}`)),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  const t = performance.now();
+  for (const body of bodies) await post(body);
+  const ms = performance.now() - t;
+  agent.destroy();
+  return ms;
+}
+
+/** The bodies of queued sale rows, with fresh client ids so the server takes each as a new sale. */
+async function queuedBodies(prefix: string): Promise<string[]> {
+  const db = await DatabaseHelper.instance.database;
+  const rows = await db.query('SELECT payload FROM sync_queue ORDER BY id');
+  return rows.map((r, i) => {
+    const payload = JSON.parse(String(r.payload)) as Record<string, unknown>;
+    return JSON.stringify({ ...payload, clientGuid: `${prefix}-${i}` });
+  });
+}
+
 /** The same number of sale requests sent one after another without the engine. */
 async function networkAlone(): Promise<void> {
   const headers = await AuthService.authHeaders();
   const t = performance.now();
   for (let i = 0; i < SALES; i++) {
-    const body = JSON.stringify({ clientGuid: `bare-${i}`, totalAmount: 10, lines: [{ itemId: 101, quantity: 1, unitPrice: 10 }] });
+    const body = JSON.stringify({
+      clientGuid: `bare-${i}`,
+      totalAmount: 10,
+      lines: [{ itemId: 101, quantity: 1, unitPrice: 10 }],
+    });
     await ApiHttp.client.post(ApiConfig.sales, { headers, body, timeoutMs: 15_000 });
   }
   console.log(`${line('the same requests without the engine (baseline)', performance.now() - t)}`);
@@ -65,21 +122,34 @@ async function commitCost(): Promise<void> {
   const n = 100;
   const t = performance.now();
   for (let i = 0; i < n; i++) await db.execute('UPDATE sync_queue SET lastError = NULL WHERE id = ?', [1]);
-  console.log(`${'one committed write of the store (synchronous=FULL)'.padEnd(58)} ${((performance.now() - t) / n).toFixed(2)} ms`);
+  console.log(
+    `${'one committed write of the store (synchronous=FULL)'.padEnd(58)} ${((performance.now() - t) / n).toFixed(2)} ms`,
+  );
 }
 
-async function onePass(where: string, customerId: number): Promise<void> {
+async function onePass(where: string, customerId: number, port: number): Promise<void> {
   await DatabaseHelper.instance.selectCustomer(customerId);
   await queueSales(SALES);
+  const bare = await bareKeepAliveLoop(port, await queuedBodies(`bare-${customerId}`));
   const t = performance.now();
   await SyncEngineService.instance.triggerSync();
   const ms = performance.now() - t;
   const db = await DatabaseHelper.instance.database;
   const sent = (await db.query('SELECT COUNT(*) AS n FROM sync_queue WHERE isSynced = 1'))[0].n;
-  const synced = (await db.query('SELECT COUNT(*) AS n FROM sales_invoices WHERE isSynced = 1 AND serverInvoiceId IS NOT NULL'))[0].n;
-  if (sent !== SALES || synced !== SALES) throw new Error(`only ${String(sent)} rows sent, ${String(synced)} sales synced`);
+  const synced = (
+    await db.query(
+      'SELECT COUNT(*) AS n FROM sales_invoices WHERE isSynced = 1 AND serverInvoiceId IS NOT NULL',
+    )
+  )[0].n;
+  if (sent !== SALES || synced !== SALES)
+    throw new Error(`only ${String(sent)} rows sent, ${String(synced)} sales synced`);
   const rate = (SALES * 1000) / ms;
-  console.log(`${line(where, ms)}   target >= ${TARGET_ROWS_PER_SECOND}: ${rate >= TARGET_ROWS_PER_SECOND ? 'met' : 'MISSED'}`);
+  console.log(
+    `${line(where, ms)}   target >= ${TARGET_ROWS_PER_SECOND}: ${rate >= TARGET_ROWS_PER_SECOND ? 'met' : 'MISSED'}`,
+  );
+  console.log(
+    `${line('  bare keep-alive loop, same bodies, same server, just before', bare)}   till/bare rate ${(bare / ms).toFixed(2)}x (goal >= 0.8x) ${bare / ms >= 0.8 ? 'met' : 'MISSED'}`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -93,13 +163,15 @@ async function main(): Promise<void> {
   const bridgeServer = await startBridgeServer({ platform: node, staticDir: www });
   const { bridge, groups } = await connectNodeBridge(bridgeServer.url);
   try {
-    console.log('one pass, every sale answered 201 with its invoice number and QR (store: WAL, synchronous=FULL)');
-    await onePass('in-process (node platform)', 1);
+    console.log(
+      'one pass, every sale answered 201 with its invoice number and QR (store: WAL, synchronous=FULL)',
+    );
+    await onePass('in-process (node platform)', 1, server.port);
     await networkAlone();
     await commitCost();
     const remote: Platform = { ...node, ...groups };
     setPlatform(remote);
-    await onePass('through the bridge (device host over loopback WebSocket)', 2);
+    await onePass('through the bridge (device host over loopback WebSocket)', 2, server.port);
   } finally {
     await DatabaseHelper.resetForTests();
     bridge.close();

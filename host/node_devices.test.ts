@@ -9,6 +9,7 @@ import {
   createNodeChannels,
   createNodeNetwork,
   createNodeSerial,
+  SERIAL_LIST_FRESH_MS,
   createNodeSystemPrinters,
   parseLpstat,
 } from './node_devices';
@@ -199,5 +200,32 @@ describe('channels', () => {
     expect((await failureOf(createNodeChannels().invoke('qx/usb_printer', 'print', {}))).kind).toBe(
       'not_available',
     );
+  });
+});
+
+describe('the list of serial ports', () => {
+  it('is asked of the system once while fresh, shared by calls at once, and again once stale or failed', async () => {
+    let clock = 0;
+    let asked = 0;
+    let fail = false;
+    const serial = createNodeSerial({
+      now: () => clock,
+      listPorts: async () => {
+        asked++;
+        await new Promise((r) => setTimeout(r, 5));
+        if (fail) throw new Error('udevadm gone');
+        return [{ path: `/dev/ttyUSB${asked}` }];
+      },
+    });
+    const [a, b] = await Promise.all([serial.list(), serial.list()]);
+    expect([a, b, asked]).toEqual([[{ path: '/dev/ttyUSB1' }], [{ path: '/dev/ttyUSB1' }], 1]);
+    clock += SERIAL_LIST_FRESH_MS;
+    expect(await serial.list()).toEqual([{ path: '/dev/ttyUSB1' }]);
+    clock += 1;
+    fail = true;
+    await expect(serial.list()).rejects.toMatchObject({ kind: 'io' });
+    fail = false;
+    expect(await serial.list()).toEqual([{ path: '/dev/ttyUSB3' }]);
+    expect(asked).toBe(3);
   });
 });

@@ -146,12 +146,34 @@ function checkSerialOptions(o: SerialOpenOptions): void {
 }
 
 /**
+ * A list of serial ports this recent is answered again. Listing runs an outside tool (udevadm on
+ * Linux), whose start holds up the host for tens of milliseconds, and the till asks for the list
+ * each time it looks for its customer display (at every change of the cart while none is found).
+ */
+export const SERIAL_LIST_FRESH_MS = 3_000;
+
+interface ListedPort {
+  readonly path: string;
+  readonly manufacturer?: string;
+  readonly serialNumber?: string;
+}
+
+/**
  * Creates the `serial` group (serialport). Failures are kept as the last error text. Only serial
- * ports of the host's user open (`checkSerialDevice`); `list` replaces the system's listing in tests.
+ * ports of the host's user open (`checkSerialDevice`); `listPorts` (or `list`) and `now` stand in
+ * for the system's list and clock in tests.
  */
 export function createNodeSerial(
-  deps: { readonly list?: () => Promise<SerialPortInfo[]> } = {},
+  options: {
+    readonly listPorts?: () => Promise<ListedPort[]>;
+    readonly list?: () => Promise<SerialPortInfo[]>;
+    readonly now?: () => number;
+  } = {},
 ): SerialPlatform & { closeAll(): Promise<void> } {
+  const listPorts = options.listPorts ?? options.list ?? (() => SerialPort.list());
+  const now = options.now ?? (() => performance.now());
+  /** The last list asked of the system, shared by every call while it is fresh (or still running). */
+  let listed: { readonly at: number; readonly ports: Promise<ListedPort[]> } | null = null;
   let nextHandle = 1;
   const ports = new Map<number, SerialPort>();
   let lastError: string | null = null;
@@ -172,18 +194,26 @@ export function createNodeSerial(
   const closePort = (p: SerialPort): Promise<void> =>
     new Promise((resolve, reject) => (p.isOpen ? p.close((e) => (e ? reject(e) : resolve())) : resolve()));
 
-  const systemList = async (): Promise<SerialPortInfo[]> =>
-    (await SerialPort.list()).map((p) => ({
-      path: p.path,
-      ...(p.manufacturer !== undefined ? { manufacturer: p.manufacturer } : {}),
-      ...(p.serialNumber !== undefined ? { serialNumber: p.serialNumber } : {}),
-    }));
-  const listPorts = deps.list ?? systemList;
-
   return {
     async list() {
+      const at = now();
+      if (listed === null || at - listed.at > SERIAL_LIST_FRESH_MS) {
+        const ports = listPorts().then((all) =>
+          all.map((p) => ({
+            path: p.path,
+            ...(p.manufacturer !== undefined ? { manufacturer: p.manufacturer } : {}),
+            ...(p.serialNumber !== undefined ? { serialNumber: p.serialNumber } : {}),
+          })),
+        );
+        const entry = { at, ports };
+        listed = entry;
+        // A failed list is not kept: the next call asks the system again.
+        ports.catch(() => {
+          if (listed === entry) listed = null;
+        });
+      }
       try {
-        return await listPorts();
+        return (await listed.ports).map((p) => ({ ...p }));
       } catch (e) {
         throw failure(e, 'listing serial ports');
       }

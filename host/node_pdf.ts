@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import {
   PlatformError,
   type PdfPageFormat,
@@ -184,11 +184,14 @@ export function createNodePdf(
           new PlatformError('not_available', 'no Chromium on this machine to lay out PDF documents'),
         );
       }
-      const started = chromium.launch({
-        executablePath,
-        headless: true,
-        args: [...CHROMIUM_FLAGS, ...sandboxFlags()],
-      });
+      // The browser driver is loaded with the first document: it is large, and most days print none.
+      const started = import('playwright-core').then(({ chromium }) =>
+        chromium.launch({
+          executablePath,
+          headless: true,
+          args: [...CHROMIUM_FLAGS, ...sandboxFlags()],
+        }),
+      );
       browser = started;
       started.catch(() => {
         if (browser === started) browser = null;

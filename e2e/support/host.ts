@@ -23,6 +23,8 @@ export interface StartHostOptions {
   readonly env?: Readonly<Record<string, string>>;
   /** The script to run in place of the launcher (it takes the launcher's options and prints its address line). */
   readonly entry?: string;
+  /** Extra options of the host's Node.js (a benchmark's profiler). */
+  readonly nodeArgs?: readonly string[];
 }
 
 export interface TestHost {
@@ -30,6 +32,8 @@ export interface TestHost {
   readonly url: string;
   readonly port: number;
   readonly dataDir: string;
+  /** The process id of the running host (it changes with `restart()`). */
+  pid(): number;
   /** Everything the host printed so far. */
   output(): string;
   /** Waits until the host printed a line containing `text`. */
@@ -50,8 +54,9 @@ function launch(
   env: Readonly<Record<string, string>>,
   sink: (text: string) => void,
   entry = join(ROOT, 'host', 'main.ts'),
+  nodeArgs: readonly string[] = [],
 ): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', entry, '--no-open', ...args], {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', entry, '--no-open', ...args], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -110,13 +115,14 @@ export async function startHost(options: StartHostOptions = {}): Promise<TestHos
     '--static-dir',
     options.staticDir ?? join(ROOT, 'dist'),
   ];
-  let running = await launch(args(options.port), options.env ?? {}, sink, options.entry);
+  let running = await launch(args(options.port), options.env ?? {}, sink, options.entry, options.nodeArgs);
   const port = Number(new URL(running.url).port);
 
   return {
     url: running.url,
     port,
     dataDir,
+    pid: () => running.child.pid ?? 0,
     output: () => out,
     waitForOutput: (text, timeoutMs = 10_000) =>
       new Promise<void>((resolve, reject) => {
@@ -135,7 +141,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<TestHos
       }),
     restart: async () => {
       await stopChild(running.child);
-      running = await launch(args(port), options.env ?? {}, sink, options.entry);
+      running = await launch(args(port), options.env ?? {}, sink, options.entry, options.nodeArgs);
     },
     stop: async () => {
       await stopChild(running.child);

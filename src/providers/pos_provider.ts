@@ -285,6 +285,14 @@ export class PosProvider extends ChangeNotifier {
     return [...menu.menuViews(this).categories];
   }
 
+  /**
+   * The same lists as `menuItems` and `menuCategories` without a copy: the same array for as long
+   * as the menu stays as it is, so a view can tell by identity that it need not draw again.
+   */
+  get menuView(): { readonly items: readonly Item[]; readonly categories: readonly Category[] } {
+    return menu.menuViews(this);
+  }
+
   get filteredMenuItems(): Item[] {
     return [...menu.filteredMenuItems(this)];
   }

@@ -3,7 +3,7 @@
  * It is laid out by the width it gets: a phone below 750 (category bar, cart in a sheet), compact
  * below 950 and wide from there on (category side list, cart side panel, clock in the header).
  */
-import { Fragment, useEffect, useMemo, useState } from 'react';
+import { Fragment, memo, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -13,6 +13,8 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Typography from '@mui/material/Typography';
 import CloseRounded from '@mui/icons-material/CloseRounded';
+import type { CartItem } from '../models/cart_item';
+import type { Category, Item } from '../models/catalogue';
 import { tr, useLanguage } from '../providers/language_provider';
 import { useNotifier } from '../providers/use_notifier';
 import {
@@ -97,22 +99,41 @@ function PageSnackBar({
   );
 }
 
-function Catalogue({
+/**
+ * The menu side of the page. It draws from what its props name only, so a change of the cart (a
+ * tap) does not draw the menu again; the list view shows the cart's quantities and takes the cart.
+ */
+const Catalogue = memo(function Catalogue({
   state,
   layout,
+  items: menuItems,
+  selectedCategory,
+  isMenuLoading,
+  isListView,
+  cart,
 }: {
   readonly state: _OrderScreenState;
   readonly layout: OrderLayoutClass;
+  readonly items: readonly Item[];
+  readonly selectedCategory: Category | null;
+  readonly isMenuLoading: boolean;
+  readonly isListView: boolean;
+  /** Null in the grid view, which does not show it. */
+  readonly cart: readonly CartItem[] | null;
+  // Drawn from as well, through the page and till states; named so that a change draws the menu again.
+  readonly categories: readonly Category[];
+  readonly searchQuery: string;
+  readonly languageCode: string;
+  readonly showMealImages: boolean;
+  readonly sortMenuByCode: boolean;
 }) {
-  const pos = state.pos;
   const phone = layout === 'phone';
   const gap = phone ? 1 : 2;
-  const categoryId = pos.selectedCategory?.id ?? null;
-  const items = catalogueIndexOf(pos.menuItems).search(state._searchQuery, categoryId);
-  const cart = pos.cart;
-  const inCart = useMemo(() => inCartQuantities(cart), [cart]);
+  const categoryId = selectedCategory?.id ?? null;
+  const items = catalogueIndexOf(menuItems).search(state._searchQuery, categoryId);
+  const inCart = useMemo(() => inCartQuantities(cart ?? []), [cart]);
   let body;
-  if (pos.isMenuLoading) {
+  if (isMenuLoading) {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress aria-label={tr(state.language, 'loading')} />
@@ -124,7 +145,7 @@ function Catalogue({
         <Typography sx={{ color: 'text.secondary', fontWeight: 700 }}>{T.NO_ITEMS_MATCH}</Typography>
       </Box>
     );
-  } else if (pos.isListView) {
+  } else if (isListView) {
     body = <ProductsListView state={state} items={items} phone={phone} inCart={inCart} />;
   } else {
     body = <ProductsGridView state={state} items={items} phone={phone} />;
@@ -141,7 +162,7 @@ function Catalogue({
       </Box>
     </Box>
   );
-}
+});
 
 export function OrderScreen() {
   const pos = useOrderPos();
@@ -179,7 +200,20 @@ export function OrderScreen() {
             <OrderHeader state={state} layout={layout} />
             {phone && pos.isRestaurantMode && _buildHorizontalCategoryBar(state)}
             {pos.isRestaurantMode ? (
-              <Catalogue state={state} layout={layout} />
+              <Catalogue
+                state={state}
+                layout={layout}
+                items={pos.menuView.items}
+                categories={pos.menuView.categories}
+                selectedCategory={pos.selectedCategory}
+                isMenuLoading={pos.isMenuLoading}
+                isListView={pos.isListView}
+                cart={pos.isListView ? pos.cart : null}
+                searchQuery={state._searchQuery}
+                languageCode={language.languageCode}
+                showMealImages={pos.showMealImages}
+                sortMenuByCode={pos.sortMenuByCode}
+              />
             ) : (
               <RetailSalePanel
                 onPay={state._showPaymentDialog}

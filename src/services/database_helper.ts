@@ -113,6 +113,11 @@ export class DatabaseHelper {
     if (db !== null) await db.close().catch(() => undefined);
   }
 
+  /** The connection already open, without opening one; null before the first use or after a switch. */
+  get currentConnection(): LocalDatabase | null {
+    return DatabaseHelper._db;
+  }
+
   /** The open connection; opens the selected tenant's file on first use. */
   get database(): Promise<LocalDatabase> {
     const db = DatabaseHelper._db;

@@ -40,7 +40,8 @@ export const PAGES_AHEAD = 4;
  */
 export const PAST_THE_END_STATUSES: readonly number[] = [400, 404, 416, 422];
 /** Logged when a refused later page is taken as the end of the catalogue. */
-export const PAST_THE_END_LOG = 'Catalogue page answered as lying past the end; the pages before it are the catalogue: ';
+export const PAST_THE_END_LOG =
+  'Catalogue page answered as lying past the end; the pages before it are the catalogue: ';
 
 /** Add-on groups fetched this recently are answered from the local copy without a refresh. */
 export const ADDONS_FRESH_MS = 60_000;
@@ -50,6 +51,15 @@ export const ADDONS_FRESH_MS = 60_000;
  * in for the built-in one when it holds an http(s) address.
  */
 export const TRANSLATE_BASE_URL_KEY = 'translate_base_url';
+
+/** What the till holds of one item's add-ons (see `ItemService.heldAddons`). */
+export interface HeldAddons {
+  /** Add-on groups are stored for the item. */
+  readonly hasGroups: boolean;
+  /** When its add-ons were last fetched with a good answer (epoch ms), or null. */
+  readonly checkedAt: number | null;
+}
+const NO_ADDONS_HELD: HeldAddons = { hasGroups: false, checkedAt: null };
 
 const CONNECTION_NEEDED = 'تعذر الاتصال بالخادم. إضافة صنف تحتاج اتصالاً بالإنترنت.';
 
@@ -84,12 +94,15 @@ export const BUILT_IN_ITEM_TYPES: readonly ItemTypeModel[] = [
   new ItemTypeModel('C', 'صنف تجميعي (مجمع)', 'Combo / Assembly Item'),
   new ItemTypeModel('M', 'صنف مصنع (تصنيع)', 'Manufactured Item'),
 ];
-export const BUILT_IN_VALUATION_GROUPS: readonly ValuationGroup[] = [new ValuationGroup(1, 'مجموعة التقييم الرئيسية')];
+export const BUILT_IN_VALUATION_GROUPS: readonly ValuationGroup[] = [
+  new ValuationGroup(1, 'مجموعة التقييم الرئيسية'),
+];
 export const BUILT_IN_UNITS: readonly Unit[] = ['حبة', 'كيلو', 'جرام', 'علبة', 'كرتون', 'طبق', 'طقم'].map(
   (name, i) => new Unit(i + 1, name),
 );
 
-const ADDON_CHECK_TABLE = 'CREATE TABLE IF NOT EXISTS item_addon_checked (itemId INTEGER PRIMARY KEY, checkedAt TEXT NOT NULL)';
+const ADDON_CHECK_TABLE =
+  'CREATE TABLE IF NOT EXISTS item_addon_checked (itemId INTEGER PRIMARY KEY, checkedAt TEXT NOT NULL)';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -158,6 +171,9 @@ export class ItemService {
 
   /** Items whose add-on fetch is running. */
   private static _addonLoadsRunning = new Set<number>();
+  /** The add-on knowledge read by `holdAddons`, for the connection it was read from. */
+  private static _held: { readonly db: LocalDatabase; readonly items: Map<number, HeldAddons> } | null = null;
+  private static _holding: Promise<void> | null = null;
   /** The connection in which item_addon_checked has been made (a tenant switch opens another file). */
   private static _addonCheckTableMade: LocalDatabase | null = null;
 
@@ -168,7 +184,9 @@ export class ItemService {
    * The whole catalogue at one price level with every item's level prices. Pages are asked for
    * while they come back full; the local copy is replaced only by the complete list.
    */
-  static async getItems(options: { allowOfflineFallback?: boolean; pageSize?: number; priceLevelId?: number } = {}): Promise<Item[]> {
+  static async getItems(
+    options: { allowOfflineFallback?: boolean; pageSize?: number; priceLevelId?: number } = {},
+  ): Promise<Item[]> {
     const allowOfflineFallback = options.allowOfflineFallback ?? true;
     const pageSize = options.pageSize ?? DEFAULT_PAGE_SIZE;
     let items: Item[];
@@ -259,14 +277,19 @@ export class ItemService {
     return { items: all, stamp: await catalogueStamp(digests.slice(0, settled)) };
   }
 
-  private static async _fetchPage(page: number, pageSize: number, priceLevelId: number | undefined): Promise<Uint8Array> {
+  private static async _fetchPage(
+    page: number,
+    pageSize: number,
+    priceLevelId: number | undefined,
+  ): Promise<Uint8Array> {
     const res = await ApiHttp.client.get(ApiConfig.itemsPage(page, pageSize, priceLevelId), {
       headers: await AuthService.authHeaders(),
       timeoutMs: ItemService.timeouts.items,
     });
     if (res.status === 200) return res.body;
     const failure = new Error(`تعذر جلب الأصناف من الخادم (${res.status}): ${bodyText(res)}`);
-    if (page > 1 && PAST_THE_END_STATUSES.includes(res.status)) throw new PageOutOfRange(page, res.status, failure);
+    if (page > 1 && PAST_THE_END_STATUSES.includes(res.status))
+      throw new PageOutOfRange(page, res.status, failure);
     throw failure;
   }
 
@@ -285,7 +308,8 @@ export class ItemService {
         headers: await AuthService.authHeaders(),
         timeoutMs: ItemService.timeouts.categories,
       });
-      if (res.status !== 200) throw new Error(`تعذر جلب التصنيفات من الخادم (${res.status}): ${bodyText(res)}`);
+      if (res.status !== 200)
+        throw new Error(`تعذر جلب التصنيفات من الخادم (${res.status}): ${bodyText(res)}`);
       categories = readObjectList(bodyJson(res), (o) => Category.fromJson(o), CATEGORIES_FORMAT_ERROR);
     } catch (e) {
       if (allowOfflineFallback) return DatabaseHelper.instance.getCategories();
@@ -349,7 +373,8 @@ export class ItemService {
    * than a minute ago is answered locally at once and refreshed in the background.
    */
   static async getAddons(itemId: number): Promise<AddonGroup[]> {
-    const checkedAt = await ItemService._addonsCheckedAt(itemId);
+    const held = ItemService.heldAddons(itemId);
+    const checkedAt = held !== null ? held.checkedAt : await ItemService._addonsCheckedAt(itemId);
     if (checkedAt === null) {
       const fetched = await ItemService._fetchAddons(itemId).catch(() => null);
       return fetched ?? DatabaseHelper.instance.getAddonGroupsForItem(itemId);
@@ -357,7 +382,52 @@ export class ItemService {
     if (platform().clock.now() - checkedAt > ADDONS_FRESH_MS) {
       void ItemService._fetchAddons(itemId).catch(() => null);
     }
+    // An item the till knows to have none is answered without reading the store.
+    if (held !== null && !held.hasGroups) return [];
     return DatabaseHelper.instance.getAddonGroupsForItem(itemId);
+  }
+
+  /**
+   * What the till holds of an item's add-ons without asking anyone: whether groups are stored for
+   * it and when they were last fetched (null: never). Null while that is not read yet for the
+   * open store (see `holdAddons`).
+   */
+  static heldAddons(itemId: number): HeldAddons | null {
+    const held = ItemService._held;
+    if (held === null || held.db !== DatabaseHelper.instance.currentConnection) return null;
+    return held.items.get(itemId) ?? NO_ADDONS_HELD;
+  }
+
+  /**
+   * Reads once per open store which items have stored add-on groups and when each item's were
+   * fetched, so that a tap can tell at once whether it must wait for add-ons. Never fails: an
+   * unreadable store leaves the till asking the store on each tap.
+   */
+  static holdAddons(): Promise<void> {
+    ItemService._holding ??= ItemService._readHeldAddons().finally(() => (ItemService._holding = null));
+    return ItemService._holding;
+  }
+
+  private static async _readHeldAddons(): Promise<void> {
+    try {
+      const db = await ItemService._addonCheckDb();
+      if (ItemService._held?.db === db) return;
+      const items = new Map<number, HeldAddons>();
+      const entry = (id: number): { hasGroups: boolean; checkedAt: number | null } => {
+        const e = items.get(id) ?? { hasGroups: false, checkedAt: null };
+        items.set(id, e);
+        return e;
+      };
+      for (const r of await db.query('SELECT DISTINCT itemId FROM item_addon_relations'))
+        if (typeof r.itemId === 'number') entry(r.itemId).hasGroups = true;
+      for (const r of await db.query('SELECT itemId, checkedAt FROM item_addon_checked')) {
+        const at = typeof r.checkedAt === 'string' ? parseIsoDateTimeParts(r.checkedAt) : null;
+        if (typeof r.itemId === 'number' && at !== null) entry(r.itemId).checkedAt = at.date.getTime();
+      }
+      ItemService._held = { db, items };
+    } catch (e) {
+      logWithStack('Unable to read which items have add-ons: ', e);
+    }
   }
 
   /** One add-on fetch; null when it failed or one for the same item is already running. */
@@ -375,10 +445,14 @@ export class ItemService {
       const groups = json.filter(isJsonObject).map((o) => AddonGroup.fromJson(o));
       await DatabaseHelper.instance.saveAddonGroups(itemId, groups);
       const db = await ItemService._addonCheckDb();
+      const now = platform().clock.now();
       await db.execute('INSERT OR REPLACE INTO item_addon_checked (itemId, checkedAt) VALUES (?, ?)', [
         itemId,
-        formatLocalIso(new Date(platform().clock.now())),
+        formatLocalIso(new Date(now)),
       ]);
+      // The mark is read back at whole milliseconds, as it was written.
+      if (ItemService._held?.db === db)
+        ItemService._held.items.set(itemId, { hasGroups: groups.length > 0, checkedAt: now });
       return groups;
     } catch {
       return null;
@@ -505,7 +579,8 @@ export class ItemService {
       const first: unknown = json[0];
       if (!Array.isArray(first) || first.length === 0) return '';
       const segment: unknown = first[0];
-      if (!Array.isArray(segment) || segment.length === 0 || segment[0] === undefined || segment[0] === null) return '';
+      if (!Array.isArray(segment) || segment.length === 0 || segment[0] === undefined || segment[0] === null)
+        return '';
       return anyAsText(segment[0]) ?? '';
     } catch {
       return '';
@@ -519,24 +594,37 @@ export class ItemService {
   }
 
   static getItemTypes(): Promise<ItemTypeModel[]> {
-    return ItemService._editorChoices(ApiConfig.itemTypes, (o) => ItemTypeModel.fromJson(o), BUILT_IN_ITEM_TYPES);
+    return ItemService._editorChoices(
+      ApiConfig.itemTypes,
+      (o) => ItemTypeModel.fromJson(o),
+      BUILT_IN_ITEM_TYPES,
+    );
   }
 
   static getValuationGroups(): Promise<ValuationGroup[]> {
-    return ItemService._editorChoices(ApiConfig.valuationGroups, (o) => ValuationGroup.fromJson(o), BUILT_IN_VALUATION_GROUPS);
+    return ItemService._editorChoices(
+      ApiConfig.valuationGroups,
+      (o) => ValuationGroup.fromJson(o),
+      BUILT_IN_VALUATION_GROUPS,
+    );
   }
 
   static getUnits(): Promise<Unit[]> {
     return ItemService._editorChoices(ApiConfig.units, (o) => Unit.fromJson(o), BUILT_IN_UNITS);
   }
 
-  private static async _editorChoices<T>(url: string, read: (o: JsonObject) => T, builtIn: readonly T[]): Promise<T[]> {
+  private static async _editorChoices<T>(
+    url: string,
+    read: (o: JsonObject) => T,
+    builtIn: readonly T[],
+  ): Promise<T[]> {
     try {
       const res = await ApiHttp.client.get(url, {
         headers: await AuthService.authHeaders(),
         timeoutMs: ItemService.timeouts.editorChoices,
       });
-      if (res.status === 200) return readObjectList(bodyJson(res), read, 'The editor choices are not a list of objects');
+      if (res.status === 200)
+        return readObjectList(bodyJson(res), read, 'The editor choices are not a list of objects');
     } catch {
       // The built-in list answers.
     }

@@ -45,7 +45,7 @@ beforeEach(async () => {
     setTimeout(() => cb(0), 0) as unknown as number;
   h = await startPosHarness({
     catalogue: {
-      items: [serverItem(1), serverItem(2), serverItem(3, { vatSellable: false })],
+      items: [serverItem(1), serverItem(2), serverItem(3, { vatSellable: false }), serverItem(4)],
       categories: [{ categoryId: 1, categoryName: 'وجبات' }],
       saleUnits: [
         { itemId: 2, unitId: 1, unitName: 'حبة', factorToBase: 1, sellPrice: 10 },
@@ -129,6 +129,59 @@ describe('adding items', () => {
     await searching;
     expect(page._isBusy).toBe(false);
     expect(h.pos.cart[0].item.itemId).toBe(2);
+  });
+});
+
+describe('a tap without waiting for add-ons', () => {
+  const lines = () => h.pos.cart.map((l) => [l.item.itemName, l.quantity, l.isAddon]);
+
+  it('an item known to have none is in the cart before the tap has waited for anything', async () => {
+    await page._addItemWithAddonFlow(menuItem(4));
+    await ItemService.holdAddons();
+    h.erp.clearRequests();
+    const tap = page._addItemWithAddonFlow(menuItem(4));
+    expect(lines()).toEqual([['صنف 4', 2, false]]);
+    await tap;
+    expect(h.erp.requests.filter((r) => r.path.endsWith('/addons'))).toHaveLength(0);
+  });
+
+  it.each([
+    ['cancelled: the line is taken back', null, []],
+    ['without add-ons: the line stays alone', [], [['صنف 1', 1, false]]],
+    [
+      'with one: the item comes back as a meal',
+      [1],
+      [
+        ['صنف 1', 1, false],
+        ['بيض', 1, true],
+      ],
+    ],
+  ] as const)('an item never tapped whose server then names add-ons, %s', async (_name, answer, after) => {
+    await ItemService.holdAddons();
+    const tap = page._addItemWithAddonFlow(menuItem(1));
+    expect(lines()).toEqual([['صنف 1', 1, false]]);
+    await eventually(() => page.dialogs.length === 1);
+    const options = addonGroups[0].options.map((o) => o.addonGroupItemId);
+    const all = (await ItemService.getAddons(1))[0].options;
+    page.dialogs[0].close(
+      answer === null ? null : answer.map((i) => all.find((o) => o.addonGroupItemId === options[i])!),
+    );
+    await tap;
+    expect(lines()).toEqual(after);
+  });
+
+  it('a second tap of an item with stored add-ons opens the dialog before anything reaches the cart', async () => {
+    await ItemService.holdAddons();
+    const first = page._addItemWithAddonFlow(menuItem(1));
+    await eventually(() => page.dialogs.length === 1);
+    page.dialogs[0].close([]);
+    await first;
+    const second = page._addItemWithAddonFlow(menuItem(1));
+    expect(lines()).toEqual([['صنف 1', 1, false]]);
+    await eventually(() => page.dialogs.length === 1);
+    page.dialogs[0].close(null);
+    await second;
+    expect(lines()).toEqual([['صنف 1', 1, false]]);
   });
 });
 

@@ -2,7 +2,7 @@
  * The order page's header (station, connection, unsynced sales, order number, clock, cashier and
  * cart button) and its bottom action bar.
  */
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
@@ -76,6 +76,20 @@ function ConnectionPill({ state, phone }: { readonly state: _OrderScreenState; r
   );
 }
 
+/** What the header shows; the bar draws again only when one of these changes (not on every tap). */
+interface HeaderView {
+  readonly languageCode: string;
+  readonly station: string;
+  readonly cashierName: string;
+  readonly orderNumber: string;
+  readonly count: number;
+  readonly cartHighlighted: boolean;
+  readonly unsynced: number;
+  readonly syncing: boolean;
+  readonly now: Date;
+  readonly manualOffline: boolean;
+}
+
 export function OrderHeader({
   state,
   layout,
@@ -85,18 +99,39 @@ export function OrderHeader({
 }) {
   const pos = state.pos;
   const language = state.language;
-  const arabic = language.languageCode === 'ar';
-  const phone = layout === 'phone';
   const user = pos.user;
-  const station = user?.posName ?? '';
-  const orderNumber =
-    pos.isHistoricalView && pos.viewedSale !== null
-      ? viewedInvoiceNumber(pos.viewedSale)
-      : (pos.displayOrderReference ?? tr(language, 'new_order'));
-  const count = pos.itemCount;
   // The unsent count follows every sale, record made offline and upload pass while the page lives.
   useEffect(() => pos.watchUnsyncedInvoices(), [pos]);
-  const cartHighlighted = phone || pos.isCartVisible;
+  return (
+    <HeaderBar
+      state={state}
+      layout={layout}
+      languageCode={language.languageCode}
+      station={user?.posName ?? ''}
+      cashierName={user?.fullName ?? ''}
+      orderNumber={
+        pos.isHistoricalView && pos.viewedSale !== null
+          ? viewedInvoiceNumber(pos.viewedSale)
+          : (pos.displayOrderReference ?? tr(language, 'new_order'))
+      }
+      count={pos.itemCount}
+      cartHighlighted={layout === 'phone' || pos.isCartVisible}
+      unsynced={pos.unsyncedInvoicesCount}
+      syncing={pos.isSyncingOfflineData}
+      now={state._now}
+      manualOffline={OfflineMode.enabled}
+    />
+  );
+}
+
+const HeaderBar = memo(function HeaderBar(
+  props: HeaderView & { readonly state: _OrderScreenState; readonly layout: OrderLayoutClass },
+) {
+  const { state, layout, station, orderNumber, count, cartHighlighted } = props;
+  const pos = state.pos;
+  const language = state.language;
+  const arabic = props.languageCode === 'ar';
+  const phone = layout === 'phone';
   return (
     <Box
       data-order-header=""
@@ -141,18 +176,18 @@ export function OrderHeader({
         </Typography>
       </Box>
       <ConnectionPill state={state} phone={phone} />
-      {pos.unsyncedInvoicesCount > 0 && (
+      {props.unsynced > 0 && (
         <ButtonBase
-          aria-label={`${arabic ? T.UNSYNCED_BADGE_LABEL.ar : T.UNSYNCED_BADGE_LABEL.en}: ${pos.unsyncedInvoicesCount}`}
+          aria-label={`${arabic ? T.UNSYNCED_BADGE_LABEL.ar : T.UNSYNCED_BADGE_LABEL.en}: ${props.unsynced}`}
           onClick={() => void state.openUnsyncedUpload()}
           sx={{ gap: 0.5, px: 1, py: 0.5, borderRadius: 99, bgcolor: '#F97316', color: '#FFFFFF' }}
         >
-          {pos.isSyncingOfflineData ? (
+          {props.syncing ? (
             <CircularProgress size={14} sx={{ color: '#FFFFFF' }} />
           ) : (
             <CloudUploadOutlined fontSize="small" />
           )}
-          <Typography sx={{ fontSize: 13, fontWeight: 800 }}>{pos.unsyncedInvoicesCount}</Typography>
+          <Typography sx={{ fontSize: 13, fontWeight: 800 }}>{props.unsynced}</Typography>
         </ButtonBase>
       )}
       <Box sx={{ flex: 1 }} />
@@ -174,10 +209,10 @@ export function OrderHeader({
           <AccessTimeRounded sx={{ color: 'text.secondary' }} />
           <Box>
             <Typography data-clock-time="" sx={{ fontWeight: 800, fontSize: 15, lineHeight: 1.2 }}>
-              {_formatTimeArabic(state._now)}
+              {_formatTimeArabic(props.now)}
             </Typography>
             <Typography sx={{ fontSize: 11, color: 'text.secondary' }}>
-              {_formatDateArabic(state._now)}
+              {_formatDateArabic(props.now)}
             </Typography>
           </Box>
         </Box>
@@ -185,7 +220,7 @@ export function OrderHeader({
       {!phone && (
         <Box sx={{ textAlign: 'end', minWidth: 0, flexShrink: 1 }}>
           <Typography noWrap sx={{ fontWeight: 700, fontSize: 14, maxWidth: 160 }}>
-            {user?.fullName || T.PLACEHOLDER_CASHIER}
+            {props.cashierName || T.PLACEHOLDER_CASHIER}
           </Typography>
           <Typography noWrap sx={{ fontSize: 11, color: 'text.secondary' }}>
             {T.CASHIER_LABEL}
@@ -210,7 +245,7 @@ export function OrderHeader({
       </IconButton>
     </Box>
   );
-}
+});
 
 export function OrderActionBar({
   state,
@@ -220,10 +255,30 @@ export function OrderActionBar({
   readonly layout: OrderLayoutClass;
 }) {
   const pos = state.pos;
+  return (
+    <ActionBar
+      state={state}
+      layout={layout}
+      languageCode={state.language.languageCode}
+      canSend={pos.cart.length > 0 && !pos.isHistoricalView}
+    />
+  );
+}
+
+/** The bar itself, drawn again only when the language, the layout or whether the cart can go changes. */
+const ActionBar = memo(function ActionBar({
+  state,
+  layout,
+  canSend,
+}: {
+  readonly state: _OrderScreenState;
+  readonly layout: OrderLayoutClass;
+  readonly languageCode: string;
+  readonly canSend: boolean;
+}) {
   const language = state.language;
   const phone = layout === 'phone';
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  const canSend = pos.cart.length > 0 && !pos.isHistoricalView;
   const choose = (action: () => void) => {
     setMenuAnchor(null);
     action();
@@ -304,4 +359,4 @@ export function OrderActionBar({
       </Button>
     </Box>
   );
-}
+});

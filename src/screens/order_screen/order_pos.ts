@@ -46,6 +46,8 @@ export interface OrderPos extends ChangeNotifier, SaleFinishing {
   /** Every menu-visible item at the current price level; the category's are those of `filteredMenuItems`. */
   readonly menuItems: readonly Item[];
   readonly filteredMenuItems: readonly Item[];
+  /** `menuItems` and `menuCategories` as the same arrays while the menu stays as it is. */
+  readonly menuView: { readonly items: readonly Item[]; readonly categories: readonly Category[] };
   readonly effectivePriceLevelId: number;
   readonly orderType: number;
   readonly notes: string;

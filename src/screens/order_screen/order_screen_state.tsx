@@ -104,6 +104,8 @@ export class _OrderScreenState extends ChangeNotifier {
       this._notesText = this.pos.notes;
       this._changed();
       void this.pos.refreshLoyaltyConfig().catch(() => {});
+      // A tap can then tell at once whether it must wait for add-ons.
+      void ItemService.holdAddons();
     });
   }
 
@@ -294,6 +296,16 @@ export class _OrderScreenState extends ChangeNotifier {
       if (unit === null || !this._mounted) return;
       item = this.pos.itemInUnit(item, unit);
     }
+    const held = ItemService.heldAddons(item.itemId);
+    if (held === null) void ItemService.holdAddons();
+    // An item without stored add-ons goes to the cart at once; add-ons the server then names for
+    // it are offered over the line.
+    if (held !== null && !held.hasGroups) await this._addAtOnce(item);
+    else await this._addAfterAddons(item);
+  };
+
+  /** The add-on groups first, then the item with what the cashier chose. */
+  async _addAfterAddons(item: Item): Promise<void> {
     try {
       const groups = await ItemService.getAddons(item.itemId);
       if (!this._mounted) return;
@@ -304,18 +316,73 @@ export class _OrderScreenState extends ChangeNotifier {
         else this._showItemAddedSnackBar(label);
         return;
       }
-      const chosen = await this._showAddonSelectionDialog(item, groups);
-      if (chosen === null || !this._mounted) return;
-      const refusal = this.pos.addItemWithAddons(item, chosen);
-      if (refusal !== null) this.showSnack(refusal, 'error');
-      else
-        this._showItemAddedSnackBar(
-          chosen.length === 0 ? label : `${label}${T.WITH_ADDONS}${chosen.length}${T.ADDONS_WORD}`,
-        );
+      await this._addWithChosenAddons(item, groups, null);
     } catch (e) {
       this.showSnack(T.ADDONS_LOAD_FAILED + errorText(e), 'error');
     }
-  };
+  }
+
+  /**
+   * The item in the cart before its add-ons are known. Should the server name add-on groups for it
+   * after all, the add-on dialog opens over the line: cancelled, the line is taken back; with
+   * options, the item is added again as a meal with them; without, the line stays.
+   */
+  async _addAtOnce(item: Item): Promise<void> {
+    const refusal = this.pos.addItem(item);
+    if (refusal !== null) {
+      this.showSnack(refusal, 'error');
+      return;
+    }
+    this._showItemAddedSnackBar(this._itemLabel(item));
+    const line = this.pos.cart.find(
+      (l) =>
+        !l.isPromotionFreeLine &&
+        !l.isAddon &&
+        l.item.itemId === item.itemId &&
+        (l.item.unitId ?? null) === (item.unitId ?? null),
+    );
+    const takeBack = (): void => {
+      const now = line === undefined ? undefined : this.pos.cart.find((l) => l.lineKey === line.lineKey);
+      if (now === undefined) return;
+      if (now.quantity > 1) this.pos.updateQty(now.lineKey, now.quantity - 1);
+      else this.pos.removeItem(now.lineKey);
+    };
+    try {
+      const groups = await ItemService.getAddons(item.itemId);
+      if (groups.length === 0 || !this._mounted) return;
+      await this._addWithChosenAddons(item, groups, takeBack);
+    } catch (e) {
+      if (!this._mounted) return;
+      takeBack();
+      this.showSnack(T.ADDONS_LOAD_FAILED + errorText(e), 'error');
+    }
+  }
+
+  /**
+   * The add-on dialog and the meal it gives. `takeBack` undoes the line of the item already added
+   * (null: none was): cancelled, that line goes; without add-ons, it stays as it is.
+   */
+  async _addWithChosenAddons(
+    item: Item,
+    groups: readonly AddonGroup[],
+    takeBack: (() => void) | null,
+  ): Promise<void> {
+    const label = this._itemLabel(item);
+    const chosen = await this._showAddonSelectionDialog(item, groups);
+    if (!this._mounted) return;
+    if (chosen === null) {
+      takeBack?.();
+      return;
+    }
+    if (chosen.length === 0 && takeBack !== null) return;
+    takeBack?.();
+    const refusal = this.pos.addItemWithAddons(item, chosen);
+    if (refusal !== null) this.showSnack(refusal, 'error');
+    else
+      this._showItemAddedSnackBar(
+        chosen.length === 0 ? label : `${label}${T.WITH_ADDONS}${chosen.length}${T.ADDONS_WORD}`,
+      );
+  }
 
   _pickSaleUnit(item: Item, units: readonly SaleUnit[]): Promise<SaleUnit | null> {
     return this.showDialog<SaleUnit>((close) => (

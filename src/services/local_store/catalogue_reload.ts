@@ -8,6 +8,9 @@ import type { Item } from '../../models/catalogue';
 import { ITEM_COLUMNS, itemFromRow } from './catalogue';
 import type { LocalDatabase } from './local_database';
 
+/** The User Timing entry of each catalogue read back, for the benchmarks that time the till from outside. */
+export const CATALOGUE_RELOAD_MEASURE = 'till:catalogue-reload';
+
 /** Rows read and revived in one stretch. */
 export const RELOAD_ROWS_PER_STRETCH = 2_000;
 
@@ -44,6 +47,7 @@ export async function getItemsInStretches(
   db: LocalDatabase,
   rowsPerStretch = RELOAD_ROWS_PER_STRETCH,
 ): Promise<Item[]> {
+  const start = performance.now();
   const items: Item[] = [];
   let after = Number.MIN_SAFE_INTEGER;
   for (;;) {
@@ -61,5 +65,6 @@ export async function getItemsInStretches(
     after = row.last;
     await yieldToEventLoop();
   }
+  performance.measure(CATALOGUE_RELOAD_MEASURE, { start, detail: { items: items.length } });
   return items;
 }

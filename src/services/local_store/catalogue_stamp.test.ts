@@ -48,3 +48,51 @@ describe('stamped catalogue', () => {
     expect(await names()).toEqual(['صنف 1', 'صنف 2']);
   });
 });
+
+describe('a large catalogue stored in parts', () => {
+  const many = (count: number, name: (id: number) => string): Item[] =>
+    Array.from({ length: count }, (_, i) => item(i + 1, name(i + 1)));
+
+  it('writes in several calls, none carrying the whole catalogue, and ends with the new rows in order', async () => {
+    const real = await db();
+    const sizes: number[] = [];
+    const counting = Object.create(real) as typeof real;
+    counting.batch = (statements) => {
+      sizes.push(statements.reduce((n, s) => n + (s.argListsJson?.length ?? 0), 0));
+      return real.batch(statements);
+    };
+    await saveStampedItems(
+      counting,
+      many(20_000, (id) => `صنف ${id}`),
+      'A',
+    );
+    expect(sizes.length).toBeGreaterThan(3);
+    expect(Math.max(...sizes)).toBeLessThan(sizes.reduce((a, b) => a + b, 0) / 2);
+    const stored = await names();
+    expect([stored.length, stored[0], stored[19_999]]).toEqual([20_000, 'صنف 1', 'صنف 20000']);
+    expect(await rows("SELECT name FROM sqlite_master WHERE name = 'items_incoming'")).toEqual([]);
+  });
+
+  it('a save that fails part way leaves the stored catalogue whole, and the next save still succeeds', async () => {
+    await saveStampedItems(
+      await db(),
+      many(5_000, (id) => `قديم ${id}`),
+      'A',
+    );
+    const broken = many(5_000, (id) => `جديد ${id}`);
+    // Past the first call: a price SQLite cannot store (NaN is bound as NULL into a NOT NULL column).
+    broken[4_000] = Item.fromJson({ itemId: 4_001, itemCode: 'X', itemName: 'x', sellPrice: 1 });
+    (broken[4_000] as { sellPrice: number }).sellPrice = Number.NaN;
+    await expect(saveStampedItems(await db(), broken, 'B')).rejects.toThrow();
+    const kept = await names();
+    expect([kept.length, kept[0], kept[4_999]]).toEqual([5_000, 'قديم 1', 'قديم 5000']);
+    expect(
+      await saveStampedItems(
+        await db(),
+        many(3, (id) => `جديد ${id}`),
+        'C',
+      ),
+    ).toBe(true);
+    expect(await names()).toEqual(['جديد 1', 'جديد 2', 'جديد 3']);
+  });
+});

@@ -7,7 +7,19 @@ import type { Item } from '../../models/catalogue';
 import type { LocalDatabase } from './local_database';
 import { ITEM_COLUMNS, itemRow } from './catalogue';
 import type { SqlStatement } from '../../platform/platform';
-import { replaceAllPackedStatements } from './statements';
+import { ITEMS_TABLE } from './schema';
+import { packedInsertGroups } from './statements';
+
+/** Where a catalogue being stored is written, until it is whole and takes the place of the items table. */
+const INCOMING = 'items_incoming';
+const INCOMING_TABLE = ITEMS_TABLE.replace('CREATE TABLE items (', `CREATE TABLE ${INCOMING} (`);
+/** Statements of the incoming rows sent in one call: a few megabytes of text at most on either side. */
+const GROUPS_PER_CALL = 8;
+/** The User Timing entry of each catalogue written, for the benchmarks that time the till from outside. */
+export const CATALOGUE_SAVE_MEASURE = 'till:catalogue-save';
+
+/** The save running now; saves of this window run one after another (they share the incoming table). */
+let saving: Promise<unknown> = Promise.resolve();
 
 const CREATE_TABLE =
   'CREATE TABLE IF NOT EXISTS catalogue_stamp (id INTEGER PRIMARY KEY CHECK (id = 1), stamp TEXT NOT NULL, item_count INTEGER NOT NULL)';
@@ -34,23 +46,58 @@ export async function storedCatalogueIs(db: LocalDatabase, stamp: string, count:
 }
 
 /**
- * Replaces the whole stored catalogue and its stamp in one transaction; none for `stamp` leaves
- * the new rows unstamped. Answers false, writing nothing, when the stored catalogue already is it.
+ * Replaces the whole stored catalogue and its stamp; none for `stamp` leaves the new rows
+ * unstamped. Answers false, writing nothing, when the stored catalogue already is it. The rows go
+ * into a table of their own a few thousand at a time, as they are built, so neither the window
+ * nor the device host ever holds the whole catalogue as one message; the last call puts that
+ * table in the place of the items table together with the stamp, in one transaction. Until then
+ * the stored catalogue is the old one, whole, also when the save fails on the way.
  */
-export async function saveStampedItems(
+export function saveStampedItems(
   db: LocalDatabase,
   items: readonly Item[],
   stamp: string | null,
 ): Promise<boolean> {
+  const run = saving.then(
+    () => saveNow(db, items, stamp),
+    () => saveNow(db, items, stamp),
+  );
+  saving = run.catch(() => undefined);
+  return run;
+}
+
+async function saveNow(db: LocalDatabase, items: readonly Item[], stamp: string | null): Promise<boolean> {
   if (stamp !== null && (await storedCatalogueIs(db, stamp, items.length))) return false;
+  const start = performance.now();
   await ensureCatalogueStamp(db);
-  const statements: SqlStatement[] = [{ sql: 'DELETE FROM catalogue_stamp' }];
-  statements.push(...(await replaceAllPackedStatements('items', ITEM_COLUMNS, items, itemRow)));
+  await db.batch([{ sql: `DROP TABLE IF EXISTS ${INCOMING}` }, { sql: INCOMING_TABLE }]);
+  // The next call's rows are built while the previous call is written: one call at most waits.
+  let writing: Promise<unknown> = Promise.resolve();
+  let call: SqlStatement[] = [];
+  let groups = 0;
+  for await (const group of packedInsertGroups(INCOMING, ITEM_COLUMNS, items, itemRow)) {
+    call.push(...group);
+    if (++groups % GROUPS_PER_CALL === 0) {
+      await writing;
+      writing = db.batch(call);
+      // A failure is met by the next await; until then it must not count as unobserved.
+      writing.catch(() => undefined);
+      call = [];
+    }
+  }
+  await writing;
+  const last: SqlStatement[] = [
+    ...call,
+    { sql: 'DELETE FROM catalogue_stamp' },
+    { sql: 'DROP TABLE items' },
+    { sql: `ALTER TABLE ${INCOMING} RENAME TO items` },
+  ];
   if (stamp !== null)
-    statements.push({
+    last.push({
       sql: 'INSERT INTO catalogue_stamp (id, stamp, item_count) VALUES (1, ?, ?)',
       args: [`${ROW_LAYOUT}|${stamp}`, items.length],
     });
-  await db.batch(statements);
+  await db.batch(last);
+  performance.measure(CATALOGUE_SAVE_MEASURE, { start, detail: { items: items.length } });
   return true;
 }

@@ -20,14 +20,8 @@ export class DatabaseVersionError extends Error {
   }
 }
 
-/** The tables of a new file, in the order they are created. */
-const CREATE_TABLES: readonly string[] = [
-  `CREATE TABLE categories (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    raw_json TEXT
-  )`,
-  `CREATE TABLE items (
+/** The items table; a catalogue being stored is written into a table of the same layout first. */
+export const ITEMS_TABLE = `CREATE TABLE items (
     itemId INTEGER PRIMARY KEY,
     itemCode TEXT NOT NULL,
     itemName TEXT NOT NULL,
@@ -69,7 +63,16 @@ const CREATE_TABLES: readonly string[] = [
     kitchenPrintLanguage TEXT DEFAULT 'ar',
     kitchenPrinterType TEXT DEFAULT 'N',
     raw_json TEXT
+  )`;
+
+/** The tables of a new file, in the order they are created. */
+const CREATE_TABLES: readonly string[] = [
+  `CREATE TABLE categories (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    raw_json TEXT
   )`,
+  ITEMS_TABLE,
   `CREATE TABLE addon_groups (
     addonGroupId INTEGER PRIMARY KEY,
     groupCode TEXT,

@@ -131,9 +131,24 @@ export async function replaceAllPackedStatements<T>(
   records: readonly T[],
   toRow: (record: T) => SqlValue[],
 ): Promise<SqlStatement[]> {
+  const out: SqlStatement[] = [deleteStatement(table)];
+  for await (const group of packedInsertGroups(table, columns, records, toRow)) out.push(...group);
+  return out;
+}
+
+/**
+ * The inserts of `replaceAllPackedStatements` without the delete, handed out one group of
+ * `PACKED_ROWS_PER_STATEMENT` rows at a time, as they are built: a caller that writes each group
+ * before asking for the next never holds more than one group's text.
+ */
+export async function* packedInsertGroups<T>(
+  table: string,
+  columns: readonly string[],
+  records: readonly T[],
+  toRow: (record: T) => SqlValue[],
+): AsyncGenerator<SqlStatement[]> {
   const cols = columns.map(ident);
   const single = `INSERT OR REPLACE INTO ${ident(table)} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
-  const out: SqlStatement[] = [deleteStatement(table)];
   for (let start = 0; start < records.length; start += PACKED_ROWS_PER_STATEMENT) {
     if (start > 0) await yieldToEventLoop();
     const rows = records.slice(start, start + PACKED_ROWS_PER_STATEMENT).map(toRow);
@@ -143,10 +158,9 @@ export async function replaceAllPackedStatements<T>(
         throw new Error(`A row of ${table} has ${r.length} values for ${cols.length} columns`);
       if (exact && !r.every(packable)) exact = false;
     }
-    if (exact) out.push({ sql: single, argListsJson: utf8.encode(JSON.stringify(rows)) });
-    else out.push(...insertManyStatements(table, columns, rows, 'REPLACE'));
+    if (exact) yield [{ sql: single, argListsJson: utf8.encode(JSON.stringify(rows)) }];
+    else yield insertManyStatements(table, columns, rows, 'REPLACE');
   }
-  return out;
 }
 
 /** A whole-table copy: every row deleted, then the rows inserted (REPLACE), for one transaction. */
