@@ -71,7 +71,7 @@ function database(handle: number): Database.Database {
  */
 function bindable(args: readonly SqlValue[] | undefined): unknown[] {
   return (args ?? []).map((a) => {
-    if (typeof a === 'number' && Number.isSafeInteger(a)) return BigInt(a);
+    if (typeof a === 'number') return bindableValue(a);
     if (a instanceof Uint8Array && !Buffer.isBuffer(a))
       return Buffer.from(a.buffer, a.byteOffset, a.byteLength);
     return a;
@@ -107,30 +107,43 @@ function run(db: Database.Database, sql: string, args: readonly SqlValue[] | und
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-/** The argument lists of a statement's `argListsJson`, checked: only text, numbers and NULL. */
-function argLists(json: string | Uint8Array): SqlValue[][] {
+/** A whole number as SQLite's INTEGER (see `bindable`), anything else as it is. */
+function bindableValue(v: unknown): unknown {
+  return typeof v === 'number' && Number.isSafeInteger(v) ? BigInt(v) : v;
+}
+
+/**
+ * The argument lists of a statement's `argListsJson`, checked (only text, numbers and NULL) and
+ * made bindable in the same pass, in place: a list may hold tens of thousands of rows, and a
+ * second pass over them with a copy of every row cost as much as the check itself.
+ */
+function argLists(json: string | Uint8Array): unknown[][] {
   const text = typeof json === 'string' ? json : utf8.decode(json);
   const lists: unknown = JSON.parse(text);
   if (!Array.isArray(lists)) throw new TypeError('argListsJson is not a list of argument lists');
   for (const list of lists as unknown[]) {
     if (!Array.isArray(list)) throw new TypeError('argListsJson holds an entry that is not a list');
-    for (const v of list as unknown[])
-      if (v !== null && typeof v !== 'string' && typeof v !== 'number')
+    const values = list as unknown[];
+    for (let i = 0; i < values.length; i++) {
+      const v = values[i];
+      if (typeof v === 'number') values[i] = bindableValue(v);
+      else if (v !== null && typeof v !== 'string')
         throw new TypeError(`argListsJson holds a value that is not text, a number or null: ${typeof v}`);
+    }
   }
-  return lists as SqlValue[][];
+  return lists as unknown[][];
 }
 
 /** One statement of a batch: once with its `args`, or once per list of its (read) `argListsJson`. */
-function runStatement(db: Database.Database, s: SqlStatement, lists: SqlValue[][] | null): SqlRunResult {
+function runStatement(db: Database.Database, s: SqlStatement, lists: unknown[][] | null): SqlRunResult {
   if (lists === null) return run(db, s.sql, s.args);
   const stmt = prepared(db, s.sql);
   const numbered = /\?\d/.test(s.sql);
   let changes = 0;
   let lastInsertRowId: number | bigint = 0;
   for (const args of lists) {
-    // Same binding as `run`, without its per-call look-ups (a list may hold tens of thousands).
-    const r = numbered ? withArgs(s.sql, args, (...p) => stmt.run(...p)) : stmt.run(bindable(args));
+    // The lists are bindable already (see `argLists`), and `bindable` leaves their values as they are.
+    const r = numbered ? withArgs(s.sql, args as SqlValue[], (...p) => stmt.run(...p)) : stmt.run(args);
     changes += r.changes;
     lastInsertRowId = r.lastInsertRowid;
   }
