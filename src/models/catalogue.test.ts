@@ -186,6 +186,22 @@ describe('Item operations', () => {
     expect(offer.atPriceLevel(2)).toBe(offer);
   });
 
+  it('atPriceLevel of an item already at that level is the item itself; a changed level price still gives a copy', () => {
+    const at2 = base.atPriceLevel(2);
+    expect(at2.atPriceLevel(2)).toBe(at2);
+    expect(at2.atPriceLevel(3)).toMatchObject({ sellPrice: 12, priceLevelId: 3 });
+    // The same level id with another price (a new catalogue) is priced again.
+    const stale = Item.fromJson({
+      sellPrice: 10,
+      priceLevelId: 2,
+      priceIncludesTax: false,
+      vatRate: 15,
+      levelPrices: [{ levelId: 2, sellPrice: 11, priceIncludesTax: false }],
+    });
+    expect(stale.atPriceLevel(2)).not.toBe(stale);
+    expect(stale.atPriceLevel(2)).toMatchObject({ sellPrice: 11, originalPrice: 11, priceLevelId: 2 });
+  });
+
   it('withSaleUnit switches unit and prices and clears level, promotion and discounts', () => {
     const unit = SaleUnit.fromJson({ itemId: 1, unitId: 5, barcode: 'B5', factorToBase: 6, sellPrice: 100, priceIncludesTax: false, levelPrices: [{ levelId: 2, sellPrice: 90 }] });
     const promoted = base.atPriceLevel(2);

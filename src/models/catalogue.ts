@@ -358,12 +358,22 @@ export class Item {
     if (this.isOffer) return this;
     const entry = this.levelPrices.get(levelId);
     if (entry === undefined) return this;
+    const priceWithVat = priceWithVatFor(entry.sellPrice, this.vatRate, entry.priceIncludesTax);
+    // Already at that level with its price: the copy would be this same item.
+    if (
+      this.priceLevelId === levelId &&
+      this.sellPrice === entry.sellPrice &&
+      this.originalPrice === entry.sellPrice &&
+      this.priceIncludesTax === entry.priceIncludesTax &&
+      this.priceWithVat === priceWithVat
+    )
+      return this;
     // A copy of every field with the level's five: a whole catalogue is repriced at each level change.
     const copy = new Item(this) as { -readonly [K in keyof Item]: Item[K] };
     copy.sellPrice = entry.sellPrice;
     copy.originalPrice = entry.sellPrice;
     copy.priceIncludesTax = entry.priceIncludesTax;
-    copy.priceWithVat = priceWithVatFor(entry.sellPrice, this.vatRate, entry.priceIncludesTax);
+    copy.priceWithVat = priceWithVat;
     copy.priceLevelId = levelId;
     return copy as Item;
   }

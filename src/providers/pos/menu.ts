@@ -103,8 +103,14 @@ export async function refreshPriceLevels(p: PosProvider): Promise<void> {
 interface PricingAnswer {
   readonly level: number;
   readonly categories: Category[];
-  /** The items as the server sent them, not yet priced; held by nothing else. */
+  /**
+   * The items: as the store holds them, not yet priced and held by nothing else; or, from the
+   * server, the menu's own list already priced at `pricedAt` (one list, not a priced and an
+   * unpriced copy of a whole catalogue).
+   */
   readonly items: Item[];
+  /** The effective price level the items are priced at; absent: not priced. */
+  readonly pricedAt?: number;
   readonly at: number;
   /** The server's catalogue could not be had: this is the stored copy, with its stored sale units. */
   readonly stored?: { readonly saleUnits: readonly SaleUnit[] };
@@ -320,8 +326,11 @@ export async function loadMenuData(p: PosProvider): Promise<void> {
     const kept = takePricingAnswer(p);
     p.categories = kept?.categories ?? (await ItemService.getCategories());
     await refreshPriceLevels(p);
+    // A list priced at another effective level cannot be priced again: its unpriced prices are gone.
     const items =
-      kept !== null && kept.level === p.priceLevelId
+      kept !== null &&
+      kept.level === p.priceLevelId &&
+      (kept.pricedAt === undefined || kept.pricedAt === p.effectivePriceLevelId)
         ? kept.items
         : await ItemService.getItems({ priceLevelId: p.priceLevelId });
     p.items = await applyPriceLevelInStretches(p, items);
@@ -352,10 +361,16 @@ export async function syncMenuData(p: PosProvider, options: { keepAnswer?: boole
     if (items.length === 0) throw new StateError(EMPTY_MENU_FROM_SERVER);
     p.categories = categories;
     await refreshPriceLevels(p);
-    p.items = items;
-    applyPriceLevelToMenu(p);
+    // Priced in place: the fresh list is held by nothing else, so the catalogue is never held twice.
+    p.items = await applyPriceLevelInStretches(p, items);
     if (options.keepAnswer === true)
-      pricingAnswers.set(p, { level, categories, items, at: platform().clock.now() });
+      pricingAnswers.set(p, {
+        level,
+        categories,
+        items: p.items,
+        pricedAt: p.effectivePriceLevelId,
+        at: platform().clock.now(),
+      });
     if (p.isRestaurantMode) await refreshSaleUnitsIfStale(p);
     else await refreshSaleUnits(p);
     prepareMenuViews(p);
