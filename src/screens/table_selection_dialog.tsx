@@ -286,9 +286,9 @@ export function TableSelectionDialog({ onClose }: { onClose: () => void }) {
             borderTop: '1px solid #E2E8F0',
           }}
         >
-          {[TABLE_AVAILABLE, TABLE_BUSY, TABLE_RESERVED, TABLE_OUT_OF_SERVICE].map((s) =>
+          {[TABLE_AVAILABLE, TABLE_BUSY, TABLE_RESERVED, TABLE_OUT_OF_SERVICE].map((s) => (
             <LegendItem key={s} label={statusLabel(s)} color={tableStatusColor(s)} />
-          )}
+          ))}
         </Box>
       </Dialog>
     </RightToLeft>

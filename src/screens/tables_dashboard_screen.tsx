@@ -295,7 +295,7 @@ export function TablesDashboardScreen() {
               aria-label={tr(language, 'status_all')}
               sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5, flexShrink: 0 }}
             >
-              {STATUS_FILTER_KEYS.map((key) =>
+              {STATUS_FILTER_KEYS.map((key) => (
                 <CountFilterChip
                   key={key}
                   dataKey={key}
@@ -306,7 +306,7 @@ export function TablesDashboardScreen() {
                   chosen={statusFilter === key}
                   onTap={() => setStatusFilter(key)}
                 />
-              )}
+              ))}
             </Box>
             <Box sx={{ flex: 1 }}>{tablesView}</Box>
             <Box
@@ -314,9 +314,9 @@ export function TablesDashboardScreen() {
               aria-label="دليل الألوان"
               sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, justifyContent: 'center', pt: 1 }}
             >
-              {[TABLE_AVAILABLE, TABLE_BUSY, TABLE_RESERVED, TABLE_OUT_OF_SERVICE].map((s) =>
+              {[TABLE_AVAILABLE, TABLE_BUSY, TABLE_RESERVED, TABLE_OUT_OF_SERVICE].map((s) => (
                 <LegendItem key={s} label={STATUS_SHORT_LABELS[s]} color={tableStatusColor(s)} />
-              )}
+              ))}
             </Box>
           </Box>
           {!asRow && (
