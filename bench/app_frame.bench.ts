@@ -7,10 +7,10 @@
 import { performance } from 'node:perf_hooks';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_FLAGS, findChromium } from '../host/chromium';
-import { buildNeeded } from '../host/main';
 import { startHost } from '../e2e/support/host';
 import { startDemoErp } from '../test/fakes/demo_erp';
 import { catalogueState, demoItems, itemsPage } from '../test/fakes/erp_routes_catalogue';
+import { buildAppIfNeeded, fillServerSetup, fillSignInForm } from './support/till_page';
 
 const ITEMS = 50_000;
 const ROUNDS = 5;
@@ -18,10 +18,7 @@ const ROUNDS = 5;
 const executablePath = findChromium();
 if (executablePath === null)
   throw new Error('No Chromium found: install the chromium package or set CHROMIUM_PATH');
-if (buildNeeded()) {
-  const vite = await import('vite');
-  await vite.build({ configFile: new URL('../vite.config.ts', import.meta.url).pathname, logLevel: 'warn' });
-}
+await buildAppIfNeeded();
 
 const { erp } = await startDemoErp({ port: 0 });
 const catalogue = catalogueState({ items: demoItems(ITEMS, { levels: 3 }) });
@@ -43,14 +40,6 @@ const host = await startHost();
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const launchBrowser = (): Promise<Browser> => chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS] });
 
-async function signIn(page: Page): Promise<void> {
-  const off = page.getByRole('button', { name: 'تعطيل لوحة المفاتيح الذكية' });
-  if (await off.isVisible()) await off.click();
-  await page.getByLabel('اسم المستخدم / الكود').fill('demo');
-  await page.getByRole('combobox', { name: 'الفرع' }).filter({ hasText: 'الفرع الرئيسي' }).waitFor();
-  await page.getByLabel('كلمة المرور', { exact: true }).fill('demo');
-}
-
 async function signOut(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
   await page
@@ -65,11 +54,8 @@ try {
   let browser = await launchBrowser();
   let page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await page.goto(host.url);
-  await page.getByLabel('عنوان السيرفر (IP أو الرابط)').fill(`${erp.url}/api`);
-  await page.getByLabel('Customer ID').fill('1');
-  await page.getByRole('button', { name: 'حفظ ومتابعة' }).click();
-  await page.getByRole('heading', { name: 'تسجيل الدخول' }).waitFor({ timeout: 30_000 });
-  await signIn(page);
+  await fillServerSetup(page, erp.url);
+  await fillSignInForm(page);
   await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
   await page
     .getByRole('dialog', { name: 'لا توجد وردية مفتوحة' })
@@ -82,7 +68,7 @@ try {
   let catalogueFetches = 0;
   let firstPageAsks: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
-    await signIn(page);
+    await fillSignInForm(page);
     const before = erp.requestsTo('GET', '/api/items').length;
     pageAsks.length = 0;
     const t = performance.now();

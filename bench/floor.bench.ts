@@ -8,10 +8,10 @@
 // - 500 held orders: from the server's answer to the painted list, beside a list of one.
 import { chromium, type CDPSession } from 'playwright-core';
 import { CHROMIUM_FLAGS, findChromium } from '../host/chromium';
-import { buildNeeded } from '../host/main';
 import { startHost } from '../e2e/support/host';
 import { startDemoErp } from '../test/fakes/demo_erp';
 import { demoFloor, demoTable } from '../test/fakes/erp_routes_restaurant';
+import { buildAppIfNeeded, fillServerSetup, fillSignInForm } from './support/till_page';
 
 const HALLS = 10;
 const TABLES = 200;
@@ -26,10 +26,7 @@ const runs = (part: string): boolean => ONLY === '' || ONLY === part;
 const executablePath = findChromium();
 if (executablePath === null)
   throw new Error('No Chromium found: install the chromium package or set CHROMIUM_PATH');
-if (buildNeeded()) {
-  const vite = await import('vite');
-  await vite.build({ configFile: new URL('../vite.config.ts', import.meta.url).pathname, logLevel: 'warn' });
-}
+await buildAppIfNeeded();
 
 const { erp, state } = await startDemoErp({ port: 0 });
 const floor = demoFloor(state)!;
@@ -87,15 +84,8 @@ try {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   await page.goto(host.url);
-  await page.getByLabel('عنوان السيرفر (IP أو الرابط)').fill(`${erp.url}/api`);
-  await page.getByLabel('Customer ID').fill('1');
-  await page.getByRole('button', { name: 'حفظ ومتابعة' }).click();
-  await page.getByRole('heading', { name: 'تسجيل الدخول' }).waitFor({ timeout: 30_000 });
-  const off = page.getByRole('button', { name: 'تعطيل لوحة المفاتيح الذكية' });
-  if (await off.isVisible()) await off.click();
-  await page.getByLabel('اسم المستخدم / الكود').fill('demo');
-  await page.getByRole('combobox', { name: 'الفرع' }).filter({ hasText: 'الفرع الرئيسي' }).waitFor();
-  await page.getByLabel('كلمة المرور', { exact: true }).fill('demo');
+  await fillServerSetup(page, erp.url);
+  await fillSignInForm(page);
   await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
   await page
     .getByRole('dialog', { name: 'لا توجد وردية مفتوحة' })

@@ -10,11 +10,11 @@
 import { performance } from 'node:perf_hooks';
 import { chromium, type Page } from 'playwright-core';
 import { CHROMIUM_FLAGS, findChromium } from '../host/chromium';
-import { buildNeeded } from '../host/main';
 import { startHost } from '../e2e/support/host';
 import { startDemoErp } from '../test/fakes/demo_erp';
 import { authStateFromDemo, installAuthRoutes } from '../test/fakes/erp_routes_auth';
 import { catalogueOf, demoItems, itemsPage } from '../test/fakes/erp_routes_catalogue';
+import { buildAppIfNeeded, fillServerSetup, fillSignInForm } from './support/till_page';
 
 const ITEMS = 10_000;
 const BASELINE_ITEMS = 100;
@@ -28,10 +28,7 @@ if (executablePath === null) {
   console.log('item batch edit: no Chromium found, skipped');
   process.exit(0);
 }
-if (buildNeeded()) {
-  const vite = await import('vite');
-  await vite.build({ configFile: new URL('../vite.config.ts', import.meta.url).pathname, logLevel: 'warn' });
-}
+await buildAppIfNeeded();
 
 const { erp, state: demo } = await startDemoErp({ port: 0 });
 const catalogue = catalogueOf(erp)!;
@@ -88,11 +85,7 @@ const takeTimings = (page: Page): Promise<number[]> =>
 const settle = (page: Page) => page.waitForTimeout(60);
 
 async function signIn(page: Page): Promise<void> {
-  const off = page.getByRole('button', { name: 'تعطيل لوحة المفاتيح الذكية' });
-  if (await off.isVisible()) await off.click();
-  await page.getByLabel('اسم المستخدم / الكود').fill('demo');
-  await page.getByRole('combobox', { name: 'الفرع' }).filter({ hasText: 'الفرع الرئيسي' }).waitFor();
-  await page.getByLabel('كلمة المرور', { exact: true }).fill('demo');
+  await fillSignInForm(page);
   await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
   await page.getByRole('dialog', { name: 'لا توجد وردية مفتوحة' }).getByRole('button', { name: 'ليس الآن' }).click();
   await page.locator('[data-page="dashboard"]').waitFor({ timeout: 60_000 });
@@ -130,10 +123,7 @@ async function heapAfterGc(page: Page): Promise<number> {
 try {
   const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
   await page.goto(host.url);
-  await page.getByLabel('عنوان السيرفر (IP أو الرابط)').fill(`${erp.url}/api`);
-  await page.getByLabel('Customer ID').fill('1');
-  await page.getByRole('button', { name: 'حفظ ومتابعة' }).click();
-  await page.getByRole('heading', { name: 'تسجيل الدخول' }).waitFor({ timeout: 30_000 });
+  await fillServerSetup(page, erp.url);
 
   // Baseline of the load: the same path with a small catalogue.
   priceRight(true);

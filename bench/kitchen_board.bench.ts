@@ -12,11 +12,11 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { CHROMIUM_FLAGS, findChromium } from '../host/chromium';
-import { buildNeeded } from '../host/main';
 import { startHost } from '../e2e/support/host';
 import { startDemoErp } from '../test/fakes/demo_erp';
 import { demoSyncState } from '../test/fakes/erp_routes_sync';
 import { kitchenDemo, seedKitchenOrders } from '../test/fakes/erp_routes_table_orders';
+import { buildAppIfNeeded, fillServerSetup, fillSignInForm } from './support/till_page';
 
 const CARDS = 200;
 const WINDOW_MS = 20_000;
@@ -27,10 +27,7 @@ if (executablePath === null) {
   console.log('kitchen board: no Chromium found, skipped');
   process.exit(0);
 }
-if (buildNeeded()) {
-  const vite = await import('vite');
-  await vite.build({ configFile: new URL('../vite.config.ts', import.meta.url).pathname, logLevel: 'warn' });
-}
+await buildAppIfNeeded();
 
 const median = (xs: readonly number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const p90 = (xs: readonly number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.9)];
@@ -84,15 +81,8 @@ async function setPeriod(page: Page, seconds: number): Promise<void> {
 try {
   const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
   await page.goto(host.url);
-  await page.getByLabel('عنوان السيرفر (IP أو الرابط)').fill(`${erp.url}/api`);
-  await page.getByLabel('Customer ID').fill('1');
-  await page.getByRole('button', { name: 'حفظ ومتابعة' }).click();
-  await page.getByRole('heading', { name: 'تسجيل الدخول' }).waitFor({ timeout: 30_000 });
-  const off = page.getByRole('button', { name: 'تعطيل لوحة المفاتيح الذكية' });
-  if (await off.isVisible()) await off.click();
-  await page.getByLabel('اسم المستخدم / الكود').fill('demo');
-  await page.getByRole('combobox', { name: 'الفرع' }).filter({ hasText: 'الفرع الرئيسي' }).waitFor();
-  await page.getByLabel('كلمة المرور', { exact: true }).fill('demo');
+  await fillServerSetup(page, erp.url);
+  await fillSignInForm(page);
   await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
   const prompt = page.getByRole('dialog', { name: 'لا توجد وردية مفتوحة' });
   await prompt.getByLabel('الرصيد الافتتاحي (نقد في الصندوق)').fill('100');

@@ -11,6 +11,7 @@ import { startHost } from '../e2e/support/host';
 import { startDemoErp } from '../test/fakes/demo_erp';
 import { FakePrinter } from '../test/fakes/fake_printer';
 import { SCAN_BATCH_SIZE, SCAN_CONNECT_TIMEOUT_MS } from '../src/services/kitchen_sender_io';
+import { fillServerSetup, fillSignInForm } from './support/till_page';
 
 const KEYSTROKES = 40;
 const SCANS = 5;
@@ -112,15 +113,8 @@ const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS
 try {
   const page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
   await page.goto(host.url);
-  await page.getByLabel('عنوان السيرفر (IP أو الرابط)').fill(`${erp.url}/api`);
-  await page.getByLabel('Customer ID').fill('1');
-  await page.getByRole('button', { name: 'حفظ ومتابعة' }).click();
-  await page.getByRole('heading', { name: 'تسجيل الدخول' }).waitFor();
-  const off = page.getByRole('button', { name: 'تعطيل لوحة المفاتيح الذكية' });
-  if (await off.isVisible()) await off.click();
-  await page.getByLabel('اسم المستخدم / الكود').fill('demo');
-  await page.getByRole('combobox', { name: 'الفرع' }).filter({ hasText: 'الفرع الرئيسي' }).waitFor();
-  await page.getByLabel('كلمة المرور', { exact: true }).fill('demo');
+  await fillServerSetup(page, erp.url);
+  await fillSignInForm(page);
   await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
   await page.getByRole('button', { name: 'ليس الآن' }).click();
   await page

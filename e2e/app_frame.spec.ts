@@ -13,7 +13,7 @@ import { FakePrinter, printedImageToPng } from '../test/fakes/fake_printer';
 import { havePoppler } from '../test/support/pdf_pages';
 import { startHost, type TestHost } from './support/host';
 import * as steps from './support/till_steps';
-import { closingReportPdf, saveReceiptPrinter, shot, SIZES } from './support/till_steps';
+import { closingReportPdf, openSessionAtPrompt, saveReceiptPrinter, shot, SIZES } from './support/till_steps';
 
 let erp: FakeErpServer | null = null;
 let demo: DemoState | null = null;
@@ -243,9 +243,7 @@ test("a cashier's day without the order page: a session opened at sign-in, the h
   await page.setViewportSize(SIZES.tablet);
   await setUp(page);
   await signIn(page);
-  const prompt = page.getByRole('dialog', { name: 'لا توجد وردية مفتوحة' });
-  await prompt.getByLabel('الرصيد الافتتاحي (نقد في الصندوق)').fill('150');
-  await prompt.getByRole('button', { name: 'فتح وردية' }).click();
+  await openSessionAtPrompt(page, '150');
   const nav = page.getByRole('navigation', { name: 'الصفحات' });
   await expect(nav.locator('[data-session-badge="on"]')).toHaveCount(0);
   expect(erp!.requestsTo('POST', '/api/sessions/open')[0].json).toMatchObject({
@@ -317,9 +315,7 @@ test('the closing report printed on the saved network receipt printer, and the s
     await page.reload();
     await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible({ timeout: 20_000 });
     await signIn(page);
-    const prompt = page.getByRole('dialog', { name: 'لا توجد وردية مفتوحة' });
-    await prompt.getByLabel('الرصيد الافتتاحي (نقد في الصندوق)').fill('150');
-    await prompt.getByRole('button', { name: 'فتح وردية' }).click();
+    await openSessionAtPrompt(page, '150');
     const nav = page.getByRole('navigation', { name: 'الصفحات' });
     await nav.getByRole('button', { name: 'الجلسات' }).click();
     await page.getByLabel('النقد الفعلي في الصندوق').fill('140');

@@ -9,7 +9,7 @@ import { demoSyncState } from '../test/fakes/erp_routes_sync';
 import type { FakeErpServer } from '../test/fakes/fake_erp_server';
 import { FakePrinter } from '../test/fakes/fake_printer';
 import { startHost, type TestHost } from './support/host';
-import { saveReceiptPrinter, setUp, shot, signIn, SIZES } from './support/till_steps';
+import { openSessionAtPrompt, saveReceiptPrinter, setUp, shot, signIn, SIZES } from './support/till_steps';
 
 test.describe.configure({ timeout: 180_000 });
 
@@ -47,9 +47,7 @@ async function openTill(page: Page): Promise<void> {
   await page.reload();
   await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible({ timeout: 20_000 });
   await signIn(page, erp!);
-  const prompt = page.getByRole('dialog', { name: 'لا توجد وردية مفتوحة' });
-  await prompt.getByLabel('الرصيد الافتتاحي (نقد في الصندوق)').fill('100');
-  await prompt.getByRole('button', { name: 'فتح وردية' }).click();
+  await openSessionAtPrompt(page, '100');
   await expect(page.getByRole('button', { name: new RegExp(TEA) }).first()).toBeVisible({ timeout: 20_000 });
 }
 

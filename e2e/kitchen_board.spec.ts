@@ -17,7 +17,7 @@ import {
 } from '../test/fakes/erp_routes_table_orders';
 import type { FakeErpServer } from '../test/fakes/fake_erp_server';
 import { startHost, type TestHost } from './support/host';
-import { setUp, signIn, SIZES } from './support/till_steps';
+import { openSessionAtPrompt, setUp, signIn, SIZES } from './support/till_steps';
 
 let erp: FakeErpServer | null = null;
 let demo: DemoState | null = null;
@@ -53,9 +53,7 @@ async function openDay(page: Page): Promise<number> {
   await setUp(page, host!, erp!);
   await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible({ timeout: 20_000 });
   await signIn(page, erp!);
-  const prompt = page.getByRole('dialog', { name: 'لا توجد وردية مفتوحة' });
-  await prompt.getByLabel('الرصيد الافتتاحي (نقد في الصندوق)').fill('100');
-  await prompt.getByRole('button', { name: 'فتح وردية' }).click();
+  await openSessionAtPrompt(page, '100');
   await expect(nav(page).locator('[data-session-badge="on"]')).toHaveCount(0);
   const sync = demoSyncState(demo!)!;
   await expect.poll(() => sync.sessionBodies.size).toBe(1);

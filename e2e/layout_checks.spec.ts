@@ -5,7 +5,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { startDemoErp } from '../test/fakes/demo_erp';
 import type { FakeErpServer } from '../test/fakes/fake_erp_server';
 import { startHost, type TestHost } from './support/host';
-import { setUp, shot, signIn, SIZES } from './support/till_steps';
+import { openSessionAtPrompt, setUp, shot, signIn, SIZES } from './support/till_steps';
 
 let erp: FakeErpServer | null = null;
 let host: TestHost | null = null;
@@ -29,9 +29,7 @@ const apart = (a: Box, b: Box): boolean =>
 async function signedInWithSession(page: Page): Promise<void> {
   await setUp(page, host!, erp!);
   await signIn(page, erp!);
-  const prompt = page.getByRole('dialog', { name: 'لا توجد وردية مفتوحة' });
-  await prompt.getByLabel('الرصيد الافتتاحي (نقد في الصندوق)').fill('100');
-  await prompt.getByRole('button', { name: 'فتح وردية' }).click();
+  const prompt = await openSessionAtPrompt(page, '100');
   await expect(prompt).toBeHidden();
   await expect(page.locator('[data-page="order"]')).toBeVisible({ timeout: 20_000 });
 }

@@ -9,7 +9,7 @@ import { startDemoErp, type DemoState } from '../test/fakes/demo_erp';
 import { demoSyncState } from '../test/fakes/erp_routes_sync';
 import type { FakeErpServer } from '../test/fakes/fake_erp_server';
 import { startHost, type TestHost } from './support/host';
-import { setUp, shot, signIn, SIZES } from './support/till_steps';
+import { openSessionAtPrompt, setUp, shot, signIn, SIZES } from './support/till_steps';
 
 let erp: FakeErpServer | null = null;
 let demo: DemoState | null = null;
@@ -68,9 +68,7 @@ test('the server refuses, then comes back: the pill, the unsent count, the uploa
   await page.setViewportSize(SIZES.tablet);
   await setUp(page, host!, erp!);
   await signIn(page, erp!);
-  const prompt = page.getByRole('dialog', { name: 'لا توجد وردية مفتوحة' });
-  await prompt.getByLabel('الرصيد الافتتاحي (نقد في الصندوق)').fill('100');
-  await prompt.getByRole('button', { name: 'فتح وردية' }).click();
+  const prompt = await openSessionAtPrompt(page, '100');
   await expect(prompt).toBeHidden();
   const header = page.locator('[data-order-header]');
   await expect(header.getByRole('button', { name: 'متصل' })).toBeVisible({ timeout: 20_000 });

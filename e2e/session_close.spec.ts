@@ -8,7 +8,7 @@ import { sessionTimeline } from '../test/fakes/erp_routes_sales';
 import { demoSyncState } from '../test/fakes/erp_routes_sync';
 import type { FakeErpServer } from '../test/fakes/fake_erp_server';
 import { startHost, type TestHost } from './support/host';
-import { closeWithCounts, sell, setUp, shot, signIn, SIZES } from './support/till_steps';
+import { closeWithCounts, openSessionAtPrompt, sell, setUp, shot, signIn, SIZES } from './support/till_steps';
 
 let erp: FakeErpServer | null = null;
 let demo: DemoState | null = null;
@@ -32,9 +32,7 @@ async function signedInWithSession(page: Page): Promise<number> {
   await page.setViewportSize(SIZES.tablet);
   await setUp(page, host!, erp!);
   await signIn(page, erp!);
-  const prompt = page.getByRole('dialog', { name: 'لا توجد وردية مفتوحة' });
-  await prompt.getByLabel('الرصيد الافتتاحي (نقد في الصندوق)').fill('100');
-  await prompt.getByRole('button', { name: 'فتح وردية' }).click();
+  await openSessionAtPrompt(page, '100');
   await expect(page.getByRole('button', { name: new RegExp(TEA.name) }).first()).toBeVisible({
     timeout: 20_000,
   });

@@ -14,6 +14,7 @@ import { startHost, type TestHost } from './support/host';
 import {
   closeWithCounts,
   closingReportPdf,
+  openSessionAtPrompt,
   saveReceiptPrinter,
   sell,
   setUp,
@@ -77,9 +78,7 @@ test("a new cashier's day with the server: setup, session, a cash and a card sal
 }) => {
   await page.setViewportSize(SIZES.tablet);
   await newTillSignedIn(page);
-  const prompt = page.getByRole('dialog', { name: 'لا توجد وردية مفتوحة' });
-  await prompt.getByLabel('الرصيد الافتتاحي (نقد في الصندوق)').fill('200');
-  await prompt.getByRole('button', { name: 'فتح وردية' }).click();
+  await openSessionAtPrompt(page, '200');
   const nav = page.getByRole('navigation', { name: 'الصفحات' });
   await expect(nav.locator('[data-session-badge="on"]')).toHaveCount(0);
 
@@ -274,9 +273,7 @@ test('the server back between the close dialog and the forced close: the close w
   test.setTimeout(120_000);
   await page.setViewportSize(SIZES.tablet);
   await newTillSignedIn(page);
-  const prompt = page.getByRole('dialog', { name: 'لا توجد وردية مفتوحة' });
-  await prompt.getByLabel('الرصيد الافتتاحي (نقد في الصندوق)').fill('100');
-  await prompt.getByRole('button', { name: 'فتح وردية' }).click();
+  await openSessionAtPrompt(page, '100');
   await expect(page.getByRole('button', { name: new RegExp(TEA.name) }).first()).toBeVisible({
     timeout: 20_000,
   });

@@ -9,11 +9,11 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { BridgeSocket, RemoteBridgeOptions } from '../src/platform/remote_platform';
-import { PlatformError } from '../src/platform/platform';
 import { startBridgeServer, type BridgeServer, type BridgeServerOptions } from './bridge_server';
 import { connectNodeBridge, fetchSecret } from './node_bridge_client';
 import { createNodePlatform, type NodePlatform } from './node_platform';
 import { findPeerUid, lsofProcesses, netstatPeerPid, tasklistUser } from './peer_owner';
+import { platformFailure as failure } from '../test/support/platform_failure';
 
 let dir: string;
 let staticDir: string;
@@ -57,18 +57,6 @@ async function connect(url = server.url, createSocket?: RemoteBridgeOptions['cre
   });
   closers.push(() => c.bridge.close());
   return c;
-}
-
-function failure(p: Promise<unknown>): Promise<PlatformError> {
-  return p.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (e: unknown) => {
-      expect(e).toBeInstanceOf(PlatformError);
-      return e as PlatformError;
-    },
-  );
 }
 
 function get(path: string): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {

@@ -8,10 +8,11 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { BRIDGE_NONCE_PREFIX, BRIDGE_PATH, BRIDGE_PROTOCOL } from '../src/platform/bridge_protocol';
-import { PlatformError, type ConnectivityKind } from '../src/platform/platform';
+import type { ConnectivityKind } from '../src/platform/platform';
 import { startBridgeServer, type BridgeServer } from './bridge_server';
 import { connectNodeBridge, fetchSecret } from './node_bridge_client';
 import { createNodePlatform, type NodePlatform } from './node_platform';
+import { platformFailure as errorOf } from '../test/support/platform_failure';
 
 let dir: string;
 let staticDir: string;
@@ -105,18 +106,6 @@ async function connect() {
   const c = await connectNodeBridge(server.url, { waitMs: 1_000, reconnectMinMs: 20, reconnectMaxMs: 100 });
   closers.push(() => c.bridge.close());
   return c;
-}
-
-function errorOf(p: Promise<unknown>): Promise<PlatformError> {
-  return p.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (e: unknown) => {
-      expect(e).toBeInstanceOf(PlatformError);
-      return e as PlatformError;
-    },
-  );
 }
 
 describe('serving the page', () => {

@@ -16,9 +16,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startHostProcess, treeMemoryBytes, type HostProcess } from '../test/support/npm_start_host';
-import { PlatformError } from '../src/platform/platform';
 import { connectNodeBridge } from './node_bridge_client';
 import { dataFolderNarrowedLine } from './node_files';
+import { platformFailure as failure } from '../test/support/platform_failure';
 
 let dir: string;
 let staticDir: string;
@@ -43,18 +43,6 @@ async function startHost(dataDir: string) {
   const c = await connectNodeBridge(host.url, { waitMs: 60_000 });
   closers.push(() => c.bridge.close());
   return c.groups;
-}
-
-function failure(p: Promise<unknown>): Promise<PlatformError> {
-  return p.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (e: unknown) => {
-      expect(e).toBeInstanceOf(PlatformError);
-      return e as PlatformError;
-    },
-  );
 }
 
 /** Every entry below `root` with its permission bits, folders marked with a trailing slash. */

@@ -3,7 +3,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { createNodePlatform } from '../../host/node_platform';
 import { setPlatform } from '../../src/platform/platform';
 import { buildSessionReportPdf } from '../../src/services/session_report_pdf';
@@ -71,6 +71,14 @@ export async function signIn(
   expect(erp.requestsTo('GET', '/api/auth/branches')).toHaveLength(asked);
   await page.getByLabel('كلمة المرور', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
+}
+
+/** Opens the session from the no-session prompt after sign-in, `balance` counted in the drawer; answers the prompt. */
+export async function openSessionAtPrompt(page: Page, balance: string): Promise<Locator> {
+  const prompt = page.getByRole('dialog', { name: 'لا توجد وردية مفتوحة' });
+  await prompt.getByLabel('الرصيد الافتتاحي (نقد في الصندوق)').fill(balance);
+  await prompt.getByRole('button', { name: 'فتح وردية' }).click();
+  return prompt;
 }
 
 /**

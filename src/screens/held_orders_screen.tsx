@@ -8,7 +8,6 @@ import { memo, useCallback, useEffect, useRef, useState, type CSSProperties, typ
 import { styled } from '@mui/material/styles';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -31,6 +30,7 @@ import { usePos, usePosProviderOnce } from '../providers/pos_provider';
 import { SuspendedOrderService } from '../services/suspended_order_service';
 import { retailModeActive } from '../utils/retail_mode';
 import { AppToast } from '../widgets/app_toast';
+import { CountFilterChip } from '../widgets/count_filter_chip';
 import { showDialog } from '../widgets/dialog_host';
 import { PAGE_HELD_ORDERS, PAGE_ORDER } from './dashboard_pages';
 import {
@@ -408,7 +408,7 @@ export function HeldOrdersScreen() {
           sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, py: 1.5, flexShrink: 0 }}
         >
           {TYPE_TAB_KEYS.map((key) => (
-            <TypeTab
+            <CountFilterChip
               key={key}
               label={_typeTabLabel(key, arabic, retail)}
               count={counts[key] ?? 0}
@@ -416,6 +416,7 @@ export function HeldOrdersScreen() {
               icon={_typeIcon(key)}
               chosen={typeFilter === key}
               onTap={() => setTypeFilter(key)}
+              idleBadgeAlpha="1A"
             />
           ))}
         </Box>
@@ -466,64 +467,6 @@ export function HeldOrdersScreen() {
         </Box>
       )}
     </Box>
-  );
-}
-
-function TypeTab({
-  label,
-  count,
-  color,
-  icon,
-  chosen,
-  onTap,
-}: {
-  label: string;
-  count: number;
-  color: string;
-  icon: ReactNode;
-  chosen: boolean;
-  onTap: () => void;
-}) {
-  return (
-    <ButtonBase
-      aria-pressed={chosen}
-      aria-label={`${label} ${count}`}
-      onClick={onTap}
-      sx={{
-        flexShrink: 0,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        px: 1.5,
-        py: 0.75,
-        borderRadius: 5,
-        fontFamily: 'inherit',
-        border: chosen ? `2px solid ${color}` : '1px solid #E2E8F0',
-        backgroundColor: chosen ? `${color}1F` : '#FFFFFF',
-        color: chosen ? color : '#334155',
-        '& svg': { fontSize: 20, color },
-      }}
-    >
-      {icon}
-      <Typography component="span" sx={{ fontWeight: 700, fontSize: 14 }}>
-        {label}
-      </Typography>
-      <Box
-        component="span"
-        sx={{
-          minWidth: 24,
-          px: 0.75,
-          borderRadius: 3,
-          fontSize: 13,
-          fontWeight: 800,
-          textAlign: 'center',
-          color: chosen ? '#FFFFFF' : color,
-          backgroundColor: chosen ? color : `${color}1A`,
-        }}
-      >
-        {count}
-      </Box>
-    </ButtonBase>
   );
 }
 

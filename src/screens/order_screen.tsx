@@ -23,7 +23,6 @@ import {
   CategorySideList,
   ProductsGridView,
   ProductsListView,
-  useElementWidth,
 } from './order_screen/catalogue_panel';
 import { CartContent, CartTitleRow } from './order_screen/cart_panel';
 import { catalogueIndexOf } from './order_screen/catalogue_search';
@@ -42,6 +41,7 @@ import { installOrderDialogs } from './order_screen/order_dialogs';
 import { OrderLinks } from './order_screen/order_links';
 import { PhoneCartBar, PhoneCartSheet } from './order_screen/phone_cart';
 import { RetailSalePanel } from './order_screen/retail_sale_panel';
+import { useElementWidth } from '../widgets/window_size';
 
 installOrderDialogs();
 

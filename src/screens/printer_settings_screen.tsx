@@ -4,7 +4,7 @@
  * network or typed in), the receipt's options, texts, logo and font sizes with live previews,
  * the test print, the customer display card and the keypad switch.
  */
-import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -35,6 +35,7 @@ import { ReceiptTicketWidget } from '../widgets/receipt_ticket_widget';
 import { RightToLeft } from '../widgets/right_to_left';
 import { SmartNumpadSettingsCard } from '../widgets/smart_numpad_settings_card';
 import { VfdCustomerDisplaySettingsCard } from '../widgets/vfd_customer_display_settings_card';
+import { useElementWidth } from '../widgets/window_size';
 import { PrinterSettingsForm, type PrinterSettingsServices } from './printer_settings_form';
 import { _HeaderStatusCard, _buildPrinterTile } from './printer_settings_parts';
 import { ReceiptSettingsCard } from './printer_settings_receipt_card';
@@ -87,21 +88,6 @@ const DisplayCard = memo(VfdCustomerDisplaySettingsCard);
 const KeypadCard = memo(SmartNumpadSettingsCard);
 
 const GREY_NOTE = { color: '#64748B', textAlign: 'center', fontSize: 14, py: 2 } as const;
-
-/** The width of an element, followed as it changes. */
-function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (el === null) return;
-    setWidth(el.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
-}
 
 function NetworkSection({ form }: { form: PrinterSettingsForm }) {
   const results = form._networkScanResults;
@@ -343,7 +329,7 @@ const PAGE_PADDING = { xs: 1.5, sm: 2.5 } as const;
 
 function PageColumn({ form, arabic, title }: { form: PrinterSettingsForm; arabic: boolean; title: string }) {
   const saved = form._savedSettings;
-  const [cardsRef, width] = useWidth();
+  const [cardsRef, width] = useElementWidth<HTMLDivElement>();
   const wide = width >= WIDE_CARDS_MIN_PX;
   return (
     <Box sx={{ p: PAGE_PADDING, display: 'flex', flexDirection: 'column', gap: 2 }}>

@@ -6,6 +6,8 @@ import type { JsonObject } from '../models/json_reading';
 import { formatLocalIso } from '../utils/iso_date_time';
 import {
   DEFAULT_FOOTER_MESSAGE,
+  MAX_FONT_SCALE,
+  MIN_FONT_SCALE,
   type ReceiptPrinterDevice,
   type ReceiptPrinterSettings,
 } from '../services/receipt_printer_settings';
@@ -70,8 +72,7 @@ export function readPort(text: string): number {
 // ---------------------------------------------------------------------------------------------
 // Font sizes
 
-export const MIN_FONT_SCALE = 0.7;
-export const MAX_FONT_SCALE = 2.0;
+export { MAX_FONT_SCALE, MIN_FONT_SCALE };
 export const FONT_SCALE_STEP = 0.1;
 
 /** To one decimal (half away from zero), then into 0.7 .. 2.0. */
@@ -142,19 +143,21 @@ export const SAMPLE_QR = 'AQREZW1vAg8zMDAwMDAwMDAwMDAwMDMDFDIwMjUtMDEtMDFUMDA6MD
 export type SampleKind = 'part' | 'test' | 'dialog';
 
 /** What the samples take from the form. */
-export interface SampleForm {
+export interface SampleForm extends Pick<
+  ReceiptPrinterSettings,
+  | 'headerLogoPath'
+  | 'hideOrderType'
+  | 'headerFontScale'
+  | 'nameFontScale'
+  | 'titleFontScale'
+  | 'addressFontScale'
+  | 'vatFontScale'
+  | 'footerFontScale'
+> {
   readonly footer: string;
   readonly header: string;
   readonly address: string;
   readonly vat: string;
-  readonly headerLogoPath: string | null;
-  readonly hideOrderType: boolean;
-  readonly headerFontScale: number;
-  readonly nameFontScale: number;
-  readonly titleFontScale: number;
-  readonly addressFontScale: number;
-  readonly vatFontScale: number;
-  readonly footerFontScale: number;
 }
 
 /** The receipt map of a sample, in its key order. */

@@ -33,6 +33,7 @@ import {
 import { isArabic, useLanguage } from '../providers/language_provider';
 import { usePos, usePosProviderOnce } from '../providers/pos_provider';
 import { AppToast } from '../widgets/app_toast';
+import { LegendItem } from '../widgets/count_filter_chip';
 import { showDialog } from '../widgets/dialog_host';
 import { RightToLeft } from '../widgets/right_to_left';
 import { useWindowSize } from '../widgets/window_size';
@@ -285,22 +286,12 @@ export function TableSelectionDialog({ onClose }: { onClose: () => void }) {
             borderTop: '1px solid #E2E8F0',
           }}
         >
-          {[TABLE_AVAILABLE, TABLE_BUSY, TABLE_RESERVED, TABLE_OUT_OF_SERVICE].map((s) =>
-            _buildLegendItem(statusLabel(s), tableStatusColor(s)),
-          )}
+          {[TABLE_AVAILABLE, TABLE_BUSY, TABLE_RESERVED, TABLE_OUT_OF_SERVICE].map((s) => (
+            <LegendItem key={s} label={statusLabel(s)} color={tableStatusColor(s)} />
+          ))}
         </Box>
       </Dialog>
     </RightToLeft>
-  );
-}
-
-/** A dot and a label. */
-export function _buildLegendItem(label: string, color: string) {
-  return (
-    <Box key={label} sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-      <Box sx={{ width: 12, height: 12, borderRadius: '50%', backgroundColor: color }} />
-      <Typography sx={{ fontSize: 13, color: '#475569' }}>{label}</Typography>
-    </Box>
   );
 }
 

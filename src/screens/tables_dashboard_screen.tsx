@@ -29,6 +29,7 @@ import { isArabic, tr, useLanguage } from '../providers/language_provider';
 import { usePos, usePosProviderOnce } from '../providers/pos_provider';
 import { RestaurantService } from '../services/restaurant_service';
 import { AppToast } from '../widgets/app_toast';
+import { CountFilterChip, LegendItem } from '../widgets/count_filter_chip';
 import { showDialog } from '../widgets/dialog_host';
 import { RightToLeft } from '../widgets/right_to_left';
 import { useWindowSize } from '../widgets/window_size';
@@ -294,16 +295,18 @@ export function TablesDashboardScreen() {
               aria-label={tr(language, 'status_all')}
               sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 0.5, flexShrink: 0 }}
             >
-              {STATUS_FILTER_KEYS.map((key) =>
-                _buildStatusTab(
-                  chipColor(key),
-                  counts[key] ?? 0,
-                  key,
-                  statusFilter === key,
-                  chipLabel(key),
-                  () => setStatusFilter(key),
-                ),
-              )}
+              {STATUS_FILTER_KEYS.map((key) => (
+                <CountFilterChip
+                  key={key}
+                  dataKey={key}
+                  label={chipLabel(key)}
+                  count={counts[key] ?? 0}
+                  color={chipColor(key)}
+                  icon={STATUS_ICONS[key]}
+                  chosen={statusFilter === key}
+                  onTap={() => setStatusFilter(key)}
+                />
+              ))}
             </Box>
             <Box sx={{ flex: 1 }}>{tablesView}</Box>
             <Box
@@ -311,9 +314,9 @@ export function TablesDashboardScreen() {
               aria-label="دليل الألوان"
               sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, justifyContent: 'center', pt: 1 }}
             >
-              {[TABLE_AVAILABLE, TABLE_BUSY, TABLE_RESERVED, TABLE_OUT_OF_SERVICE].map((s) =>
-                _buildLegendItem(STATUS_SHORT_LABELS[s], tableStatusColor(s)),
-              )}
+              {[TABLE_AVAILABLE, TABLE_BUSY, TABLE_RESERVED, TABLE_OUT_OF_SERVICE].map((s) => (
+                <LegendItem key={s} label={STATUS_SHORT_LABELS[s]} color={tableStatusColor(s)} />
+              ))}
             </Box>
           </Box>
           {!asRow && (
@@ -371,70 +374,6 @@ function EmptyView({ icon, text }: { icon: ReactNode; text: string }) {
     >
       {icon}
       <Typography sx={{ color: '#64748B', fontWeight: 600 }}>{text}</Typography>
-    </Box>
-  );
-}
-
-/** One status chip: its icon, label and count badge; the chosen one tinted in its colour. */
-export function _buildStatusTab(
-  color: string,
-  count: number,
-  key: string,
-  chosen: boolean,
-  label: string,
-  onTap: () => void,
-) {
-  return (
-    <ButtonBase
-      key={key}
-      aria-pressed={chosen}
-      aria-label={`${label} ${count}`}
-      data-status-key={key}
-      onClick={onTap}
-      sx={{
-        flexShrink: 0,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        px: 1.5,
-        py: 0.75,
-        borderRadius: 5,
-        fontFamily: 'inherit',
-        border: chosen ? `2px solid ${color}` : '1px solid #E2E8F0',
-        backgroundColor: chosen ? `${color}1F` : '#FFFFFF',
-        color: chosen ? color : '#334155',
-        '& svg': { fontSize: 20, color },
-      }}
-    >
-      {STATUS_ICONS[key]}
-      <Typography component="span" sx={{ fontWeight: 700, fontSize: 14 }}>
-        {label}
-      </Typography>
-      <Box
-        component="span"
-        sx={{
-          minWidth: 24,
-          px: 0.75,
-          borderRadius: 3,
-          fontSize: 13,
-          fontWeight: 800,
-          textAlign: 'center',
-          color: chosen ? '#FFFFFF' : color,
-          backgroundColor: chosen ? color : `${color}1F`,
-        }}
-      >
-        {count}
-      </Box>
-    </ButtonBase>
-  );
-}
-
-/** A dot and a label. */
-export function _buildLegendItem(label: string, color: string) {
-  return (
-    <Box key={label} sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-      <Box sx={{ width: 12, height: 12, borderRadius: '50%', backgroundColor: color }} />
-      <Typography sx={{ fontSize: 13, color: '#475569' }}>{label}</Typography>
     </Box>
   );
 }

@@ -17,8 +17,9 @@ export type ReceiptColumn = 'qty' | 'price' | 'total';
 
 const DARKNESS_WORDS: ReadonlySet<string> = new Set(['light', 'normal', 'dark']);
 const COLUMN_WORDS: ReadonlySet<string> = new Set(['qty', 'price', 'total']);
-const MIN_FONT_SCALE = 0.7;
-const MAX_FONT_SCALE = 2.0;
+/** The range of every receipt font size, as a scale of its normal size. */
+export const MIN_FONT_SCALE = 0.7;
+export const MAX_FONT_SCALE = 2.0;
 
 /** Fields given by every caller; the rest have defaults. */
 export interface ReceiptPrinterSettingsFields {

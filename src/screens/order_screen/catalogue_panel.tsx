@@ -4,7 +4,7 @@
  * the list draw only the rows on screen, so a catalogue of tens of thousands of items scrolls and
  * filters as fast as a small one.
  */
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import { styled } from '@mui/material/styles';
@@ -37,6 +37,7 @@ import defaultMealUrl from '../../../assets/images/default_meal.png?url';
 import { ApiConfig } from '../../config/api_config';
 import type { Category, Item } from '../../models/catalogue';
 import { tr } from '../../providers/language_provider';
+import { useElementWidth } from '../../widgets/window_size';
 import { _formatNum, _getCategoryIcon, gridColumns, gridTileSpec, type CategoryIcon } from './order_format';
 import type { _OrderScreenState } from './order_screen_state';
 import * as T from './order_texts';
@@ -55,21 +56,6 @@ const ICONS: Record<CategoryIcon, ReactNode> = {
   addon: <AddCircleOutline />,
   fastfood: <FastfoodOutlined />,
 };
-
-/** The width of an element, followed as it changes. */
-export function useElementWidth<T extends HTMLElement>(): [React.RefObject<T | null>, number] {
-  const ref = useRef<T>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (el === null) return;
-    setWidth(el.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(el.clientWidth));
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
-}
 
 // ---------------------------------------------------------------------------------------------
 // Categories
