@@ -14,14 +14,7 @@
  */
 import { ApiConfig } from '../config/api_config';
 import { anyAsText, isJsonObject, type JsonObject } from '../models/json_reading';
-import {
-  platform,
-  type ConnectivityKind,
-  type SqlStatement,
-  type SqlValue,
-  type TimerHandle,
-} from '../platform/platform';
-import { formatLocalIso } from '../utils/iso_date_time';
+import { platform, type ConnectivityKind, type SqlValue, type TimerHandle } from '../platform/platform';
 import { ApiHttp, type ApiResponse } from './api_http';
 import { AuthService } from './auth_service';
 import { DatabaseHelper, isLocalSessionId, updateStatement } from './database_helper';
@@ -29,7 +22,6 @@ import { KitchenSentLedger } from './kitchen_sent_ledger';
 import { OfflineMode } from './offline_mode';
 import { PaymentCorrectionService } from './payment_correction_service';
 import { SaleService } from './sale_service';
-import { withReceiptDetails } from './sale_history';
 import { sessionOfQueueRow, sessionOfRecord } from './session_records';
 import { SuspendedOrderService } from './suspended_order_service';
 import { BroadcastStream } from './broadcast_stream';
@@ -37,7 +29,6 @@ import { plainFailureText, ServerReachability } from './server_reachability';
 import { isCreatedStatus, bodyText } from './server_status';
 import {
   answerJson,
-  bodyJson,
   createdAtUtc,
   isTemporaryReference,
   payloadLabelValue,
@@ -46,7 +37,25 @@ import {
   type QueueRow,
 } from './sync_queue_rows';
 
+import {
+  failed,
+  nowLocalIso,
+  PassState,
+  refused,
+  sent,
+  SyncProgressStatus,
+  type SyncItemResult,
+} from './sync_pass';
+import {
+  invoiceUpdate,
+  isInteger,
+  receiptWithServerLines,
+  saleFailureText,
+  type InvoiceUpdate,
+} from './sync_sale_answer';
+
 export { BroadcastStream } from './broadcast_stream';
+export { SyncProgressStatus } from './sync_pass';
 export * from './sync_queue_rows';
 
 // ---------------------------------------------------------------------------------------------
@@ -105,65 +114,9 @@ export const LABEL_OPEN_OFFLINE_SESSION = 'فتح جلسة بدون إنترنت
 export const LABEL_CLOSE_OFFLINE_SESSION = 'إغلاق جلسة بدون إنترنت';
 export const labelCloseSession = (id: number): string => `إغلاق الجلسة #${id}`;
 
-// ---------------------------------------------------------------------------------------------
-// Records
-
-/** One progress event of a pass. Each status holds its own copy of the pass's log. */
-export class SyncProgressStatus {
-  constructor(
-    readonly total: number,
-    readonly succeeded: number,
-    readonly current: number,
-    readonly currentLabel: string,
-    readonly finished: boolean,
-    readonly messages: readonly string[],
-  ) {}
-
-  /** The status of a pass that ended before any row: one line, finished. */
-  static earlyExit(message: string): SyncProgressStatus {
-    return new SyncProgressStatus(0, 0, 0, '', true, [message]);
-  }
-}
-
-/** The outcome of sending one row: sent, refused for good, or failed. */
-interface SyncItemResult {
-  readonly success: boolean;
-  readonly invoiceNumber?: string;
-  readonly message?: string;
-  readonly rejected: boolean;
-  /** Local rows to change with the outcome (written together with the queue row's mark). */
-  readonly localWrites?: readonly SqlStatement[];
-}
-
-const sent = (invoiceNumber?: string, localWrites?: readonly SqlStatement[]): SyncItemResult => ({
-  success: true,
-  rejected: false,
-  ...(invoiceNumber !== undefined ? { invoiceNumber } : {}),
-  ...(localWrites !== undefined ? { localWrites } : {}),
-});
-const failed = (message?: string): SyncItemResult => ({
-  success: false,
-  rejected: false,
-  ...(message !== undefined ? { message } : {}),
-});
-const refused = (message: string): SyncItemResult => ({ success: false, rejected: true, message });
-
 function errorText(e: unknown): string {
   if (e instanceof Error) return e.message;
   return String(e);
-}
-
-/** An integer JSON value (a whole number). */
-function isInteger(v: unknown): v is number {
-  return typeof v === 'number' && Number.isInteger(v);
-}
-
-/** What an accepted sale's stored row takes from the server's answer. */
-interface InvoiceUpdate {
-  readonly values: Record<string, SqlValue>;
-  readonly invoiceNumber?: string;
-  /** The server's lines, to be kept in the stored receipt when the answer does not replace it. */
-  readonly serverLines?: readonly unknown[];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -643,20 +596,18 @@ export class SyncEngineService {
     if (present('loyaltyRedeemPoints') || present('loyaltyStampCardId')) body.loyaltyOffline = true;
 
     const res = await this._post(ApiConfig.sales, body);
-    if (!isCreatedStatus(res.status)) return failed(SyncEngineService._saleFailureText(res));
+    if (!isCreatedStatus(res.status)) return failed(saleFailureText(res));
 
     const guid = payload.clientGuid;
     if (typeof guid !== 'string' || guid === '') return sent();
     let update: InvoiceUpdate | null = null;
     try {
-      update = SyncEngineService._invoiceUpdate(payload, res);
+      update = invoiceUpdate(payload, res);
     } catch (e) {
       platform().log.debug(`The server's answer for sale ${guid} cannot be read: ${errorText(e)}`);
     }
     if (update?.serverLines !== undefined) {
-      const kept = await SyncEngineService._receiptWithServerLines(guid, update.serverLines).catch(
-        () => null,
-      );
+      const kept = await receiptWithServerLines(guid, update.serverLines).catch(() => null);
       if (kept !== null) update.values.raw_json = kept;
     }
     // Marked synced together with the server's invoice, in the same write as the queue row's mark.
@@ -666,97 +617,6 @@ export class SyncEngineService {
       ]);
     await DatabaseHelper.instance.markSalesInvoiceSynced(guid);
     return sent();
-  }
-
-  /** "HTTP " + status, with the server's own text when its answer carries one. */
-  private static _saleFailureText(res: ApiResponse): string {
-    const head = `HTTP ${res.status}`;
-    let json: unknown;
-    try {
-      json = bodyJson(res);
-    } catch {
-      return head;
-    }
-    if (!isJsonObject(json)) return head;
-    for (const key of ['error', 'message', 'title']) {
-      const text = anyAsText(json[key]);
-      if (text !== null && text !== '') return `${head}: ${text}`;
-    }
-    const errors = json.errors;
-    if (isJsonObject(errors)) {
-      const keys = Object.keys(errors);
-      if (keys.length > 0) {
-        let first = errors[keys[0]];
-        if (Array.isArray(first) && first.length > 0) first = first[0];
-        const text = anyAsText(first);
-        if (text !== null) return `${head}: ${text}`;
-      }
-    }
-    return head;
-  }
-
-  /**
-   * The columns an accepted sale takes from the server's answer (isSynced 1 among them), or null
-   * when the answer carries neither an invoice id nor a number. Fails on an answer it cannot read.
-   */
-  private static _invoiceUpdate(payload: JsonObject, res: ApiResponse): InvoiceUpdate | null {
-    const answer = bodyJson(res);
-    if (!isJsonObject(answer)) return null;
-    const idValue = answer.invoiceId ?? answer.id;
-    const numberValue = answer.invoiceNumber;
-    if ((idValue === null || idValue === undefined) && (numberValue === null || numberValue === undefined))
-      return null;
-    if (idValue !== null && idValue !== undefined && !isInteger(idValue))
-      throw new TypeError('invoiceId is not an integer');
-    if (numberValue !== null && numberValue !== undefined && typeof numberValue !== 'string')
-      throw new TypeError('invoiceNumber is not text');
-    const qr = (anyAsText(answer.zatcaQrCode) ?? '').trim();
-
-    const receiptData: Record<string, unknown> = { ...answer };
-    if (payload.orderReference !== null && payload.orderReference !== undefined)
-      receiptData.orderReference = payload.orderReference;
-    if (!isJsonObject(receiptData.receipt)) receiptData.receipt = { ...receiptData };
-    const receipt: Record<string, unknown> = { ...(receiptData.receipt as JsonObject) };
-    if (qr !== '') receipt.zatcaQrCode = qr;
-    receiptData.receipt = receipt;
-    SaleService.keepLocalPayments(receiptData, payload.payments);
-
-    const values: Record<string, SqlValue> = { isSynced: 1 };
-    if (isInteger(idValue)) values.serverInvoiceId = idValue;
-    if (typeof numberValue === 'string') values.invoiceNumber = numberValue;
-    if (qr !== '') values.zatcaQrCode = qr;
-    for (const key of ['zatcaStatus', 'zatcaInvoiceHash']) {
-      const v = answer[key];
-      if (v === null || v === undefined) continue;
-      values[key] = typeof v === 'number' || typeof v === 'string' ? v : JSON.stringify(v);
-    }
-    if (qr !== '') values.raw_json = JSON.stringify(withReceiptDetails(receiptData));
-    const serverLines = withReceiptDetails({ ...answer }).lines;
-    return {
-      values,
-      ...(typeof numberValue === 'string' ? { invoiceNumber: numberValue } : {}),
-      ...(qr === '' && Array.isArray(serverLines) ? { serverLines } : {}),
-    };
-  }
-
-  /**
-   * The stored receipt of a sale with the server's lines in place of its own, so that a view of it
-   * has the detail ids a return names; null when there is no receipt that can be read.
-   */
-  private static async _receiptWithServerLines(
-    guid: string,
-    lines: readonly unknown[],
-  ): Promise<string | null> {
-    const db = await DatabaseHelper.instance.database;
-    const rows = await db.query('SELECT raw_json FROM sales_invoices WHERE clientGuid = ? LIMIT 1', [guid]);
-    const raw = rows[0]?.raw_json;
-    if (typeof raw !== 'string' || raw === '') return null;
-    try {
-      const stored: unknown = JSON.parse(raw);
-      return isJsonObject(stored) ? JSON.stringify({ ...stored, lines }) : null;
-    } catch {
-      return null;
-    }
   }
 
   /** Uploads a session opening made offline and maps its local id to the server's. */
@@ -866,80 +726,4 @@ export class SyncEngineService {
     }
     return true;
   }
-}
-
-/** "Now" of the queue rows' attempts: the device's local time. */
-function nowLocalIso(): string {
-  return formatLocalIso(new Date(platform().clock.now()));
-}
-
-/**
- * Writes the outcomes of a pass's rows in the order they came, as many per transaction as have
- * come while the previous transaction was being written, so the disk never holds the rows back.
- * An outcome lost to a crash only means its row is sent again, and the server knows it by its
- * clientGuid.
- */
-class OutcomeWriter {
-  private _queued: SqlStatement[] = [];
-  private _writing: Promise<void> | null = null;
-  private _failure: { readonly error: unknown } | null = null;
-
-  add(...statements: SqlStatement[]): void {
-    this.check();
-    this._queued.push(...statements);
-    this._writing ??= this._writeAll();
-  }
-
-  /** Fails with the error of a write that failed. */
-  check(): void {
-    if (this._failure !== null) throw this._failure.error;
-  }
-
-  /** Waits until everything added is written; fails with the error of a write that failed. */
-  async drain(): Promise<void> {
-    while (this._writing !== null) await this._writing;
-    this.check();
-  }
-
-  /** Waits until nothing is being written, whatever happened. */
-  async settle(): Promise<void> {
-    while (this._writing !== null) await this._writing;
-  }
-
-  private async _writeAll(): Promise<void> {
-    try {
-      while (this._queued.length > 0 && this._failure === null) {
-        const batch = this._queued;
-        this._queued = [];
-        const db = await DatabaseHelper.instance.database;
-        await db.batch(batch);
-      }
-    } catch (e) {
-      this._failure = { error: e };
-      this._queued = [];
-    } finally {
-      this._writing = null;
-    }
-  }
-}
-
-/** What one pass has done so far. */
-class PassState {
-  readonly outcomes = new OutcomeWriter();
-  total = 0;
-  succeeded = 0;
-  current = 0;
-  label = '';
-  /** The current row is a session's opening or closing, no invoice. */
-  isSession = false;
-  readonly log: string[] = [];
-
-  /** What the log lines of the current row name: the invoice, or the session step itself. */
-  get subject(): string {
-    return this.isSession ? this.label : `الفاتورة ${this.label}`;
-  }
-  /** The before-status of the current row has been published. */
-  beforePublished = false;
-  /** A finished status of this pass has been published. */
-  finishedPublished = false;
 }
