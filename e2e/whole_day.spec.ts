@@ -304,13 +304,16 @@ test('the server back between the close dialog and the forced close: the close w
   await expect(report).toContainText(
     `إغلاق إجباري – 2 فواتير لم تُرفع بمبلغ ${(TEA.price + JUICE.price).toFixed(2)} ر.س. السبب: انقطاع الإنترنت`,
   );
-  // Nothing was closed ahead of the sales.
-  expect(timelineFrom(back)).toEqual([]);
+  // Nothing was closed ahead of the sales: whatever the till has sent by now (it may already have
+  // found the server back by itself) is the start of sales, sales, close.
+  const inOrder = [`sale:${sessionId}`, `sale:${sessionId}`, `close:${sessionId}`];
+  const soFar = timelineFrom(back);
+  expect(soFar).toEqual(inOrder.slice(0, soFar.length));
 
   // The till finds the server back by itself: its upload pass sends the sales, then the close.
   await expect
     .poll(() => timelineFrom(back), { timeout: 30_000 })
-    .toEqual([`sale:${sessionId}`, `sale:${sessionId}`, `close:${sessionId}`]);
+    .toEqual(inOrder);
   expect(sync.closedSessions.has(sessionId)).toBe(true);
   const closeBody = erp!.requestsTo('POST', '/api/sessions/close')[0].json as Record<string, unknown>;
   // The server's figures of the close include both sales.
