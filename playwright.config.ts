@@ -10,6 +10,8 @@ if (executablePath === null) {
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
+  // Its own folder, so that the screenshots kept beside it in test-results/ outlive the next run's clean-up.
+  outputDir: 'test-results/playwright',
   globalSetup: './e2e/support/global_setup.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },

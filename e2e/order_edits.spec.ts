@@ -2,7 +2,6 @@
 // delivery details, quick item and phone cart in the system Chromium, through the real device host
 // and the demo ERP.
 import { mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Locator, type Page } from '@playwright/test';
@@ -29,8 +28,8 @@ let demo: DemoState | null = null;
 let host: TestHost | null = null;
 let sales: SalesServerState;
 
-/** Screenshots of the dialogs, kept outside the test results that each run clears. */
-const SHOTS = join(process.env.ORDER_SCREENS_DIR ?? join(tmpdir(), 'till-order-edit-screens'), '/');
+/** Screenshots of the dialogs, beside Playwright's own output folder (which each run empties). */
+const SHOTS = join(process.env.ORDER_SCREENS_DIR ?? join(process.cwd(), 'test-results', 'order-edit-screens'), '/');
 
 const ALL_RIGHTS = {
   canApplyDiscount: true,

@@ -1,7 +1,6 @@
 // The order page in the system Chromium: the real till state, services and device host, signed in
 // at the demo ERP with a small restaurant menu.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
@@ -17,8 +16,8 @@ let pageBuild: BuiltPage | null = null;
 let erp: FakeErpServer | null = null;
 let host: TestHost | null = null;
 
-/** Screenshots of the layouts, kept outside the test results that each run clears. */
-const SHOTS = join(process.env.ORDER_SCREENS_DIR ?? join(tmpdir(), 'till-order-screens'), '/');
+/** Screenshots of the layouts, beside Playwright's own output folder (which each run empties). */
+const SHOTS = join(process.env.ORDER_SCREENS_DIR ?? join(process.cwd(), 'test-results', 'order-screens'), '/');
 
 test.beforeAll(async () => {
   pageBuild = await buildPage(fileURLToPath(new URL('./support/order_page/', import.meta.url)));

@@ -13,8 +13,8 @@ import type { FakePrinter } from '../../test/fakes/fake_printer';
 import { readPdf, type ReadPdf } from '../../test/support/pdf_pages';
 import type { TestHost } from './host';
 
-/** Screenshots, kept outside test-results/, which each run empties. */
-export const SHOTS = join(process.cwd(), '.data', 'screens');
+/** Screenshots, beside Playwright's own output folder (which each run empties). */
+export const SHOTS = join(process.cwd(), 'test-results', 'screens');
 mkdirSync(SHOTS, { recursive: true });
 
 export const SIZES = {

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,6 +9,9 @@ import { setPlatform } from '../platform/platform';
 import { ReceiptPrintDialogForTests } from './receipt_printer_backend_io';
 import { ReceiptPrinterService } from './receipt_printer_service';
 import { _buildReceiptPdf, receiptPdfHtml } from './receipt_pdf';
+
+/** Pictures of the printed receipts, for a look at what the printer gets. */
+const SHOTS = join(process.cwd(), 'test-results', 'receipt-pdf');
 
 let dir = '';
 let node: NodePlatform;
@@ -49,7 +52,8 @@ function firstPagePng(pdf: Uint8Array, name: string): { width: number; height: n
   writeFileSync(file, pdf);
   execFileSync('pdftoppm', ['-r', '203', '-gray', '-png', '-singlefile', file, join(dir, name)]);
   const png = readFileSync(join(dir, `${name}.png`));
-  writeFileSync(join(tmpdir(), `till-${name}.png`), png);
+  mkdirSync(SHOTS, { recursive: true });
+  writeFileSync(join(SHOTS, `${name}.png`), png);
   return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
 }
 
