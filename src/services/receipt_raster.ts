@@ -7,6 +7,8 @@ import { platform } from '../platform/platform';
 
 /** Name of the worker task that turns pixels into raster bands. */
 export const RECEIPT_RASTER_TASK = 'receiptRaster';
+/** User Timing name of one receipt's raster bands made on the worker (hand-over both ways included). */
+export const RECEIPT_RASTER_MEASURE = 'till:receipt-raster';
 
 /** Rows per GS v 0 band. */
 export const RASTER_BAND_ROWS = 256;
@@ -102,6 +104,7 @@ export async function _ticketBytes(
   height: number,
   threshold: number,
 ): Promise<Uint8Array> {
+  const start = performance.now();
   const bands = await platform().workers.run<RasterInput, Uint8Array>(RECEIPT_RASTER_TASK, {
     // a copy for the worker (a plain block copy; the caller keeps its pixels)
     pixels: new Uint8Array(pixels),
@@ -109,6 +112,7 @@ export async function _ticketBytes(
     height,
     threshold,
   });
+  performance.measure(RECEIPT_RASTER_MEASURE, { start, detail: { width, height } });
   const job = new Uint8Array(ESC_INIT.length + bands.length + FEED_AND_CUT.length);
   job.set(ESC_INIT, 0);
   job.set(bands, ESC_INIT.length);

@@ -39,6 +39,12 @@ type Json = Record<string, unknown>;
 
 /** Time-out of the sale's POST. */
 export const SALE_POST_TIMEOUT_MS = 20_000;
+/**
+ * User Timing names of a sale: the whole `createSale` call and its request to the server, so the
+ * till's own time of a sale (the one less the other) can be read off a running till.
+ */
+export const SALE_CREATE_MEASURE = 'till:sale-create';
+export const SALE_REQUEST_MEASURE = 'till:sale-request';
 export const MSG_SALE_KEPT_OFFLINE = 'تم حفظ الفاتورة محلياً بنجاح وسوف تُرَفَع فور توفر الإنترنت';
 
 /** The server refused a sale or a payment correction, or the sale's loyalty redemption was refused. */
@@ -91,6 +97,15 @@ export class SaleService {
    * loyalty check refuses it. Failures before the sale is stored reach the caller.
    */
   static async createSale(input: SaleInput): Promise<Json> {
+    const start = performance.now();
+    try {
+      return await SaleService._createSale(input);
+    } finally {
+      performance.measure(SALE_CREATE_MEASURE, { start });
+    }
+  }
+
+  private static async _createSale(input: SaleInput): Promise<Json> {
     const lines = orderAddonsUnderParents(input.lines);
     const sessionId = await DatabaseHelper.instance.resolveSessionId(input.sessionId);
     const clientGuid = globalThis.crypto.randomUUID();
@@ -236,12 +251,15 @@ export class SaleService {
         body: JSON.stringify(payload),
         timeoutMs: SaleService.timeouts.post,
       });
+    const start = performance.now();
     try {
       return await send();
     } catch (e) {
       if (!isRetriableSendFailure(e)) throw e;
       ApiHttp.reset();
       return send();
+    } finally {
+      performance.measure(SALE_REQUEST_MEASURE, { start });
     }
   }
 

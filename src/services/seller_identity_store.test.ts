@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodePlatform, type NodePlatform } from '../../host/node_platform';
 import { ApiConfig } from '../config/api_config';
 import { setPlatform } from '../platform/platform';
@@ -95,6 +95,18 @@ describe('SellerIdentityStore', () => {
     await SellerIdentityStore.remember({ companyName: 'أ', vatNumber: '3001' });
     expect(await SellerIdentityStore.load()).toEqual({});
     expect((await prefs()).getKeys().filter((k) => k.startsWith('seller_identity:'))).toEqual([]);
+  });
+
+  it('the same identity again writes nothing; a changed one is written', async () => {
+    await signedIn();
+    await SellerIdentityStore.remember({ companyName: 'أ', vatNumber: '3001', branchName: 'الرئيسي' });
+    const writes = vi.spyOn(p.settings, 'set');
+    await SellerIdentityStore.remember({ companyName: ' أ ', vatNumber: 3001, branchName: 'الرئيسي' });
+    expect(writes).not.toHaveBeenCalled();
+    await SellerIdentityStore.remember({ companyName: 'أ', vatNumber: '3001', branchName: 'العليا' });
+    expect(writes).toHaveBeenCalledTimes(1);
+    SettingsStore.resetForTests();
+    expect((await SellerIdentityStore.load()).branchName).toBe('العليا');
   });
 
   it('another server address is another identity', async () => {

@@ -30,8 +30,11 @@ export class SellerIdentityStore {
       companyAddress: receipt.companyAddress ?? null,
       crNumber: receipt.crNumber ?? null,
     };
+    const text = JSON.stringify(entry);
     const prefs = await SettingsStore.getInstance();
-    await prefs.setString(key, JSON.stringify(entry));
+    // Every accepted sale brings the same identity: the settings file is written only for a change.
+    if (prefs.getString(key) === text) return;
+    await prefs.setString(key, text);
   }
 
   /** The stored identity of the current server, tenant, company and branch, or an empty map. */
