@@ -429,6 +429,15 @@ try {
   await search.fill('');
 
   step('sales');
+  // BENCH_ALLOC=file keeps a sampled profile of what the page allocates through the sales,
+  // the garbage collected since included.
+  const allocs = process.env.BENCH_ALLOC ? await page.context().newCDPSession(page) : null;
+  await allocs?.send('HeapProfiler.enable');
+  await allocs?.send('HeapProfiler.startSampling', {
+    samplingInterval: 16_384,
+    includeObjectsCollectedByMajorGC: true,
+    includeObjectsCollectedByMinorGC: true,
+  });
   // A day of selling: sales of three items each, paid in cash and queued for upload.
   const saleStart = performance.now();
   for (let s = 0; s < SALES; s++) {
@@ -436,6 +445,12 @@ try {
     await payCash(page);
   }
   const perSale = (performance.now() - saleStart) / SALES;
+  if (allocs !== null) {
+    const { profile } = await allocs.send('HeapProfiler.stopSampling');
+    writeFileSync(process.env.BENCH_ALLOC!, JSON.stringify(profile));
+    await allocs.detach();
+  }
+  if (process.env.BENCH_MEMDUMP) await memoryDump(browser, `${process.env.BENCH_MEMDUMP}.day`);
   // The memory of the sign-ins and the day, before the page is reloaded below.
   const hostMem = processMemory(host.pid());
   const pageMem = rendererMemory()[0];
@@ -454,6 +469,7 @@ try {
     await page.waitForTimeout(1_000);
     reloads.push(...(await tillMeasures(page, CATALOGUE_RELOAD_MEASURE)));
   }
+  if (process.env.BENCH_MEMDUMP) await memoryDump(browser, `${process.env.BENCH_MEMDUMP}.restarts`);
   const afterReloads = { host: processMemory(host.pid())?.peak ?? 0, page: rendererMemory()[0]?.peak ?? 0 };
 
   console.log(

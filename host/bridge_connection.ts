@@ -12,7 +12,7 @@ import {
   parseClientMessage,
   remoteStream,
   sameProof,
-  serializeMessage,
+  serializeFramed,
   type CallMessage,
   type ServerMessage,
 } from '../src/platform/bridge_protocol';
@@ -137,7 +137,10 @@ export class BridgeConnection {
   private send(message: ServerMessage): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
     try {
-      this.ws.send(serializeMessage(message));
+      // Long byte arrays go as binary frames just before the text that names them (no Base64).
+      const { frames, text } = serializeFramed(message);
+      for (const frame of frames) this.ws.send(frame, { binary: true });
+      this.ws.send(text);
     } catch (e) {
       this.ctx.log(`Bridge: an answer could not be sent: ${e instanceof Error ? e.message : String(e)}`);
       if ('id' in message && message.ok) {

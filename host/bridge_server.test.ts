@@ -7,7 +7,12 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { BRIDGE_NONCE_PREFIX, BRIDGE_PATH, BRIDGE_PROTOCOL } from '../src/platform/bridge_protocol';
+import {
+  BRIDGE_NONCE_PREFIX,
+  BRIDGE_PATH,
+  BRIDGE_PROTOCOL,
+  FRAME_MIN_BYTES,
+} from '../src/platform/bridge_protocol';
 import type { ConnectivityKind } from '../src/platform/platform';
 import { startBridgeServer, type BridgeServer } from './bridge_server';
 import { connectNodeBridge, fetchSecret } from './node_bridge_client';
@@ -272,6 +277,27 @@ describe('calls over the bridge', () => {
     const e = await errorOf(groups.sqlite.execute(db, 'INSERT INTO nowhere VALUES (1)'));
     expect(e.kind).toBe('sqlite');
     expect(e.message).toContain('no such table');
+  });
+
+  it('carries long and short byte arrays of one answer each to its own place, call after call', async () => {
+    const { groups } = await connect();
+    const db = await groups.sqlite.open('frames.db', { busyTimeoutMs: 100 });
+    await groups.sqlite.execute(db, 'CREATE TABLE t (n INTEGER, b BLOB)');
+    // Long ones travel as binary frames, short ones inline: their order in the answer must hold.
+    const sizes = [0, 5, FRAME_MIN_BYTES - 1, FRAME_MIN_BYTES, 3 * FRAME_MIN_BYTES + 17, 7, 200_000];
+    const blob = (n: number, size: number) =>
+      Uint8Array.from({ length: size }, (_, i) => (i * 31 + n) & 0xff);
+    for (const [n, size] of sizes.entries())
+      await groups.sqlite.execute(db, 'INSERT INTO t (n, b) VALUES (?, ?)', [n, blob(n, size)]);
+    const [all, one, again] = await Promise.all([
+      groups.sqlite.query(db, 'SELECT n, b FROM t ORDER BY n'),
+      groups.sqlite.query(db, 'SELECT b FROM t WHERE n = 4'),
+      groups.sqlite.query(db, 'SELECT n, b FROM t ORDER BY n DESC'),
+    ]);
+    const expected = sizes.map((size, n) => ({ n, b: blob(n, size) }));
+    expect(all).toEqual(expected);
+    expect(one).toEqual([{ b: blob(4, sizes[4]) }]);
+    expect(again).toEqual([...expected].reverse());
   });
 
   it.each([

@@ -2,12 +2,28 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-/** Flags that keep Chromium quiet on a closed network. */
+/**
+ * The largest half of the window's young JavaScript generation, in MB. V8 grows it to 32 MB
+ * during a burst of allocation (a catalogue fetch) and keeps all 64 MB resident for the rest of
+ * the day while a few MB of it are in use; at this size a scavenge stays short.
+ */
+export const YOUNG_GENERATION_HALF_MB = 8;
+
+/**
+ * How far, in per cent of what is live, the window's old JavaScript generation may grow before
+ * the next full collection. V8's own factor lets it reach up to four times the live size; the
+ * page's garbage of a day of selling (and with it the page's garbage of DOM objects, collected in
+ * the same pass) then stays resident for hours.
+ */
+export const OLD_GENERATION_GROWTH_PERCENT = 50;
+
+/** Flags that keep Chromium quiet on a closed network and its window's memory small. */
 export const CHROMIUM_FLAGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
   '--no-first-run',
+  `--js-flags=--max-semi-space-size=${YOUNG_GENERATION_HALF_MB} --heap-growing-percent=${OLD_GENERATION_GROWTH_PERCENT}`,
 ] as const;
 
 const NAMES = ['chromium', 'chromium-browser'];

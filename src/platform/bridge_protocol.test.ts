@@ -1,12 +1,15 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
+  FRAME_MIN_BYTES,
   MAX_WIRE_DEPTH,
   isRemoteMethod,
   parseClientMessage,
   parseServerMessage,
   remoteStream,
+  serializeFramed,
   serializeMessage,
+  type ServerMessage,
 } from './bridge_protocol';
 
 describe('bridge messages', () => {
@@ -36,7 +39,7 @@ describe('bridge messages', () => {
         fc.uint8Array({ maxLength: 64 }),
         fc.array(tie('v'), { maxLength: 4 }),
         fc.dictionary(
-          fc.string().filter((k) => k !== '__proto__' && k !== '$bytes'),
+          fc.string().filter((k) => k !== '__proto__' && k !== '$bytes' && k !== '$frame'),
           tie('v'),
           { maxKeys: 4 },
         ),
@@ -48,6 +51,42 @@ describe('bridge messages', () => {
         expect(back).toEqual({ id: 1, ok: true, result: v });
       }),
     );
+  });
+
+  it('of the host carry long byte arrays as frames of their own, in order, and short ones inline', () => {
+    const long = (n: number) => Uint8Array.from({ length: FRAME_MIN_BYTES + n }, (_, i) => (i + n) & 0xff);
+    const short = Uint8Array.of(1, 2, 3);
+    const result = { rows: [{ b: long(0) }, { b: short }, { b: long(9), c: [long(1), '\u0000$b0'] }] };
+    const { frames, text } = serializeFramed({ id: 4, ok: true, result });
+    expect(frames).toEqual([long(0), long(9), long(1)]);
+    expect(text.length).toBeLessThan(200);
+    expect(parseServerMessage(text, frames)).toEqual({ id: 4, ok: true, result });
+    const event: ServerMessage = { event: 'network.onConnectivityChanged', payload: [long(2)] };
+    const framed = serializeFramed(event);
+    expect(parseServerMessage(framed.text, framed.frames)).toEqual(event);
+  });
+
+  it.each([
+    ['no frames came', '{"id":5,"ok":true,"result":{"$frame":0}}', 0],
+    ['fewer frames came', '{"id":5,"ok":true,"result":[{"$frame":0},{"$frame":1}]}', 1],
+    ['the index is not a frame number', '{"id":5,"ok":true,"result":{"$frame":"0"}}', 1],
+    ['the index is negative', '{"id":5,"ok":true,"result":{"$frame":-1}}', 1],
+  ])('of the host that name a frame that is not there fail the call (%s)', (_name, text, count) => {
+    const frames = Array.from({ length: count }, () => new Uint8Array(FRAME_MIN_BYTES));
+    expect(parseServerMessage(text, frames)).toMatchObject({ id: 5, ok: false, error: { kind: 'bridge' } });
+    expect(
+      parseServerMessage(`{"event":"network.onConnectivityChanged","payload":{"$frame":${count}}}`, frames),
+    ).toBeNull();
+  });
+
+  it('of the page keep an object that looks like a frame as it is', () => {
+    const args = [{ $frame: 0 }];
+    expect(parseClientMessage(serializeMessage({ id: 6, group: 'settings', method: 'set', args }))).toEqual({
+      id: 6,
+      group: 'settings',
+      method: 'set',
+      args,
+    });
   });
 
   it('keep a "__proto__" key as a plain key, never as a change of prototype', () => {

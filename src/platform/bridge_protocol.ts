@@ -3,7 +3,11 @@
  *
  * One WebSocket per page. The page sends calls `{id, group, method, args}` and stream subscriptions;
  * the host answers `{id, ok:true, result}` or `{id, ok:false, error}` and pushes `{event, payload}`.
- * Every message is JSON; bytes travel as `{"$bytes": "<Base64>"}` at any depth.
+ * Every message is JSON; bytes travel as `{"$bytes": "<Base64>"}` at any depth. The host sends a
+ * long byte array of an answer or event (a catalogue page, a stored stretch of rows) as a binary
+ * frame of its own just before the message, which names it `{"$frame": n}` (the n-th binary frame
+ * since the previous text message): the page then holds those bytes once, with no Base64 text of
+ * them in the socket's buffer, in the message's string and in its parse.
  */
 import {
   REMOTE_GROUPS,
@@ -192,8 +196,11 @@ export function parseClientMessage(text: string): ClientMessage | RefusedCall | 
   return { id: raw.id, group: raw.group, method: raw.method, args };
 }
 
-/** Reads one message from the host; answers null for anything malformed. Bytes are decoded. */
-export function parseServerMessage(text: string): ServerMessage | null {
+/**
+ * Reads one message from the host; answers null for anything malformed. Bytes are decoded, and
+ * `{"$frame": n}` is the n-th of `frames` (the binary frames received just before this message).
+ */
+export function parseServerMessage(text: string, frames: readonly Uint8Array[] = []): ServerMessage | null {
   let raw: unknown;
   try {
     raw = JSON.parse(text);
@@ -205,18 +212,20 @@ export function parseServerMessage(text: string): ServerMessage | null {
     return { hello: raw.hello, nonce: raw.nonce };
   if (typeof raw.event === 'string') {
     try {
-      return { event: raw.event as StreamName, payload: decodeWire(raw.payload) };
+      return { event: raw.event as StreamName, payload: decodeWire(raw.payload, 0, frames) };
     } catch (e) {
-      if (e instanceof WireDepthError) return null;
+      if (e instanceof WireDepthError || e instanceof WireFrameError) return null;
       throw e;
     }
   }
   if (!isId(raw.id)) return null;
   if (raw.ok === true) {
     try {
-      return { id: raw.id, ok: true, result: decodeWire(raw.result) };
+      return { id: raw.id, ok: true, result: decodeWire(raw.result, 0, frames) };
     } catch (e) {
       if (e instanceof WireDepthError) return { id: raw.id, ok: false, error: tooDeep(raw.id).refused };
+      if (e instanceof WireFrameError)
+        return { id: raw.id, ok: false, error: { kind: 'bridge', message: e.message } };
       throw e;
     }
   }
@@ -237,12 +246,35 @@ const SPLICE = '\u0000$b';
 const SPLICE_JSON = JSON.stringify(SPLICE).slice(1, -1);
 
 export function serializeMessage(message: ClientMessage | ServerMessage): string {
+  return serialize(message);
+}
+
+/** A message of the host as it goes on the socket: its binary frames first, then its text. */
+export interface FramedMessage {
+  readonly frames: Uint8Array[];
+  readonly text: string;
+}
+
+/**
+ * A message of the host with each byte array of at least `FRAME_MIN_BYTES` taken out into a
+ * binary frame (see the top of this file); shorter ones stay Base64 in the text.
+ */
+export function serializeFramed(message: ServerMessage): FramedMessage {
+  const frames: Uint8Array[] = [];
+  const text = serialize(message, frames);
+  return { frames, text };
+}
+
+function serialize(message: ClientMessage | ServerMessage, frames?: Uint8Array[]): string {
   const texts: string[] = [];
-  const skeleton = JSON.stringify(encodeWire(message, texts));
+  const skeleton = JSON.stringify(encodeWire(message, texts, frames));
   if (texts.length === 0) return skeleton;
   const parts = skeleton.split(`"${SPLICE_JSON}`);
   // A text of the message itself that looks like a marker: take the plain (slower) way.
-  if (parts.length !== texts.length + 1) return JSON.stringify(encodeWire(message));
+  if (parts.length !== texts.length + 1) {
+    frames?.splice(0);
+    return JSON.stringify(encodeWire(message, undefined, frames));
+  }
   let out = parts[0];
   for (let i = 1; i < parts.length; i++) {
     const end = parts[i].indexOf('"');
@@ -276,7 +308,19 @@ export function remoteStream(name: string): { group: RemoteGroup; method: string
 // Values: bytes as Base64, recursively
 
 const BYTES_KEY = '$bytes';
+const FRAME_KEY = '$frame';
 const CHUNK = 0x8000;
+
+/** The shortest byte array the host sends as a binary frame of its own rather than as Base64. */
+export const FRAME_MIN_BYTES = 4096;
+
+/** Thrown by `decodeWire` for a `{"$frame": n}` with no n-th binary frame before the message. */
+export class WireFrameError extends Error {
+  override readonly name = 'WireFrameError';
+  constructor(index: unknown) {
+    super(`the message names binary frame ${String(index)}, which did not come before it`);
+  }
+}
 
 // Native Base64 where the runtime has it (Chromium's Uint8Array.toBase64, Node's Buffer): the
 // portable fallback is many times slower on large payloads.
@@ -322,19 +366,24 @@ export function base64ToBytes(text: string): Uint8Array {
 
 /**
  * Replaces every `Uint8Array` (at any depth) by `{"$bytes": Base64}`. With `texts`, the Base64
- * texts are collected there and a numbered marker stands in their place.
+ * texts are collected there and a numbered marker stands in their place. With `frames`, a byte
+ * array of at least `FRAME_MIN_BYTES` is collected there instead and `{"$frame": n}` names it.
  */
-export function encodeWire(value: unknown, texts?: string[]): unknown {
+export function encodeWire(value: unknown, texts?: string[], frames?: Uint8Array[]): unknown {
   if (value instanceof Uint8Array) {
+    if (frames !== undefined && value.byteLength >= FRAME_MIN_BYTES) {
+      frames.push(value);
+      return { [FRAME_KEY]: frames.length - 1 };
+    }
     const b64 = bytesToBase64(value);
     if (texts === undefined) return { [BYTES_KEY]: b64 };
     texts.push(b64);
     return { [BYTES_KEY]: SPLICE + String(texts.length - 1) };
   }
-  if (Array.isArray(value)) return value.map((v) => encodeWire(v, texts));
+  if (Array.isArray(value)) return value.map((v) => encodeWire(v, texts, frames));
   if (typeof value === 'object' && value !== null) {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) setOwn(out, k, encodeWire(v, texts));
+    for (const [k, v] of Object.entries(value)) setOwn(out, k, encodeWire(v, texts, frames));
     return out;
   }
   return value;
@@ -348,21 +397,28 @@ function setOwn(out: Record<string, unknown>, key: string, value: unknown): void
 }
 
 /**
- * The inverse of `encodeWire`. A `__proto__` key stays a plain own key (a settings key may be
- * named so), never a change of the decoded object's prototype. Throws `WireDepthError` for a
- * value nested deeper than `MAX_WIRE_DEPTH`.
+ * The inverse of `encodeWire`, with `frames` the binary frames the message came after. A
+ * `__proto__` key stays a plain own key (a settings key may be named so), never a change of the
+ * decoded object's prototype. Throws `WireDepthError` for a value nested deeper than
+ * `MAX_WIRE_DEPTH`, and `WireFrameError` for a frame that is not there.
  */
-export function decodeWire(value: unknown, depth = 0): unknown {
+export function decodeWire(value: unknown, depth = 0, frames?: readonly Uint8Array[]): unknown {
   if (typeof value !== 'object' || value === null) return value;
   if (depth >= MAX_WIRE_DEPTH) throw new WireDepthError();
-  if (Array.isArray(value)) return value.map((v) => decodeWire(v, depth + 1));
+  if (Array.isArray(value)) return value.map((v) => decodeWire(v, depth + 1, frames));
   const keys = Object.keys(value);
   const rec = value as Record<string, unknown>;
   if (keys.length === 1 && keys[0] === BYTES_KEY && typeof rec[BYTES_KEY] === 'string') {
     return base64ToBytes(rec[BYTES_KEY]);
   }
+  if (keys.length === 1 && keys[0] === FRAME_KEY && frames !== undefined) {
+    const n = rec[FRAME_KEY];
+    const frame = typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 ? frames[n] : undefined;
+    if (frame === undefined) throw new WireFrameError(n);
+    return frame;
+  }
   const out: Record<string, unknown> = {};
-  for (const k of keys) setOwn(out, k, decodeWire(rec[k], depth + 1));
+  for (const k of keys) setOwn(out, k, decodeWire(rec[k], depth + 1, frames));
   return out;
 }
 

@@ -25,7 +25,8 @@ export type HttpErrorKind = 'timeout' | 'socket' | 'tls' | 'protocol' | 'client'
  * - `sqlite`: SQLite's own failure; `code` holds SQLite's code ("SQLITE_BUSY") and the message its text.
  * - `io`: a file, device or socket failure outside HTTP.
  */
-export type PlatformErrorKind = HttpErrorKind | 'bridge' | 'not_available' | 'invalid_argument' | 'sqlite' | 'io';
+export type PlatformErrorKind =
+  HttpErrorKind | 'bridge' | 'not_available' | 'invalid_argument' | 'sqlite' | 'io';
 
 export class PlatformError extends Error {
   override readonly name = 'PlatformError';
@@ -40,7 +41,11 @@ export class PlatformError extends Error {
 
   /** Plain form used to carry the error across the bridge. */
   toJSON(): PlatformErrorData {
-    return { kind: this.kind, message: this.message, ...(this.code !== undefined ? { code: this.code } : {}) };
+    return {
+      kind: this.kind,
+      message: this.message,
+      ...(this.code !== undefined ? { code: this.code } : {}),
+    };
   }
 
   static fromData(data: PlatformErrorData): PlatformError {

@@ -48,6 +48,8 @@ export const RECONNECT_MAX_MS = 2_000;
 /** The part of the browser's WebSocket the bridge uses (the `ws` package's client also fits). */
 export interface BridgeSocket {
   readonly readyState: number;
+  /** Set to 'arraybuffer': the host's binary frames (long byte arrays) then come as `ArrayBuffer`s. */
+  binaryType?: string;
   send(data: string): void;
   close(): void;
   onopen: ((ev: unknown) => void) | null;
@@ -231,9 +233,12 @@ export class RemoteBridge {
       this.scheduleReconnect();
       return;
     }
+    socket.binaryType = 'arraybuffer';
     this.socket = socket;
     /** Waiting for the host's proof, checking it, then open for calls. */
     let state: 'hello' | 'checking' | 'open' = 'hello';
+    /** The binary frames since the last text message: the byte arrays of the next one. */
+    let frames: Uint8Array[] = [];
     const opened = () => {
       this.connected = true;
       this.retryMs = this.minMs;
@@ -249,9 +254,16 @@ export class RemoteBridge {
     // Nothing is sent until the host's first message proves it knows the secret.
     socket.onopen = () => undefined;
     socket.onmessage = (ev) => {
-      if (this.socket !== socket || typeof ev.data !== 'string') return;
+      if (this.socket !== socket) return;
+      if (typeof ev.data !== 'string') {
+        const bytes = binaryFrame(ev.data);
+        if (state === 'open' && bytes !== null) frames.push(bytes);
+        return;
+      }
       if (state === 'open') {
-        this.onMessage(ev.data);
+        const taken = frames;
+        frames = [];
+        this.onMessage(ev.data, taken);
         return;
       }
       if (state === 'checking') return;
@@ -306,8 +318,8 @@ export class RemoteBridge {
     socket.close();
   }
 
-  private onMessage(text: string): void {
-    const msg = parseServerMessage(text);
+  private onMessage(text: string, frames: readonly Uint8Array[]): void {
+    const msg = parseServerMessage(text, frames);
     if (msg === null || 'hello' in msg) return;
     if ('event' in msg) {
       for (const l of [...(this.listeners.get(msg.event) ?? [])]) {
@@ -341,6 +353,13 @@ export class RemoteBridge {
       this.open();
     }, delay);
   }
+}
+
+/** The bytes of a binary frame as the browser (`ArrayBuffer`) or the `ws` package hands it over. */
+function binaryFrame(data: unknown): Uint8Array | null {
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  return null;
 }
 
 /** The remote groups of the platform over one bridge. */

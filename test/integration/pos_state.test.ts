@@ -1,6 +1,7 @@
 // The till state's user and session, business mode, saved view flags, halls and tables, offline
 // switch and the two resets, against the fake ERP, real settings and a real store.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Item } from '../../src/models/models';
 import { Customer } from '../../src/models/people';
 import { SettingsStore } from '../../src/platform/settings_store';
 import { AuthService } from '../../src/services/auth_service';
@@ -29,6 +30,22 @@ afterEach(async () => {
 });
 
 const prefs = (): Promise<SettingsStore> => SettingsStore.getInstance();
+
+/** The catalogue items reachable through the fields of `root` (its arrays, maps, sets and records). */
+function reachableItems(root: object): Item[] {
+  const seen = new Set<unknown>();
+  const found: Item[] = [];
+  const walk = (v: unknown): void => {
+    if (typeof v !== 'object' || v === null || seen.has(v)) return;
+    seen.add(v);
+    if (v instanceof Item) found.push(v);
+    const values =
+      v instanceof Map ? [...v.keys(), ...v.values()] : v instanceof Set ? [...v] : Object.values(v);
+    for (const x of values) walk(x);
+  };
+  walk(root);
+  return found;
+}
 
 describe('business mode', () => {
   it.each([
@@ -334,6 +351,17 @@ describe('resets', () => {
       orderCounterKey: 'order_seq_session_57',
       unsyncedInvoicesCount: 3,
     });
+  });
+
+  it('sign-out lets go of every item of the catalogue, also of the menu built from it', () => {
+    busyTill();
+    const { pos } = h;
+    pos.items = [item(1, { categoryId: 1 }), item(2, { categoryId: 1 })];
+    pos.categories = [{ id: 1, code: '1' } as never];
+    expect(pos.menuView.items).toHaveLength(2);
+    pos.resetForLogout();
+    // The next sign-in builds a whole new catalogue: the old one must not be held beside it.
+    expect(reachableItems(pos)).toEqual([]);
   });
 
   it('a closed session drops the session, the view and the order, selects the locked customer and keeps the rest', () => {

@@ -351,6 +351,8 @@ export function resetForLogout(p: PosProvider): void {
   p.tables = [];
   p.categories = [];
   p.items = [];
+  // The menu views hold the old catalogue too: the next sign-in must not build its own beside it.
+  p.menuViewCache = null;
   dropOrder(p);
   setSelectedCustomer(p, null);
   p.activeTabIndex = 0;
