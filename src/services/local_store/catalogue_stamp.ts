@@ -15,6 +15,8 @@ const INCOMING = 'items_incoming';
 const INCOMING_TABLE = ITEMS_TABLE.replace('CREATE TABLE items (', `CREATE TABLE ${INCOMING} (`);
 /** Statements of the incoming rows sent in one call: a few megabytes of text at most on either side. */
 const GROUPS_PER_CALL = 8;
+/** Calls of incoming rows sent and not yet answered, at most. */
+const CALLS_IN_FLIGHT = 2;
 /** The User Timing entry of each catalogue written, for the benchmarks that time the till from outside. */
 export const CATALOGUE_SAVE_MEASURE = 'till:catalogue-save';
 
@@ -71,21 +73,30 @@ async function saveNow(db: LocalDatabase, items: readonly Item[], stamp: string 
   const start = performance.now();
   await ensureCatalogueStamp(db);
   await db.batch([{ sql: `DROP TABLE IF EXISTS ${INCOMING}` }, { sql: INCOMING_TABLE }]);
-  // The next call's rows are built while the previous call is written: one call at most waits.
-  let writing: Promise<unknown> = Promise.resolve();
+  // Calls go out as soon as their rows are built, up to `CALLS_IN_FLIGHT` unanswered: the host
+  // writes one while the next crosses the bridge and the one after is built. The host runs them
+  // in the order sent.
+  const writing: Promise<unknown>[] = [];
   let call: SqlStatement[] = [];
   let groups = 0;
-  for await (const group of packedInsertGroups(INCOMING, ITEM_COLUMNS, items, itemRow)) {
-    call.push(...group);
-    if (++groups % GROUPS_PER_CALL === 0) {
-      await writing;
-      writing = db.batch(call);
-      // A failure is met by the next await; until then it must not count as unobserved.
-      writing.catch(() => undefined);
-      call = [];
+  try {
+    for await (const group of packedInsertGroups(INCOMING, ITEM_COLUMNS, items, itemRow)) {
+      call.push(...group);
+      if (++groups % GROUPS_PER_CALL === 0) {
+        if (writing.length >= CALLS_IN_FLIGHT) await writing.shift();
+        const sent = db.batch(call);
+        // A failure is met by a later await; until then it must not count as unobserved.
+        sent.catch(() => undefined);
+        writing.push(sent);
+        call = [];
+      }
     }
+  } finally {
+    // Every call sent is awaited (and so observed) before the save goes on or fails.
+    const outcomes = await Promise.allSettled(writing);
+    const failed = outcomes.find((o) => o.status === 'rejected');
+    if (failed !== undefined) throw failed.reason;
   }
-  await writing;
   const last: SqlStatement[] = [
     ...call,
     { sql: 'DELETE FROM catalogue_stamp' },
