@@ -9,11 +9,14 @@ import {
   isErrorKind,
   isRemoteMethod,
   pageProofText,
+  parseClientFrame,
   parseClientMessage,
   remoteStream,
   sameProof,
   serializeMessage,
   type CallMessage,
+  type ClientMessage,
+  type RefusedCall,
   type ServerMessage,
 } from '../src/platform/bridge_protocol';
 
@@ -117,8 +120,8 @@ export class BridgeConnection {
     private readonly ctx: ConnectionContext,
   ) {
     ws.on('message', (data, isBinary) => {
-      if (isBinary) return;
-      this.receive(data.toString());
+      if (!isBinary) this.receive(() => parseClientMessage(data.toString()));
+      else if (Buffer.isBuffer(data)) this.receive(() => parseClientFrame(data));
     });
     ws.on('close', () => this.release());
     ws.on('error', () => this.release());
@@ -158,11 +161,11 @@ export class BridgeConnection {
     this.ws.close(POLICY_VIOLATION);
   }
 
-  /** Takes one message; no failure of its handling may reach the event loop. */
-  private receive(text: string): void {
+  /** Takes one message; no failure of its reading or handling may reach the event loop. */
+  private receive(read: () => ClientMessage | RefusedCall | null): void {
     let handling: Promise<void>;
     try {
-      handling = this.onMessage(text);
+      handling = this.onMessage(read());
     } catch (e) {
       handling = Promise.reject(e);
     }
@@ -186,9 +189,8 @@ export class BridgeConnection {
     this.ctx.opened();
   }
 
-  private async onMessage(text: string): Promise<void> {
+  private async onMessage(msg: ClientMessage | RefusedCall | null): Promise<void> {
     if (this.closed) return;
-    const msg = parseClientMessage(text);
     if (this.page === null) {
       // The first message must be the page's proof; anything else ends the connection.
       if (msg !== null && 'auth' in msg) this.authenticate(msg.auth, msg.page);

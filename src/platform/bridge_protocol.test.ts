@@ -1,11 +1,14 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
+  FRAME_BYTES_MIN,
   MAX_WIRE_DEPTH,
   isRemoteMethod,
+  parseClientFrame,
   parseClientMessage,
   parseServerMessage,
   remoteStream,
+  serializeClientFrame,
   serializeMessage,
 } from './bridge_protocol';
 
@@ -23,6 +26,44 @@ describe('bridge messages', () => {
     expect(msg).toEqual({ id: 3, group: 'sqlite', method: 'query', args });
     const decoded = (msg as { args: unknown[] }).args;
     expect(decoded[0]).toBeInstanceOf(Uint8Array);
+  });
+
+  it('carry long bytes of a call in one binary frame, as they are, beside short bytes and marker-like values', () => {
+    const long = Uint8Array.from({ length: FRAME_BYTES_MIN + 3 }, (_, i) => (i * 31) & 0xff);
+    const args = [
+      { sql: 'x', argListsJson: long },
+      [long.subarray(1, FRAME_BYTES_MIN + 2), Uint8Array.from([9, 8])],
+      { $bytes: [0, 4], other: 1 },
+      'صنف',
+    ];
+    const frame = serializeClientFrame({ id: 4, group: 'sqlite', method: 'batch', args });
+    expect(frame).toBeInstanceOf(Uint8Array);
+    // The bytes once each plus a short head, not a third longer as Base64.
+    expect((frame as Uint8Array).length).toBeLessThan(2 * long.length + 1_000);
+    const msg = parseClientFrame(frame as Uint8Array);
+    expect(msg).toEqual({ id: 4, group: 'sqlite', method: 'batch', args });
+    // Short bytes and calls without bytes stay JSON text.
+    expect(typeof serializeClientFrame({ id: 5, group: 'sqlite', method: 'query', args: [Uint8Array.from([1])] })).toBe(
+      'string',
+    );
+  });
+
+  it.each<[string, (frame: Uint8Array) => Uint8Array]>([
+    ['shorter than its head length', (f) => f.subarray(0, 3)],
+    ['a head length past its end', (f) => Uint8Array.from([...f.subarray(0, 4).fill(0xff), ...f.subarray(4)])],
+    ['a head that is not UTF-8', (f) => Uint8Array.from([...f.subarray(0, 4), 0xc3, ...f.subarray(5)])],
+  ])('refuse a binary frame %s', (_name, spoil) => {
+    const long = new Uint8Array(FRAME_BYTES_MIN);
+    const frame = serializeClientFrame({ id: 6, group: 'sqlite', method: 'query', args: [long] }) as Uint8Array;
+    expect(parseClientFrame(spoil(frame))).toBeNull();
+  });
+
+  it('read bytes pointing past the end of a frame as a plain value, never as memory beyond it', () => {
+    const head = new TextEncoder().encode('{"id":7,"group":"sqlite","method":"query","args":[{"$bytes":[2,9]}]}');
+    const frame = new Uint8Array(4 + head.length + 4);
+    new DataView(frame.buffer).setUint32(0, head.length, true);
+    frame.set(head, 4);
+    expect(parseClientFrame(frame)).toEqual({ id: 7, group: 'sqlite', method: 'query', args: [{ $bytes: [2, 9] }] });
   });
 
   it('keep any value of texts, numbers and bytes', () => {

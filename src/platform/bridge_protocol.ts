@@ -3,7 +3,8 @@
  *
  * One WebSocket per page. The page sends calls `{id, group, method, args}` and stream subscriptions;
  * the host answers `{id, ok:true, result}` or `{id, ok:false, error}` and pushes `{event, payload}`.
- * Every message is JSON; bytes travel as `{"$bytes": "<Base64>"}` at any depth.
+ * Every message is JSON; bytes travel as `{"$bytes": "<Base64>"}` at any depth. A page's call
+ * carrying long bytes goes as one binary frame instead (see `serializeClientFrame`).
  */
 import {
   REMOTE_GROUPS,
@@ -167,7 +168,10 @@ function tooDeep(id: number): RefusedCall {
  * Reads one message from the page; answers null for anything malformed, and a refused call for a
  * call whose arguments are nested too deeply. Bytes are decoded.
  */
-export function parseClientMessage(text: string): ClientMessage | RefusedCall | null {
+export function parseClientMessage(
+  text: string,
+  payload?: Uint8Array,
+): ClientMessage | RefusedCall | null {
   let raw: unknown;
   try {
     raw = JSON.parse(text);
@@ -184,7 +188,7 @@ export function parseClientMessage(text: string): ClientMessage | RefusedCall | 
     return null;
   let args: unknown[];
   try {
-    args = decodeWire(raw.args) as unknown[];
+    args = decodeWire(raw.args, 0, payload) as unknown[];
   } catch (e) {
     if (e instanceof WireDepthError) return tooDeep(raw.id);
     throw e;
@@ -352,18 +356,90 @@ function setOwn(out: Record<string, unknown>, key: string, value: unknown): void
  * named so), never a change of the decoded object's prototype. Throws `WireDepthError` for a
  * value nested deeper than `MAX_WIRE_DEPTH`.
  */
-export function decodeWire(value: unknown, depth = 0): unknown {
+export function decodeWire(value: unknown, depth = 0, payload?: Uint8Array): unknown {
   if (typeof value !== 'object' || value === null) return value;
   if (depth >= MAX_WIRE_DEPTH) throw new WireDepthError();
-  if (Array.isArray(value)) return value.map((v) => decodeWire(v, depth + 1));
+  if (Array.isArray(value)) return value.map((v) => decodeWire(v, depth + 1, payload));
   const keys = Object.keys(value);
   const rec = value as Record<string, unknown>;
-  if (keys.length === 1 && keys[0] === BYTES_KEY && typeof rec[BYTES_KEY] === 'string') {
-    return base64ToBytes(rec[BYTES_KEY]);
+  if (keys.length === 1 && keys[0] === BYTES_KEY) {
+    const b = rec[BYTES_KEY];
+    if (typeof b === 'string') return base64ToBytes(b);
+    const at = payload === undefined ? null : payloadSpan(b, payload.length);
+    if (at !== null) return payload!.subarray(at[0], at[0] + at[1]);
   }
   const out: Record<string, unknown> = {};
-  for (const k of keys) setOwn(out, k, decodeWire(rec[k], depth + 1));
+  for (const k of keys) setOwn(out, k, decodeWire(rec[k], depth + 1, payload));
   return out;
+}
+
+/** `[offset, length]` of bytes inside a frame's payload of `size` bytes; null for anything else. */
+function payloadSpan(v: unknown, size: number): [number, number] | null {
+  if (!Array.isArray(v) || v.length !== 2) return null;
+  const [at, length] = v as unknown[];
+  if (!isId(at) || !isId(length) || at + length > size) return null;
+  return [at, length];
+}
+
+/** Bytes at least this long make a page's call go as one binary frame (see `serializeClientFrame`). */
+export const FRAME_BYTES_MIN = 64 * 1024;
+/** Size of the length of the JSON head at the start of a binary frame. */
+const FRAME_HEAD_LENGTH = 4;
+
+/**
+ * A page's message for the socket: its JSON text, or, when it carries bytes of `FRAME_BYTES_MIN`
+ * or more, one binary frame: the byte length of a JSON head (4 bytes, little-endian), the head in
+ * UTF-8, then those bytes one after another; in the head each stands as `{"$bytes": [offset,
+ * length]}` into what follows it. Long bytes then cross as they are, instead of a third longer as
+ * Base64 that both ends have to write and read.
+ */
+export function serializeClientFrame(message: ClientMessage): string | Uint8Array {
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  const mark = (value: unknown): unknown => {
+    if (value instanceof Uint8Array) {
+      if (value.length < FRAME_BYTES_MIN) return { [BYTES_KEY]: bytesToBase64(value) };
+      parts.push(value);
+      size += value.length;
+      return { [BYTES_KEY]: [size - value.length, value.length] };
+    }
+    if (Array.isArray(value)) return value.map(mark);
+    if (typeof value === 'object' && value !== null) {
+      const out: Record<string, unknown> = {};
+      for (const [k, v] of Object.entries(value)) setOwn(out, k, mark(v));
+      return out;
+    }
+    return value;
+  };
+  const marked = mark(message);
+  if (parts.length === 0) return serializeMessage(message);
+  const head = new TextEncoder().encode(JSON.stringify(marked));
+  const frame = new Uint8Array(FRAME_HEAD_LENGTH + head.length + size);
+  new DataView(frame.buffer).setUint32(0, head.length, true);
+  frame.set(head, FRAME_HEAD_LENGTH);
+  let at = FRAME_HEAD_LENGTH + head.length;
+  for (const p of parts) {
+    frame.set(p, at);
+    at += p.length;
+  }
+  return frame;
+}
+
+const frameHeadText = new TextDecoder('utf-8', { fatal: true });
+
+/** Reads one binary frame from the page (see `serializeClientFrame`); null for anything malformed. */
+export function parseClientFrame(frame: Uint8Array): ClientMessage | RefusedCall | null {
+  if (frame.length < FRAME_HEAD_LENGTH) return null;
+  const headLength = new DataView(frame.buffer, frame.byteOffset, frame.byteLength).getUint32(0, true);
+  const payloadAt = FRAME_HEAD_LENGTH + headLength;
+  if (payloadAt > frame.length) return null;
+  let head: string;
+  try {
+    head = frameHeadText.decode(frame.subarray(FRAME_HEAD_LENGTH, payloadAt));
+  } catch {
+    return null;
+  }
+  return parseClientMessage(head, frame.subarray(payloadAt));
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -33,6 +33,7 @@ import {
   parseServerMessage,
   randomNonce,
   sameProof,
+  serializeClientFrame,
   serializeMessage,
   streamName,
   type ClientMessage,
@@ -48,7 +49,7 @@ export const RECONNECT_MAX_MS = 2_000;
 /** The part of the browser's WebSocket the bridge uses (the `ws` package's client also fits). */
 export interface BridgeSocket {
   readonly readyState: number;
-  send(data: string): void;
+  send(data: string | Uint8Array): void;
   close(): void;
   onopen: ((ev: unknown) => void) | null;
   onclose: ((ev: unknown) => void) | null;
@@ -201,7 +202,7 @@ export class RemoteBridge {
 
   private sendRaw(message: ClientMessage): void {
     try {
-      this.socket!.send(serializeMessage(message));
+      this.socket!.send(serializeClientFrame(message));
     } catch (e) {
       if ('id' in message) {
         const p = this.inFlight.get(message.id);
