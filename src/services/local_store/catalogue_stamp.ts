@@ -79,6 +79,7 @@ async function saveNow(db: LocalDatabase, items: readonly Item[], stamp: string 
   const writing: Promise<unknown>[] = [];
   let call: SqlStatement[] = [];
   let groups = 0;
+  let failure: { readonly reason: unknown } | null = null;
   try {
     for await (const group of packedInsertGroups(INCOMING, ITEM_COLUMNS, items, itemRow)) {
       call.push(...group);
@@ -91,12 +92,13 @@ async function saveNow(db: LocalDatabase, items: readonly Item[], stamp: string 
         call = [];
       }
     }
-  } finally {
-    // Every call sent is awaited (and so observed) before the save goes on or fails.
-    const outcomes = await Promise.allSettled(writing);
-    const failed = outcomes.find((o) => o.status === 'rejected');
-    if (failed !== undefined) throw failed.reason;
+  } catch (reason) {
+    failure = { reason };
   }
+  // Every call sent is awaited (and so observed) before the save goes on or fails.
+  for (const outcome of await Promise.allSettled(writing))
+    if (failure === null && outcome.status === 'rejected') failure = { reason: outcome.reason };
+  if (failure !== null) throw failure.reason;
   const last: SqlStatement[] = [
     ...call,
     { sql: 'DELETE FROM catalogue_stamp' },
