@@ -140,6 +140,7 @@ describe('node sqlite', () => {
     ['an entry that is not a list', '[[9, 1, "x"], 9]'],
     ['a text that is not a list', '{"a": 1}'],
     ['a text that is not JSON', '[[9, 1,'],
+    ['bytes that are not UTF-8', Uint8Array.from([0x5b, 0x5b, 0x39, 0x2c, 0x22, 0xff, 0x22, 0x5d, 0x5d])],
   ])('fails the whole batch, changing nothing, on argListsJson with %s', async (_name, lists) => {
     const db = await p.sqlite.open('bad_lists.db', { busyTimeoutMs: 1000 });
     await p.sqlite.execute(db, 'CREATE TABLE IF NOT EXISTS l (k INTEGER PRIMARY KEY, a, b TEXT)');
