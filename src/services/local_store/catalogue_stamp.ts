@@ -83,7 +83,8 @@ async function saveNow(db: LocalDatabase, items: readonly Item[], stamp: string 
   try {
     for await (const group of packedInsertGroups(INCOMING, ITEM_COLUMNS, items, itemRow)) {
       call.push(...group);
-      if (++groups % GROUPS_PER_CALL === 0) {
+      // The first part goes alone, so the host starts writing while the page builds the rest.
+      if (++groups === 1 || (groups - 1) % GROUPS_PER_CALL === 0) {
         if (writing.length >= CALLS_IN_FLIGHT) await writing.shift();
         const sent = db.batch(call);
         // A failure is met by a later await; until then it must not count as unobserved.
