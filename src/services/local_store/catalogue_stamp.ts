@@ -16,7 +16,7 @@ const INCOMING_TABLE = ITEMS_TABLE.replace('CREATE TABLE items (', `CREATE TABLE
 /** Statements of the incoming rows sent in one call: a few megabytes of text at most on either side. */
 const GROUPS_PER_CALL = 8;
 /** Calls of incoming rows sent and not yet answered, at most. */
-const CALLS_IN_FLIGHT = 2;
+const CALLS_IN_FLIGHT = 3;
 /** The User Timing entry of each catalogue written, for the benchmarks that time the till from outside. */
 export const CATALOGUE_SAVE_MEASURE = 'till:catalogue-save';
 
@@ -85,12 +85,13 @@ async function saveNow(db: LocalDatabase, items: readonly Item[], stamp: string 
       call.push(...group);
       // The first part goes alone, so the host starts writing while the page builds the rest.
       if (++groups === 1 || (groups - 1) % GROUPS_PER_CALL === 0) {
-        if (writing.length >= CALLS_IN_FLIGHT) await writing.shift();
         const sent = db.batch(call);
         // A failure is met by a later await; until then it must not count as unobserved.
         sent.catch(() => undefined);
         writing.push(sent);
         call = [];
+        // Waiting right after a send leaves the window idle, which is when its socket sends the bytes.
+        if (writing.length >= CALLS_IN_FLIGHT) await writing.shift();
       }
     }
   } catch (reason) {
