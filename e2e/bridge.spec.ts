@@ -70,7 +70,9 @@ test.describe('the till window and the device host', () => {
     });
   });
 
-  test('the page writes a long list of rows and long bytes through the bridge in one call each', async ({ page }) => {
+  test('the page writes a long list of rows and long bytes through the bridge in one call each', async ({
+    page,
+  }) => {
     host = await startHost({ staticDir: testPageDir() });
     await page.goto(host.url);
     await expect(page.locator('#answer')).toHaveText(join(host.dataDir, 'databases'));

@@ -294,9 +294,9 @@ describe('calls over the bridge', () => {
       },
     ]);
     expect(written).toEqual({ changes: 5_000, lastInsertRowId: 5_000 });
-    expect(await groups.sqlite.query(db, 'SELECT count(*) AS n, max(name) AS last FROM l WHERE k = 5000')).toEqual([
-      { n: 1, last: 'صنف "5000"' },
-    ]);
+    expect(
+      await groups.sqlite.query(db, 'SELECT count(*) AS n, max(name) AS last FROM l WHERE k = 5000'),
+    ).toEqual([{ n: 1, last: 'صنف "5000"' }]);
   });
 
   it.each([

@@ -43,27 +43,42 @@ describe('bridge messages', () => {
     const msg = parseClientFrame(frame as Uint8Array);
     expect(msg).toEqual({ id: 4, group: 'sqlite', method: 'batch', args });
     // Short bytes and calls without bytes stay JSON text.
-    expect(typeof serializeClientFrame({ id: 5, group: 'sqlite', method: 'query', args: [Uint8Array.from([1])] })).toBe(
-      'string',
-    );
+    expect(
+      typeof serializeClientFrame({ id: 5, group: 'sqlite', method: 'query', args: [Uint8Array.from([1])] }),
+    ).toBe('string');
   });
 
   it.each<[string, (frame: Uint8Array) => Uint8Array]>([
     ['shorter than its head length', (f) => f.subarray(0, 3)],
-    ['a head length past its end', (f) => Uint8Array.from([...f.subarray(0, 4).fill(0xff), ...f.subarray(4)])],
+    [
+      'a head length past its end',
+      (f) => Uint8Array.from([...f.subarray(0, 4).fill(0xff), ...f.subarray(4)]),
+    ],
     ['a head that is not UTF-8', (f) => Uint8Array.from([...f.subarray(0, 4), 0xc3, ...f.subarray(5)])],
   ])('refuse a binary frame %s', (_name, spoil) => {
     const long = new Uint8Array(FRAME_BYTES_MIN);
-    const frame = serializeClientFrame({ id: 6, group: 'sqlite', method: 'query', args: [long] }) as Uint8Array;
+    const frame = serializeClientFrame({
+      id: 6,
+      group: 'sqlite',
+      method: 'query',
+      args: [long],
+    }) as Uint8Array;
     expect(parseClientFrame(spoil(frame))).toBeNull();
   });
 
   it('read bytes pointing past the end of a frame as a plain value, never as memory beyond it', () => {
-    const head = new TextEncoder().encode('{"id":7,"group":"sqlite","method":"query","args":[{"$bytes":[2,9]}]}');
+    const head = new TextEncoder().encode(
+      '{"id":7,"group":"sqlite","method":"query","args":[{"$bytes":[2,9]}]}',
+    );
     const frame = new Uint8Array(4 + head.length + 4);
     new DataView(frame.buffer).setUint32(0, head.length, true);
     frame.set(head, 4);
-    expect(parseClientFrame(frame)).toEqual({ id: 7, group: 'sqlite', method: 'query', args: [{ $bytes: [2, 9] }] });
+    expect(parseClientFrame(frame)).toEqual({
+      id: 7,
+      group: 'sqlite',
+      method: 'query',
+      args: [{ $bytes: [2, 9] }],
+    });
   });
 
   it('keep any value of texts, numbers and bytes', () => {

@@ -168,10 +168,7 @@ function tooDeep(id: number): RefusedCall {
  * Reads one message from the page; answers null for anything malformed, and a refused call for a
  * call whose arguments are nested too deeply. Bytes are decoded.
  */
-export function parseClientMessage(
-  text: string,
-  payload?: Uint8Array,
-): ClientMessage | RefusedCall | null {
+export function parseClientMessage(text: string, payload?: Uint8Array): ClientMessage | RefusedCall | null {
   let raw: unknown;
   try {
     raw = JSON.parse(text);

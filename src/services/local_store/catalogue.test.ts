@@ -102,7 +102,9 @@ describe('items', () => {
       k === 750 ? 'ب' : `${'صنف طويل '.repeat(20)}${k} 🍔 Burger "${k}" \\ \u00e9`,
     );
     await store().saveItems(
-      names.map((itemName, k) => Item.fromJson({ itemId: k + 1, itemCode: `T-${k}`, itemName, sellPrice: 1 })),
+      names.map((itemName, k) =>
+        Item.fromJson({ itemId: k + 1, itemCode: `T-${k}`, itemName, sellPrice: 1 }),
+      ),
     );
     expect((await store().getItems()).map((i) => i.itemName)).toEqual(names);
   });
