@@ -13,10 +13,13 @@ import { packedInsertGroups } from './statements';
 /** Where a catalogue being stored is written, until it is whole and takes the place of the items table. */
 const INCOMING = 'items_incoming';
 const INCOMING_TABLE = ITEMS_TABLE.replace('CREATE TABLE items (', `CREATE TABLE ${INCOMING} (`);
-/** Statements of the incoming rows sent in one call: a few megabytes of text at most on either side. */
-const GROUPS_PER_CALL = 8;
-/** Calls of incoming rows sent and not yet answered, at most. */
-const CALLS_IN_FLIGHT = 3;
+/**
+ * Statements of the incoming rows sent in one call: a megabyte or two of text. Shorter calls
+ * cross the window's socket in the short idle turns between building the next ones.
+ */
+const GROUPS_PER_CALL = 4;
+/** Calls of incoming rows sent and not yet answered, at most (a few megabytes in the host). */
+const CALLS_IN_FLIGHT = 5;
 /** The User Timing entry of each catalogue written, for the benchmarks that time the till from outside. */
 export const CATALOGUE_SAVE_MEASURE = 'till:catalogue-save';
 
