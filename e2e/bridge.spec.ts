@@ -70,6 +70,50 @@ test.describe('the till window and the device host', () => {
     });
   });
 
+  test('the page writes a long list of rows and long bytes through the bridge in one call each', async ({
+    page,
+  }) => {
+    host = await startHost({ staticDir: testPageDir() });
+    await page.goto(host.url);
+    await expect(page.locator('#answer')).toHaveText(join(host.dataDir, 'databases'));
+    const answer = await page.evaluate(() =>
+      window.tillTest.attempt(async (p) => {
+        const db = await p.sqlite.open('frames.db', { busyTimeoutMs: 1000 });
+        await p.sqlite.execute(db, 'CREATE TABLE l (k INTEGER PRIMARY KEY, name TEXT, code TEXT, b BLOB)');
+        const lists = Array.from({ length: 4_000 }, (_, i) => [i + 1, `صنف "${i + 1}" 🍔`, i + 1, null]);
+        const written = await p.sqlite.batch(db, [
+          {
+            sql: 'INSERT INTO l (k, name, code, b) VALUES (?, ?, ?, ?)',
+            argListsJson: new TextEncoder().encode(JSON.stringify(lists)),
+          },
+          {
+            sql: 'UPDATE l SET b = ? WHERE k = 1',
+            args: [Uint8Array.from({ length: 100_000 }, (_, i) => i & 0xff)],
+          },
+        ]);
+        await p.sqlite.close(db);
+        return written;
+      }),
+    );
+    expect(answer).toEqual([
+      { changes: 4_000, lastInsertRowId: 4_000 },
+      { changes: 1, lastInsertRowId: 4_000 },
+    ]);
+    const file = new Database(join(host.dataDir, 'databases', 'frames.db'), { readonly: true });
+    try {
+      expect(file.prepare('SELECT count(*) AS n FROM l').get()).toEqual({ n: 4_000 });
+      expect(file.prepare('SELECT name, code, typeof(code) AS t FROM l WHERE k = 4000').get()).toEqual({
+        name: 'صنف "4000" 🍔',
+        code: '4000',
+        t: 'text',
+      });
+      const b = (file.prepare('SELECT b FROM l WHERE k = 1').get() as { b: Buffer }).b;
+      expect([b.length, b[0], b[255], b[256], b[99_999]]).toEqual([100_000, 0, 255, 0, 99_999 & 0xff]);
+    } finally {
+      file.close();
+    }
+  });
+
   test("the window's own groups: workers, canvas and fonts", async ({ page }) => {
     host = await startHost({ staticDir: testPageDir() });
     await page.goto(host.url);

@@ -9,11 +9,14 @@ import {
   isErrorKind,
   isRemoteMethod,
   pageProofText,
+  parseClientFrame,
   parseClientMessage,
   remoteStream,
   sameProof,
-  serializeFramed,
+  serializeFrame,
   type CallMessage,
+  type ClientMessage,
+  type RefusedCall,
   type ServerMessage,
 } from '../src/platform/bridge_protocol';
 
@@ -117,8 +120,8 @@ export class BridgeConnection {
     private readonly ctx: ConnectionContext,
   ) {
     ws.on('message', (data, isBinary) => {
-      if (isBinary) return;
-      this.receive(data.toString());
+      if (!isBinary) this.receive(() => parseClientMessage(data.toString()));
+      else if (Buffer.isBuffer(data)) this.receive(() => parseClientFrame(data));
     });
     ws.on('close', () => this.release());
     ws.on('error', () => this.release());
@@ -137,10 +140,9 @@ export class BridgeConnection {
   private send(message: ServerMessage): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
     try {
-      // Long byte arrays go as binary frames just before the text that names them (no Base64).
-      const { frames, text } = serializeFramed(message);
-      for (const frame of frames) this.ws.send(frame, { binary: true });
-      this.ws.send(text);
+      // A message with long bytes goes as one binary frame, the bytes as they are (no Base64).
+      const out = serializeFrame(message);
+      this.ws.send(out, { binary: typeof out !== 'string' });
     } catch (e) {
       this.ctx.log(`Bridge: an answer could not be sent: ${e instanceof Error ? e.message : String(e)}`);
       if ('id' in message && message.ok) {
@@ -161,11 +163,11 @@ export class BridgeConnection {
     this.ws.close(POLICY_VIOLATION);
   }
 
-  /** Takes one message; no failure of its handling may reach the event loop. */
-  private receive(text: string): void {
+  /** Takes one message; no failure of its reading or handling may reach the event loop. */
+  private receive(read: () => ClientMessage | RefusedCall | null): void {
     let handling: Promise<void>;
     try {
-      handling = this.onMessage(text);
+      handling = this.onMessage(read());
     } catch (e) {
       handling = Promise.reject(e);
     }
@@ -189,9 +191,8 @@ export class BridgeConnection {
     this.ctx.opened();
   }
 
-  private async onMessage(text: string): Promise<void> {
+  private async onMessage(msg: ClientMessage | RefusedCall | null): Promise<void> {
     if (this.closed) return;
-    const msg = parseClientMessage(text);
     if (this.page === null) {
       // The first message must be the page's proof; anything else ends the connection.
       if (msg !== null && 'auth' in msg) this.authenticate(msg.auth, msg.page);

@@ -300,6 +300,31 @@ describe('calls over the bridge', () => {
     expect(again).toEqual([...expected].reverse());
   });
 
+  it('carries long bytes in a binary frame beside short ones, and a long list of rows in one call', async () => {
+    const { groups } = await connect();
+    const db = await groups.sqlite.open('frames.db', { busyTimeoutMs: 100 });
+    await groups.sqlite.execute(db, 'CREATE TABLE t (k INTEGER PRIMARY KEY, a BLOB, b BLOB)');
+    const long = Uint8Array.from({ length: 200_000 }, (_, i) => (i * 7) & 0xff);
+    const short = Uint8Array.from([1, 2, 3]);
+    await groups.sqlite.execute(db, 'INSERT INTO t (k, a, b) VALUES (1, ?, ?)', [long.subarray(5), short]);
+    const rows = await groups.sqlite.query(db, 'SELECT a, b FROM t');
+    expect(Buffer.from(rows[0].a as Uint8Array).equals(Buffer.from(long.subarray(5)))).toBe(true);
+    expect([...(rows[0].b as Uint8Array)]).toEqual([1, 2, 3]);
+
+    await groups.sqlite.execute(db, 'CREATE TABLE l (k INTEGER PRIMARY KEY, name TEXT, price REAL)');
+    const lists = Array.from({ length: 5_000 }, (_, i) => [i + 1, `صنف "${i + 1}"`, i + 0.5]);
+    const [written] = await groups.sqlite.batch(db, [
+      {
+        sql: 'INSERT OR REPLACE INTO l (k, name, price) VALUES (?, ?, ?)',
+        argListsJson: new TextEncoder().encode(JSON.stringify(lists)),
+      },
+    ]);
+    expect(written).toEqual({ changes: 5_000, lastInsertRowId: 5_000 });
+    expect(
+      await groups.sqlite.query(db, 'SELECT count(*) AS n, max(name) AS last FROM l WHERE k = 5000'),
+    ).toEqual([{ n: 1, last: 'صنف "5000"' }]);
+  });
+
   it.each([
     ['settings', '__proto__'],
     ['settings', 'constructor'],

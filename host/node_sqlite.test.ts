@@ -92,11 +92,77 @@ describe('node sqlite', () => {
     await p.sqlite.close(db);
   });
 
+  it('stores every value of a long list as a one-row insert with the same arguments would, whatever the column type', async () => {
+    const db = await p.sqlite.open('kinds.db', { busyTimeoutMs: 1000 });
+    const columns = 'k, i, r, t, v, n, b, u';
+    const layout = '(k INTEGER PRIMARY KEY, i INTEGER, r REAL, t TEXT, v VARCHAR(8), n NUMERIC, b BLOB, u)';
+    await p.sqlite.batch(db, [{ sql: `CREATE TABLE ref ${layout}` }, { sql: `CREATE TABLE got ${layout}` }]);
+    // Whole numbers inside and past the range in which SQLite turns a whole REAL into an INTEGER.
+    const values = [
+      0,
+      -0,
+      3,
+      -3,
+      3.5,
+      0.1 + 0.2,
+      1e-7,
+      1e21,
+      2 ** 51 - 1,
+      2 ** 51,
+      -(2 ** 51),
+      -(2 ** 51) - 1,
+      2 ** 53 - 1,
+      2 ** 53 + 2,
+      '3',
+      'نص',
+      '',
+      null,
+    ];
+    // More rows than one multi-row insert takes, a key written twice (the later row wins), a rest.
+    const lists = Array.from({ length: 41 }, (_, row) => {
+      const at = (c: number) => values[(row + c * 5) % values.length];
+      return [row === 30 ? 2 : row, at(0), at(1), at(2), at(3), at(4), at(5), at(6)];
+    });
+    const insert = (table: string) =>
+      `INSERT OR REPLACE INTO ${table} (${columns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+    const byRow = await p.sqlite.batch(
+      db,
+      lists.map((args) => ({ sql: insert('ref'), args })),
+    );
+    const [byList] = await p.sqlite.batch(db, [{ sql: insert('got'), argListsJson: JSON.stringify(lists) }]);
+    expect(byList).toEqual({
+      changes: byRow.reduce((n, r) => n + r.changes, 0),
+      lastInsertRowId: byRow[byRow.length - 1].lastInsertRowId,
+    });
+    const stored = (table: string) =>
+      p.sqlite.query(
+        db,
+        `SELECT ${columns
+          .split(', ')
+          .map((c) => `typeof(${c}) || ':' || quote(${c}) AS ${c}`)
+          .join(', ')} FROM ${table} ORDER BY k`,
+      );
+    const want = await stored('ref');
+    expect(want.length).toBe(40);
+    expect(await stored('got')).toEqual(want);
+    // The same records on disk, to the byte count.
+    const payload =
+      "SELECT name, sum(payload) AS bytes FROM dbstat WHERE name IN ('ref', 'got') GROUP BY name ORDER BY name DESC";
+    const [ref, got] = await p.sqlite.query(db, payload);
+    expect([ref.name, got.name, got.bytes]).toEqual(['ref', 'got', ref.bytes]);
+    expect(ref.bytes).toBeGreaterThan(0);
+    // The types the store relies on: a whole number in a TEXT column is "3", in a REAL one 3.0.
+    expect(want.find((r) => r.t === "text:'3'")).toBeDefined();
+    expect(want.filter((r) => String(r.r).startsWith('real:3.0')).length).toBeGreaterThan(0);
+    await p.sqlite.close(db);
+  });
+
   it.each([
     ['a value that is not text, a number or null', '[[9, true, "x"]]'],
     ['an entry that is not a list', '[[9, 1, "x"], 9]'],
     ['a text that is not a list', '{"a": 1}'],
     ['a text that is not JSON', '[[9, 1,'],
+    ['bytes that are not UTF-8', Uint8Array.from([0x5b, 0x5b, 0x39, 0x2c, 0x22, 0xff, 0x22, 0x5d, 0x5d])],
   ])('fails the whole batch, changing nothing, on argListsJson with %s', async (_name, lists) => {
     const db = await p.sqlite.open('bad_lists.db', { busyTimeoutMs: 1000 });
     await p.sqlite.execute(db, 'CREATE TABLE IF NOT EXISTS l (k INTEGER PRIMARY KEY, a, b TEXT)');

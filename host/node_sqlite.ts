@@ -18,6 +18,21 @@ import type { SqliteReply, SqliteRequest } from './sqlite_worker';
 /** Why a call sent to the database worker while every database was being closed failed. */
 const DATABASES_CLOSED = 'the databases were closed';
 
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * A statement with its argument lists as text: this thread reads the bytes while the database
+ * worker is busy writing the call before, and a text crosses to the worker as a plain copy.
+ */
+function listsAsText(s: SqlStatement): SqlStatement {
+  if (!(s.argListsJson instanceof Uint8Array)) return s;
+  try {
+    return { ...s, argListsJson: utf8.decode(s.argListsJson) };
+  } catch {
+    throw new PlatformError('sqlite', 'argListsJson is not UTF-8 text');
+  }
+}
+
 type RequestBody = SqliteRequest extends infer R ? (R extends SqliteRequest ? Omit<R, 'id'> : never) : never;
 
 /**
@@ -137,7 +152,7 @@ export function createNodeSqlite(databasesDir: string): SqlitePlatform & { close
     async batch(db: number, statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
       if (!Array.isArray(statements)) throw new PlatformError('invalid_argument', 'a batch is a list');
       for (const s of statements) checkStoreSql((s as SqlStatement | null)?.sql);
-      return call<SqlRunResult[]>({ op: 'batch', db: known(db), statements });
+      return call<SqlRunResult[]>({ op: 'batch', db: known(db), statements: statements.map(listsAsText) });
     },
     async close(db: number): Promise<void> {
       if (!openHandles.delete(db)) return;

@@ -113,36 +113,122 @@ function bindableValue(v: unknown): unknown {
 }
 
 /**
- * The argument lists of a statement's `argListsJson`, checked (only text, numbers and NULL) and
- * made bindable in the same pass, in place: a list may hold tens of thousands of rows, and a
- * second pass over them with a copy of every row cost as much as the check itself.
+ * The argument lists of a statement's `argListsJson`, read and checked to be lists. Their values
+ * are checked (only text, numbers and NULL) and made bindable as they are bound (see `writeLists`).
  */
 function argLists(json: string | Uint8Array): unknown[][] {
   const text = typeof json === 'string' ? json : utf8.decode(json);
   const lists: unknown = JSON.parse(text);
   if (!Array.isArray(lists)) throw new TypeError('argListsJson is not a list of argument lists');
-  for (const list of lists as unknown[]) {
+  for (const list of lists as unknown[])
     if (!Array.isArray(list)) throw new TypeError('argListsJson holds an entry that is not a list');
-    const values = list as unknown[];
-    for (let i = 0; i < values.length; i++) {
-      const v = values[i];
-      if (typeof v === 'number') values[i] = bindableValue(v);
-      else if (v !== null && typeof v !== 'string')
-        throw new TypeError(`argListsJson holds a value that is not text, a number or null: ${typeof v}`);
+  return lists as unknown[][];
+}
+
+/**
+ * Whether whole numbers bound to a column of this declared type must go in as INTEGER, by SQLite's
+ * rules of affinity. better-sqlite3 binds a number as REAL: an INTEGER, NUMERIC or REAL column
+ * stores it as it would the INTEGER, but a TEXT or untyped column would keep "3.0" or 3.0.
+ */
+function wholeAsInteger(declared: string): boolean {
+  const t = declared.toUpperCase();
+  if (t.includes('INT')) return false;
+  if (t.includes('CHAR') || t.includes('CLOB') || t.includes('TEXT')) return true;
+  if (t.includes('BLOB') || t === '') return true;
+  return false;
+}
+
+/** A value of an argument list, checked and made bindable for its column (see `wholeAsInteger`). */
+function listValue(v: unknown, asInteger: boolean): unknown {
+  if (typeof v === 'number') return asInteger ? bindableValue(v) : v;
+  if (v !== null && typeof v !== 'string')
+    throw new TypeError(`argListsJson holds a value that is not text, a number or null: ${typeof v}`);
+  return v;
+}
+
+/** The plain one-row insert the store writes its lists with: `INSERT ... INTO t (a, b) VALUES (?, ?)`. */
+const ONE_ROW_INSERT =
+  /^(INSERT(?: OR [A-Z]+)? INTO ([A-Za-z_][A-Za-z0-9_]*) \(([A-Za-z_][A-Za-z0-9_]*(?:, [A-Za-z_][A-Za-z0-9_]*)*)\) VALUES )(\(\?(?:, \?)*\))$/;
+/**
+ * Rows written by one statement of a list: SQLite runs one multi-row insert of a few rows much
+ * faster than as many one-row inserts, and the rows still go in one after another, in order.
+ */
+const ROWS_PER_INSERT = 16;
+/** Below SQLite's default limit of bound arguments per statement (32766). */
+const MAX_ARGS_PER_INSERT = 30_000;
+
+/** How a list statement writes: its multi-row form and which columns take whole numbers as INTEGER. */
+interface ListInsert {
+  readonly many: string;
+  readonly asInteger: readonly boolean[];
+}
+
+/** The multi-row form of a plain one-row insert into a known table; null for any other statement. */
+function listInsert(db: Database.Database, sql: string): ListInsert | null {
+  const m = ONE_ROW_INSERT.exec(sql);
+  if (m === null) return null;
+  const [, head, table, columnList, tuple] = m;
+  const columns = columnList.split(', ');
+  if (tuple.split('?').length - 1 !== columns.length) return null;
+  if (columns.length * ROWS_PER_INSERT > MAX_ARGS_PER_INSERT) return null;
+  const declared = new Map(
+    (prepared(db, `PRAGMA table_info(${table})`).all() as { name: string; type: string }[]).map((c) => [
+      c.name.toLowerCase(),
+      c.type,
+    ]),
+  );
+  const asInteger: boolean[] = [];
+  for (const c of columns) {
+    const type = declared.get(c.toLowerCase());
+    if (type === undefined) return null;
+    asInteger.push(wholeAsInteger(type));
+  }
+  return { many: head + Array<string>(ROWS_PER_INSERT).fill(tuple).join(', '), asInteger };
+}
+
+/** Runs a list statement of the plain insert form: `ROWS_PER_INSERT` rows at a time, then one by one. */
+function writeLists(db: Database.Database, sql: string, shape: ListInsert, lists: unknown[][]): SqlRunResult {
+  const width = shape.asInteger.length;
+  const one = prepared(db, sql);
+  const many = lists.length >= ROWS_PER_INSERT ? prepared(db, shape.many) : null;
+  const flat: unknown[] = new Array(width * ROWS_PER_INSERT);
+  const row: unknown[] = new Array(width);
+  let changes = 0;
+  let lastInsertRowId: number | bigint = 0;
+  let i = 0;
+  const fill = (into: unknown[], at: number, list: unknown[]): void => {
+    if (list.length !== width)
+      throw new RangeError(`argListsJson holds a list of ${list.length} values for ${width} columns`);
+    for (let c = 0; c < width; c++) into[at + c] = listValue(list[c], shape.asInteger[c]);
+  };
+  if (many !== null) {
+    for (; i + ROWS_PER_INSERT <= lists.length; i += ROWS_PER_INSERT) {
+      for (let r = 0; r < ROWS_PER_INSERT; r++) fill(flat, r * width, lists[i + r]);
+      const res = many.run(flat);
+      changes += res.changes;
+      lastInsertRowId = res.lastInsertRowid;
     }
   }
-  return lists as unknown[][];
+  for (; i < lists.length; i++) {
+    fill(row, 0, lists[i]);
+    const res = one.run(row);
+    changes += res.changes;
+    lastInsertRowId = res.lastInsertRowid;
+  }
+  return { changes, lastInsertRowId: Number(lastInsertRowId) };
 }
 
 /** One statement of a batch: once with its `args`, or once per list of its (read) `argListsJson`. */
 function runStatement(db: Database.Database, s: SqlStatement, lists: unknown[][] | null): SqlRunResult {
   if (lists === null) return run(db, s.sql, s.args);
+  const shape = listInsert(db, s.sql);
+  if (shape !== null) return writeLists(db, s.sql, shape, lists);
   const stmt = prepared(db, s.sql);
   const numbered = /\?\d/.test(s.sql);
   let changes = 0;
   let lastInsertRowId: number | bigint = 0;
-  for (const args of lists) {
-    // The lists are bindable already (see `argLists`), and `bindable` leaves their values as they are.
+  for (const list of lists) {
+    const args = list.map((v) => listValue(v, true));
     const r = numbered ? withArgs(s.sql, args as SqlValue[], (...p) => stmt.run(...p)) : stmt.run(args);
     changes += r.changes;
     lastInsertRowId = r.lastInsertRowid;

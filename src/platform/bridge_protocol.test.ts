@@ -4,10 +4,12 @@ import {
   FRAME_MIN_BYTES,
   MAX_WIRE_DEPTH,
   isRemoteMethod,
+  parseClientFrame,
   parseClientMessage,
+  parseServerFrame,
   parseServerMessage,
   remoteStream,
-  serializeFramed,
+  serializeFrame,
   serializeMessage,
   type ServerMessage,
 } from './bridge_protocol';
@@ -28,6 +30,72 @@ describe('bridge messages', () => {
     expect(decoded[0]).toBeInstanceOf(Uint8Array);
   });
 
+  it('carry long bytes of a call in one binary frame, as they are, beside short bytes and marker-like values', () => {
+    const long = Uint8Array.from({ length: FRAME_MIN_BYTES + 3 }, (_, i) => (i * 31) & 0xff);
+    const args = [
+      { sql: 'x', argListsJson: long },
+      [long.subarray(1, FRAME_MIN_BYTES + 2), Uint8Array.from([9, 8])],
+      { $bytes: [0, 4], other: 1 },
+      'صنف',
+    ];
+    const frame = serializeFrame({ id: 4, group: 'sqlite', method: 'batch', args });
+    expect(frame).toBeInstanceOf(Uint8Array);
+    // The bytes once each plus a short head, not a third longer as Base64.
+    expect((frame as Uint8Array).length).toBeLessThan(2 * long.length + 1_000);
+    const msg = parseClientFrame(frame as Uint8Array);
+    expect(msg).toEqual({ id: 4, group: 'sqlite', method: 'batch', args });
+    // Short bytes and calls without bytes stay JSON text.
+    expect(
+      typeof serializeFrame({ id: 5, group: 'sqlite', method: 'query', args: [Uint8Array.from([1])] }),
+    ).toBe('string');
+  });
+
+  it('of the host carry long bytes in one binary frame too, in order, with short ones inline', () => {
+    const long = (n: number) => Uint8Array.from({ length: FRAME_MIN_BYTES + n }, (_, i) => (i + n) & 0xff);
+    const short = Uint8Array.of(1, 2, 3);
+    const result = { rows: [{ b: long(0) }, { b: short }, { b: long(9), c: [long(1), '\u0000$b0'] }] };
+    const frame = serializeFrame({ id: 4, ok: true, result });
+    expect(frame).toBeInstanceOf(Uint8Array);
+    expect((frame as Uint8Array).length).toBeLessThan(3 * FRAME_MIN_BYTES + 300);
+    expect(parseServerFrame(frame as Uint8Array)).toEqual({ id: 4, ok: true, result });
+    const event: ServerMessage = { event: 'network.onConnectivityChanged', payload: [long(2)] };
+    expect(parseServerFrame(serializeFrame(event) as Uint8Array)).toEqual(event);
+    expect(parseServerFrame(Uint8Array.of(9, 0, 0))).toBeNull();
+  });
+
+  it.each<[string, (frame: Uint8Array) => Uint8Array]>([
+    ['shorter than its head length', (f) => f.subarray(0, 3)],
+    [
+      'a head length past its end',
+      (f) => Uint8Array.from([...f.subarray(0, 4).fill(0xff), ...f.subarray(4)]),
+    ],
+    ['a head that is not UTF-8', (f) => Uint8Array.from([...f.subarray(0, 4), 0xc3, ...f.subarray(5)])],
+  ])('refuse a binary frame %s', (_name, spoil) => {
+    const long = new Uint8Array(FRAME_MIN_BYTES);
+    const frame = serializeFrame({
+      id: 6,
+      group: 'sqlite',
+      method: 'query',
+      args: [long],
+    }) as Uint8Array;
+    expect(parseClientFrame(spoil(frame))).toBeNull();
+  });
+
+  it('read bytes pointing past the end of a frame as a plain value, never as memory beyond it', () => {
+    const head = new TextEncoder().encode(
+      '{"id":7,"group":"sqlite","method":"query","args":[{"$bytes":[2,9]}]}',
+    );
+    const frame = new Uint8Array(4 + head.length + 4);
+    new DataView(frame.buffer).setUint32(0, head.length, true);
+    frame.set(head, 4);
+    expect(parseClientFrame(frame)).toEqual({
+      id: 7,
+      group: 'sqlite',
+      method: 'query',
+      args: [{ $bytes: [2, 9] }],
+    });
+  });
+
   it('keep any value of texts, numbers and bytes', () => {
     const value = fc.letrec((tie) => ({
       v: fc.oneof(
@@ -39,7 +107,7 @@ describe('bridge messages', () => {
         fc.uint8Array({ maxLength: 64 }),
         fc.array(tie('v'), { maxLength: 4 }),
         fc.dictionary(
-          fc.string().filter((k) => k !== '__proto__' && k !== '$bytes' && k !== '$frame'),
+          fc.string().filter((k) => k !== '__proto__' && k !== '$bytes'),
           tie('v'),
           { maxKeys: 4 },
         ),
@@ -51,42 +119,6 @@ describe('bridge messages', () => {
         expect(back).toEqual({ id: 1, ok: true, result: v });
       }),
     );
-  });
-
-  it('of the host carry long byte arrays as frames of their own, in order, and short ones inline', () => {
-    const long = (n: number) => Uint8Array.from({ length: FRAME_MIN_BYTES + n }, (_, i) => (i + n) & 0xff);
-    const short = Uint8Array.of(1, 2, 3);
-    const result = { rows: [{ b: long(0) }, { b: short }, { b: long(9), c: [long(1), '\u0000$b0'] }] };
-    const { frames, text } = serializeFramed({ id: 4, ok: true, result });
-    expect(frames).toEqual([long(0), long(9), long(1)]);
-    expect(text.length).toBeLessThan(200);
-    expect(parseServerMessage(text, frames)).toEqual({ id: 4, ok: true, result });
-    const event: ServerMessage = { event: 'network.onConnectivityChanged', payload: [long(2)] };
-    const framed = serializeFramed(event);
-    expect(parseServerMessage(framed.text, framed.frames)).toEqual(event);
-  });
-
-  it.each([
-    ['no frames came', '{"id":5,"ok":true,"result":{"$frame":0}}', 0],
-    ['fewer frames came', '{"id":5,"ok":true,"result":[{"$frame":0},{"$frame":1}]}', 1],
-    ['the index is not a frame number', '{"id":5,"ok":true,"result":{"$frame":"0"}}', 1],
-    ['the index is negative', '{"id":5,"ok":true,"result":{"$frame":-1}}', 1],
-  ])('of the host that name a frame that is not there fail the call (%s)', (_name, text, count) => {
-    const frames = Array.from({ length: count }, () => new Uint8Array(FRAME_MIN_BYTES));
-    expect(parseServerMessage(text, frames)).toMatchObject({ id: 5, ok: false, error: { kind: 'bridge' } });
-    expect(
-      parseServerMessage(`{"event":"network.onConnectivityChanged","payload":{"$frame":${count}}}`, frames),
-    ).toBeNull();
-  });
-
-  it('of the page keep an object that looks like a frame as it is', () => {
-    const args = [{ $frame: 0 }];
-    expect(parseClientMessage(serializeMessage({ id: 6, group: 'settings', method: 'set', args }))).toEqual({
-      id: 6,
-      group: 'settings',
-      method: 'set',
-      args,
-    });
   });
 
   it('keep a "__proto__" key as a plain key, never as a change of prototype', () => {

@@ -3,11 +3,11 @@
  *
  * One WebSocket per page. The page sends calls `{id, group, method, args}` and stream subscriptions;
  * the host answers `{id, ok:true, result}` or `{id, ok:false, error}` and pushes `{event, payload}`.
- * Every message is JSON; bytes travel as `{"$bytes": "<Base64>"}` at any depth. The host sends a
- * long byte array of an answer or event (a catalogue page, a stored stretch of rows) as a binary
- * frame of its own just before the message, which names it `{"$frame": n}` (the n-th binary frame
- * since the previous text message): the page then holds those bytes once, with no Base64 text of
- * them in the socket's buffer, in the message's string and in its parse.
+ * Every message is JSON; bytes travel as `{"$bytes": "<Base64>"}` at any depth. A message carrying
+ * long bytes (a page's catalogue rows, a host's catalogue page or stored stretch of rows) goes as
+ * one binary frame instead, either way (see `serializeFrame`): the bytes cross as they are, and the
+ * receiving end holds them once, with no Base64 text of them in the socket's buffer, in a string
+ * and in its parse.
  */
 import {
   REMOTE_GROUPS,
@@ -171,7 +171,7 @@ function tooDeep(id: number): RefusedCall {
  * Reads one message from the page; answers null for anything malformed, and a refused call for a
  * call whose arguments are nested too deeply. Bytes are decoded.
  */
-export function parseClientMessage(text: string): ClientMessage | RefusedCall | null {
+export function parseClientMessage(text: string, payload?: Uint8Array): ClientMessage | RefusedCall | null {
   let raw: unknown;
   try {
     raw = JSON.parse(text);
@@ -188,7 +188,7 @@ export function parseClientMessage(text: string): ClientMessage | RefusedCall | 
     return null;
   let args: unknown[];
   try {
-    args = decodeWire(raw.args) as unknown[];
+    args = decodeWire(raw.args, 0, payload) as unknown[];
   } catch (e) {
     if (e instanceof WireDepthError) return tooDeep(raw.id);
     throw e;
@@ -197,10 +197,10 @@ export function parseClientMessage(text: string): ClientMessage | RefusedCall | 
 }
 
 /**
- * Reads one message from the host; answers null for anything malformed. Bytes are decoded, and
- * `{"$frame": n}` is the n-th of `frames` (the binary frames received just before this message).
+ * Reads one message from the host; answers null for anything malformed. Bytes are decoded, those
+ * of a binary frame taken from its `payload`.
  */
-export function parseServerMessage(text: string, frames: readonly Uint8Array[] = []): ServerMessage | null {
+export function parseServerMessage(text: string, payload?: Uint8Array): ServerMessage | null {
   let raw: unknown;
   try {
     raw = JSON.parse(text);
@@ -212,20 +212,18 @@ export function parseServerMessage(text: string, frames: readonly Uint8Array[] =
     return { hello: raw.hello, nonce: raw.nonce };
   if (typeof raw.event === 'string') {
     try {
-      return { event: raw.event as StreamName, payload: decodeWire(raw.payload, 0, frames) };
+      return { event: raw.event as StreamName, payload: decodeWire(raw.payload, 0, payload) };
     } catch (e) {
-      if (e instanceof WireDepthError || e instanceof WireFrameError) return null;
+      if (e instanceof WireDepthError) return null;
       throw e;
     }
   }
   if (!isId(raw.id)) return null;
   if (raw.ok === true) {
     try {
-      return { id: raw.id, ok: true, result: decodeWire(raw.result, 0, frames) };
+      return { id: raw.id, ok: true, result: decodeWire(raw.result, 0, payload) };
     } catch (e) {
       if (e instanceof WireDepthError) return { id: raw.id, ok: false, error: tooDeep(raw.id).refused };
-      if (e instanceof WireFrameError)
-        return { id: raw.id, ok: false, error: { kind: 'bridge', message: e.message } };
       throw e;
     }
   }
@@ -246,35 +244,12 @@ const SPLICE = '\u0000$b';
 const SPLICE_JSON = JSON.stringify(SPLICE).slice(1, -1);
 
 export function serializeMessage(message: ClientMessage | ServerMessage): string {
-  return serialize(message);
-}
-
-/** A message of the host as it goes on the socket: its binary frames first, then its text. */
-export interface FramedMessage {
-  readonly frames: Uint8Array[];
-  readonly text: string;
-}
-
-/**
- * A message of the host with each byte array of at least `FRAME_MIN_BYTES` taken out into a
- * binary frame (see the top of this file); shorter ones stay Base64 in the text.
- */
-export function serializeFramed(message: ServerMessage): FramedMessage {
-  const frames: Uint8Array[] = [];
-  const text = serialize(message, frames);
-  return { frames, text };
-}
-
-function serialize(message: ClientMessage | ServerMessage, frames?: Uint8Array[]): string {
   const texts: string[] = [];
-  const skeleton = JSON.stringify(encodeWire(message, texts, frames));
+  const skeleton = JSON.stringify(encodeWire(message, texts));
   if (texts.length === 0) return skeleton;
   const parts = skeleton.split(`"${SPLICE_JSON}`);
   // A text of the message itself that looks like a marker: take the plain (slower) way.
-  if (parts.length !== texts.length + 1) {
-    frames?.splice(0);
-    return JSON.stringify(encodeWire(message, undefined, frames));
-  }
+  if (parts.length !== texts.length + 1) return JSON.stringify(encodeWire(message));
   let out = parts[0];
   for (let i = 1; i < parts.length; i++) {
     const end = parts[i].indexOf('"');
@@ -308,19 +283,7 @@ export function remoteStream(name: string): { group: RemoteGroup; method: string
 // Values: bytes as Base64, recursively
 
 const BYTES_KEY = '$bytes';
-const FRAME_KEY = '$frame';
 const CHUNK = 0x8000;
-
-/** The shortest byte array the host sends as a binary frame of its own rather than as Base64. */
-export const FRAME_MIN_BYTES = 4096;
-
-/** Thrown by `decodeWire` for a `{"$frame": n}` with no n-th binary frame before the message. */
-export class WireFrameError extends Error {
-  override readonly name = 'WireFrameError';
-  constructor(index: unknown) {
-    super(`the message names binary frame ${String(index)}, which did not come before it`);
-  }
-}
 
 // Native Base64 where the runtime has it (Chromium's Uint8Array.toBase64, Node's Buffer): the
 // portable fallback is many times slower on large payloads.
@@ -366,24 +329,19 @@ export function base64ToBytes(text: string): Uint8Array {
 
 /**
  * Replaces every `Uint8Array` (at any depth) by `{"$bytes": Base64}`. With `texts`, the Base64
- * texts are collected there and a numbered marker stands in their place. With `frames`, a byte
- * array of at least `FRAME_MIN_BYTES` is collected there instead and `{"$frame": n}` names it.
+ * texts are collected there and a numbered marker stands in their place.
  */
-export function encodeWire(value: unknown, texts?: string[], frames?: Uint8Array[]): unknown {
+export function encodeWire(value: unknown, texts?: string[]): unknown {
   if (value instanceof Uint8Array) {
-    if (frames !== undefined && value.byteLength >= FRAME_MIN_BYTES) {
-      frames.push(value);
-      return { [FRAME_KEY]: frames.length - 1 };
-    }
     const b64 = bytesToBase64(value);
     if (texts === undefined) return { [BYTES_KEY]: b64 };
     texts.push(b64);
     return { [BYTES_KEY]: SPLICE + String(texts.length - 1) };
   }
-  if (Array.isArray(value)) return value.map((v) => encodeWire(v, texts, frames));
+  if (Array.isArray(value)) return value.map((v) => encodeWire(v, texts));
   if (typeof value === 'object' && value !== null) {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) setOwn(out, k, encodeWire(v, texts, frames));
+    for (const [k, v] of Object.entries(value)) setOwn(out, k, encodeWire(v, texts));
     return out;
   }
   return value;
@@ -397,29 +355,107 @@ function setOwn(out: Record<string, unknown>, key: string, value: unknown): void
 }
 
 /**
- * The inverse of `encodeWire`, with `frames` the binary frames the message came after. A
- * `__proto__` key stays a plain own key (a settings key may be named so), never a change of the
- * decoded object's prototype. Throws `WireDepthError` for a value nested deeper than
- * `MAX_WIRE_DEPTH`, and `WireFrameError` for a frame that is not there.
+ * The inverse of `encodeWire`. A `__proto__` key stays a plain own key (a settings key may be
+ * named so), never a change of the decoded object's prototype. Throws `WireDepthError` for a
+ * value nested deeper than `MAX_WIRE_DEPTH`.
  */
-export function decodeWire(value: unknown, depth = 0, frames?: readonly Uint8Array[]): unknown {
+export function decodeWire(value: unknown, depth = 0, payload?: Uint8Array): unknown {
   if (typeof value !== 'object' || value === null) return value;
   if (depth >= MAX_WIRE_DEPTH) throw new WireDepthError();
-  if (Array.isArray(value)) return value.map((v) => decodeWire(v, depth + 1, frames));
+  if (Array.isArray(value)) return value.map((v) => decodeWire(v, depth + 1, payload));
   const keys = Object.keys(value);
   const rec = value as Record<string, unknown>;
-  if (keys.length === 1 && keys[0] === BYTES_KEY && typeof rec[BYTES_KEY] === 'string') {
-    return base64ToBytes(rec[BYTES_KEY]);
-  }
-  if (keys.length === 1 && keys[0] === FRAME_KEY && frames !== undefined) {
-    const n = rec[FRAME_KEY];
-    const frame = typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 ? frames[n] : undefined;
-    if (frame === undefined) throw new WireFrameError(n);
-    return frame;
+  if (keys.length === 1 && keys[0] === BYTES_KEY) {
+    const b = rec[BYTES_KEY];
+    if (typeof b === 'string') return base64ToBytes(b);
+    const at = payload === undefined ? null : payloadSpan(b, payload.length);
+    if (at !== null) return payload!.subarray(at[0], at[0] + at[1]);
   }
   const out: Record<string, unknown> = {};
-  for (const k of keys) setOwn(out, k, decodeWire(rec[k], depth + 1, frames));
+  for (const k of keys) setOwn(out, k, decodeWire(rec[k], depth + 1, payload));
   return out;
+}
+
+/** `[offset, length]` of bytes inside a frame's payload of `size` bytes; null for anything else. */
+function payloadSpan(v: unknown, size: number): [number, number] | null {
+  if (!Array.isArray(v) || v.length !== 2) return null;
+  const [at, length] = v as unknown[];
+  if (!isId(at) || !isId(length) || at + length > size) return null;
+  return [at, length];
+}
+
+/** Bytes at least this long make their message go as one binary frame (see `serializeFrame`). */
+export const FRAME_MIN_BYTES = 4096;
+/** Size of the length of the JSON head at the start of a binary frame. */
+const FRAME_HEAD_LENGTH = 4;
+
+/**
+ * A message for the socket, of the page or of the host: its JSON text, or, when it carries bytes of
+ * `FRAME_MIN_BYTES` or more, one binary frame: the byte length of a JSON head (4 bytes, little-endian), the head in
+ * UTF-8, then those bytes one after another; in the head each stands as `{"$bytes": [offset,
+ * length]}` into what follows it. Long bytes then cross as they are, instead of a third longer as
+ * Base64 that both ends have to write and read.
+ */
+export function serializeFrame(message: ClientMessage | ServerMessage): string | Uint8Array {
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  const mark = (value: unknown): unknown => {
+    if (value instanceof Uint8Array) {
+      if (value.length < FRAME_MIN_BYTES) return { [BYTES_KEY]: bytesToBase64(value) };
+      parts.push(value);
+      size += value.length;
+      return { [BYTES_KEY]: [size - value.length, value.length] };
+    }
+    if (Array.isArray(value)) return value.map(mark);
+    if (typeof value === 'object' && value !== null) {
+      const out: Record<string, unknown> = {};
+      for (const [k, v] of Object.entries(value)) setOwn(out, k, mark(v));
+      return out;
+    }
+    return value;
+  };
+  const marked = mark(message);
+  if (parts.length === 0) return serializeMessage(message);
+  const head = new TextEncoder().encode(JSON.stringify(marked));
+  const frame = new Uint8Array(FRAME_HEAD_LENGTH + head.length + size);
+  new DataView(frame.buffer).setUint32(0, head.length, true);
+  frame.set(head, FRAME_HEAD_LENGTH);
+  let at = FRAME_HEAD_LENGTH + head.length;
+  for (const p of parts) {
+    frame.set(p, at);
+    at += p.length;
+  }
+  return frame;
+}
+
+const frameHeadText = new TextDecoder('utf-8', { fatal: true });
+
+/** The JSON head and the payload of one binary frame (see `serializeFrame`); null for anything malformed. */
+function splitFrame(frame: Uint8Array): { head: string; payload: Uint8Array } | null {
+  if (frame.length < FRAME_HEAD_LENGTH) return null;
+  const headLength = new DataView(frame.buffer, frame.byteOffset, frame.byteLength).getUint32(0, true);
+  const payloadAt = FRAME_HEAD_LENGTH + headLength;
+  if (payloadAt > frame.length) return null;
+  try {
+    return {
+      head: frameHeadText.decode(frame.subarray(FRAME_HEAD_LENGTH, payloadAt)),
+      payload: frame.subarray(payloadAt),
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** Reads one binary frame from the page; null for anything malformed. */
+export function parseClientFrame(frame: Uint8Array): ClientMessage | RefusedCall | null {
+  const parts = splitFrame(frame);
+  return parts === null ? null : parseClientMessage(parts.head, parts.payload);
+}
+
+/** Reads one binary frame from the host; null for anything malformed. */
+export function parseServerFrame(frame: Uint8Array): ServerMessage | null {
+  const parts = splitFrame(frame);
+  return parts === null ? null : parseServerMessage(parts.head, parts.payload);
 }
 
 // ---------------------------------------------------------------------------------------------

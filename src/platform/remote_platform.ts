@@ -30,12 +30,15 @@ import {
   bridgeProof,
   hostProofText,
   pageProofText,
+  parseServerFrame,
   parseServerMessage,
   randomNonce,
   sameProof,
+  serializeFrame,
   serializeMessage,
   streamName,
   type ClientMessage,
+  type ServerMessage,
   type StreamName,
 } from './bridge_protocol';
 
@@ -48,9 +51,9 @@ export const RECONNECT_MAX_MS = 2_000;
 /** The part of the browser's WebSocket the bridge uses (the `ws` package's client also fits). */
 export interface BridgeSocket {
   readonly readyState: number;
-  /** Set to 'arraybuffer': the host's binary frames (long byte arrays) then come as `ArrayBuffer`s. */
+  /** Set to 'arraybuffer': the host's binary frames (messages with long bytes) then come as `ArrayBuffer`s. */
   binaryType?: string;
-  send(data: string): void;
+  send(data: string | Uint8Array): void;
   close(): void;
   onopen: ((ev: unknown) => void) | null;
   onclose: ((ev: unknown) => void) | null;
@@ -203,7 +206,7 @@ export class RemoteBridge {
 
   private sendRaw(message: ClientMessage): void {
     try {
-      this.socket!.send(serializeMessage(message));
+      this.socket!.send(serializeFrame(message));
     } catch (e) {
       if ('id' in message) {
         const p = this.inFlight.get(message.id);
@@ -237,8 +240,6 @@ export class RemoteBridge {
     this.socket = socket;
     /** Waiting for the host's proof, checking it, then open for calls. */
     let state: 'hello' | 'checking' | 'open' = 'hello';
-    /** The binary frames since the last text message: the byte arrays of the next one. */
-    let frames: Uint8Array[] = [];
     const opened = () => {
       this.connected = true;
       this.retryMs = this.minMs;
@@ -256,14 +257,13 @@ export class RemoteBridge {
     socket.onmessage = (ev) => {
       if (this.socket !== socket) return;
       if (typeof ev.data !== 'string') {
+        // A message with long bytes: only once the host has proved itself, like any other.
         const bytes = binaryFrame(ev.data);
-        if (state === 'open' && bytes !== null) frames.push(bytes);
+        if (state === 'open' && bytes !== null) this.onMessage(parseServerFrame(bytes));
         return;
       }
       if (state === 'open') {
-        const taken = frames;
-        frames = [];
-        this.onMessage(ev.data, taken);
+        this.onMessage(parseServerMessage(ev.data));
         return;
       }
       if (state === 'checking') return;
@@ -318,8 +318,7 @@ export class RemoteBridge {
     socket.close();
   }
 
-  private onMessage(text: string, frames: readonly Uint8Array[]): void {
-    const msg = parseServerMessage(text, frames);
+  private onMessage(msg: ServerMessage | null): void {
     if (msg === null || 'hello' in msg) return;
     if ('event' in msg) {
       for (const l of [...(this.listeners.get(msg.event) ?? [])]) {

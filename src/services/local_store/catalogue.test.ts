@@ -97,6 +97,18 @@ describe('items', () => {
     expect(back[4_501]).toStrictEqual(new Item({ ...many[4_499], ...stored }));
   });
 
+  it('keeps every text as it was, from a long stretch of rows to a short one after it', async () => {
+    const names = Array.from({ length: 751 }, (_, k) =>
+      k === 750 ? 'ب' : `${'صنف طويل '.repeat(20)}${k} 🍔 Burger "${k}" \\ \u00e9`,
+    );
+    await store().saveItems(
+      names.map((itemName, k) =>
+        Item.fromJson({ itemId: k + 1, itemCode: `T-${k}`, itemName, sellPrice: 1 }),
+      ),
+    );
+    expect((await store().getItems()).map((i) => i.itemName)).toEqual(names);
+  });
+
   it('replaces the whole catalogue, and an empty list empties it', async () => {
     await store().saveItems([fullItem]);
     const other = Item.fromJson({ itemId: 7, itemCode: 'X', itemName: 'X' });

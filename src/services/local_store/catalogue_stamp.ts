@@ -13,8 +13,13 @@ import { packedInsertGroups } from './statements';
 /** Where a catalogue being stored is written, until it is whole and takes the place of the items table. */
 const INCOMING = 'items_incoming';
 const INCOMING_TABLE = ITEMS_TABLE.replace('CREATE TABLE items (', `CREATE TABLE ${INCOMING} (`);
-/** Statements of the incoming rows sent in one call: a few megabytes of text at most on either side. */
-const GROUPS_PER_CALL = 8;
+/**
+ * Statements of the incoming rows sent in one call: a megabyte or two of text. Shorter calls
+ * cross the window's socket in the short idle turns between building the next ones.
+ */
+const GROUPS_PER_CALL = 4;
+/** Calls of incoming rows sent and not yet answered, at most (a few megabytes in the host). */
+const CALLS_IN_FLIGHT = 5;
 /** The User Timing entry of each catalogue written, for the benchmarks that time the till from outside. */
 export const CATALOGUE_SAVE_MEASURE = 'till:catalogue-save';
 
@@ -71,21 +76,34 @@ async function saveNow(db: LocalDatabase, items: readonly Item[], stamp: string 
   const start = performance.now();
   await ensureCatalogueStamp(db);
   await db.batch([{ sql: `DROP TABLE IF EXISTS ${INCOMING}` }, { sql: INCOMING_TABLE }]);
-  // The next call's rows are built while the previous call is written: one call at most waits.
-  let writing: Promise<unknown> = Promise.resolve();
+  // Calls go out as soon as their rows are built, up to `CALLS_IN_FLIGHT` unanswered: the host
+  // writes one while the next crosses the bridge and the one after is built. The host runs them
+  // in the order sent.
+  const writing: Promise<unknown>[] = [];
   let call: SqlStatement[] = [];
   let groups = 0;
-  for await (const group of packedInsertGroups(INCOMING, ITEM_COLUMNS, items, itemRow)) {
-    call.push(...group);
-    if (++groups % GROUPS_PER_CALL === 0) {
-      await writing;
-      writing = db.batch(call);
-      // A failure is met by the next await; until then it must not count as unobserved.
-      writing.catch(() => undefined);
-      call = [];
+  let failure: { readonly reason: unknown } | null = null;
+  try {
+    for await (const group of packedInsertGroups(INCOMING, ITEM_COLUMNS, items, itemRow)) {
+      call.push(...group);
+      // The first part goes alone, so the host starts writing while the page builds the rest.
+      if (++groups === 1 || (groups - 1) % GROUPS_PER_CALL === 0) {
+        const sent = db.batch(call);
+        // A failure is met by a later await; until then it must not count as unobserved.
+        sent.catch(() => undefined);
+        writing.push(sent);
+        call = [];
+        // Waiting right after a send leaves the window idle, which is when its socket sends the bytes.
+        if (writing.length >= CALLS_IN_FLIGHT) await writing.shift();
+      }
     }
+  } catch (reason) {
+    failure = { reason };
   }
-  await writing;
+  // Every call sent is awaited (and so observed) before the save goes on or fails.
+  for (const outcome of await Promise.allSettled(writing))
+    if (failure === null && outcome.status === 'rejected') failure = { reason: outcome.reason };
+  if (failure !== null) throw failure.reason;
   const last: SqlStatement[] = [
     ...call,
     { sql: 'DELETE FROM catalogue_stamp' },

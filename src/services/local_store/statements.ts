@@ -110,6 +110,20 @@ function yieldToEventLoop(): Promise<void> {
 }
 
 const utf8 = new TextEncoder();
+/** Scratch space of `utf8Bytes`, kept and grown as needed. */
+let scratch = new Uint8Array(0);
+
+/**
+ * The UTF-8 bytes of a text. Encoding into space at hand and copying out what was written is
+ * several times faster than `encode` on long texts that are not all ASCII.
+ */
+function utf8Bytes(text: string): Uint8Array {
+  // A UTF-16 unit never takes more than 3 bytes.
+  const most = text.length * 3;
+  if (scratch.length < most) scratch = new Uint8Array(most);
+  const { written } = utf8.encodeInto(text, scratch);
+  return scratch.slice(0, written);
+}
 
 /** A value that JSON carries unchanged: text, a finite number, NULL (not bytes, not NaN or infinities). */
 function packable(v: SqlValue): boolean {
@@ -158,7 +172,7 @@ export async function* packedInsertGroups<T>(
         throw new Error(`A row of ${table} has ${r.length} values for ${cols.length} columns`);
       if (exact && !r.every(packable)) exact = false;
     }
-    if (exact) yield [{ sql: single, argListsJson: utf8.encode(JSON.stringify(rows)) }];
+    if (exact) yield [{ sql: single, argListsJson: utf8Bytes(JSON.stringify(rows)) }];
     else yield insertManyStatements(table, columns, rows, 'REPLACE');
   }
 }
