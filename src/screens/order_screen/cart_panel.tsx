@@ -186,6 +186,7 @@ export function CartContent({
         tableNo={pos.selectedTable?.tableNo ?? null}
         viewOnly={viewOnly}
         viewedSale={viewedSale}
+        fullyReturned={isFullyReturned(viewOnly, viewedSale)}
         canVoid={pos.user?.permissions.canVoidInvoice === true}
       />
 
@@ -268,6 +269,7 @@ const CartOrderStrip = memo(function CartOrderStrip({
   tableNo,
   viewOnly,
   viewedSale,
+  fullyReturned,
   canVoid,
 }: {
   readonly state: _OrderScreenState;
@@ -280,6 +282,7 @@ const CartOrderStrip = memo(function CartOrderStrip({
   readonly tableNo: string | null;
   readonly viewOnly: boolean;
   readonly viewedSale: _OrderScreenState['pos']['viewedSale'];
+  readonly fullyReturned: boolean;
   readonly canVoid: boolean;
 }) {
   const pos = state.pos;
@@ -287,7 +290,6 @@ const CartOrderStrip = memo(function CartOrderStrip({
   const arabic = isArabic(language);
   const pair = (p: Pair) => (arabic ? p.ar : p.en);
   const hasCustomer = customerName !== null;
-  const fullyReturned = isFullyReturned(viewOnly, viewedSale);
   const guard = (action: () => void) => () => (viewOnly ? state._showHistoricalViewSnackBar() : action());
   return (
     <>
