@@ -37,7 +37,10 @@ test('a page kept behind the one in view shows the till as it is when it comes t
   await sell(page, { name: 'شاي' }, 'دفع نقداً');
 
   // A line left in the cart while another page is in view is there on the way back.
-  await page.getByRole('button', { name: /عصير برتقال/ }).first().click();
+  await page
+    .getByRole('button', { name: /عصير برتقال/ })
+    .first()
+    .click();
   await expect(cartLines).toHaveCount(1);
   await nav.getByRole('button', { name: 'الطلبات المعلقة' }).click();
   await nav.getByRole('button', { name: 'نقطة البيع' }).click();
