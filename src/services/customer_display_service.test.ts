@@ -248,4 +248,19 @@ describe('CustomerDisplayService on a serial line', () => {
     const bytes = [...ESC_INIT, FF, FF, ...ascii('2.00')];
     expect(await farEnd(bytes.length, 30)).toEqual(bytes);
   });
+
+  it('a display found by search and gone from its saved port at start-up is looked for once at the first amount', async () => {
+    await (await prefs()).setString(VFD_PORT_MODE_KEY, 'autoDetect');
+    await (await prefs()).setString(VFD_COM_PORT_KEY, NO_SUCH_PORT);
+    const display = CustomerDisplayService.createForTests();
+    await display.init();
+    expect(display.isConnected()).toBe(false);
+    expect(listings).toBe(0);
+    expect(display.displayAmount(4)).toBe(false);
+    await until(() => display.isConnected());
+    expect(display.portName).toBe(ends![0]);
+    const bytes = [...ESC_INIT, FF, FF, ...ascii('4.00')];
+    expect(await farEnd(bytes.length, 30)).toEqual(bytes);
+    expect(listings).toBe(1);
+  });
 });

@@ -8,10 +8,11 @@
  * search or a reconnect) runs at a time; the display has no answer protocol, so a search takes the
  * first port that opens.
  *
- * Listing the ports starts an outside tool on the host, so the till does not look for a display at
- * every change of the cart: after an attempt that found none, amounts are only remembered until
+ * Listing the ports starts an outside tool on the host, so the till does not search for a display
+ * at every change of the cart: after an attempt that found none, amounts are only remembered until
  * something changes (a search or port chosen in the settings, the port closed, a send that failed
- * or the next start).
+ * or the next start). In manual mode the chosen port is opened again at each amount: opening a
+ * known port needs no search.
  */
 import { isPlatformError, platform, type SerialOpenOptions } from '../platform/platform';
 import { SettingsStore } from '../platform/settings_store';
@@ -67,7 +68,7 @@ export class CustomerDisplayService {
   private _attemptIsScan = false;
   /** Writes to the open port, in order. */
   private _writes: Promise<void> = Promise.resolve();
-  /** Whether an amount may start a connection attempt (cleared by an attempt that failed). */
+  /** Whether an amount may start a port search (cleared by an attempt that failed). */
   private _mayReconnect = true;
 
   private constructor() {}
@@ -104,8 +105,10 @@ export class CustomerDisplayService {
       this.mode = savedMode;
       this.portName = prefs.getString(VFD_COM_PORT_KEY);
       if (this.portName !== null && this.portName !== '') {
-        await this.connectManual(this.portName);
+        const reopened = await this.connectManual(this.portName);
         this.mode = savedMode;
+        // A display found by search may be on another port now: the first amount looks for it.
+        if (!reopened && savedMode === CustomerDisplayPortMode.autoDetect) this._mayReconnect = true;
         await this._savePreferences();
       } else {
         this._log('No saved COM port; skipping auto-detect at startup.');
@@ -135,9 +138,10 @@ export class CustomerDisplayService {
   /** Connected, or starts the attempt the mode asks for and answers false. */
   private _ensureConnected(): boolean {
     if (this.isConnected()) return true;
-    if (this._attempt !== null || !this._mayReconnect) return false;
+    if (this._attempt !== null) return false;
     if (this.mode === CustomerDisplayPortMode.autoDetect) {
-      void this.autoDetectAndConnect();
+      // A search lists the ports; the chosen port of manual mode is only opened again.
+      if (this._mayReconnect) void this.autoDetectAndConnect();
     } else if (this.portName !== null && this.portName !== '') {
       void this.connectManual(this.portName);
     }
