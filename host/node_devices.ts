@@ -194,26 +194,31 @@ export function createNodeSerial(
   const closePort = (p: SerialPort): Promise<void> =>
     new Promise((resolve, reject) => (p.isOpen ? p.close((e) => (e ? reject(e) : resolve())) : resolve()));
 
+  /** The system's list, or the one asked for less than `SERIAL_LIST_FRESH_MS` ago. */
+  function recentList(): Promise<ListedPort[]> {
+    const at = now();
+    if (listed === null || at - listed.at > SERIAL_LIST_FRESH_MS) {
+      const ports = listPorts().then((all) =>
+        all.map((p) => ({
+          path: p.path,
+          ...(p.manufacturer !== undefined ? { manufacturer: p.manufacturer } : {}),
+          ...(p.serialNumber !== undefined ? { serialNumber: p.serialNumber } : {}),
+        })),
+      );
+      const entry = { at, ports };
+      listed = entry;
+      // A failed list is not kept: the next call asks the system again.
+      ports.catch(() => {
+        if (listed === entry) listed = null;
+      });
+    }
+    return listed.ports;
+  }
+
   return {
     async list() {
-      const at = now();
-      if (listed === null || at - listed.at > SERIAL_LIST_FRESH_MS) {
-        const ports = listPorts().then((all) =>
-          all.map((p) => ({
-            path: p.path,
-            ...(p.manufacturer !== undefined ? { manufacturer: p.manufacturer } : {}),
-            ...(p.serialNumber !== undefined ? { serialNumber: p.serialNumber } : {}),
-          })),
-        );
-        const entry = { at, ports };
-        listed = entry;
-        // A failed list is not kept: the next call asks the system again.
-        ports.catch(() => {
-          if (listed === entry) listed = null;
-        });
-      }
       try {
-        return (await listed.ports).map((p) => ({ ...p }));
+        return (await recentList()).map((p) => ({ ...p }));
       } catch (e) {
         throw failure(e, 'listing serial ports');
       }
@@ -222,7 +227,7 @@ export function createNodeSerial(
       checkSerialPath(path);
       checkSerialOptions(options);
       try {
-        await checkSerialDevice(path, { listed: async () => (await listPorts()).map((p) => p.path) });
+        await checkSerialDevice(path, { listed: async () => (await recentList()).map((p) => p.path) });
       } catch (e) {
         lastError = (e as Error).message;
         throw e;

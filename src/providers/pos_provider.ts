@@ -33,6 +33,7 @@ import * as refs from './pos/references';
 import * as saved from './pos/saved_order';
 import * as state from './pos/session_mode';
 import * as tables from './pos/tables';
+import { usePageShown } from './page_shown';
 import { useNotifier } from './use_notifier';
 
 export type { RetailLookup } from './pos/cart_ops';
@@ -534,7 +535,10 @@ export function usePosProviderOnce(): PosProvider {
   return provider;
 }
 
-/** The till state; the calling view renders again after every change. */
+/**
+ * The till state; the calling view renders again after every change, except while it is on a page
+ * of the main frame that is hidden (it catches up when the page is shown).
+ */
 export function usePos(): PosProvider {
-  return useNotifier(usePosProviderOnce());
+  return useNotifier(usePosProviderOnce(), usePageShown());
 }

@@ -3,12 +3,13 @@
  * only the page whose number the till state names is shown. Pages not built into this till yet
  * stand as placeholders with their title.
  */
-import { useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import Percent from '@mui/icons-material/Percent';
 import People from '@mui/icons-material/People';
 import { isArabic, useLanguage } from '../providers/language_provider';
+import { PageShownContext } from '../providers/page_shown';
 import { usePos } from '../providers/pos_provider';
 import { PAGE_COUNT } from './dashboard_pages';
 import { HeldOrdersScreen } from './held_orders_screen';
@@ -75,27 +76,44 @@ function buildPages(_openDrawer: () => void): readonly ReactNode[] {
   ];
 }
 
+/**
+ * One page of the stack. A hidden page stays mounted but does not follow the till state, so a
+ * change on the page in view (a tap on the order page) draws nothing behind it.
+ */
+const PageSlot = memo(function PageSlot({
+  index,
+  shown,
+  page,
+}: {
+  readonly index: number;
+  readonly shown: boolean;
+  readonly page: ReactNode;
+}) {
+  return (
+    <Box
+      data-tab={index}
+      hidden={!shown}
+      aria-hidden={!shown}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'auto',
+        backgroundColor: 'background.default',
+        display: shown ? 'block' : 'none',
+      }}
+    >
+      <PageShownContext.Provider value={shown}>{page}</PageShownContext.Provider>
+    </Box>
+  );
+});
+
 export function DashboardPages({ openDrawer }: { openDrawer: () => void }) {
   const pos = usePos();
   const [pages] = useState(() => buildPages(openDrawer));
   return (
     <Box sx={{ position: 'relative', height: '100%' }}>
       {pages.slice(0, PAGE_COUNT).map((page, index) => (
-        <Box
-          key={index}
-          data-tab={index}
-          hidden={pos.activeTabIndex !== index}
-          aria-hidden={pos.activeTabIndex !== index}
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            overflow: 'auto',
-            backgroundColor: 'background.default',
-            display: pos.activeTabIndex === index ? 'block' : 'none',
-          }}
-        >
-          {page}
-        </Box>
+        <PageSlot key={index} index={index} shown={pos.activeTabIndex === index} page={page} />
       ))}
     </Box>
   );

@@ -4,7 +4,7 @@
  * choice, the language switch and sign-out — in a sidebar when the window is wide, in a drawer
  * under a top bar when it is narrow.
  */
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, type ReactNode } from 'react';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -95,6 +95,7 @@ export function DashboardShellScreen() {
           pos={pos}
           language={language}
           entries={entries}
+          shows={sidebarShows(pos, language, entries)}
           onBusinessMode={() => void _showBusinessModeDialog()}
           onLogout={() => void _logout()}
         />
@@ -276,133 +277,150 @@ interface SidebarProps {
   readonly entries: readonly MenuEntry[];
   readonly onBusinessMode: () => void;
   readonly onLogout: () => void;
+  /** What the sidebar shows of the till state; the sidebar draws again only when it changes. */
+  readonly shows: string;
 }
 
-function Sidebar({ pos, language, entries, onBusinessMode, onLogout }: SidebarProps) {
-  const expanded = pos.isSidebarExpanded;
-  const arabic = isArabic(language);
-  const collapseLabel = expanded
-    ? arabic
-      ? 'طي القائمة'
-      : 'Collapse menu'
-    : arabic
-      ? 'توسيع القائمة'
-      : 'Expand menu';
-  const switchLabel = arabic ? 'تغيير نوع النشاط' : 'Switch Business Type';
-  return (
-    <Box
-      component="aside"
-      sx={{
-        width: expanded ? SIDEBAR_EXPANDED_PX : SIDEBAR_COLLAPSED_PX,
-        flex: '0 0 auto',
-        transition: `width ${SIDEBAR_ANIMATION_MS}ms ease`,
-        display: 'flex',
-        flexDirection: 'column',
-        backgroundColor: '#FFFFFF',
-        overflow: 'hidden',
-      }}
-    >
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: expanded ? 'space-between' : 'center',
-          px: 1,
-          py: 1.25,
-          minHeight: 60,
-        }}
-      >
-        {expanded && (
-          <Box
-            component="img"
-            src={appIcon}
-            alt="QX POS"
-            sx={{ width: 40, height: 40, borderRadius: '50%' }}
-          />
-        )}
-        <Tooltip title={collapseLabel}>
-          <IconButton
-            aria-label={collapseLabel}
-            aria-expanded={expanded}
-            onClick={() => pos.toggleSidebar()}
-            size="small"
-          >
-            {expanded ? <KeyboardDoubleArrowLeft /> : <KeyboardDoubleArrowRight />}
-          </IconButton>
-        </Tooltip>
-      </Box>
-      <Box
-        component="nav"
-        aria-label={arabic ? 'الصفحات' : 'Pages'}
-        sx={{
-          flex: 1,
-          overflowY: 'auto',
-          overflowX: 'hidden',
-          px: 0.75,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 0.5,
-        }}
-      >
-        {entries.map((entry) => (
-          <_SidebarItem
-            key={entry.page}
-            entry={entry}
-            label={text(language, entry.label)}
-            expanded={expanded}
-            selected={pos.activeTabIndex === entry.page}
-            showSessionBadge={entry.sessionBadge === true && pos.session === null}
-            noSessionText={arabic ? 'لا توجد جلسة مفتوحة' : 'No open session'}
-            onTap={() => pos.setActiveTabIndex(entry.page)}
-          />
-        ))}
-      </Box>
-      <Box
-        sx={{
-          px: 0.75,
-          py: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 0.75,
-          borderTop: '1px solid #E2E8F0',
-        }}
-      >
-        <Tooltip title={switchLabel} placement={arabic ? 'left' : 'right'}>
-          <ButtonBase
-            aria-label={`${switchLabel}: ${businessLabel(pos.isRestaurantMode, arabic)}`}
-            onClick={onBusinessMode}
-            sx={tileSx(expanded, '#334155')}
-          >
-            {pos.isRestaurantMode ? <Restaurant /> : <ShoppingBag />}
-            {expanded && <span>{businessLabel(pos.isRestaurantMode, arabic)}</span>}
-          </ButtonBase>
-        </Tooltip>
-        {expanded && (
-          <Box
-            sx={{
-              display: 'flex',
-              justifyContent: 'center',
-              '& [role=group] > *': { minWidth: 0, px: 0.75, fontSize: 12 },
-              '& svg': { display: 'none' },
-            }}
-          >
-            <LanguageToggleButton />
-          </Box>
-        )}
-        <Tooltip title={tr(language, 'logout')} placement={arabic ? 'left' : 'right'}>
-          <ButtonBase
-            aria-label={tr(language, 'logout')}
-            onClick={onLogout}
-            sx={tileSx(expanded, SIGN_OUT_RED)}
-          >
-            <PowerSettingsNew />
-            {expanded && <span>{tr(language, 'logout')}</span>}
-          </ButtonBase>
-        </Tooltip>
-      </Box>
-    </Box>
-  );
+function sidebarShows(pos: PosProvider, language: LanguageProvider, entries: readonly MenuEntry[]): string {
+  return [
+    pos.isSidebarExpanded,
+    pos.activeTabIndex,
+    pos.session === null,
+    pos.isRestaurantMode,
+    language.languageCode,
+    entries.map((e) => e.page).join(','),
+  ].join('|');
 }
+
+/** The wide layout's side menu; a change of the cart does not draw it again. */
+const Sidebar = memo(
+  function Sidebar({ pos, language, entries, onBusinessMode, onLogout }: SidebarProps) {
+    const expanded = pos.isSidebarExpanded;
+    const arabic = isArabic(language);
+    const collapseLabel = expanded
+      ? arabic
+        ? 'طي القائمة'
+        : 'Collapse menu'
+      : arabic
+        ? 'توسيع القائمة'
+        : 'Expand menu';
+    const switchLabel = arabic ? 'تغيير نوع النشاط' : 'Switch Business Type';
+    return (
+      <Box
+        component="aside"
+        sx={{
+          width: expanded ? SIDEBAR_EXPANDED_PX : SIDEBAR_COLLAPSED_PX,
+          flex: '0 0 auto',
+          transition: `width ${SIDEBAR_ANIMATION_MS}ms ease`,
+          display: 'flex',
+          flexDirection: 'column',
+          backgroundColor: '#FFFFFF',
+          overflow: 'hidden',
+        }}
+      >
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: expanded ? 'space-between' : 'center',
+            px: 1,
+            py: 1.25,
+            minHeight: 60,
+          }}
+        >
+          {expanded && (
+            <Box
+              component="img"
+              src={appIcon}
+              alt="QX POS"
+              sx={{ width: 40, height: 40, borderRadius: '50%' }}
+            />
+          )}
+          <Tooltip title={collapseLabel}>
+            <IconButton
+              aria-label={collapseLabel}
+              aria-expanded={expanded}
+              onClick={() => pos.toggleSidebar()}
+              size="small"
+            >
+              {expanded ? <KeyboardDoubleArrowLeft /> : <KeyboardDoubleArrowRight />}
+            </IconButton>
+          </Tooltip>
+        </Box>
+        <Box
+          component="nav"
+          aria-label={arabic ? 'الصفحات' : 'Pages'}
+          sx={{
+            flex: 1,
+            overflowY: 'auto',
+            overflowX: 'hidden',
+            px: 0.75,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 0.5,
+          }}
+        >
+          {entries.map((entry) => (
+            <_SidebarItem
+              key={entry.page}
+              entry={entry}
+              label={text(language, entry.label)}
+              expanded={expanded}
+              selected={pos.activeTabIndex === entry.page}
+              showSessionBadge={entry.sessionBadge === true && pos.session === null}
+              noSessionText={arabic ? 'لا توجد جلسة مفتوحة' : 'No open session'}
+              onTap={() => pos.setActiveTabIndex(entry.page)}
+            />
+          ))}
+        </Box>
+        <Box
+          sx={{
+            px: 0.75,
+            py: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 0.75,
+            borderTop: '1px solid #E2E8F0',
+          }}
+        >
+          <Tooltip title={switchLabel} placement={arabic ? 'left' : 'right'}>
+            <ButtonBase
+              aria-label={`${switchLabel}: ${businessLabel(pos.isRestaurantMode, arabic)}`}
+              onClick={onBusinessMode}
+              sx={tileSx(expanded, '#334155')}
+            >
+              {pos.isRestaurantMode ? <Restaurant /> : <ShoppingBag />}
+              {expanded && <span>{businessLabel(pos.isRestaurantMode, arabic)}</span>}
+            </ButtonBase>
+          </Tooltip>
+          {expanded && (
+            <Box
+              sx={{
+                display: 'flex',
+                justifyContent: 'center',
+                '& [role=group] > *': { minWidth: 0, px: 0.75, fontSize: 12 },
+                '& svg': { display: 'none' },
+              }}
+            >
+              <LanguageToggleButton />
+            </Box>
+          )}
+          <Tooltip title={tr(language, 'logout')} placement={arabic ? 'left' : 'right'}>
+            <ButtonBase
+              aria-label={tr(language, 'logout')}
+              onClick={onLogout}
+              sx={tileSx(expanded, SIGN_OUT_RED)}
+            >
+              <PowerSettingsNew />
+              {expanded && <span>{tr(language, 'logout')}</span>}
+            </ButtonBase>
+          </Tooltip>
+        </Box>
+      </Box>
+    );
+  },
+  (before, after) => before.shows === after.shows,
+);
 
 function tileSx(expanded: boolean, color: string) {
   return {

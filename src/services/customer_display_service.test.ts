@@ -30,6 +30,8 @@ let reader: ReadStream | null = null;
 let received: number[] = [];
 let logs: string[] = [];
 let listed: string[] = [];
+/** How often the service asked for the port list. */
+let listings = 0;
 
 async function startPair(): Promise<[string, string] | null> {
   const child = spawn('socat', ['-d', '-d', 'pty,raw,echo=0', 'pty,raw,echo=0'], {
@@ -71,7 +73,12 @@ beforeEach(async (ctx) => {
   ends = await startPair();
   if (ends === null) ctx.skip();
   listed = [NO_SUCH_PORT, ends![0]];
-  setPlatform({ ...p, serial: { ...p.serial, list: async () => listed.map((path) => ({ path })) } });
+  listings = 0;
+  const list = async (): Promise<{ path: string }[]> => {
+    listings += 1;
+    return listed.map((path) => ({ path }));
+  };
+  setPlatform({ ...p, serial: { ...p.serial, list } });
   SettingsStore.resetForTests();
   reader = createReadStream(ends![1]);
   reader.on('data', (c) => received.push(...(c as Buffer)));
@@ -194,5 +201,66 @@ describe('CustomerDisplayService on a serial line', () => {
     expect(display.displayAmount(6)).toBe(false);
     expect(logs).toContain('[Numeric Display Service] No serial ports found.');
     expect(await display.getAvailablePorts()).toEqual([]);
+  });
+
+  it('after a search that found nothing, amounts list no ports until the port is closed or a send fails', async () => {
+    listed = [NO_SUCH_PORT];
+    const display = CustomerDisplayService.createForTests();
+    expect(display.displayAmount(1)).toBe(false);
+    await until(() => logs.some((l) => l.includes(`Testing port: ${NO_SUCH_PORT}`)));
+    await new Promise((r) => setTimeout(r, 30));
+    listed = [ends![0]];
+    for (const amount of [2, 3, 4]) expect(display.displayAmount(amount)).toBe(false);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(listings).toBe(1);
+    expect(await farEnd(1, 0, 50)).toEqual([]);
+
+    // Closing the port (as the settings do) lets the next amount look again.
+    await display.close();
+    expect(display.displayAmount(5)).toBe(false);
+    await until(() => display.isConnected());
+    expect(listings).toBe(2);
+    const found = [...ESC_INIT, FF, FF, ...ascii('5.00')];
+    expect(await farEnd(found.length, 30)).toEqual(found);
+
+    // A send that fails means the display went away: the amount after it looks for it again.
+    await p.serial.close(display.port!);
+    display.displayAmount(6);
+    await display.flushWrites();
+    expect(display.isConnected()).toBe(false);
+    expect(display.displayAmount(7)).toBe(false);
+    await until(() => display.isConnected());
+    expect(listings).toBe(3);
+    const again = [...found, ...ESC_INIT, FF, FF, ...ascii('7.00')];
+    expect(await farEnd(again.length, 30)).toEqual(again);
+  });
+
+  it('a search asked for in the settings runs even after the till stopped looking', async () => {
+    listed = [];
+    const display = CustomerDisplayService.createForTests();
+    display.displayAmount(1);
+    await until(() => logs.includes('[Numeric Display Service] No serial ports found.'));
+    await new Promise((r) => setTimeout(r, 20));
+    listed = [ends![0]];
+    expect(display.displayAmount(2)).toBe(false);
+    expect(await display.autoDetectAndConnect()).toBe(true);
+    expect(listings).toBe(2);
+    const bytes = [...ESC_INIT, FF, FF, ...ascii('2.00')];
+    expect(await farEnd(bytes.length, 30)).toEqual(bytes);
+  });
+
+  it('a display found by search and gone from its saved port at start-up is looked for once at the first amount', async () => {
+    await (await prefs()).setString(VFD_PORT_MODE_KEY, 'autoDetect');
+    await (await prefs()).setString(VFD_COM_PORT_KEY, NO_SUCH_PORT);
+    const display = CustomerDisplayService.createForTests();
+    await display.init();
+    expect(display.isConnected()).toBe(false);
+    expect(listings).toBe(0);
+    expect(display.displayAmount(4)).toBe(false);
+    await until(() => display.isConnected());
+    expect(display.portName).toBe(ends![0]);
+    const bytes = [...ESC_INIT, FF, FF, ...ascii('4.00')];
+    expect(await farEnd(bytes.length, 30)).toEqual(bytes);
+    expect(listings).toBe(1);
   });
 });

@@ -7,6 +7,12 @@
  * background, after which the display shows the last amount asked for. Only one attempt (a port
  * search or a reconnect) runs at a time; the display has no answer protocol, so a search takes the
  * first port that opens.
+ *
+ * Listing the ports starts an outside tool on the host, so the till does not search for a display
+ * at every change of the cart: after an attempt that found none, amounts are only remembered until
+ * something changes (a search or port chosen in the settings, the port closed, a send that failed
+ * or the next start). In manual mode the chosen port is opened again at each amount: opening a
+ * known port needs no search.
  */
 import { isPlatformError, platform, type SerialOpenOptions } from '../platform/platform';
 import { SettingsStore } from '../platform/settings_store';
@@ -62,6 +68,8 @@ export class CustomerDisplayService {
   private _attemptIsScan = false;
   /** Writes to the open port, in order. */
   private _writes: Promise<void> = Promise.resolve();
+  /** Whether an amount may start a port search (cleared by an attempt that failed). */
+  private _mayReconnect = true;
 
   private constructor() {}
 
@@ -97,8 +105,10 @@ export class CustomerDisplayService {
       this.mode = savedMode;
       this.portName = prefs.getString(VFD_COM_PORT_KEY);
       if (this.portName !== null && this.portName !== '') {
-        await this.connectManual(this.portName);
+        const reopened = await this.connectManual(this.portName);
         this.mode = savedMode;
+        // A display found by search may be on another port now: the first amount looks for it.
+        if (!reopened && savedMode === CustomerDisplayPortMode.autoDetect) this._mayReconnect = true;
         await this._savePreferences();
       } else {
         this._log('No saved COM port; skipping auto-detect at startup.');
@@ -130,7 +140,8 @@ export class CustomerDisplayService {
     if (this.isConnected()) return true;
     if (this._attempt !== null) return false;
     if (this.mode === CustomerDisplayPortMode.autoDetect) {
-      void this.autoDetectAndConnect();
+      // A search lists the ports; the chosen port of manual mode is only opened again.
+      if (this._mayReconnect) void this.autoDetectAndConnect();
     } else if (this.portName !== null && this.portName !== '') {
       void this.connectManual(this.portName);
     }
@@ -151,7 +162,10 @@ export class CustomerDisplayService {
   private _runAttempt(scan: boolean, attempt: () => Promise<boolean>): Promise<boolean> {
     if (scan && this._attempt !== null && this._attemptIsScan) return this._attempt;
     const before = this._attempt ?? Promise.resolve(false);
-    const run = before.then(attempt, attempt);
+    const run = before.then(attempt, attempt).then((ok) => {
+      if (!ok) this._mayReconnect = false;
+      return ok;
+    });
     this._attempt = run;
     this._attemptIsScan = scan;
     void run.then(
@@ -173,7 +187,7 @@ export class CustomerDisplayService {
     if (name === '') return Promise.resolve(false);
     return this._runAttempt(false, async () => {
       try {
-        await this.close();
+        await this._release();
         let handle: number;
         try {
           handle = await platform().serial.open(name, VFD_SERIAL_SETTINGS);
@@ -213,7 +227,7 @@ export class CustomerDisplayService {
         return false;
       }
       // Ports open exclusively: the display's own port can only be tried once it is let go.
-      await this.close();
+      await this._release();
       for (const name of ports) {
         this._log(`Testing port: ${name}`);
         if (await this._testAndAssignPort(name)) {
@@ -253,8 +267,17 @@ export class CustomerDisplayService {
     }
   }
 
-  /** Closes and forgets the held port; an error leaves `connected` as it was. */
+  /**
+   * Closes and forgets the held port; an error leaves `connected` as it was. The next amount
+   * tries to connect again.
+   */
   async close(): Promise<void> {
+    await this._release();
+    this._mayReconnect = true;
+  }
+
+  /** Closes and forgets the held port (an error leaves `connected` as it was). */
+  private async _release(): Promise<void> {
     try {
       const handle = this.port;
       if (handle !== null) {
@@ -281,7 +304,7 @@ export class CustomerDisplayService {
       await platform().serial.write(handle, VFD_INIT);
       await delay(VFD_TEST_PAUSE_MS);
       await platform().serial.write(handle, VFD_CLEAR);
-      await this.close();
+      await this._release();
       this._hold(handle);
       this.connected = true;
       return true;
@@ -317,6 +340,8 @@ export class CustomerDisplayService {
           this._log(`${failure}${String(e)}`);
           this.port = null;
           this.connected = false;
+          // The display may be back on another port: the next amount looks for it again.
+          this._mayReconnect = true;
           await platform()
             .serial.close(handle)
             .catch(() => undefined);

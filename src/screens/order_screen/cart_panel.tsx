@@ -154,9 +154,7 @@ export function CartContent({
   const moneyText = (x: number) => `${money(x)} ${currency}`;
   const viewOnly = pos.isHistoricalView;
   const viewedSale = pos.viewedSale;
-  const fullyReturned = isFullyReturned(viewOnly, viewedSale);
   const customer = pos.selectedCustomer;
-  const canVoid = pos.user?.permissions.canVoidInvoice === true;
   const hasLines = pos.cart.length > 0;
   const guard = (action: () => void) => () => (viewOnly ? state._showHistoricalViewSnackBar() : action());
 
@@ -175,166 +173,22 @@ export function CartContent({
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, gap: 1, p: 1.5 }}>
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          borderRadius: 2,
-          border: '1px solid',
-          borderColor: customer !== null ? '#BFDBFE' : '#E2E8F0',
-          bgcolor: customer !== null ? '#EFF6FF' : '#F8FAFC',
-        }}
-      >
-        <ButtonBase
-          onClick={guard(() => void OrderLinks.dialogs.chooseCustomer())}
-          sx={{
-            flex: 1,
-            justifyContent: 'flex-start',
-            gap: 1,
-            p: 1,
-            textAlign: 'start',
-            borderRadius: 2,
-            minWidth: 0,
-          }}
-        >
-          <PersonOutlineRounded sx={{ color: customer !== null ? BRAND : 'text.secondary' }} />
-          <Box sx={{ minWidth: 0 }}>
-            <Typography noWrap sx={{ fontWeight: 700, fontSize: 14 }}>
-              {customer?.customerName ?? pair(T.DEFAULT_CUSTOMER)}
-            </Typography>
-            {customerSub !== null && (
-              <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary' }}>
-                {customerSub}
-              </Typography>
-            )}
-          </Box>
-        </ButtonBase>
-        {customer !== null && !viewOnly ? (
-          <IconButton
-            size="small"
-            aria-label={pair(T.CLEAR_CUSTOMER)}
-            onClick={() => pos.setCustomer(null)}
-            sx={{ color: RED, mx: 0.5 }}
-          >
-            <CloseRounded fontSize="small" />
-          </IconButton>
-        ) : (
-          <SwapHorizRounded aria-hidden sx={{ color: 'text.secondary', mx: 1 }} />
-        )}
-      </Box>
-
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          px: 1,
-          py: 0.5,
-          borderRadius: 2,
-          bgcolor: '#F8FAFC',
-          border: '1px solid #E2E8F0',
-        }}
-      >
-        <LockOutlined fontSize="small" sx={{ color: 'text.secondary' }} />
-        <Typography noWrap sx={{ flex: 1, fontSize: 13, fontWeight: 600 }}>
-          {pair(T.PRICE_LEVEL_PREFIX) + pos.priceLevelName(pos.effectivePriceLevelId, { arabic })}
-        </Typography>
-        <Button
-          size="small"
-          onClick={() => void OrderLinks.dialogs.switchPriceLevel()}
-          sx={{ fontWeight: 700, flexShrink: 0 }}
-        >
-          {pair(T.SWITCH_PRICING)}
-        </Button>
-      </Box>
-
-      {pos.isRestaurantMode && (
-        <Box role="radiogroup" aria-label={tr(language, 'current_order')} sx={{ display: 'flex', gap: 0.75 }}>
-          {T.ORDER_TYPES.map((o) => {
-            const on = pos.orderType === o.type;
-            return (
-              <Button
-                key={o.type}
-                role="radio"
-                aria-checked={on}
-                variant="outlined"
-                onClick={() => state._selectOrderType(o.type)}
-                sx={{
-                  flex: 1,
-                  fontWeight: 700,
-                  borderColor: on ? BRAND : '#E2E8F0',
-                  bgcolor: on ? '#EFF6FF' : 'transparent',
-                  color: on ? BRAND : 'text.secondary',
-                }}
-              >
-                {arabic ? o.ar : o.en}
-              </Button>
-            );
-          })}
-        </Box>
-      )}
-
-      {pos.isRestaurantMode && pos.orderType === 1 && (
-        <ButtonBase
-          onClick={guard(() => void OrderLinks.dialogs.chooseTable())}
-          sx={{ gap: 1, p: 1, borderRadius: 2, border: '1px dashed #CBD5E1', justifyContent: 'flex-start' }}
-        >
-          <TableRestaurantOutlined sx={{ color: BRAND }} />
-          <Typography sx={{ flex: 1, textAlign: 'start', fontWeight: 700, fontSize: 14 }}>
-            {pos.selectedTable === null
-              ? pair(T.SELECT_TABLE)
-              : `${tr(language, 'table')} #${pos.selectedTable.tableNo}`}
-          </Typography>
-          <EditCalendarOutlined fontSize="small" sx={{ color: 'text.secondary' }} />
-        </ButtonBase>
-      )}
-
-      {viewOnly && fullyReturned && (
-        <Box
-          role="status"
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1,
-            p: 1,
-            borderRadius: 2,
-            bgcolor: '#FEE2E2',
-            color: RED,
-          }}
-        >
-          <BlockRounded />
-          <Typography sx={{ fontWeight: 800, fontSize: 14, color: RED }}>{T.FULLY_RETURNED}</Typography>
-        </Box>
-      )}
-
-      {viewOnly && (
-        <Box sx={{ display: 'flex', gap: 1 }}>
-          <Button
-            variant="outlined"
-            startIcon={<PrintRounded />}
-            disabled={viewedSale === null}
-            onClick={() => viewedSale !== null && void showReceiptDialog(state, { ...viewedSale })}
-            sx={{ flex: 1, color: AMBER, borderColor: AMBER, fontWeight: 700 }}
-          >
-            {T.REPRINT}
-          </Button>
-          <Button
-            variant="outlined"
-            startIcon={<CancelOutlined />}
-            disabled={viewedSale === null || fullyReturned || !canVoid}
-            onClick={() => viewedSale !== null && void OrderLinks.dialogs.cancelInvoice(viewedSale)}
-            sx={{
-              flex: 1,
-              fontWeight: 700,
-              color: fullyReturned ? 'text.secondary' : RED,
-              borderColor: fullyReturned ? '#CBD5E1' : RED,
-            }}
-          >
-            {T.CANCEL_INVOICE}
-          </Button>
-        </Box>
-      )}
+      <CartOrderStrip
+        state={state}
+        languageCode={language.languageCode}
+        customerName={customer?.customerName ?? null}
+        customerSub={customerSub}
+        priceLevelText={
+          pair(T.PRICE_LEVEL_PREFIX) + pos.priceLevelName(pos.effectivePriceLevelId, { arabic })
+        }
+        restaurant={pos.isRestaurantMode}
+        orderType={pos.orderType}
+        tableNo={pos.selectedTable?.tableNo ?? null}
+        viewOnly={viewOnly}
+        viewedSale={viewedSale}
+        fullyReturned={isFullyReturned(viewOnly, viewedSale)}
+        canVoid={pos.user?.permissions.canVoidInvoice === true}
+      />
 
       <Divider />
       {pos.isRestaurantMode ? (
@@ -390,9 +244,236 @@ export function CartContent({
         </Box>
       </Box>
 
+      <CartNoteAndActions
+        state={state}
+        languageCode={language.languageCode}
+        notesText={state._notesText}
+        viewOnly={viewOnly}
+        hasLines={hasLines}
+      />
+    </Box>
+  );
+}
+
+/**
+ * The order's settings above the lines (customer, price level, order type, table) and a viewed
+ * invoice's notice and actions; drawn again only when one of its props changes, not on a tap.
+ */
+const CartOrderStrip = memo(function CartOrderStrip({
+  state,
+  customerName,
+  customerSub,
+  priceLevelText,
+  restaurant,
+  orderType,
+  tableNo,
+  viewOnly,
+  viewedSale,
+  fullyReturned,
+  canVoid,
+}: {
+  readonly state: _OrderScreenState;
+  readonly languageCode: string;
+  readonly customerName: string | null;
+  readonly customerSub: string | null;
+  readonly priceLevelText: string;
+  readonly restaurant: boolean;
+  readonly orderType: number;
+  readonly tableNo: string | null;
+  readonly viewOnly: boolean;
+  readonly viewedSale: _OrderScreenState['pos']['viewedSale'];
+  readonly fullyReturned: boolean;
+  readonly canVoid: boolean;
+}) {
+  const pos = state.pos;
+  const language = state.language;
+  const arabic = isArabic(language);
+  const pair = (p: Pair) => (arabic ? p.ar : p.en);
+  const hasCustomer = customerName !== null;
+  const guard = (action: () => void) => () => (viewOnly ? state._showHistoricalViewSnackBar() : action());
+  return (
+    <>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          borderRadius: 2,
+          border: '1px solid',
+          borderColor: hasCustomer ? '#BFDBFE' : '#E2E8F0',
+          bgcolor: hasCustomer ? '#EFF6FF' : '#F8FAFC',
+        }}
+      >
+        <ButtonBase
+          onClick={guard(() => void OrderLinks.dialogs.chooseCustomer())}
+          sx={{
+            flex: 1,
+            justifyContent: 'flex-start',
+            gap: 1,
+            p: 1,
+            textAlign: 'start',
+            borderRadius: 2,
+            minWidth: 0,
+          }}
+        >
+          <PersonOutlineRounded sx={{ color: hasCustomer ? BRAND : 'text.secondary' }} />
+          <Box sx={{ minWidth: 0 }}>
+            <Typography noWrap sx={{ fontWeight: 700, fontSize: 14 }}>
+              {customerName ?? pair(T.DEFAULT_CUSTOMER)}
+            </Typography>
+            {customerSub !== null && (
+              <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary' }}>
+                {customerSub}
+              </Typography>
+            )}
+          </Box>
+        </ButtonBase>
+        {hasCustomer && !viewOnly ? (
+          <IconButton
+            size="small"
+            aria-label={pair(T.CLEAR_CUSTOMER)}
+            onClick={() => pos.setCustomer(null)}
+            sx={{ color: RED, mx: 0.5 }}
+          >
+            <CloseRounded fontSize="small" />
+          </IconButton>
+        ) : (
+          <SwapHorizRounded aria-hidden sx={{ color: 'text.secondary', mx: 1 }} />
+        )}
+      </Box>
+
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 1,
+          py: 0.5,
+          borderRadius: 2,
+          bgcolor: '#F8FAFC',
+          border: '1px solid #E2E8F0',
+        }}
+      >
+        <LockOutlined fontSize="small" sx={{ color: 'text.secondary' }} />
+        <Typography noWrap sx={{ flex: 1, fontSize: 13, fontWeight: 600 }}>
+          {priceLevelText}
+        </Typography>
+        <Button
+          size="small"
+          onClick={() => void OrderLinks.dialogs.switchPriceLevel()}
+          sx={{ fontWeight: 700, flexShrink: 0 }}
+        >
+          {pair(T.SWITCH_PRICING)}
+        </Button>
+      </Box>
+
+      {restaurant && (
+        <Box role="radiogroup" aria-label={tr(language, 'current_order')} sx={{ display: 'flex', gap: 0.75 }}>
+          {T.ORDER_TYPES.map((o) => {
+            const on = orderType === o.type;
+            return (
+              <Button
+                key={o.type}
+                role="radio"
+                aria-checked={on}
+                variant="outlined"
+                onClick={() => state._selectOrderType(o.type)}
+                sx={{
+                  flex: 1,
+                  fontWeight: 700,
+                  borderColor: on ? BRAND : '#E2E8F0',
+                  bgcolor: on ? '#EFF6FF' : 'transparent',
+                  color: on ? BRAND : 'text.secondary',
+                }}
+              >
+                {arabic ? o.ar : o.en}
+              </Button>
+            );
+          })}
+        </Box>
+      )}
+
+      {restaurant && orderType === 1 && (
+        <ButtonBase
+          onClick={guard(() => void OrderLinks.dialogs.chooseTable())}
+          sx={{ gap: 1, p: 1, borderRadius: 2, border: '1px dashed #CBD5E1', justifyContent: 'flex-start' }}
+        >
+          <TableRestaurantOutlined sx={{ color: BRAND }} />
+          <Typography sx={{ flex: 1, textAlign: 'start', fontWeight: 700, fontSize: 14 }}>
+            {tableNo === null ? pair(T.SELECT_TABLE) : `${tr(language, 'table')} #${tableNo}`}
+          </Typography>
+          <EditCalendarOutlined fontSize="small" sx={{ color: 'text.secondary' }} />
+        </ButtonBase>
+      )}
+
+      {viewOnly && fullyReturned && (
+        <Box
+          role="status"
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            p: 1,
+            borderRadius: 2,
+            bgcolor: '#FEE2E2',
+            color: RED,
+          }}
+        >
+          <BlockRounded />
+          <Typography sx={{ fontWeight: 800, fontSize: 14, color: RED }}>{T.FULLY_RETURNED}</Typography>
+        </Box>
+      )}
+
+      {viewOnly && (
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <Button
+            variant="outlined"
+            startIcon={<PrintRounded />}
+            disabled={viewedSale === null}
+            onClick={() => viewedSale !== null && void showReceiptDialog(state, { ...viewedSale })}
+            sx={{ flex: 1, color: AMBER, borderColor: AMBER, fontWeight: 700 }}
+          >
+            {T.REPRINT}
+          </Button>
+          <Button
+            variant="outlined"
+            startIcon={<CancelOutlined />}
+            disabled={viewedSale === null || fullyReturned || !canVoid}
+            onClick={() => viewedSale !== null && void OrderLinks.dialogs.cancelInvoice(viewedSale)}
+            sx={{
+              flex: 1,
+              fontWeight: 700,
+              color: fullyReturned ? 'text.secondary' : RED,
+              borderColor: fullyReturned ? '#CBD5E1' : RED,
+            }}
+          >
+            {T.CANCEL_INVOICE}
+          </Button>
+        </Box>
+      )}
+    </>
+  );
+});
+
+/** The order note and the hold and pay buttons; a tap draws them again only when the cart empties or fills. */
+const CartNoteAndActions = memo(function CartNoteAndActions({
+  state,
+  notesText,
+  viewOnly,
+  hasLines,
+}: {
+  readonly state: _OrderScreenState;
+  readonly languageCode: string;
+  readonly notesText: string;
+  readonly viewOnly: boolean;
+  readonly hasLines: boolean;
+}) {
+  const language = state.language;
+  return (
+    <>
       <TextField
         size="small"
-        value={state._notesText}
+        value={notesText}
         placeholder={tr(language, 'add_note')}
         onChange={(e) => state.setNotesText(e.target.value)}
         slotProps={{ htmlInput: { 'aria-label': tr(language, 'add_note'), readOnly: viewOnly } }}
@@ -415,9 +496,9 @@ export function CartContent({
           {tr(language, 'pay_now')}
         </Button>
       </Box>
-    </Box>
+    </>
   );
-}
+});
 
 /** The cart lines; the page asks it to scroll to its end when a line was added. */
 function CartLineList({

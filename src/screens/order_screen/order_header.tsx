@@ -24,6 +24,7 @@ import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import WifiRounded from '@mui/icons-material/WifiRounded';
 import { tr } from '../../providers/language_provider';
+import { useNotifierValue } from '../../providers/use_notifier';
 import { OfflineMode } from '../../services/offline_mode';
 import { SyncEngineService } from '../../services/sync_engine_service';
 import { OrderLinks } from './order_links';
@@ -82,7 +83,6 @@ interface HeaderView {
   readonly station: string;
   readonly cashierName: string;
   readonly orderNumber: string;
-  readonly count: number;
   readonly cartHighlighted: boolean;
   readonly unsynced: number;
   readonly syncing: boolean;
@@ -114,7 +114,6 @@ export function OrderHeader({
           ? viewedInvoiceNumber(pos.viewedSale)
           : (pos.displayOrderReference ?? tr(language, 'new_order'))
       }
-      count={pos.itemCount}
       cartHighlighted={layout === 'phone' || pos.isCartVisible}
       unsynced={pos.unsyncedInvoicesCount}
       syncing={pos.isSyncingOfflineData}
@@ -127,7 +126,7 @@ export function OrderHeader({
 const HeaderBar = memo(function HeaderBar(
   props: HeaderView & { readonly state: _OrderScreenState; readonly layout: OrderLayoutClass },
 ) {
-  const { state, layout, station, orderNumber, count, cartHighlighted } = props;
+  const { state, layout, station, orderNumber, cartHighlighted } = props;
   const pos = state.pos;
   const language = state.language;
   const arabic = props.languageCode === 'ar';
@@ -239,13 +238,21 @@ const HeaderBar = memo(function HeaderBar(
           color: cartHighlighted ? BRAND : 'text.secondary',
         }}
       >
-        <Badge badgeContent={count > 0 ? realText(count) : 0} color="error" invisible={count <= 0}>
-          <ShoppingCartOutlined />
-        </Badge>
+        <CartCountBadge state={state} />
       </IconButton>
     </Box>
   );
 });
+
+/** The cart button's count: the one part of the header a tap changes, so the only part it draws. */
+function CartCountBadge({ state }: { readonly state: _OrderScreenState }) {
+  const count = useNotifierValue(state.pos, (pos) => pos.itemCount);
+  return (
+    <Badge badgeContent={count > 0 ? realText(count) : 0} color="error" invisible={count <= 0}>
+      <ShoppingCartOutlined />
+    </Badge>
+  );
+}
 
 export function OrderActionBar({
   state,
