@@ -51,8 +51,6 @@ export class UploadBatch {
   private readonly _wanted = new Map<string, Wanted[]>();
   /** The address of each request, by key. */
   private readonly _urls: ReadonlyMap<string, string>;
-  /** Keys a direct post has claimed: their outcome stays for it after the pass has read it. */
-  private readonly _claimed = new Set<string>();
   private _polling = false;
   private _failure: { readonly error: unknown } | null = null;
   private _ended = false;
@@ -88,7 +86,6 @@ export class UploadBatch {
   static async claim(key: string): Promise<BatchClaim> {
     for (const batch of [...UploadBatch._running]) {
       if (!batch._urls.has(key)) continue;
-      batch._claimed.add(key);
       let answer: HttpWithdrawal;
       try {
         answer = await batch._withdraw(key);
@@ -120,10 +117,8 @@ export class UploadBatch {
    */
   outcome(key: string): Promise<HttpBatchOutcome> {
     const have = this._outcomes.get(key);
-    if (have !== undefined) {
-      if (!this._claimed.has(key)) this._outcomes.delete(key);
-      return Promise.resolve(have);
-    }
+    // Kept until the batch ends: a direct post may still ask for it after the pass has.
+    if (have !== undefined) return Promise.resolve(have);
     if (this._failure !== null) return Promise.reject(this._failure.error);
     if (this._ended) return Promise.reject(new PlatformError('client', MSG_BATCH_ENDED));
     return new Promise<HttpBatchOutcome>((resolve, reject) => {
@@ -187,13 +182,9 @@ export class UploadBatch {
     // What the request tells of the server, as a single request's outcome does.
     if (url !== undefined && o.kind !== 'withdrawn')
       ServerReachability.learn(url, o.kind === 'error' ? PlatformError.fromData(o.error) : null);
+    this._outcomes.set(o.key, o);
     const wanted = this._wanted.get(o.key);
-    if (wanted !== undefined) {
-      this._wanted.delete(o.key);
-      if (this._claimed.has(o.key)) this._outcomes.set(o.key, o);
-      for (const w of wanted) w.resolve(o);
-    } else {
-      this._outcomes.set(o.key, o);
-    }
+    this._wanted.delete(o.key);
+    for (const w of wanted ?? []) w.resolve(o);
   }
 }
