@@ -377,11 +377,9 @@ export class SyncEngineService {
       if (session !== null) heldBack.add(session);
     }
 
-    // The stored invoice numbers of the sales are read while the rows before them are on their way.
-    const saleNumbers = rows.map((r) => SyncEngineService._saleNumberLookup(r));
     const runs = { current: null as SaleRun | null, noneBefore: 0 };
     try {
-      await this._sendRows(pass, rows, { unopened, heldBack, saleNumbers, runs });
+      await this._sendRows(pass, rows, { unopened, heldBack, runs });
     } finally {
       await runs.current?.batch.end();
     }
@@ -394,11 +392,13 @@ export class SyncEngineService {
     ctx: {
       readonly unopened: Set<number>;
       readonly heldBack: Set<number>;
-      readonly saleNumbers: readonly (Promise<string | null> | null)[];
       readonly runs: { current: SaleRun | null; noneBefore: number };
     },
   ): Promise<void> {
-    const { unopened, heldBack, saleNumbers, runs } = ctx;
+    const { unopened, heldBack, runs } = ctx;
+    // The stored invoice numbers of the sales, read while the rows before them are on their way;
+    // asked once the first run is with the host, so that they do not hold it back.
+    let saleNumbers: readonly (Promise<string | null> | null)[] | null = null;
     const outcomes = pass.outcomes;
     for (let i = 0; i < rows.length; i++) {
       // A failed write of an earlier outcome ends the pass here.
@@ -409,13 +409,15 @@ export class SyncEngineService {
       pass.isSession = false;
       pass.beforePublished = false;
       const id = rowId(rows[i]);
-      const saleNumber = saleNumbers[i];
       let result: SyncItemResult | null;
       let row: QueueRow | null = null;
       // The host waits for this row to be judged before it sends the run's next.
       let holds = false;
       try {
-        const run = await this._runAt(rows, i, unopened, runs);
+        const run = await this._runAt(rows, i, unopened, runs).finally(() => {
+          saleNumbers ??= rows.map((r) => SyncEngineService._saleNumberLookup(r));
+        });
+        const saleNumber = saleNumbers?.[i] ?? null;
         // A row that cannot be read fails on its own; the rows behind it still go up.
         row = readQueueRow(rows[i]);
         const blocked = await applySessionMapping(row.payload, unopened);
