@@ -1,18 +1,22 @@
 // The upload of the real till: the device host started as `npm start` starts it, the built app in
-// the system Chromium, the demo ERP on loopback in this process. The server goes away, the cashier
+// the system Chromium, the demo ERP on loopback in a process of its own (as a real server is). The server goes away, the cashier
 // sells with Playwright's mouse (each sale kept for upload), the server comes back on the same
 // address and the till uploads the queue by itself. Timed on the server from the answer to the
 // till's first request after the return (the request that tells the till the server is back) to
 // the answer to the last queued sale. Beside it, in the same run: the bare baseline, the same
 // request bodies (each under a new clientGuid, so the server stores them anew) one after another
-// on one kept-alive node:http connection to the same server. Several rounds; medians.
+// on one kept-alive node:http connection from this process to the same server process. Several
+// rounds; medians.
+import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { chromium, type Page } from 'playwright-core';
 import { startHost } from '../e2e/support/host';
 import { CHROMIUM_FLAGS, findChromium } from '../host/chromium';
-import { startDemoErp, type DemoState } from '../test/fakes/demo_erp';
+import { startDemoErp } from '../test/fakes/demo_erp';
 import { demoSyncState } from '../test/fakes/erp_routes_sync';
 import type { FakeErpServer } from '../test/fakes/fake_erp_server';
 import { buildAppIfNeeded, fillServerSetup, fillSignInForm } from './support/till_page';
@@ -23,6 +27,8 @@ const ROUNDS = Number(process.env.BENCH_UPLOAD_ROUNDS ?? 3);
 const TARGET_RATIO = 0.8;
 /** Longest wait for the queue to go up after the server's return. */
 const UPLOAD_LIMIT_MS = 120_000;
+
+if (process.argv.includes('--serve')) await serve();
 
 const executablePath = findChromium();
 if (executablePath === null) {
@@ -36,21 +42,25 @@ const step = (what: string): void => {
   if (process.env.BENCH_DETAIL) console.error(`[${new Date().toISOString().slice(11, 19)}] ${what}`);
 };
 
-/** When each answer of the server was sent, by the order of the requests since `watch`. */
+/** When each answer of the server was sent, by the order of the requests since the return. */
 interface AnswerTimes {
   /** The first answer of any kind after the return. */
   first: number | null;
-  /** The answers to the queued sales, in arrival order, with their bodies. */
-  readonly sales: { body: string; at: number | null }[];
+  /** The first requests after the return, with their answer times (what came before the upload). */
+  readonly opening: string[];
+  /** The queued sales' requests, in arrival order, with their bodies and answer times. */
+  readonly sales: { body: string; at: number | null; readonly arrived: number }[];
 }
 
 /** Times the server's answers: the first one, and each sale's. */
 function watch(erp: FakeErpServer): AnswerTimes {
-  const times: AnswerTimes = { first: null, sales: [] };
+  const times: AnswerTimes = { first: null, sales: [], opening: [] };
   const server = (erp as unknown as { server: http.Server }).server;
   server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
     const entry =
-      req.method === 'POST' && req.url === '/api/sales' ? { body: '', at: null as number | null } : null;
+      req.method === 'POST' && req.url === '/api/sales'
+        ? { body: '', at: null as number | null, arrived: performance.now() }
+        : null;
     if (entry !== null) {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
@@ -62,6 +72,8 @@ function watch(erp: FakeErpServer): AnswerTimes {
     res.on('finish', () => {
       const at = performance.now();
       times.first ??= at;
+      if (times.opening.length < 12)
+        times.opening.push(`${req.method} ${req.url} ${(at - times.first).toFixed(1)}`);
       if (entry !== null) entry.at = at;
     });
   });
@@ -71,6 +83,66 @@ function watch(erp: FakeErpServer): AnswerTimes {
     return undefined;
   };
   return times;
+}
+
+/**
+ * The server process: the demo ERP, its records in memory. Lines on its input: "away" closes it,
+ * "back" opens it again on the same port with the same records, "report" prints the answer times
+ * since the return and the till's credentials as one JSON line.
+ */
+async function serve(): Promise<never> {
+  let { erp, state } = await startDemoErp({ port: 0 });
+  const port = erp.port;
+  let times = watch(erp);
+  process.stdout.write(`${JSON.stringify({ port })}\n`);
+  for await (const line of createInterface({ input: process.stdin })) {
+    if (line === 'away') {
+      await erp.close();
+      process.stdout.write(`${JSON.stringify({ away: true })}\n`);
+    } else if (line === 'back') {
+      ({ erp, state } = await startDemoErp({ port, state }));
+      times = watch(erp);
+      process.stdout.write(`${JSON.stringify({ back: true })}\n`);
+    } else if (line === 'report') {
+      const token = erp.requestsTo('POST', '/api/sales').at(-1)?.headers.authorization ?? '';
+      process.stdout.write(
+        `${JSON.stringify({ ...times, token, stored: demoSyncState(state)?.sales.size ?? 0 })}\n`,
+      );
+    } else break;
+  }
+  await erp.close();
+  process.exit(0);
+}
+
+interface Report extends AnswerTimes {
+  readonly token: string;
+  readonly stored: number;
+}
+
+/** The server process and a way to ask it one thing at a time. */
+async function startServerProcess(): Promise<{
+  port: number;
+  ask: (line: string) => Promise<unknown>;
+  stop: () => void;
+}> {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+  const next = async (): Promise<unknown> => {
+    const r = await lines.next();
+    if (r.done === true) throw new Error('the server process ended');
+    return JSON.parse(r.value as string) as unknown;
+  };
+  const { port } = (await next()) as { port: number };
+  return {
+    port,
+    ask: async (line) => {
+      child.stdin.write(`${line}\n`);
+      return next();
+    },
+    stop: () => child.stdin.end(),
+  };
 }
 
 /**
@@ -128,16 +200,20 @@ async function sell(page: Page): Promise<void> {
   await page.getByText('سلة الطلبات فارغة').waitFor();
 }
 
-// The server's records stay in memory (a folder would make each request write them all again).
-let { erp, state: demo }: { erp: FakeErpServer; state: DemoState } = await startDemoErp({ port: 0 });
-const port = erp.port;
-const host = await startHost();
+const erp = await startServerProcess();
+const erpUrl = `http://127.0.0.1:${erp.port}`;
+// BENCH_HOST_PROF=folder keeps CPU profiles of the host's threads there.
+const host = await startHost(
+  process.env.BENCH_HOST_PROF
+    ? { nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_HOST_PROF}`] }
+    : {},
+);
 const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS] });
 const rounds: { till: number; bare: number }[] = [];
 try {
   const page = await browser.newPage({ viewport: { width: 1366, height: 800 } });
   await page.goto(host.url);
-  await fillServerSetup(page, erp.url);
+  await fillServerSetup(page, erpUrl);
   await fillSignInForm(page);
   await page.getByRole('button', { name: 'تسجيل الدخول' }).click();
   const prompt = page.getByRole('dialog', { name: 'لا توجد وردية مفتوحة' });
@@ -150,41 +226,50 @@ try {
 
   for (let round = 1; round <= ROUNDS; round++) {
     step(`round ${round}: the server goes away, ${SALES} sales`);
-    await erp.close();
+    await erp.ask('away');
     const t0 = performance.now();
     for (let i = 0; i < SALES; i++) await sell(page);
     step(`  sold in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
     await header.getByRole('button', { name: `فواتير بانتظار الرفع: ${SALES}` }).waitFor({ timeout: 20_000 });
 
-    const sync = demoSyncState(demo)!;
-    const before = sync.sales.size;
-    ({ erp, state: demo } = await startDemoErp({ port, state: demo }));
-    const times = watch(erp);
+    const before = ((await erp.ask('report')) as Report).stored;
+    await erp.ask('back');
     const back = performance.now();
-    const records = demoSyncState(demo)!;
-    while (records.sales.size < before + SALES || times.sales.filter((s) => s.at !== null).length < SALES) {
+    let report: Report;
+    for (;;) {
+      report = (await erp.ask('report')) as Report;
+      if (report.stored >= before + SALES && report.sales.filter((x) => x.at !== null).length >= SALES) break;
       if (performance.now() - back > UPLOAD_LIMIT_MS) throw new Error('the queue did not go up in time');
-      await new Promise((r) => setTimeout(r, 20));
+      await new Promise((r) => setTimeout(r, 50));
     }
-    const last = Math.max(...times.sales.map((s) => s.at ?? 0));
-    const till = last - (times.first ?? back);
-    // The till's own credentials, as its last sale request carried them.
-    const token = erp.requestsTo('POST', '/api/sales').at(-1)?.headers.authorization ?? '';
-    const bodies = times.sales.map((s) => s.body);
-    const bare = await bareKeepAliveLoop(port, bodies, token);
+    const sales = report.sales.slice(0, SALES);
+    const till = Math.max(...sales.map((x) => x.at ?? 0)) - (report.first ?? 0);
+    const bare = await bareKeepAliveLoop(
+      erp.port,
+      sales.map((x) => x.body),
+      report.token,
+    );
     rounds.push({ till, bare });
     if (process.env.BENCH_DETAIL) {
-      const guids = bodies.map((b) => (JSON.parse(b) as { clientGuid: string }).clientGuid);
-      step(`  ${new Set(guids).size} sales in ${guids.length} requests: ${guids.map((g) => g.slice(0, 4)).join(' ')}`);
-      step(`  answers at ${times.sales.map((s) => ((s.at ?? 0) - (times.first ?? 0)).toFixed(1)).join(' ')}`);
+      const all = ((await erp.ask('report')) as Report).sales;
+      const split = (xs: Report['sales']): string => {
+        const server = median(xs.map((x) => (x.at ?? 0) - x.arrived));
+        const gap = median(xs.slice(1).map((x, k) => x.arrived - (xs[k].at ?? 0)));
+        return `server ${server.toFixed(2)} ms, answer to next request ${gap.toFixed(2)} ms`;
+      };
+      step(`  till: ${split(all.slice(0, SALES))}; bare: ${split(all.slice(SALES))}`);
+      step(`  after the return: ${report.opening.join(', ')}`);
+      step(
+        `  first sale answered ${((sales[0].at ?? 0) - (report.first ?? 0)).toFixed(1)} ms after the return`,
+      );
     }
-    step(`  till ${till.toFixed(0)} ms, bare ${bare.toFixed(0)} ms (${times.sales.length} requests)`);
+    step(`  till ${till.toFixed(0)} ms, bare ${bare.toFixed(0)} ms`);
     await header.getByRole('button', { name: 'متصل' }).waitFor({ timeout: 20_000 });
   }
 } finally {
   await browser.close();
   await host.stop();
-  await erp.close();
+  erp.stop();
 }
 
 const line = (what: string, ms: number): string =>

@@ -367,7 +367,7 @@ export class SyncEngineService {
       pass.finishedPublished = true;
       return;
     }
-    const unopened = await this._unopenedSessions(rows);
+    const unopened = SyncEngineService._unopenedSessions(pending);
     pass.total = rows.length;
     // The sessions with a record that has not gone up in this pass: their close waits for a later pass.
     const heldBack = new Set<number>();
@@ -398,7 +398,7 @@ export class SyncEngineService {
     const { unopened, heldBack, runs } = ctx;
     // The stored invoice numbers of the sales, read while the rows before them are on their way;
     // asked once the first run is with the host, so that they do not hold it back.
-    let saleNumbers: readonly (Promise<string | null> | null)[] | null = null;
+    let saleNumbers: Promise<ReadonlyMap<string, string | null>> | null = null;
     const outcomes = pass.outcomes;
     for (let i = 0; i < rows.length; i++) {
       // A failed write of an earlier outcome ends the pass here.
@@ -415,13 +415,12 @@ export class SyncEngineService {
       let holds = false;
       try {
         const run = await this._runAt(rows, i, unopened, runs).finally(() => {
-          saleNumbers ??= rows.map((r) => SyncEngineService._saleNumberLookup(r));
+          saleNumbers ??= SyncEngineService._saleNumberLookups(rows);
         });
-        const saleNumber = saleNumbers?.[i] ?? null;
         // A row that cannot be read fails on its own; the rows behind it still go up.
         row = readQueueRow(rows[i]);
         const blocked = await applySessionMapping(row.payload, unopened);
-        pass.label = await this._label(row, n, saleNumber);
+        pass.label = await this._label(row, n, saleNumbers);
         pass.isSession = row.actionType === ACTION_OPEN_SESSION || row.actionType === ACTION_CLOSE_SESSION;
         this._publishProgress(pass, false);
         const key = run?.keyOf(i) ?? null;
@@ -535,27 +534,24 @@ export class SyncEngineService {
   }
 
   /**
-   * The local ids of the sessions whose opening is still queued. When the store cannot give them
-   * (an opening row that cannot be read), they are taken from the readable rows of this pass, so
-   * one bad row never stops every pass.
+   * The local ids of the sessions whose opening is still queued, from the pending rows the pass
+   * has read (no second look at the store, which other work may keep busy right when the server
+   * comes back). An opening whose payload cannot be read names none; it fails on its own when its
+   * turn comes, and never stops the other rows.
    */
-  private async _unopenedSessions(rows: readonly Readonly<Record<string, SqlValue>>[]): Promise<Set<number>> {
-    try {
-      return await DatabaseHelper.instance.getUnopenedLocalSessions();
-    } catch (e) {
-      platform().log.debug(`Reading the sessions opened offline failed: ${errorText(e)}`);
-      const ids = new Set<number>();
-      for (const r of rows) {
-        if (r.actionType !== ACTION_OPEN_SESSION) continue;
-        try {
-          const local = readQueueRow(r).payload.localSessionId;
-          if (isInteger(local)) ids.add(local);
-        } catch {
-          // This row fails on its own when its turn comes.
-        }
+  private static _unopenedSessions(pending: readonly Readonly<Record<string, SqlValue>>[]): Set<number> {
+    const ids = new Set<number>();
+    for (const r of pending) {
+      if (r.actionType !== ACTION_OPEN_SESSION || typeof r.payload !== 'string') continue;
+      try {
+        const payload: unknown = JSON.parse(r.payload);
+        const local = isJsonObject(payload) ? payload.localSessionId : undefined;
+        if (isInteger(local)) ids.add(local);
+      } catch {
+        // This row fails on its own when its turn comes.
       }
-      return ids;
     }
+    return ids;
   }
 
   /** A session close behind a record of its session that has not gone up. */
@@ -564,15 +560,23 @@ export class SyncEngineService {
     return row.actionType === ACTION_CLOSE_SESSION && isInteger(session) && heldBack.has(session);
   }
 
-  /** The look-up of a sale row's stored invoice number, started ahead of its turn; null for other rows. */
-  private static _saleNumberLookup(row: Readonly<Record<string, SqlValue>>): Promise<string | null> | null {
-    const guid = row.clientGuid;
-    if (row.actionType !== ACTION_CREATE_SALE_INVOICE || typeof guid !== 'string' || guid === '') return null;
-    // Never fails: an unreadable number answers null.
-    return DatabaseHelper.instance.getInvoiceDisplayNumberByClientGuid(guid);
+  /** The stored invoice numbers of the pass's sale rows, read in one go ahead of their turns. */
+  private static _saleNumberLookups(
+    rows: readonly Readonly<Record<string, SqlValue>>[],
+  ): Promise<ReadonlyMap<string, string | null>> {
+    const guids = rows
+      .filter((r) => r.actionType === ACTION_CREATE_SALE_INVOICE)
+      .map((r) => r.clientGuid)
+      .filter((g): g is string => typeof g === 'string' && g !== '');
+    // Never fails: numbers that cannot be read are absent.
+    return DatabaseHelper.instance.getInvoiceDisplayNumbersByClientGuid(guids);
   }
 
-  private async _label(row: QueueRow, n: number, saleNumber: Promise<string | null> | null): Promise<string> {
+  private async _label(
+    row: QueueRow,
+    n: number,
+    saleNumbers: Promise<ReadonlyMap<string, string | null>> | null,
+  ): Promise<string> {
     if (row.actionType === ACTION_OPEN_SESSION) return LABEL_OPEN_OFFLINE_SESSION;
     if (row.actionType === ACTION_CLOSE_SESSION) {
       const id = row.payload.sessionId;
@@ -582,8 +586,9 @@ export class SyncEngineService {
     let label = '';
     if (row.actionType === ACTION_CREATE_SALE_INVOICE && row.clientGuid !== '') {
       label =
-        (await (saleNumber ?? DatabaseHelper.instance.getInvoiceDisplayNumberByClientGuid(row.clientGuid))) ??
-        '';
+        (saleNumbers !== null
+          ? (await saleNumbers).get(row.clientGuid)
+          : await DatabaseHelper.instance.getInvoiceDisplayNumberByClientGuid(row.clientGuid)) ?? '';
     }
     if (label !== '') return label;
     const value = payloadLabelValue(row.payload);
