@@ -21,7 +21,7 @@ import { ServerReachability } from './server_reachability';
 /** How long one read of outcomes waits on the host before it asks again. */
 export const OUTCOME_POLL_WAIT_MS = 30_000;
 /** Failure text of a request whose outcome was lost because its batch ended first. */
-export const MSG_BATCH_ENDED = 'The upload batch ended before this request was answered';
+export const MSG_BATCH_ENDED = 'انتهت دفعة الرفع قبل وصول رد هذا الطلب، ويُعاد إرساله لاحقاً';
 
 /** The outcome a direct post takes from a batch that had already sent its record. */
 export type BatchClaim =
