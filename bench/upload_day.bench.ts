@@ -17,7 +17,6 @@ import { chromium, type Page } from 'playwright-core';
 import { startHost } from '../e2e/support/host';
 import { CHROMIUM_FLAGS, findChromium } from '../host/chromium';
 import { startDemoErp } from '../test/fakes/demo_erp';
-import { demoSyncState } from '../test/fakes/erp_routes_sync';
 import type { FakeErpServer } from '../test/fakes/fake_erp_server';
 import { buildAppIfNeeded, fillServerSetup, fillSignInForm } from './support/till_page';
 
@@ -26,7 +25,7 @@ const SALES = Number(process.env.BENCH_UPLOAD_SALES ?? 150);
 const ROUNDS = Number(process.env.BENCH_UPLOAD_ROUNDS ?? 3);
 const TARGET_RATIO = 0.8;
 /** Longest wait for the queue to go up after the server's return. */
-const UPLOAD_LIMIT_MS = 120_000;
+const UPLOAD_LIMIT_MS = 60_000;
 
 if (process.argv.includes('--serve')) await serve();
 
@@ -49,7 +48,7 @@ interface AnswerTimes {
   /** The first requests after the return, with their answer times (what came before the upload). */
   readonly opening: string[];
   /** The queued sales' requests, in arrival order, with their bodies and answer times. */
-  readonly sales: { body: string; at: number | null; readonly arrived: number }[];
+  readonly sales: { body: string; at: number | null; status: number; readonly arrived: number }[];
 }
 
 /** Times the server's answers: the first one, and each sale's. */
@@ -59,7 +58,7 @@ function watch(erp: FakeErpServer): AnswerTimes {
   server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
     const entry =
       req.method === 'POST' && req.url === '/api/sales'
-        ? { body: '', at: null as number | null, arrived: performance.now() }
+        ? { body: '', at: null as number | null, status: 0, arrived: performance.now() }
         : null;
     if (entry !== null) {
       const chunks: Buffer[] = [];
@@ -74,7 +73,10 @@ function watch(erp: FakeErpServer): AnswerTimes {
       times.first ??= at;
       if (times.opening.length < 12)
         times.opening.push(`${req.method} ${req.url} ${(at - times.first).toFixed(1)}`);
-      if (entry !== null) entry.at = at;
+      if (entry !== null) {
+        entry.at = at;
+        entry.status = res.statusCode;
+      }
     });
   });
   // Only the records matter; a long run must not keep every request.
@@ -105,9 +107,7 @@ async function serve(): Promise<never> {
       process.stdout.write(`${JSON.stringify({ back: true })}\n`);
     } else if (line === 'report') {
       const token = erp.requestsTo('POST', '/api/sales').at(-1)?.headers.authorization ?? '';
-      process.stdout.write(
-        `${JSON.stringify({ ...times, token, stored: demoSyncState(state)?.sales.size ?? 0 })}\n`,
-      );
+      process.stdout.write(`${JSON.stringify({ ...times, token })}\n`);
     } else break;
   }
   await erp.close();
@@ -116,7 +116,6 @@ async function serve(): Promise<never> {
 
 interface Report extends AnswerTimes {
   readonly token: string;
-  readonly stored: number;
 }
 
 /** The server process and a way to ask it one thing at a time. */
@@ -232,17 +231,18 @@ try {
     step(`  sold in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
     await header.getByRole('button', { name: `فواتير بانتظار الرفع: ${SALES}` }).waitFor({ timeout: 20_000 });
 
-    const before = ((await erp.ask('report')) as Report).stored;
     await erp.ask('back');
     const back = performance.now();
     let report: Report;
     for (;;) {
       report = (await erp.ask('report')) as Report;
-      if (report.stored >= before + SALES && report.sales.filter((x) => x.at !== null).length >= SALES) break;
+      if (report.sales.filter((x) => x.at !== null).length >= SALES) break;
       if (performance.now() - back > UPLOAD_LIMIT_MS) throw new Error('the queue did not go up in time');
       await new Promise((r) => setTimeout(r, 50));
     }
     const sales = report.sales.slice(0, SALES);
+    if (sales.some((x) => x.status !== 200 && x.status !== 201))
+      throw new Error('a queued sale was not taken by the server');
     const till = Math.max(...sales.map((x) => x.at ?? 0)) - (report.first ?? 0);
     const bare = await bareKeepAliveLoop(
       erp.port,
@@ -266,6 +266,10 @@ try {
     step(`  till ${till.toFixed(0)} ms, bare ${bare.toFixed(0)} ms`);
     await header.getByRole('button', { name: 'متصل' }).waitFor({ timeout: 20_000 });
   }
+} catch (e) {
+  // What the host and the page logged last, for a run that stalled.
+  console.error(host.output().slice(-6000));
+  throw e;
 } finally {
   await browser.close();
   await host.stop();

@@ -56,7 +56,7 @@ import { applySessionMapping, fillIssuedAt, saleBody, SaleRun, saleStretchEnd } 
 import {
   invoiceUpdate,
   isInteger,
-  receiptWithServerLines,
+  serverLinesStatement,
   saleFailureText,
   type InvoiceUpdate,
 } from './sync_sale_answer';
@@ -648,14 +648,11 @@ export class SyncEngineService {
     } catch (e) {
       platform().log.debug(`The server's answer for sale ${guid} cannot be read: ${errorText(e)}`);
     }
-    if (update?.serverLines !== undefined) {
-      const kept = await receiptWithServerLines(guid, update.serverLines).catch(() => null);
-      if (kept !== null) update.values.raw_json = kept;
-    }
     // Marked synced together with the server's invoice, in the same write as the queue row's mark.
     if (update !== null)
       return sent(update.invoiceNumber, [
         updateStatement('sales_invoices', update.values, 'clientGuid = ?', [guid]),
+        ...(update.serverLines !== undefined ? [serverLinesStatement(guid, update.serverLines)] : []),
       ]);
     await DatabaseHelper.instance.markSalesInvoiceSynced(guid);
     return sent();
