@@ -31,7 +31,7 @@ const POLICY_VIOLATION = 1008;
  * Handles a connection opens and that are released when it goes away. Databases belong to the
  * page (see `PageHandles`): they outlive a dropped bridge that reconnects.
  */
-export type OwnedKind = 'socket' | 'dropping' | 'serial' | 'database';
+export type OwnedKind = 'socket' | 'dropping' | 'serial' | 'database' | 'batch';
 const OPENS: Record<string, (result: unknown) => [OwnedKind, number] | null> = {
   'tcp.connect': (r) => (typeof r === 'number' ? ['socket', r] : null),
   'tcp.listenDropping': (r) => {
@@ -40,12 +40,14 @@ const OPENS: Record<string, (result: unknown) => [OwnedKind, number] | null> = {
   },
   'serial.open': (r) => (typeof r === 'number' ? ['serial', r] : null),
   'sqlite.open': (r) => (typeof r === 'number' ? ['database', r] : null),
+  'http.startBatch': (r) => (typeof r === 'number' ? ['batch', r] : null),
 };
 const CLOSES: Record<string, OwnedKind> = {
   'tcp.destroy': 'socket',
   'tcp.closeDropping': 'dropping',
   'serial.close': 'serial',
   'sqlite.close': 'database',
+  'http.endBatch': 'batch',
 };
 
 /**
@@ -107,6 +109,7 @@ export class BridgeConnection {
     ['socket', new Set()],
     ['dropping', new Set()],
     ['serial', new Set()],
+    ['batch', new Set()],
   ]);
   private readonly streams = new Map<string, () => void>();
   private readonly hostNonce = randomBytes(16).toString('hex');
@@ -318,5 +321,6 @@ export function releaseHandle(platform: Platform, kind: OwnedKind, handle: numbe
   if (kind === 'socket') void done(platform.tcp.destroy(handle));
   else if (kind === 'dropping') void done(platform.tcp.closeDropping(handle));
   else if (kind === 'serial') void done(platform.serial.close(handle));
+  else if (kind === 'batch') void done(platform.http.endBatch(handle));
   else void done(platform.sqlite.close(handle));
 }

@@ -13,6 +13,7 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from '../src/platform/platform';
+import { createHttpBatches } from './node_http_batch';
 
 /** Where one request goes: straight to the server, or through an HTTP proxy. */
 export type ProxyRoute =
@@ -540,6 +541,7 @@ export function createNodeHttp(options: NodeHttpOptions = {}): HttpPlatform & { 
     async request(req: HttpRequest): Promise<HttpResponse> {
       return send(req);
     },
+    ...createHttpBatches(send),
     async addTrustedRoot(pem: string): Promise<void> {
       try {
         new X509Certificate(pem);

@@ -50,7 +50,16 @@ type MethodKeys<T> = { [K in keyof T]: T[K] extends (...args: never[]) => unknow
 
 /** Methods of each remote group that answer once (plain calls). */
 export const REMOTE_METHODS = {
-  http: ['request', 'addTrustedRoot', 'closeClient'],
+  http: [
+    'request',
+    'addTrustedRoot',
+    'closeClient',
+    'startBatch',
+    'batchOutcomes',
+    'resumeBatch',
+    'withdrawFromBatch',
+    'endBatch',
+  ],
   tcp: ['connect', 'write', 'read', 'end', 'destroy', 'listenDropping', 'closeDropping'],
   sqlite: ['open', 'query', 'execute', 'batch', 'close'],
   settings: ['loadAll', 'set', 'remove', 'clear'],

@@ -93,9 +93,61 @@ export interface HttpResponse {
   readonly body: Uint8Array;
 }
 
+/** One request of a batch, known by a key of the caller's (unique within the batch). */
+export interface HttpBatchRequest {
+  readonly key: string;
+  readonly method: string;
+  readonly url: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  /** Text bodies are sent as UTF-8. */
+  readonly body?: Uint8Array | string;
+}
+
+/** What applies to every request of a batch. */
+export interface HttpBatchOptions {
+  /** Each request's own deadline, as `HttpRequest.timeoutMs`. */
+  readonly timeoutMs: number;
+  readonly clientId?: string;
+  readonly proxy?: string;
+  /**
+   * The statuses after which the next request goes at once. After any other answer, or a failure,
+   * the batch holds until `resumeBatch` (or ends with `endBatch`).
+   */
+  readonly continueOn: readonly number[];
+}
+
+/** The outcome of one request of a batch, in the order of the requests. */
+export type HttpBatchOutcome =
+  | { readonly key: string; readonly kind: 'answer'; readonly response: HttpResponse }
+  | { readonly key: string; readonly kind: 'error'; readonly error: PlatformErrorData }
+  /** Taken back before it was sent: never sent by the batch. */
+  | { readonly key: string; readonly kind: 'withdrawn' };
+
+/**
+ * The answer to taking a request back from a batch: "withdrawn" (it will never be sent by it),
+ * "absent" (no such batch or request), or "sent" (under way or answered: its outcome tells).
+ */
+export type HttpWithdrawal = 'withdrawn' | 'absent' | 'sent';
+
 export interface HttpPlatform {
   /** Sends one request. Fails with a `PlatformError` of an `HttpErrorKind`. */
   request(req: HttpRequest): Promise<HttpResponse>;
+  /**
+   * Starts sending the requests in their order, each only once the one before is answered, on the
+   * client's kept-alive connections; answers the batch's handle. Keys must be unique.
+   */
+  startBatch(requests: readonly HttpBatchRequest[], options: HttpBatchOptions): Promise<number>;
+  /**
+   * The outcomes that came since the last call, in order; waits up to `waitMs` for the first of
+   * them (an empty list when none came). Fails with kind `invalid_argument` for an unknown batch.
+   */
+  batchOutcomes(batch: number, waitMs: number): Promise<HttpBatchOutcome[]>;
+  /** Lets a batch that holds after an answer outside `continueOn` send its next request. */
+  resumeBatch(batch: number): Promise<void>;
+  /** Takes a request back from a batch, unless it has been sent. */
+  withdrawFromBatch(batch: number, key: string): Promise<HttpWithdrawal>;
+  /** Withdraws what a batch has not sent and forgets it; a request under way runs to its end. */
+  endBatch(batch: number): Promise<void>;
   /** Adds one root certificate (PEM) to the default trust store; the default roots stay trusted. */
   addTrustedRoot(pem: string): Promise<void>;
   /** Closes the pooled connections of one client id. */

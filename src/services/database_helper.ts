@@ -344,6 +344,16 @@ export class DatabaseHelper {
       return null;
     }
   }
+  /** The texts under which the upload progress shows many sales, by client GUID; empty when the store fails. */
+  async getInvoiceDisplayNumbersByClientGuid(
+    clientGuids: readonly string[],
+  ): Promise<Map<string, string | null>> {
+    try {
+      return await this._on(sales.getInvoiceDisplayNumbersByClientGuid, clientGuids);
+    } catch {
+      return new Map();
+    }
+  }
   getUnsyncedInvoicesCount(): Promise<number> {
     return this._on(sales.getUnsyncedInvoicesCount);
   }

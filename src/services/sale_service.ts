@@ -8,7 +8,7 @@
 import { ApiConfig } from '../config/api_config';
 import { anyAsText, isJsonObject } from '../models/json_reading';
 import { LoyaltyRedemption, type LoyaltyCheckout } from '../models/loyalty';
-import { isPlatformError, platform } from '../platform/platform';
+import { isPlatformError, platform, PlatformError } from '../platform/platform';
 import { formatLocalIso } from '../utils/iso_date_time';
 import { ZatcaQrGenerator } from '../utils/zatca_qr_generator';
 import { ApiHttp, type ApiResponse } from './api_http';
@@ -30,6 +30,7 @@ import {
 import * as history from './sale_history';
 import { orderAddonsUnderParents } from './sale_lines';
 import { SellerIdentityStore } from './seller_identity_store';
+import { InFlightSet, UploadBatch } from './sync_batch';
 
 export type { SaleInput } from './sale_documents';
 export { orderAddonsUnderParents } from './sale_lines';
@@ -82,9 +83,10 @@ function nonBlank(v: unknown): string | null {
 export class SaleService {
   /**
    * The client GUIDs of the sales and payment corrections whose direct request to the server is
-   * under way. The upload engine leaves their queue rows to a later pass.
+   * under way. The upload engine leaves their queue rows to a later pass; adding one takes it back
+   * from a running upload batch.
    */
-  static readonly inFlight: Set<string> = new Set<string>();
+  static readonly inFlight: Set<string> = new InFlightSet();
 
   /** Time-outs; tests shorten them. */
   static timeouts = { ...history.HISTORY_TIMEOUTS, post: SALE_POST_TIMEOUT_MS };
@@ -215,7 +217,7 @@ export class SaleService {
     let res: ApiResponse;
     try {
       if ((await DatabaseHelper.instance.getUnopenedLocalSessions()).has(sessionId)) return offline();
-      res = await SaleService._post(payload);
+      res = await SaleService._postOnce(clientGuid, payload);
     } catch (e) {
       platform().log.debug(`Sale ${clientGuid} kept for upload: ${errorText(e)}`);
       return offline();
@@ -241,6 +243,23 @@ export class SaleService {
       throw new SaleRejectedException(text);
     }
     return offline();
+  }
+
+  /**
+   * POSTs the sale unless an upload batch has already sent it: the sale is first taken back from
+   * every running batch, and a batch that had sent it gives its outcome instead, so the sale never
+   * goes up twice at the same time.
+   */
+  private static async _postOnce(clientGuid: string, payload: Json): Promise<ApiResponse> {
+    if (UploadBatch.anyRunning) {
+      const claim = await UploadBatch.claim(clientGuid);
+      if (claim.sent) {
+        const o = claim.outcome;
+        if (o.kind === 'answer') return o.response;
+        if (o.kind === 'error') throw PlatformError.fromData(o.error);
+      }
+    }
+    return SaleService._post(payload);
   }
 
   /** POSTs the payload; a socket, protocol or client failure is tried once more on a new client. */

@@ -14,7 +14,14 @@
  */
 import { ApiConfig } from '../config/api_config';
 import { anyAsText, isJsonObject, type JsonObject } from '../models/json_reading';
-import { platform, type ConnectivityKind, type SqlValue, type TimerHandle } from '../platform/platform';
+import {
+  platform,
+  PlatformError,
+  type ConnectivityKind,
+  type HttpBatchOutcome,
+  type SqlValue,
+  type TimerHandle,
+} from '../platform/platform';
 import { ApiHttp, type ApiResponse } from './api_http';
 import { AuthService } from './auth_service';
 import { DatabaseHelper, isLocalSessionId, updateStatement } from './database_helper';
@@ -23,7 +30,6 @@ import { OfflineMode } from './offline_mode';
 import { PaymentCorrectionService } from './payment_correction_service';
 import { SaleService } from './sale_service';
 import { sessionOfQueueRow, sessionOfRecord } from './session_records';
-import { SuspendedOrderService } from './suspended_order_service';
 import { BroadcastStream } from './broadcast_stream';
 import { plainFailureText, ServerReachability } from './server_reachability';
 import { isCreatedStatus, bodyText } from './server_status';
@@ -46,10 +52,11 @@ import {
   SyncProgressStatus,
   type SyncItemResult,
 } from './sync_pass';
+import { applySessionMapping, fillIssuedAt, saleBody, SaleRun, saleStretchEnd } from './sync_sale_run';
 import {
   invoiceUpdate,
   isInteger,
-  receiptWithServerLines,
+  serverLinesStatement,
   saleFailureText,
   type InvoiceUpdate,
 } from './sync_sale_answer';
@@ -360,7 +367,7 @@ export class SyncEngineService {
       pass.finishedPublished = true;
       return;
     }
-    const unopened = await this._unopenedSessions(rows);
+    const unopened = SyncEngineService._unopenedSessions(pending);
     pass.total = rows.length;
     // The sessions with a record that has not gone up in this pass: their close waits for a later pass.
     const heldBack = new Set<number>();
@@ -370,9 +377,29 @@ export class SyncEngineService {
       if (session !== null) heldBack.add(session);
     }
 
+    const runs = { current: null as SaleRun | null, noneBefore: 0 };
+    try {
+      await this._sendRows(pass, rows, { unopened, heldBack, runs });
+    } finally {
+      await runs.current?.batch.end();
+    }
+  }
+
+  /** Sends the rows of a pass in order, runs of sales through the host at once. */
+  private async _sendRows(
+    pass: PassState,
+    rows: readonly Readonly<Record<string, SqlValue>>[],
+    ctx: {
+      readonly unopened: Set<number>;
+      readonly heldBack: Set<number>;
+      readonly runs: { current: SaleRun | null; noneBefore: number };
+    },
+  ): Promise<void> {
+    const { unopened, heldBack, runs } = ctx;
+    // The stored invoice numbers of the sales, read while the rows before them are on their way;
+    // asked once the first run is with the host, so that they do not hold it back.
+    let saleNumbers: Promise<ReadonlyMap<string, string | null>> | null = null;
     const outcomes = pass.outcomes;
-    // The stored invoice numbers of the sales are read while the rows before them are on their way.
-    const saleNumbers = rows.map((r) => SyncEngineService._saleNumberLookup(r));
     for (let i = 0; i < rows.length; i++) {
       // A failed write of an earlier outcome ends the pass here.
       outcomes.check();
@@ -382,18 +409,31 @@ export class SyncEngineService {
       pass.isSession = false;
       pass.beforePublished = false;
       const id = rowId(rows[i]);
-      const saleNumber = saleNumbers[i];
       let result: SyncItemResult | null;
       let row: QueueRow | null = null;
+      // The host waits for this row to be judged before it sends the run's next.
+      let holds = false;
       try {
+        const run = await this._runAt(rows, i, unopened, runs).finally(() => {
+          saleNumbers ??= SyncEngineService._saleNumberLookups(rows);
+        });
         // A row that cannot be read fails on its own; the rows behind it still go up.
         row = readQueueRow(rows[i]);
-        const blocked = await this._applySessionMapping(row.payload, unopened);
-        pass.label = await this._label(row, n, saleNumber);
+        const blocked = await applySessionMapping(row.payload, unopened);
+        pass.label = await this._label(row, n, saleNumbers);
         pass.isSession = row.actionType === ACTION_OPEN_SESSION || row.actionType === ACTION_CLOSE_SESSION;
         this._publishProgress(pass, false);
+        const key = run?.keyOf(i) ?? null;
+        if (run !== null && key !== null) {
+          // Manual offline switched on: the host sends nothing more.
+          if (OfflineMode.enabled) await run.batch.end();
+          const outcome = await run.batch.outcome(key);
+          holds = outcome.kind !== 'withdrawn' && !SyncEngineService._accepted(outcome);
+          // Withdrawn: a direct post that started after the queue was read keeps its row to itself.
+          result = outcome.kind === 'withdrawn' ? null : await this._sendSaleInvoice(row, outcome);
+        }
         // A direct post that started after the queue was read keeps its row to itself.
-        if (SaleService.inFlight.has(row.clientGuid)) result = null;
+        else if (SaleService.inFlight.has(row.clientGuid)) result = null;
         else if (SyncEngineService._closeHeldBack(row, heldBack))
           result = failed(MSG_CLOSE_WAITS_FOR_RECORDS);
         else result = await this._send(row, blocked, unopened);
@@ -453,10 +493,36 @@ export class SyncEngineService {
         // is still asked for the next ones: a row it cannot take must not hold back the rest.
         if (!this.networkUp || OfflineMode.enabled) return;
       }
+      if (holds) void runs.current?.batch.resume().catch(() => undefined);
       // The pass's last status is published once its outcomes are on disk.
       if (n === pass.total) await outcomes.drain();
       this._publishProgress(pass, n === pass.total);
     }
+  }
+
+  /**
+   * The run of sales that holds row `i`: the current one, else a new one from `i` when it is the
+   * first row of a stretch of sales; null when the row goes on its own.
+   */
+  private async _runAt(
+    rows: readonly Readonly<Record<string, SqlValue>>[],
+    i: number,
+    unopened: ReadonlySet<number>,
+    runs: { current: SaleRun | null; noneBefore: number },
+  ): Promise<SaleRun | null> {
+    if (runs.current !== null && i < runs.current.end) return runs.current;
+    if (runs.current !== null) {
+      await runs.current.batch.end();
+      runs.current = null;
+    }
+    if (i < runs.noneBefore || rows[i].actionType !== ACTION_CREATE_SALE_INVOICE) return null;
+    runs.noneBefore = saleStretchEnd(rows, i);
+    runs.current = await SaleRun.start(rows, i, unopened, SyncEngineService.timing.requestTimeoutMs);
+    return runs.current;
+  }
+
+  private static _accepted(outcome: HttpBatchOutcome): boolean {
+    return outcome.kind === 'answer' && isCreatedStatus(outcome.response.status);
   }
 
   private _publishProgress(pass: PassState, finished: boolean): void {
@@ -468,45 +534,24 @@ export class SyncEngineService {
   }
 
   /**
-   * The local ids of the sessions whose opening is still queued. When the store cannot give them
-   * (an opening row that cannot be read), they are taken from the readable rows of this pass, so
-   * one bad row never stops every pass.
+   * The local ids of the sessions whose opening is still queued, from the pending rows the pass
+   * has read (no second look at the store, which other work may keep busy right when the server
+   * comes back). An opening whose payload cannot be read names none; it fails on its own when its
+   * turn comes, and never stops the other rows.
    */
-  private async _unopenedSessions(rows: readonly Readonly<Record<string, SqlValue>>[]): Promise<Set<number>> {
-    try {
-      return await DatabaseHelper.instance.getUnopenedLocalSessions();
-    } catch (e) {
-      platform().log.debug(`Reading the sessions opened offline failed: ${errorText(e)}`);
-      const ids = new Set<number>();
-      for (const r of rows) {
-        if (r.actionType !== ACTION_OPEN_SESSION) continue;
-        try {
-          const local = readQueueRow(r).payload.localSessionId;
-          if (isInteger(local)) ids.add(local);
-        } catch {
-          // This row fails on its own when its turn comes.
-        }
+  private static _unopenedSessions(pending: readonly Readonly<Record<string, SqlValue>>[]): Set<number> {
+    const ids = new Set<number>();
+    for (const r of pending) {
+      if (r.actionType !== ACTION_OPEN_SESSION || typeof r.payload !== 'string') continue;
+      try {
+        const payload: unknown = JSON.parse(r.payload);
+        const local = isJsonObject(payload) ? payload.localSessionId : undefined;
+        if (isInteger(local)) ids.add(local);
+      } catch {
+        // This row fails on its own when its turn comes.
       }
-      return ids;
     }
-  }
-
-  /**
-   * Puts the server's id in place of a session opened offline ("sessionId", "posSessionId"); the
-   * row is blocked while that session's opening has not reached the server.
-   */
-  private async _applySessionMapping(
-    payload: Record<string, unknown>,
-    unopened: ReadonlySet<number>,
-  ): Promise<boolean> {
-    let blocked = false;
-    for (const key of ['sessionId', 'posSessionId']) {
-      const v = payload[key];
-      if (!isInteger(v)) continue;
-      if (unopened.has(v)) blocked = true;
-      payload[key] = await DatabaseHelper.instance.resolveSessionId(v);
-    }
-    return blocked;
+    return ids;
   }
 
   /** A session close behind a record of its session that has not gone up. */
@@ -515,15 +560,23 @@ export class SyncEngineService {
     return row.actionType === ACTION_CLOSE_SESSION && isInteger(session) && heldBack.has(session);
   }
 
-  /** The look-up of a sale row's stored invoice number, started ahead of its turn; null for other rows. */
-  private static _saleNumberLookup(row: Readonly<Record<string, SqlValue>>): Promise<string | null> | null {
-    const guid = row.clientGuid;
-    if (row.actionType !== ACTION_CREATE_SALE_INVOICE || typeof guid !== 'string' || guid === '') return null;
-    // Never fails: an unreadable number answers null.
-    return DatabaseHelper.instance.getInvoiceDisplayNumberByClientGuid(guid);
+  /** The stored invoice numbers of the pass's sale rows, read in one go ahead of their turns. */
+  private static _saleNumberLookups(
+    rows: readonly Readonly<Record<string, SqlValue>>[],
+  ): Promise<ReadonlyMap<string, string | null>> {
+    const guids = rows
+      .filter((r) => r.actionType === ACTION_CREATE_SALE_INVOICE)
+      .map((r) => r.clientGuid)
+      .filter((g): g is string => typeof g === 'string' && g !== '');
+    // Never fails: numbers that cannot be read are absent.
+    return DatabaseHelper.instance.getInvoiceDisplayNumbersByClientGuid(guids);
   }
 
-  private async _label(row: QueueRow, n: number, saleNumber: Promise<string | null> | null): Promise<string> {
+  private async _label(
+    row: QueueRow,
+    n: number,
+    saleNumbers: Promise<ReadonlyMap<string, string | null>> | null,
+  ): Promise<string> {
     if (row.actionType === ACTION_OPEN_SESSION) return LABEL_OPEN_OFFLINE_SESSION;
     if (row.actionType === ACTION_CLOSE_SESSION) {
       const id = row.payload.sessionId;
@@ -533,8 +586,9 @@ export class SyncEngineService {
     let label = '';
     if (row.actionType === ACTION_CREATE_SALE_INVOICE && row.clientGuid !== '') {
       label =
-        (await (saleNumber ?? DatabaseHelper.instance.getInvoiceDisplayNumberByClientGuid(row.clientGuid))) ??
-        '';
+        (saleNumbers !== null
+          ? (await saleNumbers).get(row.clientGuid)
+          : await DatabaseHelper.instance.getInvoiceDisplayNumberByClientGuid(row.clientGuid)) ?? '';
     }
     if (label !== '') return label;
     const value = payloadLabelValue(row.payload);
@@ -569,33 +623,21 @@ export class SyncEngineService {
     });
   }
 
-  /** Uploads a sale made offline and writes the server's invoice onto the stored sale. */
-  private async _sendSaleInvoice(row: QueueRow): Promise<SyncItemResult> {
+  /**
+   * Uploads a sale made offline and writes the server's invoice onto the stored sale. With the
+   * outcome of its request in a run, takes that instead of sending.
+   */
+  private async _sendSaleInvoice(row: QueueRow, outcome?: HttpBatchOutcome): Promise<SyncItemResult> {
     const payload = row.payload;
-    if (payload.issuedAt === null || payload.issuedAt === undefined) {
-      const issued = createdAtUtc(row.createdAt);
-      if (issued !== null) payload.issuedAt = issued;
+    let res: ApiResponse;
+    if (outcome === undefined) {
+      res = await this._post(ApiConfig.sales, await saleBody(row));
+    } else {
+      fillIssuedAt(row);
+      if (outcome.kind === 'error') throw PlatformError.fromData(outcome.error);
+      if (outcome.kind !== 'answer') return failed();
+      res = outcome.response;
     }
-    const body: Record<string, unknown> = { ...payload };
-    const source = body.sourceSuspendedOrderId;
-    if (typeof source === 'number')
-      body.sourceSuspendedOrderId = await SuspendedOrderService.serverIdFor(Math.trunc(source));
-    if (Array.isArray(body.lines)) {
-      body.lines = body.lines.map((line: unknown) => {
-        if (!isJsonObject(line)) return line;
-        const copy: Record<string, unknown> = { ...line };
-        const price = copy.unitPrice;
-        const noOverride = copy.overridePrice === null || copy.overridePrice === undefined;
-        const noPromotion = copy.promotionId === null || copy.promotionId === undefined;
-        if (noOverride && noPromotion && typeof price === 'number' && Number.isFinite(price) && price >= 0)
-          copy.overridePrice = price;
-        return copy;
-      });
-    }
-    const present = (k: string): boolean => body[k] !== null && body[k] !== undefined;
-    if (present('loyaltyRedeemPoints') || present('loyaltyStampCardId')) body.loyaltyOffline = true;
-
-    const res = await this._post(ApiConfig.sales, body);
     if (!isCreatedStatus(res.status)) return failed(saleFailureText(res));
 
     const guid = payload.clientGuid;
@@ -606,14 +648,11 @@ export class SyncEngineService {
     } catch (e) {
       platform().log.debug(`The server's answer for sale ${guid} cannot be read: ${errorText(e)}`);
     }
-    if (update?.serverLines !== undefined) {
-      const kept = await receiptWithServerLines(guid, update.serverLines).catch(() => null);
-      if (kept !== null) update.values.raw_json = kept;
-    }
     // Marked synced together with the server's invoice, in the same write as the queue row's mark.
     if (update !== null)
       return sent(update.invoiceNumber, [
         updateStatement('sales_invoices', update.values, 'clientGuid = ?', [guid]),
+        ...(update.serverLines !== undefined ? [serverLinesStatement(guid, update.serverLines)] : []),
       ]);
     await DatabaseHelper.instance.markSalesInvoiceSynced(guid);
     return sent();

@@ -3,9 +3,8 @@
  * takes from an accepted answer, and the stored receipt given the server's lines.
  */
 import { anyAsText, isJsonObject, type JsonObject } from '../models/json_reading';
-import type { SqlValue } from '../platform/platform';
+import type { SqlStatement, SqlValue } from '../platform/platform';
 import type { ApiResponse } from './api_http';
-import { DatabaseHelper } from './database_helper';
 import { SaleService } from './sale_service';
 import { withReceiptDetails } from './sale_history';
 import { bodyJson } from './sync_queue_rows';
@@ -95,21 +94,16 @@ export function invoiceUpdate(payload: JsonObject, res: ApiResponse): InvoiceUpd
 }
 
 /**
- * The stored receipt of a sale with the server's lines in place of its own, so that a view of it
- * has the detail ids a return names; null when there is no receipt that can be read.
+ * The write that puts the server's lines in place of the stored receipt's own, so that a view of
+ * it has the detail ids a return names. Done inside the store in the same write as the sale's
+ * mark, so no read goes before it and nothing written meanwhile is lost; a receipt that is not a
+ * JSON object is left as it is.
  */
-export async function receiptWithServerLines(
-  guid: string,
-  lines: readonly unknown[],
-): Promise<string | null> {
-  const db = await DatabaseHelper.instance.database;
-  const rows = await db.query('SELECT raw_json FROM sales_invoices WHERE clientGuid = ? LIMIT 1', [guid]);
-  const raw = rows[0]?.raw_json;
-  if (typeof raw !== 'string' || raw === '') return null;
-  try {
-    const stored: unknown = JSON.parse(raw);
-    return isJsonObject(stored) ? JSON.stringify({ ...stored, lines }) : null;
-  } catch {
-    return null;
-  }
+export function serverLinesStatement(guid: string, lines: readonly unknown[]): SqlStatement {
+  return {
+    sql:
+      "UPDATE sales_invoices SET raw_json = json_set(raw_json, '$.lines', json(?)) " +
+      "WHERE clientGuid = ? AND json_valid(raw_json) AND json_type(raw_json) = 'object'",
+    args: [JSON.stringify(lines), guid],
+  };
 }

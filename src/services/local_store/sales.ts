@@ -86,6 +86,14 @@ export async function getSalesInvoices(
   return (await db.query(sql, args)).map((r) => ({ ...r }));
 }
 
+/** The text under which the upload progress shows a stored sale, or null. */
+function displayNumber(r: Readonly<Record<string, SqlValue>>): string | null {
+  const number = typeof r.invoiceNumber === 'string' ? r.invoiceNumber : '';
+  if (number !== '' && !number.includes('INV-OFF') && !/[a-f0-9]{8}-/.test(number)) return number;
+  if (typeof r.localId === 'number' && r.localId > 0) return `فاتورة #${r.localId}`;
+  return null;
+}
+
 /** The text under which the upload progress shows a sale, or null. Never fails. */
 export async function getInvoiceDisplayNumberByClientGuid(
   db: LocalDatabase,
@@ -97,14 +105,36 @@ export async function getInvoiceDisplayNumberByClientGuid(
       [clientGuid],
     );
     const r = rows[0];
-    if (r === undefined) return null;
-    const number = typeof r.invoiceNumber === 'string' ? r.invoiceNumber : '';
-    if (number !== '' && !number.includes('INV-OFF') && !/[a-f0-9]{8}-/.test(number)) return number;
-    if (typeof r.localId === 'number' && r.localId > 0) return `فاتورة #${r.localId}`;
-    return null;
+    return r === undefined ? null : displayNumber(r);
   } catch {
     return null;
   }
+}
+
+/** Sales asked for in one query of the display numbers. */
+const DISPLAY_NUMBERS_PER_QUERY = 500;
+
+/**
+ * The texts under which the upload progress shows many sales, by client GUID, in a few queries;
+ * a sale not stored is left out. Fails when the store does.
+ */
+export async function getInvoiceDisplayNumbersByClientGuid(
+  db: LocalDatabase,
+  clientGuids: readonly string[],
+): Promise<Map<string, string | null>> {
+  const out = new Map<string, string | null>();
+  for (let i = 0; i < clientGuids.length; i += DISPLAY_NUMBERS_PER_QUERY) {
+    const part = clientGuids.slice(i, i + DISPLAY_NUMBERS_PER_QUERY);
+    const rows = await db.query(
+      `SELECT clientGuid, localId, invoiceNumber FROM sales_invoices WHERE clientGuid IN (${part.map(() => '?').join(', ')}) ORDER BY localId`,
+      part,
+    );
+    for (const r of rows) {
+      // The first stored row of a GUID, as the single look-up takes it.
+      if (typeof r.clientGuid === 'string' && !out.has(r.clientGuid)) out.set(r.clientGuid, displayNumber(r));
+    }
+  }
+  return out;
 }
 
 /** How many sales are not yet on the server. */

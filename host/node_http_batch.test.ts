@@ -1,0 +1,181 @@
+// Batches of the http group against a real server on 127.0.0.1: order, one kept-alive connection,
+// holding after an answer the caller must judge, taking requests back (also at the very moment the
+// one before is on the server), and ending.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { isPlatformError, type HttpBatchOutcome, type HttpBatchRequest } from '../src/platform/platform';
+import { createNodeHttp } from './node_http';
+
+/** What the server does with one request, by its path; it answers 201 by default. */
+type Reply = number | 'drop';
+
+const client = createNodeHttp({ env: {} });
+let server: http.Server;
+let base = '';
+let seen: string[] = [];
+let connections = 0;
+let replies = new Map<string, Reply>();
+/** Runs on the server for each request, before it answers. */
+let onRequest: (path: string) => void | Promise<void> = () => undefined;
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const path = req.url ?? '';
+    req.resume();
+    req.on('end', () => {
+      void (async () => {
+        seen.push(path);
+        await onRequest(path);
+        const reply = replies.get(path) ?? 201;
+        if (reply === 'drop') {
+          req.socket.destroy();
+          return;
+        }
+        res.writeHead(reply, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ path }));
+      })();
+    });
+  });
+  server.on('connection', () => {
+    connections += 1;
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  await client.closeAll();
+  await new Promise<void>((r) => server.close(() => r()));
+});
+afterEach(async () => {
+  seen = [];
+  connections = 0;
+  replies = new Map();
+  onRequest = () => undefined;
+  await client.closeAll();
+});
+
+const requests = (...keys: string[]): HttpBatchRequest[] =>
+  keys.map((key) => ({ key, method: 'POST', url: `${base}/${key}`, body: `{"k":"${key}"}` }));
+const options = { timeoutMs: 2000, clientId: 'batch-test', continueOn: [200, 201] };
+
+/** Reads outcomes until `count` have come. */
+async function read(batch: number, count: number): Promise<HttpBatchOutcome[]> {
+  const all: HttpBatchOutcome[] = [];
+  while (all.length < count) all.push(...(await client.batchOutcomes(batch, 2000)));
+  return all;
+}
+const view = (o: HttpBatchOutcome): string =>
+  o.kind === 'answer' ? `${o.key}:${o.response.status}` : `${o.key}:${o.kind}`;
+
+describe('a batch', () => {
+  it('sends every request in order, one at a time, on one kept-alive connection', async () => {
+    let underWay = 0;
+    let most = 0;
+    onRequest = async () => {
+      underWay += 1;
+      most = Math.max(most, underWay);
+      await new Promise((r) => setTimeout(r, 2));
+      underWay -= 1;
+    };
+    const keys = Array.from({ length: 20 }, (_, i) => `s${i}`);
+    const batch = await client.startBatch(requests(...keys), options);
+    const outcomes = await read(batch, keys.length);
+    expect(outcomes.map(view)).toEqual(keys.map((k) => `${k}:201`));
+    expect(seen).toEqual(keys.map((k) => `/${k}`));
+    expect(most).toBe(1);
+    expect(connections).toBe(1);
+    expect(
+      JSON.parse(new TextDecoder().decode((outcomes[3] as { response: { body: Uint8Array } }).response.body)),
+    ).toEqual({ path: '/s3' });
+    // Finished: a further read answers at once, with nothing.
+    expect(await client.batchOutcomes(batch, 5000)).toEqual([]);
+    await client.endBatch(batch);
+  });
+
+  it.each<[string, Reply]>([
+    ['a status outside the ones it goes on after', 500],
+    ['a refusal', 409],
+    ['a dropped connection', 'drop'],
+  ])('after %s it holds until resumed', async (_name, reply) => {
+    replies.set('/b', reply);
+    const batch = await client.startBatch(requests('a', 'b', 'c'), options);
+    const first = await read(batch, 2);
+    expect(first.map((o) => o.kind)).toEqual(['answer', reply === 'drop' ? 'error' : 'answer']);
+    if (reply === 'drop') expect((first[1] as { error: { kind: string } }).error.kind).toBe('socket');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(seen).toEqual(['/a', '/b']);
+    expect(await client.batchOutcomes(batch, 20)).toEqual([]);
+    await client.resumeBatch(batch);
+    expect((await read(batch, 1)).map(view)).toEqual(['c:201']);
+    expect(seen).toEqual(['/a', '/b', '/c']);
+    await client.endBatch(batch);
+  });
+});
+
+describe('taking a request back', () => {
+  it('decides at the moment of the call: the next request, asked while the one before is on the server, is never sent', async () => {
+    let batch = 0;
+    const answers: Record<string, string> = {};
+    onRequest = async (path) => {
+      if (path !== '/a') return;
+      // The server has the first request; its answer is not yet on its way.
+      answers.next = await client.withdrawFromBatch(batch, 'b');
+      answers.current = await client.withdrawFromBatch(batch, 'a');
+      answers.unknown = await client.withdrawFromBatch(batch, 'zz');
+      answers.noBatch = await client.withdrawFromBatch(batch + 1000, 'b');
+    };
+    batch = await client.startBatch(requests('a', 'b', 'c'), options);
+    const outcomes = await read(batch, 3);
+    expect(answers).toEqual({ next: 'withdrawn', current: 'sent', unknown: 'absent', noBatch: 'absent' });
+    expect(outcomes.map(view)).toEqual(['a:201', 'b:withdrawn', 'c:201']);
+    expect(seen).toEqual(['/a', '/c']);
+    // Asked again once sent or taken back, the answer stays the same.
+    expect(await client.withdrawFromBatch(batch, 'a')).toBe('sent');
+    expect(await client.withdrawFromBatch(batch, 'b')).toBe('withdrawn');
+    await client.endBatch(batch);
+  });
+
+  it('ending a batch withdraws what it has not sent; the one under way runs to its end', async () => {
+    let batch = 0;
+    let ended: Promise<void> | null = null;
+    onRequest = (path) => {
+      if (path === '/a') ended = client.endBatch(batch);
+    };
+    batch = await client.startBatch(requests('a', 'b', 'c'), options);
+    await new Promise((r) => setTimeout(r, 100));
+    await ended;
+    expect(seen).toEqual(['/a']);
+    expect(await client.withdrawFromBatch(batch, 'b')).toBe('absent');
+    const e: unknown = await client.batchOutcomes(batch, 10).catch((x: unknown) => x);
+    expect(isPlatformError(e, 'invalid_argument')).toBe(true);
+  });
+
+  it('a reader waiting when the batch ends is answered at once', async () => {
+    replies.set('/a', 500);
+    const batch = await client.startBatch(requests('a', 'b'), options);
+    await read(batch, 1);
+    const waiting = client.batchOutcomes(batch, 10_000);
+    const started = Date.now();
+    await client.endBatch(batch);
+    expect(await waiting).toEqual([]);
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(seen).toEqual(['/a']);
+  });
+});
+
+describe('arguments', () => {
+  it.each<[string, unknown, unknown]>([
+    ['a key twice', [...requests('a'), ...requests('a')], options],
+    ['a request without a key', [{ method: 'POST', url: `http://127.0.0.1:1/x` }], options],
+    ['no list', 'a', options],
+    ['a time-out of 0', requests('a'), { ...options, timeoutMs: 0 }],
+    ['no statuses to go on after', requests('a'), { timeoutMs: 1000 }],
+  ])('%s is refused with invalid_argument and nothing is sent', async (_name, reqs, opts) => {
+    const e: unknown = await client
+      .startBatch(reqs as HttpBatchRequest[], opts as typeof options)
+      .catch((x: unknown) => x);
+    expect(isPlatformError(e, 'invalid_argument')).toBe(true);
+    expect(seen).toEqual([]);
+  });
+});

@@ -1,0 +1,160 @@
+/**
+ * The request body of a queued sale, and runs of queued sales handed to the device host at once.
+ *
+ * A run is the longest stretch of consecutive sale rows from one row on: nothing among them
+ * changes what another's request carries (a session opening, a held order or a correction ends the
+ * stretch), so every body can be made before the first is sent, and the server still takes each
+ * record in queue order: an opening before its sales, a close after them.
+ */
+import { ApiConfig } from '../config/api_config';
+import { isJsonObject } from '../models/json_reading';
+import type { HttpBatchRequest, SqlValue } from '../platform/platform';
+import { ApiHttp } from './api_http';
+import { AuthService } from './auth_service';
+import { DatabaseHelper } from './database_helper';
+import { OfflineMode } from './offline_mode';
+import { SaleService } from './sale_service';
+import { isCreatedStatus } from './server_status';
+import { SuspendedOrderService } from './suspended_order_service';
+import { UploadBatch } from './sync_batch';
+import { createdAtUtc, readQueueRow, type QueueRow } from './sync_queue_rows';
+import { isInteger } from './sync_sale_answer';
+
+/** The action of a queued sale. */
+const SALE_ACTION = 'CREATE_SALE_INVOICE';
+/** A run shorter than this is sent one request at a time, as any other row. */
+export const MIN_RUN_ROWS = 2;
+/** The statuses after which the host sends a sale's next at once: the accepted ones. */
+const ACCEPTED_STATUSES: readonly number[] = [200, 201].filter(isCreatedStatus);
+
+/**
+ * Puts the server's id in place of a session opened offline ("sessionId", "posSessionId");
+ * answers whether the row is blocked because that session's opening has not reached the server.
+ */
+export async function applySessionMapping(
+  payload: Record<string, unknown>,
+  unopened: ReadonlySet<number>,
+): Promise<boolean> {
+  let blocked = false;
+  for (const key of ['sessionId', 'posSessionId']) {
+    const v = payload[key];
+    if (!isInteger(v)) continue;
+    if (unopened.has(v)) blocked = true;
+    payload[key] = await DatabaseHelper.instance.resolveSessionId(v);
+  }
+  return blocked;
+}
+
+/** Gives a sale queued without an issue time its queuing time. Changes `row.payload`. */
+export function fillIssuedAt(row: QueueRow): void {
+  const payload = row.payload;
+  if (payload.issuedAt === null || payload.issuedAt === undefined) {
+    const issued = createdAtUtc(row.createdAt);
+    if (issued !== null) payload.issuedAt = issued;
+  }
+}
+
+/**
+ * What the server is sent for a queued sale: the held order it pays under its server id, each
+ * plain line's price as an override, offline loyalty flagged. Fills the issue time first.
+ */
+export async function saleBody(row: QueueRow): Promise<Record<string, unknown>> {
+  fillIssuedAt(row);
+  const body: Record<string, unknown> = { ...row.payload };
+  const source = body.sourceSuspendedOrderId;
+  if (typeof source === 'number')
+    body.sourceSuspendedOrderId = await SuspendedOrderService.serverIdFor(Math.trunc(source));
+  if (Array.isArray(body.lines)) {
+    body.lines = body.lines.map((line: unknown) => {
+      if (!isJsonObject(line)) return line;
+      const copy: Record<string, unknown> = { ...line };
+      const price = copy.unitPrice;
+      const noOverride = copy.overridePrice === null || copy.overridePrice === undefined;
+      const noPromotion = copy.promotionId === null || copy.promotionId === undefined;
+      if (noOverride && noPromotion && typeof price === 'number' && Number.isFinite(price) && price >= 0)
+        copy.overridePrice = price;
+      return copy;
+    });
+  }
+  const present = (k: string): boolean => body[k] !== null && body[k] !== undefined;
+  if (present('loyaltyRedeemPoints') || present('loyaltyStampCardId')) body.loyaltyOffline = true;
+  return body;
+}
+
+/** The index after the stretch of consecutive sale rows that starts at `from`. */
+export function saleStretchEnd(rows: readonly Readonly<Record<string, SqlValue>>[], from: number): number {
+  let end = from;
+  while (end < rows.length && rows[end].actionType === SALE_ACTION) end++;
+  return end;
+}
+
+/** A run of sales on its way: the batch, and the rows (by index in the pass) it holds. */
+export class SaleRun {
+  constructor(
+    readonly batch: UploadBatch,
+    /** The client GUID of each row of the run that was handed over, by the row's index. */
+    private readonly _keys: ReadonlyMap<number, string>,
+    /** The index after the run's last row. */
+    readonly end: number,
+  ) {}
+
+  /** The key of a row handed over with the run; null for one sent on its own. */
+  keyOf(index: number): string | null {
+    return this._keys.get(index) ?? null;
+  }
+
+  /**
+   * Hands the sale rows from `from` on to the host, up to the first row of another kind. Rows that
+   * cannot be read, whose session is not open on the server, or whose direct post is under way
+   * stay out (they take their usual turn). Answers null when fewer than `MIN_RUN_ROWS` would go.
+   */
+  static async start(
+    rows: readonly Readonly<Record<string, SqlValue>>[],
+    from: number,
+    unopened: ReadonlySet<number>,
+    timeoutMs: number,
+  ): Promise<SaleRun | null> {
+    const end = saleStretchEnd(rows, from);
+    if (end - from < MIN_RUN_ROWS) return null;
+    const candidates: { index: number; guid: string; body: Promise<Record<string, unknown>> }[] = [];
+    const guids = new Set<string>();
+    for (let i = from; i < end; i++) {
+      let row: QueueRow;
+      try {
+        row = readQueueRow(rows[i]);
+      } catch {
+        continue;
+      }
+      const guid = row.clientGuid;
+      if (guid === '' || guids.has(guid)) continue;
+      if (await applySessionMapping(row.payload, unopened)) continue;
+      guids.add(guid);
+      candidates.push({ index: i, guid, body: saleBody(row) });
+    }
+    const headers = await AuthService.authHeaders();
+    const made: { index: number; request: HttpBatchRequest }[] = [];
+    for (const c of candidates) {
+      const body = JSON.stringify(await c.body);
+      made.push({
+        index: c.index,
+        request: { key: c.guid, method: 'POST', url: ApiConfig.sales, headers, body },
+      });
+    }
+    // Checked last, just before the host is asked, with nothing awaited in between.
+    const handed = made.filter((m) => !SaleService.inFlight.has(m.request.key));
+    if (handed.length < MIN_RUN_ROWS) return null;
+    const keys = new Map(handed.map((m) => [m.index, m.request.key]));
+    const client = ApiHttp.client;
+    const proxy = OfflineMode.findProxy(ApiConfig.sales);
+    const batch = UploadBatch.start(
+      handed.map((m) => m.request),
+      {
+        timeoutMs,
+        clientId: client.clientId,
+        ...(proxy !== undefined ? { proxy } : {}),
+        continueOn: ACCEPTED_STATUSES,
+      },
+    );
+    return new SaleRun(batch, keys, end);
+  }
+}
