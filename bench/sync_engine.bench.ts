@@ -3,7 +3,6 @@
 // speaking to the device host over a loopback WebSocket, as the till window does). Prints rows
 // per second, beside what the same requests alone and one committed write cost on this machine.
 import { spawn } from 'node:child_process';
-import http from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +18,7 @@ import { SyncEngineService } from '../src/services/sync_engine_service';
 import { installSyncRoutes, syncServerState } from '../test/fakes/erp_routes_sync';
 import { FakeErpServer } from '../test/fakes/fake_erp_server';
 import { openTill, queueSales } from '../test/integration/sync_harness';
+import { bareKeepAliveLoop } from './support/bare_baselines';
 
 const SALES = 1_000;
 const TARGET_ROWS_PER_SECOND = 200;
@@ -49,46 +49,6 @@ async function startServerProcess(): Promise<{ port: number; stop: () => void }>
     child.once('exit', (code) => reject(new Error(`the server process ended (${String(code)})`)));
   });
   return { port, stop: () => child.stdin.end() };
-}
-
-/**
- * The bare baseline: the same number of sale requests with the same bodies, one after another on
- * one kept-alive connection of node:http, to the same server process. Answers the time taken.
- */
-async function bareKeepAliveLoop(port: number, bodies: readonly string[]): Promise<number> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  const post = (body: string): Promise<void> =>
-    new Promise((resolve, reject) => {
-      const req = http.request(
-        {
-          host: '127.0.0.1',
-          port,
-          path: '/api/sales',
-          method: 'POST',
-          agent,
-          headers: {
-            'content-type': 'application/json',
-            authorization: 'Bearer bench',
-            'content-length': Buffer.byteLength(body),
-          },
-        },
-        (res) => {
-          res.resume();
-          res.on('end', () =>
-            res.statusCode === 201 || res.statusCode === 200
-              ? resolve()
-              : reject(new Error(`HTTP ${res.statusCode}`)),
-          );
-        },
-      );
-      req.on('error', reject);
-      req.end(body);
-    });
-  const t = performance.now();
-  for (const body of bodies) await post(body);
-  const ms = performance.now() - t;
-  agent.destroy();
-  return ms;
 }
 
 /** The bodies of queued sale rows, with fresh client ids so the server takes each as a new sale. */

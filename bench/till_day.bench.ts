@@ -27,6 +27,7 @@ import { ITEM_COLUMNS, itemRow } from '../src/services/local_store/catalogue';
 import { CATALOGUE_RELOAD_MEASURE } from '../src/services/local_store/catalogue_reload';
 import { CATALOGUE_SAVE_MEASURE } from '../src/services/local_store/catalogue_stamp';
 import { ITEMS_TABLE } from '../src/services/local_store/schema';
+import { pageEchoMedian } from './support/bare_baselines';
 import { PAINT_PROBE } from './support/paint_probe';
 import { mb, MB, processMemory, rendererMemory } from './support/process_memory';
 
@@ -122,22 +123,7 @@ async function bareBaselines(): Promise<{ click: number; echo: number; rendererP
     await page.goto(url);
     const clicks: number[] = [];
     for (let i = 0; i < TAPS; i++) clicks.push(await timedClick(page, page.locator('button'), 'ul'));
-    const echo = await page.evaluate(async (n) => {
-      const ws = new WebSocket(location.href.replace('http', 'ws'));
-      await new Promise((r) => (ws.onopen = r));
-      const times: number[] = [];
-      const body = JSON.stringify({ id: 1, call: 'sqlite.query', args: [1, 'SELECT 1', []] });
-      for (let i = 0; i < n; i++) {
-        const t = performance.now();
-        await new Promise((r) => {
-          ws.onmessage = r;
-          ws.send(body);
-        });
-        times.push(performance.now() - t);
-      }
-      ws.close();
-      return times.sort((a, b) => a - b)[Math.floor(n / 2)];
-    }, ECHOES);
+    const echo = await pageEchoMedian(page, ECHOES);
     const rendererPeak = rendererMemory()[0]?.peak ?? 0;
     return { click: median(clicks), echo, rendererPeak };
   } finally {

@@ -24,6 +24,7 @@ import { SALE_CREATE_MEASURE, SALE_REQUEST_MEASURE } from '../src/services/sale_
 import { startDemoErp } from '../test/fakes/demo_erp';
 import { catalogueState, demoItems, installCatalogue } from '../test/fakes/erp_routes_catalogue';
 import { FakePrinter, decodeEscPosJob, type PrintedImage } from '../test/fakes/fake_printer';
+import { pageEchoMedian } from './support/bare_baselines';
 import { buildAppIfNeeded, fillServerSetup, fillSignInForm } from './support/till_page';
 
 const SALES = 20;
@@ -58,22 +59,7 @@ async function bareEcho(browser: Browser): Promise<number> {
   const page = await browser.newPage();
   try {
     await page.goto(`http://127.0.0.1:${(http.address() as AddressInfo).port}/`);
-    return await page.evaluate(async (n) => {
-      const ws = new WebSocket(location.href.replace('http', 'ws'));
-      await new Promise((r) => (ws.onopen = r));
-      const body = JSON.stringify({ id: 1, call: 'sqlite.execute', args: [1, 'INSERT INTO t VALUES (?)', [1]] });
-      const times: number[] = [];
-      for (let i = 0; i < n; i++) {
-        const t = performance.now();
-        await new Promise((r) => {
-          ws.onmessage = r;
-          ws.send(body);
-        });
-        times.push(performance.now() - t);
-      }
-      ws.close();
-      return times.sort((a, b) => a - b)[Math.floor(n / 2)];
-    }, ECHOES);
+    return await pageEchoMedian(page, ECHOES);
   } finally {
     await page.close();
     wss.close();
@@ -203,7 +189,9 @@ try {
     [SALE_CREATE_MEASURE, SALE_REQUEST_MEASURE, RECEIPT_RASTER_MEASURE] as const,
   );
   if (measures.create.length !== SALES || measures.request.length !== SALES)
-    throw new Error(`expected ${SALES} sales timed, the till timed ${measures.create.length} and ${measures.request.length} requests`);
+    throw new Error(
+      `expected ${SALES} sales timed, the till timed ${measures.create.length} and ${measures.request.length} requests`,
+    );
   const own = measures.create.map((c, i) => c - measures.request[i]);
   const encoders = await encodeInPage(page, printed);
 

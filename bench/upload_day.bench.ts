@@ -18,6 +18,7 @@ import { startHost } from '../e2e/support/host';
 import { CHROMIUM_FLAGS, findChromium } from '../host/chromium';
 import { startDemoErp } from '../test/fakes/demo_erp';
 import type { FakeErpServer } from '../test/fakes/fake_erp_server';
+import { bareKeepAliveLoop } from './support/bare_baselines';
 import { buildAppIfNeeded, fillServerSetup, fillSignInForm } from './support/till_page';
 
 /** Sales made while the server is away, per round. */
@@ -144,43 +145,12 @@ async function startServerProcess(): Promise<{
   };
 }
 
-/**
- * The bare baseline: the bodies, each under a new clientGuid, one after another on one kept-alive
- * connection of node:http to the same server. Answers the time from the first request to the last answer.
- */
-async function bareKeepAliveLoop(port: number, bodies: readonly string[], token: string): Promise<number> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  const fresh = bodies.map((b) => {
+/** The bodies, each under a new clientGuid, so the server takes each as a new sale. */
+function freshBodies(bodies: readonly string[]): string[] {
+  return bodies.map((b) => {
     const json = JSON.parse(b) as Record<string, unknown>;
     return JSON.stringify({ ...json, clientGuid: randomUUID(), zatcaUuid: randomUUID() });
   });
-  const post = (body: string): Promise<number> =>
-    new Promise((resolve, reject) => {
-      const req = http.request(
-        {
-          host: '127.0.0.1',
-          port,
-          path: '/api/sales',
-          method: 'POST',
-          agent,
-          headers: { 'content-type': 'application/json', authorization: token },
-        },
-        (res) => {
-          res.resume();
-          res.on('end', () => resolve(res.statusCode ?? 0));
-        },
-      );
-      req.on('error', reject);
-      req.end(body);
-    });
-  const t = performance.now();
-  for (const body of fresh) {
-    const status = await post(body);
-    if (status !== 200 && status !== 201) throw new Error(`the bare loop was answered ${status}`);
-  }
-  const took = performance.now() - t;
-  agent.destroy();
-  return took;
 }
 
 const TEA = 'شاي';
@@ -244,11 +214,7 @@ try {
     if (sales.some((x) => x.status !== 200 && x.status !== 201))
       throw new Error('a queued sale was not taken by the server');
     const till = Math.max(...sales.map((x) => x.at ?? 0)) - (report.first ?? 0);
-    const bare = await bareKeepAliveLoop(
-      erp.port,
-      sales.map((x) => x.body),
-      report.token,
-    );
+    const bare = await bareKeepAliveLoop(erp.port, freshBodies(sales.map((x) => x.body)), report.token);
     rounds.push({ till, bare });
     if (process.env.BENCH_DETAIL) {
       const all = ((await erp.ask('report')) as Report).sales;
