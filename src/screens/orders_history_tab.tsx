@@ -133,7 +133,11 @@ export function OrdersHistoryTab() {
       });
     });
     const stopOnline = engine.onlineStatusStream.listen(() => {
-      if (shown.current) void _loadTodayOrders();
+      // Asked after every listener of the change, so a pass it starts is already running: the
+      // list is then read when that pass completes, and leaves the store to the upload meanwhile.
+      queueMicrotask(() => {
+        if (shown.current && !engine.isSyncing) void _loadTodayOrders();
+      });
     });
     return () => {
       shown.current = false;
