@@ -564,6 +564,8 @@ test('a whole session without the server: opened and force-closed offline, then 
     .getByRole('dialog', { name: 'تسجيل الخروج' })
     .getByRole('button', { name: 'تسجيل خروج' })
     .click();
+  // The sign-in page's switch: until the frame is gone, its order header's pill bears the same name.
+  await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible();
   await page.getByRole('button', { name: 'متصل' }).click();
   await page.getByRole('button', { name: 'بدون إنترنت' }).click();
   await expect

@@ -230,6 +230,8 @@ test('the same day with the server gone after sign-in: sales offline, a forced c
     .getByRole('dialog', { name: 'تسجيل الخروج' })
     .getByRole('button', { name: 'تسجيل خروج' })
     .click();
+  // The sign-in page's switch: until the frame is gone, its order header's pill bears the same name.
+  await expect(page.getByRole('heading', { name: 'تسجيل الدخول' })).toBeVisible();
   await page.getByRole('button', { name: 'متصل' }).click();
   await page.getByRole('button', { name: 'بدون إنترنت' }).click();
   await expect.poll(() => sessionTimeline(erp!).length, { timeout: 30_000 }).toBe(4);

@@ -170,31 +170,39 @@ export async function startDemoErp(
   readonly modules: string[];
 }> {
   const state = options.state ?? demoState();
-  const erp = await FakeErpServer.start({ port: options.port ?? DEMO_ERP_PORT });
-  const here = dirname(fileURLToPath(import.meta.url));
-  const modules = readdirSync(here)
-    .filter((f) => /^erp_routes_[A-Za-z0-9_]+\.ts$/.test(f) && !f.endsWith('.test.ts'))
-    .sort();
-  for (const file of modules) {
-    const mod = (await import(pathToFileURL(join(here, file)).href)) as {
-      install?: (erp: FakeErpServer, state: DemoState) => void | Promise<void>;
-    };
-    if (typeof mod.install !== 'function') throw new Error(`${file} has no install(erp, state) function`);
-    await mod.install(erp, state);
+  // Held until every route is in: a till coming back to a restarted demo must not see "no route".
+  const erp = await FakeErpServer.start({ port: options.port ?? DEMO_ERP_PORT, held: true });
+  let modules: string[];
+  try {
+    const here = dirname(fileURLToPath(import.meta.url));
+    modules = readdirSync(here)
+      .filter((f) => /^erp_routes_[A-Za-z0-9_]+\.ts$/.test(f) && !f.endsWith('.test.ts'))
+      .sort();
+    for (const file of modules) {
+      const mod = (await import(pathToFileURL(join(here, file)).href)) as {
+        install?: (erp: FakeErpServer, state: DemoState) => void | Promise<void>;
+      };
+      if (typeof mod.install !== 'function') throw new Error(`${file} has no install(erp, state) function`);
+      await mod.install(erp, state);
+    }
+    keepDemoRecords(state, 'demo', state, ['posted']);
+    if (options.dataDir !== undefined) {
+      const records = new DemoRecords(state, join(options.dataDir, DEMO_RECORDS_FILE));
+      records.restore();
+      erp.afterAnswer = (req) => {
+        if (req.method === 'GET') return;
+        try {
+          records.save();
+        } catch (e) {
+          console.error(`The demo ERP could not keep its records in ${records.file}: ${(e as Error).message}`);
+        }
+      };
+    }
+  } catch (e) {
+    await erp.close();
+    throw e;
   }
-  keepDemoRecords(state, 'demo', state, ['posted']);
-  if (options.dataDir !== undefined) {
-    const records = new DemoRecords(state, join(options.dataDir, DEMO_RECORDS_FILE));
-    records.restore();
-    erp.afterAnswer = (req) => {
-      if (req.method === 'GET') return;
-      try {
-        records.save();
-      } catch (e) {
-        console.error(`The demo ERP could not keep its records in ${records.file}: ${(e as Error).message}`);
-      }
-    };
-  }
+  erp.release();
   return { erp, state, modules };
 }
 

@@ -88,6 +88,9 @@ export class FakeErpServer {
   afterAnswer: ((req: RecordedRequest) => void) | undefined;
   private readonly routes: Route[] = [];
   private readonly sockets = new Set<net.Socket>();
+  /** Requests wait here until the routes are in place (see `start`'s `held`). */
+  private gate: Promise<void> = Promise.resolve();
+  private openGate: (() => void) | null = null;
 
   private constructor(
     private readonly server: http.Server,
@@ -101,14 +104,26 @@ export class FakeErpServer {
     server.on('request', (req, res) => void this.serve(req, res));
   }
 
-  /** Starts on 127.0.0.1; port 0 (the default) takes a free port. */
-  static async start(options: { readonly port?: number } = {}): Promise<FakeErpServer> {
+  /**
+   * Starts on 127.0.0.1; port 0 (the default) takes a free port. Held, it listens at once but
+   * answers nothing until `release()`: a till that finds the address again while the routes are
+   * still being installed waits instead of getting "no route".
+   */
+  static async start(options: { readonly port?: number; readonly held?: boolean } = {}): Promise<FakeErpServer> {
     const server = http.createServer();
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
     });
-    return new FakeErpServer(server, (server.address() as net.AddressInfo).port);
+    const erp = new FakeErpServer(server, (server.address() as net.AddressInfo).port);
+    if (options.held === true) erp.gate = new Promise((resolve) => (erp.openGate = resolve));
+    return erp;
+  }
+
+  /** Starts answering the requests of a held server, those that waited first. */
+  release(): void {
+    this.openGate?.();
+    this.openGate = null;
   }
 
   /** "http://127.0.0.1:<port>" (no trailing slash). */
@@ -166,6 +181,7 @@ export class FakeErpServer {
       return;
     }
     const bodyText = Buffer.concat(chunks).toString('utf8');
+    await this.gate;
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const method = (req.method ?? 'GET').toUpperCase();
     const segments = splitPath(url.pathname);
