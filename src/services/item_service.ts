@@ -293,10 +293,16 @@ export class ItemService {
     throw failure;
   }
 
-  /** Decodes one catalogue page on a background worker. */
-  private static async _parseItems(bytes: Uint8Array): Promise<Item[]> {
-    const clones = await platform().workers.run<Uint8Array, ItemFields[]>(CATALOGUE_PARSE_TASK, bytes);
-    return reviveItems(clones);
+  /**
+   * Decodes one catalogue page on a background worker. The page goes over as a copy of its own,
+   * handed over rather than cloned (a clone would copy the whole bridge message the page lies in),
+   * and nothing here holds the message while the worker parses, so it can go at once.
+   */
+  private static _parseItems(bytes: Uint8Array): Promise<Item[]> {
+    const own = new Uint8Array(bytes);
+    return platform()
+      .workers.run<Uint8Array, ItemFields[]>(CATALOGUE_PARSE_TASK, own, [own.buffer])
+      .then(reviveItems);
   }
 
   /** The menu categories, or the local copy. */
