@@ -423,7 +423,7 @@ export class SyncEngineService {
         pass.label = await this._label(row, n, saleNumbers);
         pass.isSession = row.actionType === ACTION_OPEN_SESSION || row.actionType === ACTION_CLOSE_SESSION;
         this._publishProgress(pass, false);
-        const key = run?.keyOf(i) ?? null;
+        const key = run !== null ? await run.keyAt(i) : null;
         if (run !== null && key !== null) {
           // Manual offline switched on: the host sends nothing more.
           if (OfflineMode.enabled) await run.batch.end();

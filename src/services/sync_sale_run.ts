@@ -24,6 +24,10 @@ import { isInteger } from './sync_sale_answer';
 const SALE_ACTION = 'CREATE_SALE_INVOICE';
 /** A run shorter than this is sent one request at a time, as any other row. */
 export const MIN_RUN_ROWS = 2;
+/** Rows of a run handed to the host before the rest are made, so the first request goes soon. */
+export const FIRST_RUN_ROWS = 10;
+/** Rows made and appended to a running run at a time. */
+export const APPEND_RUN_ROWS = 40;
 /** The statuses after which the host sends a sale's next at once: the accepted ones. */
 const ACCEPTED_STATUSES: readonly number[] = [200, 201].filter(isCreatedStatus);
 
@@ -88,19 +92,50 @@ export function saleStretchEnd(rows: readonly Readonly<Record<string, SqlValue>>
   return end;
 }
 
-/** A run of sales on its way: the batch, and the rows (by index in the pass) it holds. */
+/** A candidate row of a run: its index in the pass and its request. */
+interface Made {
+  readonly index: number;
+  readonly request: HttpBatchRequest;
+}
+
+/**
+ * A run of sales on its way: the batch, and the rows (by index in the pass) it holds. The first
+ * rows go to the host as soon as their requests are made; the rest are made while those are on
+ * their way and appended to the batch, a part at a time.
+ */
 export class SaleRun {
-  constructor(
+  /** The client GUID of each row handed over, by the row's index. */
+  private readonly _keys = new Map<number, string>();
+  /** Every row before this index is decided: handed over, or left to its own turn. */
+  private _decidedBefore: number;
+  private _waiters: (() => void)[] = [];
+
+  private constructor(
     readonly batch: UploadBatch,
-    /** The client GUID of each row of the run that was handed over, by the row's index. */
-    private readonly _keys: ReadonlyMap<number, string>,
     /** The index after the run's last row. */
     readonly end: number,
-  ) {}
+    from: number,
+  ) {
+    this._decidedBefore = from;
+  }
 
-  /** The key of a row handed over with the run; null for one sent on its own. */
-  keyOf(index: number): string | null {
+  /**
+   * The key of a row handed over with the run; null for one sent on its own. Waits until the row's
+   * part of the run is made and handed over.
+   */
+  async keyAt(index: number): Promise<string | null> {
+    while (index >= this._decidedBefore && index < this.end)
+      await new Promise<void>((resolve) => this._waiters.push(resolve));
     return this._keys.get(index) ?? null;
+  }
+
+  /** Rows before `before` are decided; `handed` went to the host. */
+  private _decide(handed: readonly Made[], before: number): void {
+    for (const m of handed) this._keys.set(m.index, m.request.key);
+    this._decidedBefore = before;
+    const waiters = this._waiters;
+    this._waiters = [];
+    for (const w of waiters) w();
   }
 
   /**
@@ -116,34 +151,21 @@ export class SaleRun {
   ): Promise<SaleRun | null> {
     const end = saleStretchEnd(rows, from);
     if (end - from < MIN_RUN_ROWS) return null;
-    const candidates: { index: number; guid: string; body: Promise<Record<string, unknown>> }[] = [];
-    const guids = new Set<string>();
-    for (let i = from; i < end; i++) {
-      let row: QueueRow;
-      try {
-        row = readQueueRow(rows[i]);
-      } catch {
-        continue;
-      }
-      const guid = row.clientGuid;
-      if (guid === '' || guids.has(guid)) continue;
-      if (await applySessionMapping(row.payload, unopened)) continue;
-      guids.add(guid);
-      candidates.push({ index: i, guid, body: saleBody(row) });
-    }
     const headers = await AuthService.authHeaders();
-    const made: { index: number; request: HttpBatchRequest }[] = [];
-    for (const c of candidates) {
-      const body = JSON.stringify(await c.body);
-      made.push({
-        index: c.index,
-        request: { key: c.guid, method: 'POST', url: ApiConfig.sales, headers, body },
-      });
+    const guids = new Set<string>();
+    const make = (a: number, b: number): Promise<Made[]> =>
+      SaleRun._make(rows, a, b, { unopened, headers, guids });
+    // The first part: enough rows for a run, so the host can start before the rest are made.
+    let upTo = Math.min(end, from + FIRST_RUN_ROWS);
+    const made = await make(from, upTo);
+    while (upTo < end && SaleRun._handable(made).length < MIN_RUN_ROWS) {
+      const next = Math.min(end, upTo + APPEND_RUN_ROWS);
+      made.push(...(await make(upTo, next)));
+      upTo = next;
     }
     // Checked last, just before the host is asked, with nothing awaited in between.
-    const handed = made.filter((m) => !SaleService.inFlight.has(m.request.key));
+    const handed = SaleRun._handable(made);
     if (handed.length < MIN_RUN_ROWS) return null;
-    const keys = new Map(handed.map((m) => [m.index, m.request.key]));
     const client = ApiHttp.client;
     const proxy = OfflineMode.findProxy(ApiConfig.sales);
     const batch = UploadBatch.start(
@@ -153,8 +175,77 @@ export class SaleRun {
         clientId: client.clientId,
         ...(proxy !== undefined ? { proxy } : {}),
         continueOn: ACCEPTED_STATUSES,
+        open: upTo < end,
       },
     );
-    return new SaleRun(batch, keys, end);
+    const run = new SaleRun(batch, end, from);
+    run._decide(handed, upTo);
+    if (upTo < end) void run._appendRest(upTo, make);
+    return run;
+  }
+
+  /** Makes the rest of the run's requests a part at a time and appends each part to the batch. */
+  private async _appendRest(from: number, make: (a: number, b: number) => Promise<Made[]>): Promise<void> {
+    let at = from;
+    try {
+      while (at < this.end && !this.batch.ended) {
+        const next = Math.min(this.end, at + APPEND_RUN_ROWS);
+        const made = await make(at, next);
+        if (this.batch.ended) break;
+        // Checked last, just before the host is asked, with nothing awaited in between.
+        const handed = SaleRun._handable(made);
+        this.batch.append(
+          handed.map((m) => m.request),
+          next < this.end,
+        );
+        this._decide(handed, next);
+        at = next;
+      }
+    } catch {
+      // A part that cannot be made: its rows and the ones after it take their own turns.
+      if (!this.batch.ended) this.batch.append([], false);
+    }
+    this._decide([], this.end);
+  }
+
+  /** The made rows whose direct post is not under way. */
+  private static _handable(made: readonly Made[]): Made[] {
+    return made.filter((m) => !SaleService.inFlight.has(m.request.key));
+  }
+
+  /** The requests of the sale rows in [a, b) that can go in a run. */
+  private static async _make(
+    rows: readonly Readonly<Record<string, SqlValue>>[],
+    a: number,
+    b: number,
+    ctx: {
+      readonly unopened: ReadonlySet<number>;
+      readonly headers: Readonly<Record<string, string>>;
+      readonly guids: Set<string>;
+    },
+  ): Promise<Made[]> {
+    const candidates: { index: number; guid: string; body: Promise<Record<string, unknown>> }[] = [];
+    for (let i = a; i < b; i++) {
+      let row: QueueRow;
+      try {
+        row = readQueueRow(rows[i]);
+      } catch {
+        continue;
+      }
+      const guid = row.clientGuid;
+      if (guid === '' || ctx.guids.has(guid)) continue;
+      if (await applySessionMapping(row.payload, ctx.unopened)) continue;
+      ctx.guids.add(guid);
+      candidates.push({ index: i, guid, body: saleBody(row) });
+    }
+    const made: Made[] = [];
+    for (const c of candidates) {
+      const body = JSON.stringify(await c.body);
+      made.push({
+        index: c.index,
+        request: { key: c.guid, method: 'POST', url: ApiConfig.sales, headers: ctx.headers, body },
+      });
+    }
+    return made;
   }
 }
