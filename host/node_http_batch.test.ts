@@ -231,16 +231,22 @@ describe('an open batch', () => {
 
   it.each<[string, (b: number) => Promise<unknown>]>([
     ['a batch not started open', async () => client.startBatch(requests('a'), options)],
-    ['a batch closed by its last append', async () => {
-      const b = await client.startBatch(requests('a'), open);
-      await client.appendToBatch(b, requests('b'), false);
-      return b;
-    }],
-    ['an ended batch', async () => {
-      const b = await client.startBatch(requests('a'), open);
-      await client.endBatch(b);
-      return b;
-    }],
+    [
+      'a batch closed by its last append',
+      async () => {
+        const b = await client.startBatch(requests('a'), open);
+        await client.appendToBatch(b, requests('b'), false);
+        return b;
+      },
+    ],
+    [
+      'an ended batch',
+      async () => {
+        const b = await client.startBatch(requests('a'), open);
+        await client.endBatch(b);
+        return b;
+      },
+    ],
   ])('an append to %s is refused with invalid_argument and not sent', async (_name, make) => {
     const batch = (await make(0)) as number;
     await new Promise((r) => setTimeout(r, 50));

@@ -209,11 +209,7 @@ export function createHttpBatches(send: (req: HttpRequest) => Promise<HttpRespon
       return out;
     },
 
-    async appendToBatch(
-      handle: number,
-      requests: readonly HttpBatchRequest[],
-      more: boolean,
-    ): Promise<void> {
+    async appendToBatch(handle: number, requests: readonly HttpBatchRequest[], more: boolean): Promise<void> {
       const batch = known(handle);
       if (!batch.open) throw invalid(`the batch ${String(handle)} takes no more requests`);
       if (typeof more !== 'boolean') throw invalid('an append says whether more follow');

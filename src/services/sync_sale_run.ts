@@ -98,10 +98,14 @@ interface Made {
   readonly request: HttpBatchRequest;
 }
 
+type Rows = readonly Readonly<Record<string, SqlValue>>[];
+type MakePart = (rows: Rows, a: number, b: number) => Promise<Made[]>;
+
 /**
  * A run of sales on its way: the batch, and the rows (by index in the pass) it holds. The first
  * rows go to the host as soon as their requests are made; the rest are made while those are on
- * their way and appended to the batch, a part at a time.
+ * their way and appended to the batch, a part at a time. A run can start while the queue is still
+ * being read: its end is known once `grow` has the whole queue.
  */
 export class SaleRun {
   /** The client GUID of each row handed over, by the row's index. */
@@ -109,14 +113,37 @@ export class SaleRun {
   /** Every row before this index is decided: handed over, or left to its own turn. */
   private _decidedBefore: number;
   private _waiters: (() => void)[] = [];
+  /** The index after the run's last row; null while the queue is still being read. */
+  private _end: number | null;
+  private _grown: () => void = () => undefined;
+  private readonly _whole: Promise<void>;
 
   private constructor(
     readonly batch: UploadBatch,
-    /** The index after the run's last row. */
-    readonly end: number,
-    from: number,
+    private _rows: Rows,
+    private readonly _from: number,
+    end: number | null,
   ) {
-    this._decidedBefore = from;
+    this._decidedBefore = _from;
+    this._end = end;
+    this._whole = new Promise<void>((resolve) => (this._grown = resolve));
+  }
+
+  /** The index after the run's last row (once the whole queue is read). */
+  get end(): number {
+    return this._end ?? this._rows.length;
+  }
+
+  /**
+   * The whole queue is read (`rows` starts with the rows the run was started with): the run's end
+   * is now known, and its rows up to there are made and appended.
+   */
+  grow(rows: Rows): void {
+    if (this._end !== null) return;
+    this._rows = rows;
+    this._end = saleStretchEnd(rows, this._from);
+    this._grown();
+    this._wake();
   }
 
   /**
@@ -124,7 +151,7 @@ export class SaleRun {
    * part of the run is made and handed over.
    */
   async keyAt(index: number): Promise<string | null> {
-    while (index >= this._decidedBefore && index < this.end)
+    while (index >= this._decidedBefore && (this._end === null || index < this._end))
       await new Promise<void>((resolve) => this._waiters.push(resolve));
     return this._keys.get(index) ?? null;
   }
@@ -133,6 +160,10 @@ export class SaleRun {
   private _decide(handed: readonly Made[], before: number): void {
     for (const m of handed) this._keys.set(m.index, m.request.key);
     this._decidedBefore = before;
+    this._wake();
+  }
+
+  private _wake(): void {
     const waiters = this._waiters;
     this._waiters = [];
     for (const w of waiters) w();
@@ -142,25 +173,29 @@ export class SaleRun {
    * Hands the sale rows from `from` on to the host, up to the first row of another kind. Rows that
    * cannot be read, whose session is not open on the server, or whose direct post is under way
    * stay out (they take their usual turn). Answers null when fewer than `MIN_RUN_ROWS` would go.
+   *
+   * With `more`, `rows` is the head of a queue still being read: a stretch that reaches its end
+   * may go on, and the run takes the rest once it is given to `grow`.
    */
   static async start(
-    rows: readonly Readonly<Record<string, SqlValue>>[],
+    rows: Rows,
     from: number,
     unopened: ReadonlySet<number>,
     timeoutMs: number,
+    more = false,
   ): Promise<SaleRun | null> {
     const end = saleStretchEnd(rows, from);
+    const open = more && end === rows.length;
     if (end - from < MIN_RUN_ROWS) return null;
     const headers = await AuthService.authHeaders();
     const guids = new Set<string>();
-    const make = (a: number, b: number): Promise<Made[]> =>
-      SaleRun._make(rows, a, b, { unopened, headers, guids });
+    const make: MakePart = (part, a, b) => SaleRun._make(part, a, b, { unopened, headers, guids });
     // The first part: enough rows for a run, so the host can start before the rest are made.
     let upTo = Math.min(end, from + FIRST_RUN_ROWS);
-    const made = await make(from, upTo);
+    const made = await make(rows, from, upTo);
     while (upTo < end && SaleRun._handable(made).length < MIN_RUN_ROWS) {
       const next = Math.min(end, upTo + APPEND_RUN_ROWS);
-      made.push(...(await make(upTo, next)));
+      made.push(...(await make(rows, upTo, next)));
       upTo = next;
     }
     // Checked last, just before the host is asked, with nothing awaited in between.
@@ -175,37 +210,44 @@ export class SaleRun {
         clientId: client.clientId,
         ...(proxy !== undefined ? { proxy } : {}),
         continueOn: ACCEPTED_STATUSES,
-        open: upTo < end,
+        open: open || upTo < end,
       },
     );
-    const run = new SaleRun(batch, end, from);
+    const run = new SaleRun(batch, rows, from, open ? null : end);
     run._decide(handed, upTo);
-    if (upTo < end) void run._appendRest(upTo, make);
+    if (open || upTo < end) void run._appendRest(upTo, make);
     return run;
   }
 
   /** Makes the rest of the run's requests a part at a time and appends each part to the batch. */
-  private async _appendRest(from: number, make: (a: number, b: number) => Promise<Made[]>): Promise<void> {
+  private async _appendRest(from: number, make: MakePart): Promise<void> {
     let at = from;
+    // The batch still takes appends.
+    let open = true;
     try {
-      while (at < this.end && !this.batch.ended) {
+      for (;;) {
+        if (this._end === null && at >= this._rows.length) await this._whole;
+        if (at >= this.end || this.batch.ended) break;
         const next = Math.min(this.end, at + APPEND_RUN_ROWS);
-        const made = await make(at, next);
+        const made = await make(this._rows, at, next);
         if (this.batch.ended) break;
         // Checked last, just before the host is asked, with nothing awaited in between.
         const handed = SaleRun._handable(made);
+        open = this._end === null || next < this._end;
         this.batch.append(
           handed.map((m) => m.request),
-          next < this.end,
+          open,
         );
         this._decide(handed, next);
         at = next;
       }
     } catch {
       // A part that cannot be made: its rows and the ones after it take their own turns.
-      if (!this.batch.ended) this.batch.append([], false);
     }
-    this._decide([], this.end);
+    if (open && !this.batch.ended) this.batch.append([], false);
+    // Whatever the queue, no row waits on this run past here.
+    this._end ??= at;
+    this._decide([], Math.max(at, this.end));
   }
 
   /** The made rows whose direct post is not under way. */
@@ -215,7 +257,7 @@ export class SaleRun {
 
   /** The requests of the sale rows in [a, b) that can go in a run. */
   private static async _make(
-    rows: readonly Readonly<Record<string, SqlValue>>[],
+    rows: Rows,
     a: number,
     b: number,
     ctx: {

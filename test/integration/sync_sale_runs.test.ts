@@ -5,7 +5,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SaleService } from '../../src/services/sale_service';
 import { UploadBatch, type BatchClaim } from '../../src/services/sync_batch';
-import { MSG_CLOSE_WAITS_FOR_RECORDS, MSG_IN_FLIGHT_SKIPPED } from '../../src/services/sync_engine_service';
+import {
+  FIRST_READ_ROWS,
+  MSG_CLOSE_WAITS_FOR_RECORDS,
+  MSG_IN_FLIGHT_SKIPPED,
+  MSG_WAITING_FOR_SESSION,
+} from '../../src/services/sync_engine_service';
 import { DatabaseHelper } from '../../src/services/database_helper';
 import { APPEND_RUN_ROWS, FIRST_RUN_ROWS } from '../../src/services/sync_sale_run';
 import { queueSale, queueSales, startSyncHarness, type SyncHarness } from './sync_harness';
@@ -95,6 +100,28 @@ describe('the order of records around a run', () => {
     expect(h.erp.requestsTo('POST', '/api/sessions/close')[0].json).toMatchObject({ sessionId: 901 });
   });
 
+  it('in a queue longer than its first read, an opening behind a run of sales still goes before its own sales and holds back one queued ahead of it', async () => {
+    const head = await queueSales(FIRST_READ_ROWS + 2);
+    // Queued ahead of its session's opening: it waits for that opening to be up.
+    const early = await ofSession(0, -42);
+    await openOffline(-42);
+    const sales = [await ofSession(1, -42), await ofSession(2, -42)];
+    await h.engine.triggerSync();
+    expect(h.erp.requests.map((r) => `${r.path} ${guidOf(r.json)}`)).toEqual([
+      ...head.map((g) => `/api/sales ${g}`),
+      '/api/sessions/open ',
+      ...sales.map((g) => `/api/sales ${g}`),
+    ]);
+    expect(sales.length + head.length).toBe(h.erp.requestsTo('POST', '/api/sales').length);
+    expect(
+      h.erp
+        .requestsTo('POST', '/api/sales')
+        .slice(-2)
+        .map((r) => (r.json as { sessionId: number }).sessionId),
+    ).toEqual([901, 901]);
+    expect(await queueRow(early)).toMatchObject({ isSynced: 0, lastError: MSG_WAITING_FOR_SESSION });
+  });
+
   it('a sale failing inside a run: the run goes on after it, and its session close waits for a later pass', async () => {
     const [a, b, c] = [await queueSale(1), await queueSale(2), await queueSale(3)];
     await DatabaseHelper.instance.addToSyncQueue('CLOSE_SESSION', 'close-310', { sessionId: 310 });
@@ -140,7 +167,9 @@ describe('a run longer than its first part', () => {
     await DatabaseHelper.instance.recordSessionMapping(-42, 901);
     const guids: string[] = [];
     for (let i = 1; i <= LONG; i++)
-      guids.push(await queueSale(i, { payload: { sessionId: -42, posSessionId: -42 }, invoice: { sessionId: -42 } }));
+      guids.push(
+        await queueSale(i, { payload: { sessionId: -42, posSessionId: -42 }, invoice: { sessionId: -42 } }),
+      );
     return guids;
   }
 
@@ -149,7 +178,9 @@ describe('a run longer than its first part', () => {
     await h.engine.triggerSync();
     expect(salePosts()).toEqual(sales);
     expect(
-      h.erp.requestsTo('POST', '/api/sales').every((r) => (r.json as { sessionId: number }).sessionId === 901),
+      h.erp
+        .requestsTo('POST', '/api/sales')
+        .every((r) => (r.json as { sessionId: number }).sessionId === 901),
     ).toBe(true);
     expect(await h.rows('SELECT id FROM sync_queue WHERE isSynced <> 1')).toEqual([]);
     expect(h.statuses.at(-1)).toMatchObject({ total: LONG, succeeded: LONG, finished: true });
@@ -159,7 +190,11 @@ describe('a run longer than its first part', () => {
   it('a direct post takes back a sale of a later part, whether or not that part is with the host yet; one sent stays with the run', async () => {
     const sales = await queueLongRun();
     const last = sales[LONG - 1];
-    const [answered, underWay, next] = [sales[FIRST_RUN_ROWS], sales[FIRST_RUN_ROWS + 1], sales[FIRST_RUN_ROWS + 2]];
+    const [answered, underWay, next] = [
+      sales[FIRST_RUN_ROWS],
+      sales[FIRST_RUN_ROWS + 1],
+      sales[FIRST_RUN_ROWS + 2],
+    ];
     const claims: Record<string, Promise<BatchClaim>> = {};
     h.erp.hook = (req) => {
       const guid = guidOf(req.json);
