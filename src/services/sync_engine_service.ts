@@ -368,7 +368,7 @@ export class SyncEngineService {
     let rows = head.filter((r) => !isInFlight(r));
     let early: SaleRun | null = null;
     if (head.length >= FIRST_READ_ROWS) {
-      // The head's first rows, then the session openings behind them.
+      // The head's first rows; the session openings behind them tell which sales wait for theirs.
       const first = head.slice(0, FIRST_READ_ROWS);
       rows = first.filter((r) => !isInFlight(r));
       const lastId = rowId(first[first.length - 1]);
@@ -377,9 +377,8 @@ export class SyncEngineService {
           const timeout = SyncEngineService.timing.requestTimeoutMs;
           early = await SaleRun.start(rows, 0, SyncEngineService._unopenedSessions(head), timeout, true);
         }
-        const rest = [...head.slice(FIRST_READ_ROWS), ...(await store.getPendingSyncQueueAfter(lastId))].sort(
-          (a, b) => rowId(a) - rowId(b),
-        );
+        // Read again, with what was queued meanwhile (an opening among it, too): each row as now.
+        const rest = await store.getPendingSyncQueueAfter(lastId);
         pending = [...first, ...rest];
         // Each row is judged in flight or not once, when read: the run's rows keep their places.
         rows = [...rows, ...rest.filter((r) => !isInFlight(r))];

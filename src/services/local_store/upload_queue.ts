@@ -56,15 +56,14 @@ export async function getPendingSyncQueueHead(
   return rows.map((r) => ({ ...r }));
 }
 
-/** The pending rows after row `afterId` other than session openings, oldest first. */
+/** The pending rows after row `afterId`, oldest first. */
 export async function getPendingSyncQueueAfter(
   db: LocalDatabase,
   afterId: number,
 ): Promise<Record<string, SqlValue>[]> {
-  const rows = await db.query(
-    "SELECT * FROM sync_queue WHERE isSynced = 0 AND id > ? AND actionType <> 'OPEN_SESSION' ORDER BY id ASC",
-    [afterId],
-  );
+  const rows = await db.query('SELECT * FROM sync_queue WHERE isSynced = 0 AND id > ? ORDER BY id ASC', [
+    afterId,
+  ]);
   return rows.map((r) => ({ ...r }));
 }
 
