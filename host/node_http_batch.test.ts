@@ -164,6 +164,113 @@ describe('taking a request back', () => {
   });
 });
 
+describe('an open batch', () => {
+  const open = { ...options, open: true };
+
+  /** Holds the server's answer to `path` until released; `reached` says the request is there. */
+  function holdAnswer(path: string): { reached: Promise<void>; release: () => void } {
+    let release = (): void => undefined;
+    let arrived = (): void => undefined;
+    const reached = new Promise<void>((r) => (arrived = r));
+    const gate = new Promise<void>((r) => (release = r));
+    onRequest = (p) => {
+      if (p !== path) return undefined;
+      arrived();
+      return gate;
+    };
+    return { reached, release: () => release() };
+  }
+
+  it('sends what is appended after what it holds, in order, on the same connection, also once it was idle', async () => {
+    const gate = holdAnswer('/a');
+    const batch = await client.startBatch(requests('a', 'b'), open);
+    await gate.reached;
+    // Appended while the first is on the server.
+    await client.appendToBatch(batch, requests('c'), true);
+    gate.release();
+    expect((await read(batch, 3)).map(view)).toEqual(['a:201', 'b:201', 'c:201']);
+    // Idle but open: a reader waits for what comes next instead of being answered at once.
+    const started = Date.now();
+    const waiting = client.batchOutcomes(batch, 5000);
+    await new Promise((r) => setTimeout(r, 60));
+    await client.appendToBatch(batch, requests('d', 'e'), false);
+    const woken = await waiting;
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect([...woken, ...(await read(batch, 2 - woken.length))].map(view)).toEqual(['d:201', 'e:201']);
+    expect(seen).toEqual(['/a', '/b', '/c', '/d', '/e']);
+    expect(connections).toBe(1);
+    // Closed and done: a further read answers at once, with nothing.
+    expect(await client.batchOutcomes(batch, 5000)).toEqual([]);
+    await client.endBatch(batch);
+  });
+
+  it('an append to a batch holding after an answer waits for the resume; appended requests can be taken back', async () => {
+    replies.set('/a', 500);
+    const batch = await client.startBatch(requests('a'), open);
+    expect((await read(batch, 1)).map(view)).toEqual(['a:500']);
+    await client.appendToBatch(batch, requests('b', 'c'), false);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(seen).toEqual(['/a']);
+    expect(await client.withdrawFromBatch(batch, 'b')).toBe('withdrawn');
+    await client.resumeBatch(batch);
+    expect((await read(batch, 2)).map(view)).toEqual(['b:withdrawn', 'c:201']);
+    expect(seen).toEqual(['/a', '/c']);
+    await client.endBatch(batch);
+  });
+
+  it('a reader waiting when the last append closes a batch that has sent everything is answered at once', async () => {
+    const batch = await client.startBatch(requests('a'), open);
+    await read(batch, 1);
+    const waiting = client.batchOutcomes(batch, 10_000);
+    const started = Date.now();
+    await client.appendToBatch(batch, [], false);
+    expect(await waiting).toEqual([]);
+    expect(Date.now() - started).toBeLessThan(1000);
+    await client.endBatch(batch);
+  });
+
+  it.each<[string, (b: number) => Promise<unknown>]>([
+    ['a batch not started open', async () => client.startBatch(requests('a'), options)],
+    [
+      'a batch closed by its last append',
+      async () => {
+        const b = await client.startBatch(requests('a'), open);
+        await client.appendToBatch(b, requests('b'), false);
+        return b;
+      },
+    ],
+    [
+      'an ended batch',
+      async () => {
+        const b = await client.startBatch(requests('a'), open);
+        await client.endBatch(b);
+        return b;
+      },
+    ],
+  ])('an append to %s is refused with invalid_argument and not sent', async (_name, make) => {
+    const batch = (await make(0)) as number;
+    await new Promise((r) => setTimeout(r, 50));
+    const e: unknown = await client.appendToBatch(batch, requests('late'), false).catch((x: unknown) => x);
+    expect(isPlatformError(e, 'invalid_argument')).toBe(true);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(seen).not.toContain('/late');
+    await client.endBatch(batch);
+  });
+
+  it('an append with a key the batch already holds is refused whole', async () => {
+    const gate = holdAnswer('/a');
+    const batch = await client.startBatch(requests('a', 'b'), open);
+    await gate.reached;
+    const e: unknown = await client.appendToBatch(batch, requests('c', 'b'), false).catch((x: unknown) => x);
+    expect(isPlatformError(e, 'invalid_argument')).toBe(true);
+    gate.release();
+    await client.appendToBatch(batch, requests('d'), false);
+    expect((await read(batch, 3)).map(view)).toEqual(['a:201', 'b:201', 'd:201']);
+    expect(seen).toEqual(['/a', '/b', '/d']);
+    await client.endBatch(batch);
+  });
+});
+
 describe('arguments', () => {
   it.each<[string, unknown, unknown]>([
     ['a key twice', [...requests('a'), ...requests('a')], options],

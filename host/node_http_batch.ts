@@ -2,7 +2,8 @@
 // kept-alive connections, each as soon as the one before is answered with a status the caller
 // named, so a long upload does not pay a bridge round trip per request. The caller reads the
 // outcomes as they come, can take back a request that has not gone yet, and decides after any
-// other answer whether the batch goes on.
+// other answer whether the batch goes on. A batch started open takes more requests at its end
+// while it runs, so the caller can hand over the first ones before it has made the rest.
 import {
   PlatformError,
   type HttpBatchOptions,
@@ -17,7 +18,7 @@ import {
 
 type BatchMethods = Pick<
   HttpPlatform,
-  'startBatch' | 'batchOutcomes' | 'resumeBatch' | 'withdrawFromBatch' | 'endBatch'
+  'startBatch' | 'batchOutcomes' | 'appendToBatch' | 'resumeBatch' | 'withdrawFromBatch' | 'endBatch'
 >;
 
 /** Longest wait of one `batchOutcomes` call, whatever the caller asks. */
@@ -31,8 +32,8 @@ interface Entry {
 }
 
 interface Batch {
-  readonly entries: readonly Entry[];
-  readonly byKey: ReadonlyMap<string, Entry>;
+  readonly entries: Entry[];
+  readonly byKey: Map<string, Entry>;
   readonly options: HttpBatchOptions;
   readonly continueOn: ReadonlySet<number>;
   /** Index of the next entry to take. */
@@ -41,11 +42,15 @@ interface Batch {
   sending: boolean;
   /** Waits for `resumeBatch` after an answer outside `continueOn` or a failure. */
   holding: boolean;
+  /** More requests may still be appended. */
+  open: boolean;
   ended: boolean;
   /** Outcomes not yet read by the caller. */
   outcomes: HttpBatchOutcome[];
   /** Callers of `batchOutcomes` waiting for the next outcome. */
   waiters: (() => void)[];
+  /** A wake of the waiters is due once the next request is on the wire. */
+  wakeDue: boolean;
 }
 
 function invalid(message: string): PlatformError {
@@ -57,14 +62,19 @@ function errorData(e: unknown): PlatformErrorData {
   return { kind: 'client', message: e instanceof Error ? e.message : String(e) };
 }
 
-function checkRequests(requests: unknown): asserts requests is readonly HttpBatchRequest[] {
+/** Checks a list of requests to add to a batch that already holds the keys `taken`. */
+function checkRequests(
+  requests: unknown,
+  taken: ReadonlyMap<string, unknown> = new Map(),
+): asserts requests is readonly HttpBatchRequest[] {
   if (!Array.isArray(requests)) throw invalid('a batch takes a list of requests');
   const keys = new Set<string>();
   for (const r of requests as unknown[]) {
     const req = r as Partial<HttpBatchRequest> | null;
     if (typeof req !== 'object' || req === null) throw invalid('a batch request is not an object');
     if (typeof req.key !== 'string') throw invalid('a batch request has no key');
-    if (keys.has(req.key)) throw invalid(`the key ${JSON.stringify(req.key)} is in the batch twice`);
+    if (keys.has(req.key) || taken.has(req.key))
+      throw invalid(`the key ${JSON.stringify(req.key)} is in the batch twice`);
     keys.add(req.key);
     if (typeof req.method !== 'string' || typeof req.url !== 'string')
       throw invalid('a batch request needs a method and a URL');
@@ -78,6 +88,7 @@ function checkOptions(options: unknown): asserts options is HttpBatchOptions {
     throw invalid('a batch needs a time-out above 0');
   if (!Array.isArray(o.continueOn) || !o.continueOn.every((s) => Number.isInteger(s)))
     throw invalid('a batch needs the statuses it goes on after');
+  if (o.open !== undefined && typeof o.open !== 'boolean') throw invalid('a batch is open or not');
 }
 
 /**
@@ -96,11 +107,23 @@ export function createHttpBatches(send: (req: HttpRequest) => Promise<HttpRespon
 
   function push(batch: Batch, outcome: HttpBatchOutcome): void {
     batch.outcomes.push(outcome);
-    wake(batch);
+    if (batch.holding || batch.ended || batch.next >= batch.entries.length) {
+      wake(batch);
+      return;
+    }
+    // The batch goes on: the readers hear of this outcome after the next request is written (a
+    // request goes to its socket on the next tick, after every promise job; the answer to a
+    // waiting reader is such a job, and writing it to the page first would hold the request back).
+    if (batch.wakeDue) return;
+    batch.wakeDue = true;
+    setImmediate(() => {
+      batch.wakeDue = false;
+      wake(batch);
+    });
   }
 
   function finished(batch: Batch): boolean {
-    return batch.ended || (!batch.sending && batch.next >= batch.entries.length);
+    return batch.ended || (!batch.open && !batch.sending && batch.next >= batch.entries.length);
   }
 
   async function pump(batch: Batch): Promise<void> {
@@ -159,9 +182,11 @@ export function createHttpBatches(send: (req: HttpRequest) => Promise<HttpRespon
         next: 0,
         sending: false,
         holding: false,
+        open: options.open === true,
         ended: false,
         outcomes: [],
         waiters: [],
+        wakeDue: false,
       };
       batches.set(lastHandle, batch);
       void pump(batch);
@@ -182,6 +207,24 @@ export function createHttpBatches(send: (req: HttpRequest) => Promise<HttpRespon
       const out = batch.outcomes;
       batch.outcomes = [];
       return out;
+    },
+
+    async appendToBatch(handle: number, requests: readonly HttpBatchRequest[], more: boolean): Promise<void> {
+      const batch = known(handle);
+      if (!batch.open) throw invalid(`the batch ${String(handle)} takes no more requests`);
+      if (typeof more !== 'boolean') throw invalid('an append says whether more follow');
+      checkRequests(requests, batch.byKey);
+      for (const request of requests) {
+        const entry: Entry = { request, state: 'waiting' };
+        batch.entries.push(entry);
+        batch.byKey.set(request.key, entry);
+      }
+      batch.open = more;
+      // An idle batch (everything before sent and answered) goes on at once; one under way or
+      // holding takes the new requests in its turn.
+      if (!batch.sending && !batch.holding) void pump(batch);
+      // A reader waiting on a batch that is now finished sees it so.
+      if (finished(batch)) wake(batch);
     },
 
     async resumeBatch(handle: number): Promise<void> {

@@ -56,6 +56,7 @@ export const REMOTE_METHODS = {
     'closeClient',
     'startBatch',
     'batchOutcomes',
+    'appendToBatch',
     'resumeBatch',
     'withdrawFromBatch',
     'endBatch',

@@ -114,6 +114,11 @@ export interface HttpBatchOptions {
    * the batch holds until `resumeBatch` (or ends with `endBatch`).
    */
   readonly continueOn: readonly number[];
+  /**
+   * More requests follow with `appendToBatch`: the batch is not finished when it has sent what it
+   * holds, it waits for them (until an append with `more` false, or `endBatch`).
+   */
+  readonly open?: boolean;
 }
 
 /** The outcome of one request of a batch, in the order of the requests. */
@@ -142,6 +147,12 @@ export interface HttpPlatform {
    * them (an empty list when none came). Fails with kind `invalid_argument` for an unknown batch.
    */
   batchOutcomes(batch: number, waitMs: number): Promise<HttpBatchOutcome[]>;
+  /**
+   * Adds requests at the end of a batch started `open`, sent after those it holds by the same
+   * rules; `more` false says no more follow. Keys must be unique within the whole batch. Fails with
+   * kind `invalid_argument` (nothing added) for an unknown, ended or no longer open batch.
+   */
+  appendToBatch(batch: number, requests: readonly HttpBatchRequest[], more: boolean): Promise<void>;
   /** Lets a batch that holds after an answer outside `continueOn` send its next request. */
   resumeBatch(batch: number): Promise<void>;
   /** Takes a request back from a batch, unless it has been sent. */

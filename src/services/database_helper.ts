@@ -377,6 +377,12 @@ export class DatabaseHelper {
   getPendingSyncQueue(): Promise<Record<string, SqlValue>[]> {
     return this._on(uploadQueue.getPendingSyncQueue);
   }
+  getPendingSyncQueueHead(limit: number): Promise<Record<string, SqlValue>[]> {
+    return this._on(uploadQueue.getPendingSyncQueueHead, limit);
+  }
+  getPendingSyncQueueAfter(afterId: number): Promise<Record<string, SqlValue>[]> {
+    return this._on(uploadQueue.getPendingSyncQueueAfter, afterId);
+  }
   markSyncQueueItemSuccess(id: number): Promise<void> {
     return this._onQueue(uploadQueue.markSyncQueueItemSuccess, id);
   }

@@ -7,6 +7,10 @@
  * client GUID put in `SaleService.inFlight`) first takes it back from every running batch: only
  * when no batch has sent it may the direct post send; otherwise the direct post takes the batch's
  * outcome instead, so a record never goes up twice at the same time.
+ *
+ * A batch started open takes more requests at its end while it runs (`append`): the pass hands
+ * over its first rows before it has made the rest. A record being appended is taken back only
+ * once the host has answered the append, so the host never learns of it after its withdrawal.
  */
 import {
   platform,
@@ -49,8 +53,12 @@ export class UploadBatch {
   private readonly _started: Promise<number>;
   private readonly _outcomes = new Map<string, HttpBatchOutcome>();
   private readonly _wanted = new Map<string, Wanted[]>();
-  /** The address of each request, by key. */
-  private readonly _urls: ReadonlyMap<string, string>;
+  /** The address of each request, by key (appended ones from the moment they are appended). */
+  private readonly _urls: Map<string, string>;
+  /** Settles when the append that carries a key has been answered by the host. */
+  private readonly _appending = new Map<string, Promise<void>>();
+  /** Appended requests the host did not take (or may not have): their outcomes cannot be known. */
+  private readonly _lost = new Map<string, { readonly error: unknown }>();
   private _polling = false;
   private _failure: { readonly error: unknown } | null = null;
   private _ended = false;
@@ -72,6 +80,28 @@ export class UploadBatch {
         UploadBatch._running.delete(this);
       },
     );
+  }
+
+  /**
+   * Adds requests at the end of a batch started open; `more` false says none follow. Known to
+   * `claim` from this call on, before the host has them.
+   */
+  append(requests: readonly HttpBatchRequest[], more: boolean): void {
+    for (const r of requests) this._urls.set(r.key, r.url);
+    const handed = (async (): Promise<void> => {
+      if (this._ended) throw new PlatformError('client', MSG_BATCH_ENDED);
+      const handle = this._handle ?? (await this._started);
+      await platform().http.appendToBatch(handle, requests, more);
+    })();
+    const settled = handed.catch((e: unknown) => {
+      for (const r of requests) {
+        this._lost.set(r.key, { error: e });
+        const wanted = this._wanted.get(r.key);
+        this._wanted.delete(r.key);
+        for (const w of wanted ?? []) w.reject(e);
+      }
+    });
+    for (const r of requests) this._appending.set(r.key, settled);
   }
 
   /** Hands the requests to the host, which starts sending at once. */
@@ -119,6 +149,8 @@ export class UploadBatch {
     const have = this._outcomes.get(key);
     // Kept until the batch ends: a direct post may still ask for it after the pass has.
     if (have !== undefined) return Promise.resolve(have);
+    const lost = this._lost.get(key);
+    if (lost !== undefined) return Promise.reject(lost.error);
     if (this._failure !== null) return Promise.reject(this._failure.error);
     if (this._ended) return Promise.reject(new PlatformError('client', MSG_BATCH_ENDED));
     return new Promise<HttpBatchOutcome>((resolve, reject) => {
@@ -127,6 +159,11 @@ export class UploadBatch {
       this._wanted.set(key, list);
       void this._poll();
     });
+  }
+
+  /** Whether `end` was called: nothing more is appended or sent. */
+  get ended(): boolean {
+    return this._ended;
   }
 
   /** Lets the host send the next request after an outcome it holds for. */
@@ -151,6 +188,9 @@ export class UploadBatch {
   private async _withdraw(key: string): Promise<HttpWithdrawal> {
     // Asked at once when the handle is known, so an in-process host decides before anything else runs.
     const handle = this._handle ?? (await this._started);
+    // Asked only once the host has its append: before that it would answer "absent", and then send it.
+    const appending = this._appending.get(key);
+    if (appending !== undefined) await appending;
     return platform().http.withdrawFromBatch(handle, key);
   }
 

@@ -72,6 +72,8 @@ export * from './sync_queue_rows';
 export const SYNC_INTERVAL_MS = 900_000;
 /** Time-out of every request the engine sends. */
 export const SYNC_REQUEST_TIMEOUT_MS = 15_000;
+/** Queue rows a pass reads first; a run of sales among them goes up while it reads the rest. */
+export const FIRST_READ_ROWS = 10;
 /** Wait before the first probe of a server that could not be reached; doubled after each failed probe. */
 export const PROBE_FIRST_DELAY_MS = 1_000;
 /** Longest wait between probes while records wait to go up. */
@@ -359,26 +361,51 @@ export class SyncEngineService {
       const guid = r.clientGuid;
       return typeof guid === 'string' && SaleService.inFlight.has(guid);
     };
-    const pending = await store.getPendingSyncQueue();
-    const rows = pending.filter((r) => !isInFlight(r));
-    if (rows.length === 0) {
-      this.isSyncing = false;
-      this._publish(SyncProgressStatus.earlyExit(MSG_NOTHING_PENDING));
-      pass.finishedPublished = true;
-      return;
+    // A long queue is read in two steps: a run of sales at its head goes to the host before the
+    // rest is read.
+    const head = await store.getPendingSyncQueueHead(FIRST_READ_ROWS);
+    let pending = head;
+    let rows = head.filter((r) => !isInFlight(r));
+    let early: SaleRun | null = null;
+    if (head.length >= FIRST_READ_ROWS) {
+      // The head's first rows; the session openings behind them tell which sales wait for theirs.
+      const first = head.slice(0, FIRST_READ_ROWS);
+      rows = first.filter((r) => !isInFlight(r));
+      const lastId = rowId(first[first.length - 1]);
+      try {
+        if (rows.length > 0 && rows[0].actionType === ACTION_CREATE_SALE_INVOICE) {
+          const timeout = SyncEngineService.timing.requestTimeoutMs;
+          early = await SaleRun.start(rows, 0, SyncEngineService._unopenedSessions(head), timeout, true);
+        }
+        // Read again, with what was queued meanwhile (an opening among it, too): each row as now.
+        const rest = await store.getPendingSyncQueueAfter(lastId);
+        pending = [...first, ...rest];
+        // Each row is judged in flight or not once, when read: the run's rows keep their places.
+        rows = [...rows, ...rest.filter((r) => !isInFlight(r))];
+      } catch (e) {
+        await early?.batch.end();
+        throw e;
+      } finally {
+        early?.grow(rows);
+      }
     }
-    const unopened = SyncEngineService._unopenedSessions(pending);
-    pass.total = rows.length;
-    // The sessions with a record that has not gone up in this pass: their close waits for a later pass.
-    const heldBack = new Set<number>();
-    for (const r of pending) {
-      if (!isInFlight(r)) continue;
-      const session = await sessionOfQueueRow(r);
-      if (session !== null) heldBack.add(session);
-    }
-
-    const runs = { current: null as SaleRun | null, noneBefore: 0 };
+    const runs = { current: early, noneBefore: early?.end ?? 0 };
     try {
+      if (rows.length === 0) {
+        this.isSyncing = false;
+        this._publish(SyncProgressStatus.earlyExit(MSG_NOTHING_PENDING));
+        pass.finishedPublished = true;
+        return;
+      }
+      const unopened = SyncEngineService._unopenedSessions(pending);
+      pass.total = rows.length;
+      // The sessions with a record that has not gone up in this pass: their close waits for a later pass.
+      const heldBack = new Set<number>();
+      for (const r of pending) {
+        if (!isInFlight(r)) continue;
+        const session = await sessionOfQueueRow(r);
+        if (session !== null) heldBack.add(session);
+      }
       await this._sendRows(pass, rows, { unopened, heldBack, runs });
     } finally {
       await runs.current?.batch.end();
@@ -423,7 +450,7 @@ export class SyncEngineService {
         pass.label = await this._label(row, n, saleNumbers);
         pass.isSession = row.actionType === ACTION_OPEN_SESSION || row.actionType === ACTION_CLOSE_SESSION;
         this._publishProgress(pass, false);
-        const key = run?.keyOf(i) ?? null;
+        const key = run !== null ? await run.keyAt(i) : null;
         if (run !== null && key !== null) {
           // Manual offline switched on: the host sends nothing more.
           if (OfflineMode.enabled) await run.batch.end();

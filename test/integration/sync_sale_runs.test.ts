@@ -1,11 +1,18 @@
 // Runs of queued sales sent by the host at once, against the fake ERP on loopback over a real
 // store: a direct post taking its sale back at a forced moment, the server's order of records
-// around a run, and a run that meets a failing sale.
+// around a run, a run that meets a failing sale, and a long run whose later parts are appended
+// while its first requests are on their way.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SaleService } from '../../src/services/sale_service';
 import { UploadBatch, type BatchClaim } from '../../src/services/sync_batch';
-import { MSG_CLOSE_WAITS_FOR_RECORDS, MSG_IN_FLIGHT_SKIPPED } from '../../src/services/sync_engine_service';
+import {
+  FIRST_READ_ROWS,
+  MSG_CLOSE_WAITS_FOR_RECORDS,
+  MSG_IN_FLIGHT_SKIPPED,
+  MSG_WAITING_FOR_SESSION,
+} from '../../src/services/sync_engine_service';
 import { DatabaseHelper } from '../../src/services/database_helper';
+import { APPEND_RUN_ROWS, FIRST_RUN_ROWS } from '../../src/services/sync_sale_run';
 import { queueSale, queueSales, startSyncHarness, type SyncHarness } from './sync_harness';
 
 let h: SyncHarness;
@@ -93,6 +100,28 @@ describe('the order of records around a run', () => {
     expect(h.erp.requestsTo('POST', '/api/sessions/close')[0].json).toMatchObject({ sessionId: 901 });
   });
 
+  it('in a queue longer than its first read, an opening behind a run of sales still goes before its own sales and holds back one queued ahead of it', async () => {
+    const head = await queueSales(FIRST_READ_ROWS + 2);
+    // Queued ahead of its session's opening: it waits for that opening to be up.
+    const early = await ofSession(0, -42);
+    await openOffline(-42);
+    const sales = [await ofSession(1, -42), await ofSession(2, -42)];
+    await h.engine.triggerSync();
+    expect(h.erp.requests.map((r) => `${r.path} ${guidOf(r.json)}`)).toEqual([
+      ...head.map((g) => `/api/sales ${g}`),
+      '/api/sessions/open ',
+      ...sales.map((g) => `/api/sales ${g}`),
+    ]);
+    expect(sales.length + head.length).toBe(h.erp.requestsTo('POST', '/api/sales').length);
+    expect(
+      h.erp
+        .requestsTo('POST', '/api/sales')
+        .slice(-2)
+        .map((r) => (r.json as { sessionId: number }).sessionId),
+    ).toEqual([901, 901]);
+    expect(await queueRow(early)).toMatchObject({ isSynced: 0, lastError: MSG_WAITING_FOR_SESSION });
+  });
+
   it('a sale failing inside a run: the run goes on after it, and its session close waits for a later pass', async () => {
     const [a, b, c] = [await queueSale(1), await queueSale(2), await queueSale(3)];
     await DatabaseHelper.instance.addToSyncQueue('CLOSE_SESSION', 'close-310', { sessionId: 310 });
@@ -122,5 +151,104 @@ describe('the order of records around a run', () => {
     expect(salePosts()).toEqual([a]);
     for (const g of [b, c]) expect(await queueRow(g)).toMatchObject({ retryCount: 0, lastAttempt: null });
     expect(UploadBatch.anyRunning).toBe(false);
+  });
+});
+
+describe('a run longer than its first part', () => {
+  /** Enough sales for the first part and two appended ones, the last of them short. */
+  const LONG = FIRST_RUN_ROWS + APPEND_RUN_ROWS + 5;
+
+  /**
+   * Sales of a session opened offline whose opening is already up: each request, when it is made,
+   * looks up the server's session id in the store, so the later parts are still being made while
+   * the first requests are on the server.
+   */
+  async function queueLongRun(): Promise<string[]> {
+    await DatabaseHelper.instance.recordSessionMapping(-42, 901);
+    const guids: string[] = [];
+    for (let i = 1; i <= LONG; i++)
+      guids.push(
+        await queueSale(i, { payload: { sessionId: -42, posSessionId: -42 }, invoice: { sessionId: -42 } }),
+      );
+    return guids;
+  }
+
+  it('every sale goes up once, in queue order, and every row is marked sent', async () => {
+    const sales = await queueLongRun();
+    await h.engine.triggerSync();
+    expect(salePosts()).toEqual(sales);
+    expect(
+      h.erp
+        .requestsTo('POST', '/api/sales')
+        .every((r) => (r.json as { sessionId: number }).sessionId === 901),
+    ).toBe(true);
+    expect(await h.rows('SELECT id FROM sync_queue WHERE isSynced <> 1')).toEqual([]);
+    expect(h.statuses.at(-1)).toMatchObject({ total: LONG, succeeded: LONG, finished: true });
+    expect(UploadBatch.anyRunning).toBe(false);
+  });
+
+  it('a direct post takes back a sale of a later part, whether or not that part is with the host yet; one sent stays with the run', async () => {
+    const sales = await queueLongRun();
+    const last = sales[LONG - 1];
+    const [answered, underWay, next] = [
+      sales[FIRST_RUN_ROWS],
+      sales[FIRST_RUN_ROWS + 1],
+      sales[FIRST_RUN_ROWS + 2],
+    ];
+    const claims: Record<string, Promise<BatchClaim>> = {};
+    h.erp.hook = (req) => {
+      const guid = guidOf(req.json);
+      // While the first part is on its way: a sale of the last part, perhaps not yet appended.
+      if (guid === sales[1] && claims.last === undefined) {
+        SaleService.inFlight.add(last);
+        claims.last = UploadBatch.claim(last);
+      }
+      // A sale of the first appended part on the server: the one before it answered, the next not sent.
+      if (guid === underWay && claims.next === undefined) {
+        SaleService.inFlight.add(next);
+        claims.next = UploadBatch.claim(next);
+        claims.answered = UploadBatch.claim(answered);
+        claims.underWay = UploadBatch.claim(underWay);
+      }
+      return undefined;
+    };
+    await h.engine.triggerSync();
+
+    expect(await claims.last).toEqual({ sent: false });
+    expect(await claims.next).toEqual({ sent: false });
+    for (const c of [await claims.answered, await claims.underWay])
+      expect(c.sent && c.outcome.kind === 'answer' && c.outcome.response.status).toBe(201);
+    const rest = sales.filter((g) => g !== next && g !== last);
+    expect(salePosts()).toEqual(rest);
+    for (const g of [next, last]) expect(await queueRow(g)).toMatchObject({ isSynced: 0, retryCount: 0 });
+
+    SaleService.inFlight.clear();
+    await h.engine.triggerSync();
+    expect(salePosts()).toEqual([...rest, next, last]);
+    expect(h.server.sales.size).toBe(LONG);
+  });
+
+  it.each([
+    ['of the first part', 2],
+    ['of an appended part', FIRST_RUN_ROWS + 3],
+  ])('a sale failing %s holds the run until judged, and the rest still go up in order', async (_name, at) => {
+    const sales = await queueLongRun();
+    const failing = sales[at];
+    h.server.fault = (guid, attempt) => (guid === failing && attempt === 1 ? 'status500' : 'none');
+    await h.engine.triggerSync();
+    expect(salePosts()).toEqual(sales);
+    expect(await queueRow(failing)).toMatchObject({ isSynced: 0, retryCount: 1 });
+    expect(await h.rows('SELECT id FROM sync_queue WHERE isSynced = 0')).toHaveLength(1);
+  });
+
+  it('a row of an appended part that cannot be read takes its own turn; the others go with the run', async () => {
+    const sales = await queueLongRun();
+    const broken = sales[FIRST_RUN_ROWS + 4];
+    await DatabaseHelper.instance.database.then((db) =>
+      db.execute("UPDATE sync_queue SET payload = '{not json' WHERE clientGuid = ?", [broken]),
+    );
+    await h.engine.triggerSync();
+    expect(salePosts()).toEqual(sales.filter((g) => g !== broken));
+    expect(await queueRow(broken)).toMatchObject({ isSynced: 0, retryCount: 1 });
   });
 });

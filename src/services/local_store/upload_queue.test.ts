@@ -70,6 +70,29 @@ describe('upload queue', () => {
     ]);
   });
 
+  it('reads a long queue in two steps: the first rows with every later opening, then the rest', async () => {
+    const queue: [string, string][] = [
+      ['CREATE_SALE_INVOICE', 'a'],
+      ['CREATE_SALE_INVOICE', 'done'],
+      ['OPEN_SESSION', 'o1'],
+      ['CREATE_SALE_INVOICE', 'b'],
+      ['CREATE_SALE_INVOICE', 'c'],
+      ['OPEN_SESSION', 'o2'],
+      ['CREATE_SALE_INVOICE', 'd'],
+      ['OPEN_SESSION', 'o3-done'],
+    ];
+    for (const [action, guid] of queue) await store().addToSyncQueue(action, guid, {});
+    for (const g of ['done', 'o3-done']) await store().markSyncQueueItemSyncedByGuid(g);
+    const guids = (list: Record<string, unknown>[]): unknown[] => list.map((r) => r.clientGuid);
+    const head = await store().getPendingSyncQueueHead(3);
+    expect(guids(head)).toEqual(['a', 'o1', 'b', 'o2']);
+    expect(guids(await store().getPendingSyncQueueAfter(head[2].id as number))).toEqual(['c', 'o2', 'd']);
+    // A queue shorter than the head is read whole at once.
+    expect(guids(await store().getPendingSyncQueueHead(10))).toEqual(
+      guids(await store().getPendingSyncQueue()),
+    );
+  });
+
   it('blocks a close with pending sales and other actions, not with held orders or forced rows', async () => {
     await store().insertPendingSale(
       'sale1',

@@ -39,6 +39,34 @@ export async function getPendingSyncQueue(db: LocalDatabase): Promise<Record<str
   }));
 }
 
+/**
+ * The first `limit` pending rows, oldest first, followed by every later pending session opening:
+ * what a pass needs to send the first rows before it has read the rest of a long queue. Fewer
+ * than `limit` rows means the whole queue.
+ */
+export async function getPendingSyncQueueHead(
+  db: LocalDatabase,
+  limit: number,
+): Promise<Record<string, SqlValue>[]> {
+  const rows = await db.query(
+    `SELECT * FROM sync_queue WHERE isSynced = 0 AND (actionType = 'OPEN_SESSION' OR id IN
+       (SELECT id FROM sync_queue WHERE isSynced = 0 ORDER BY id ASC LIMIT ?)) ORDER BY id ASC`,
+    [limit],
+  );
+  return rows.map((r) => ({ ...r }));
+}
+
+/** The pending rows after row `afterId`, oldest first. */
+export async function getPendingSyncQueueAfter(
+  db: LocalDatabase,
+  afterId: number,
+): Promise<Record<string, SqlValue>[]> {
+  const rows = await db.query('SELECT * FROM sync_queue WHERE isSynced = 0 AND id > ? ORDER BY id ASC', [
+    afterId,
+  ]);
+  return rows.map((r) => ({ ...r }));
+}
+
 /** How many records wait to go up (every pending row, also those a forced close left behind). */
 export async function getPendingUploadCount(db: LocalDatabase): Promise<number> {
   const rows = await db.query('SELECT COUNT(*) AS cnt FROM sync_queue WHERE isSynced = 0');
