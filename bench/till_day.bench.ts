@@ -175,11 +175,15 @@ async function sampleMemory(page: Page): Promise<{ stop(): Promise<void> }> {
 }
 
 /** The till's User Timing entries of one name, each with the longest task of the page inside it. */
-async function tillMeasures(page: Page, name: string): Promise<{ ms: number; longestTask: number }[]> {
+async function tillMeasures(
+  page: Page,
+  name: string,
+): Promise<{ ms: number; longestTask: number; at: number }[]> {
   return page.evaluate(
     (n) =>
       performance.getEntriesByName(n).map((e) => ({
         ms: e.duration,
+        at: performance.timeOrigin + e.startTime,
         longestTask: Math.max(
           0,
           ...window.__probe.longTasks
@@ -371,6 +375,9 @@ try {
     }
   }
   const saves = await tillMeasures(page, CATALOGUE_SAVE_MEASURE);
+  // BENCH_SAVE_DETAIL: when each save started (ms since the epoch, to match host-side logs) and its length.
+  if (process.env.BENCH_SAVE_DETAIL)
+    for (const s of saves) console.error(`catalogue save at ${s.at.toFixed(1)}: ${s.ms.toFixed(1)} ms`);
   await signOut(page);
   await signInForm(page);
   step('second sign-in');

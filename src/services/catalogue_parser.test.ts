@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Item, ItemLevelPrice } from '../models/models';
 import { parseCatalogueItems, reviveItems } from './catalogue_parser';
+import { itemRow } from './local_store/catalogue';
 
 /** A server item in which every field of the record is away from its default. */
 const EVERY_FIELD = {
@@ -79,12 +80,21 @@ describe('catalogue page from the worker and back', () => {
         ],
       },
     ],
-  ])('%s: after the structured clone it is the item the record reader makes', (_name, json) => {
-    const [item] = reviveItems(structuredClone(parseCatalogueItems(bytesOf([json]))));
-    const expected = Item.fromJson(json);
-    expect(item).toBeInstanceOf(Item);
-    expect(item).toEqual(expected);
-    expect([...item.levelPrices.entries()]).toEqual([...expected.levelPrices.entries()]);
-    for (const p of item.levelPrices.values()) expect(p).toBeInstanceOf(ItemLevelPrice);
-  });
+  ])(
+    '%s: after the structured clone it is the item the record reader makes, with its stored row',
+    (_name, json) => {
+      const page = structuredClone(parseCatalogueItems(bytesOf([json, { itemId: 99 }])));
+      const [item] = reviveItems(page.items);
+      const expected = Item.fromJson(json);
+      // The rows built on the worker are the ones the store would build from the revived items.
+      expect(JSON.parse(new TextDecoder().decode(page.rows!))).toEqual([
+        itemRow(expected),
+        itemRow(Item.fromJson({ itemId: 99 })),
+      ]);
+      expect(item).toBeInstanceOf(Item);
+      expect(item).toEqual(expected);
+      expect([...item.levelPrices.entries()]).toEqual([...expected.levelPrices.entries()]);
+      for (const p of item.levelPrices.values()) expect(p).toBeInstanceOf(ItemLevelPrice);
+    },
+  );
 });

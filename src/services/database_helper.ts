@@ -20,6 +20,7 @@ import type { ScaleConfig } from '../utils/scale_barcode';
 import * as catalogue from './local_store/catalogue';
 import { getItemsInStretches } from './local_store/catalogue_reload';
 import { saveStampedItems } from './local_store/catalogue_stamp';
+import type { PackedRows } from './local_store/statements';
 import * as customers from './local_store/customers';
 import * as floor from './local_store/floor';
 import type { LocalDatabase } from './local_store/local_database';
@@ -53,6 +54,7 @@ export {
 export { DatabaseVersionError, SCHEMA_VERSION } from './local_store/schema';
 export {
   type ConflictAction,
+  type PackedRows,
   deleteStatement,
   insertManyStatements,
   insertStatement,
@@ -206,9 +208,16 @@ export class DatabaseHelper {
   getItems(): Promise<Item[]> {
     return this._on(getItemsInStretches);
   }
-  /** `stamp`: of the server's answer, so the same catalogue downloaded again is not rewritten. */
-  async saveItems(items: readonly Item[], stamp: string | null = null): Promise<void> {
-    await this._on(saveStampedItems, items, stamp);
+  /**
+   * `stamp`: of the server's answer, so the same catalogue downloaded again is not rewritten;
+   * `ready`: rows of some of the items built ahead (see `saveStampedItems`).
+   */
+  async saveItems(
+    items: readonly Item[],
+    stamp: string | null = null,
+    ready: readonly PackedRows[] = [],
+  ): Promise<void> {
+    await this._on(saveStampedItems, items, stamp, ready);
   }
   getSaleUnits(): Promise<SaleUnit[]> {
     return this._on(catalogue.getSaleUnits);

@@ -6,7 +6,7 @@
  */
 import { ApiConfig } from '../config/api_config';
 import { anyAsText, isJsonObject, type JsonObject } from '../models/json_reading';
-import { AddonGroup, Category, Item, SaleUnit, type ItemFields } from '../models/models';
+import { AddonGroup, Category, Item, SaleUnit } from '../models/models';
 import { platform } from '../platform/platform';
 import { SettingsStore } from '../platform/settings_store';
 import { jsonWithReals } from '../utils/json_reals';
@@ -15,8 +15,8 @@ import { formatLocalIso, parseIsoDateTimeParts } from '../utils/iso_date_time';
 import { ScaleConfig } from '../utils/scale_barcode';
 import { ApiHttp, type ApiResponse } from './api_http';
 import { AuthService } from './auth_service';
-import { CATALOGUE_PARSE_TASK, reviveItems } from './catalogue_parser';
-import { DatabaseHelper, type LocalDatabase } from './database_helper';
+import { CATALOGUE_PARSE_TASK, reviveItems, type CataloguePage } from './catalogue_parser';
+import { DatabaseHelper, type LocalDatabase, type PackedRows } from './database_helper';
 
 /** Time-outs of the requests, one per request; tests shorten them through `ItemService.timeouts`. */
 export const ITEMS_TIMEOUT_MS = 7_000;
@@ -151,6 +151,12 @@ function readObjectList<T>(json: unknown, read: (o: JsonObject) => T, shapeError
   });
 }
 
+/** A catalogue page parsed on the worker: its items, and their stored rows when JSON carries them unchanged. */
+interface ParsedPage {
+  readonly items: Item[];
+  readonly rows: Uint8Array | null;
+}
+
 /** The cashier's text of a categories answer that is not a list of objects. */
 const CATEGORIES_FORMAT_ERROR = 'صيغة استجابة التصنيفات من الخادم غير صحيحة.';
 
@@ -191,14 +197,15 @@ export class ItemService {
     const pageSize = options.pageSize ?? DEFAULT_PAGE_SIZE;
     let items: Item[];
     let stamp: string | null;
+    let rows: PackedRows[];
     try {
-      ({ items, stamp } = await ItemService._fetchAllPages(pageSize, options.priceLevelId));
+      ({ items, stamp, rows } = await ItemService._fetchAllPages(pageSize, options.priceLevelId));
     } catch (e) {
       if (allowOfflineFallback) return DatabaseHelper.instance.getItems();
       throw new Error(`فشلت مزامنة الأصناف: ${errorText(e)}`, { cause: e });
     }
     try {
-      await DatabaseHelper.instance.saveItems(items, stamp);
+      await DatabaseHelper.instance.saveItems(items, stamp, rows);
     } catch (e) {
       logWithStack('Unable to cache menu items locally: ', e);
     }
@@ -215,12 +222,14 @@ export class ItemService {
   private static async _fetchAllPages(
     pageSize: number,
     priceLevelId: number | undefined,
-  ): Promise<{ items: Item[]; stamp: string | null }> {
+  ): Promise<{ items: Item[]; stamp: string | null; rows: PackedRows[] }> {
     const all: Item[] = [];
+    /** The stored rows of the pages taken whole, built on their parse workers. */
+    const rows: PackedRows[] = [];
     /** The digest of each page's bytes, taken before the bytes go to the parser. */
     const digests: Promise<ArrayBuffer | null>[] = [];
     const seen = new Set<number>();
-    const parsing: Promise<Item[]>[] = [];
+    const parsing: Promise<ParsedPage>[] = [];
     /** Whether each page's parse has ended (either way). */
     const ended: boolean[] = [];
     let settled = 0;
@@ -231,7 +240,9 @@ export class ItemService {
     /** Takes the oldest parsed page into the list; a short page (or one of only repeats) ends it. */
     const settleNext = async (): Promise<void> => {
       const page = settled + 1;
-      const pageItems = await parsing[settled++];
+      const parsed = await parsing[settled++];
+      const pageItems = parsed.items;
+      const from = all.length;
       let fresh = 0;
       for (const item of pageItems) {
         // A server that ignores paging answers the same items again: they are not taken twice.
@@ -239,6 +250,9 @@ export class ItemService {
         all.push(item);
         fresh++;
       }
+      // A page with repeats left out is built again from the items taken.
+      if (parsed.rows !== null && fresh > 0 && fresh === pageItems.length)
+        rows.push({ from, count: fresh, json: parsed.rows });
       for (const item of pageItems) seen.add(item.itemId);
       if (pageItems.length < pageSize || pageSize <= 0 || fresh === 0) complete = true;
     };
@@ -274,7 +288,7 @@ export class ItemService {
       complete = true;
     }
     if (!complete) throw fetchFailure;
-    return { items: all, stamp: await catalogueStamp(digests.slice(0, settled)) };
+    return { items: all, stamp: await catalogueStamp(digests.slice(0, settled)), rows };
   }
 
   private static async _fetchPage(
@@ -293,10 +307,10 @@ export class ItemService {
     throw failure;
   }
 
-  /** Decodes one catalogue page on a background worker. */
-  private static async _parseItems(bytes: Uint8Array): Promise<Item[]> {
-    const clones = await platform().workers.run<Uint8Array, ItemFields[]>(CATALOGUE_PARSE_TASK, bytes);
-    return reviveItems(clones);
+  /** Decodes one catalogue page on a background worker, with its items' stored rows. */
+  private static async _parseItems(bytes: Uint8Array): Promise<ParsedPage> {
+    const page = await platform().workers.run<Uint8Array, CataloguePage>(CATALOGUE_PARSE_TASK, bytes);
+    return { items: reviveItems(page.items), rows: page.rows };
   }
 
   /** The menu categories, or the local copy. */

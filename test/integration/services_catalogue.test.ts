@@ -152,6 +152,27 @@ describe('ItemService.getItems', () => {
     expect(ids(await ItemService.getItems({ pageSize: 10 }))).toEqual(ids(all.map((i) => Item.fromJson(i))));
   });
 
+  it('a later page that repeats items of an earlier one: the store keeps the first of each, as the list', async () => {
+    const first = demoItems(10);
+    // Items 9 and 10 again, named otherwise, then five new ones (a short page: the last).
+    const second = [
+      ...demoItems(2, { firstId: 9 }).map((i) => ({ ...i, itemName: 'مكرر' })),
+      ...demoItems(5, { firstId: 11 }),
+    ];
+    h.erp.hook = (req) =>
+      req.path === '/api/items'
+        ? { json: { items: req.query.get('page') === '1' ? first : second } }
+        : undefined;
+
+    const items = await ItemService.getItems({ pageSize: 10 });
+
+    expect(ids(items)).toEqual(Array.from({ length: 15 }, (_, i) => i + 1));
+    expect((await store().getItems()).map((i) => [i.itemId, i.itemName])).toEqual(
+      items.map((i) => [i.itemId, i.itemName]),
+    );
+    expect(items.filter((i) => i.itemName === 'مكرر')).toEqual([]);
+  });
+
   const badAnswers: [string, ErpAnswer][] = [
     ['a bare list', { json: demoItems(2) }],
     ['an object without items', { json: { data: demoItems(2) } }],

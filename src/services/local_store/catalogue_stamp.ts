@@ -8,18 +8,18 @@ import type { LocalDatabase } from './local_database';
 import { ITEM_COLUMNS, itemRow } from './catalogue';
 import type { SqlStatement } from '../../platform/platform';
 import { ITEMS_TABLE } from './schema';
-import { packedInsertGroups } from './statements';
+import { packedInsertGroups, type PackedRows } from './statements';
 
 /** Where a catalogue being stored is written, until it is whole and takes the place of the items table. */
 const INCOMING = 'items_incoming';
 const INCOMING_TABLE = ITEMS_TABLE.replace('CREATE TABLE items (', `CREATE TABLE ${INCOMING} (`);
 /**
- * Statements of the incoming rows sent in one call: a megabyte or two of text. Shorter calls
- * cross the window's socket in the short idle turns between building the next ones.
+ * Incoming rows sent in one call, at least: a megabyte or two of text. Shorter calls cross the
+ * window's socket in the short idle turns between building the next ones.
  */
-const GROUPS_PER_CALL = 4;
+const ROWS_PER_CALL = 3_000;
 /** Calls of incoming rows sent and not yet answered, at most (a few megabytes in the host). */
-const CALLS_IN_FLIGHT = 5;
+const CALLS_IN_FLIGHT = 2;
 /** The User Timing entry of each catalogue written, for the benchmarks that time the till from outside. */
 export const CATALOGUE_SAVE_MEASURE = 'till:catalogue-save';
 
@@ -56,22 +56,29 @@ export async function storedCatalogueIs(db: LocalDatabase, stamp: string, count:
  * into a table of their own a few thousand at a time, as they are built, so neither the window
  * nor the device host ever holds the whole catalogue as one message; the last call puts that
  * table in the place of the items table together with the stamp, in one transaction. Until then
- * the stored catalogue is the old one, whole, also when the save fails on the way.
+ * the stored catalogue is the old one, whole, also when the save fails on the way. The items of a
+ * `ready` part go as its rows (`itemRow`, built ahead), the others are built here.
  */
 export function saveStampedItems(
   db: LocalDatabase,
   items: readonly Item[],
   stamp: string | null,
+  ready: readonly PackedRows[] = [],
 ): Promise<boolean> {
   const run = saving.then(
-    () => saveNow(db, items, stamp),
-    () => saveNow(db, items, stamp),
+    () => saveNow(db, items, stamp, ready),
+    () => saveNow(db, items, stamp, ready),
   );
   saving = run.catch(() => undefined);
   return run;
 }
 
-async function saveNow(db: LocalDatabase, items: readonly Item[], stamp: string | null): Promise<boolean> {
+async function saveNow(
+  db: LocalDatabase,
+  items: readonly Item[],
+  stamp: string | null,
+  ready: readonly PackedRows[],
+): Promise<boolean> {
   if (stamp !== null && (await storedCatalogueIs(db, stamp, items.length))) return false;
   const start = performance.now();
   await ensureCatalogueStamp(db);
@@ -81,13 +88,17 @@ async function saveNow(db: LocalDatabase, items: readonly Item[], stamp: string 
   // in the order sent.
   const writing: Promise<unknown>[] = [];
   let call: SqlStatement[] = [];
-  let groups = 0;
+  let rows = 0;
+  let first = true;
   let failure: { readonly reason: unknown } | null = null;
   try {
-    for await (const group of packedInsertGroups(INCOMING, ITEM_COLUMNS, items, itemRow)) {
-      call.push(...group);
+    for await (const group of packedInsertGroups(INCOMING, ITEM_COLUMNS, items, itemRow, ready)) {
+      call.push(...group.statements);
+      rows += group.rows;
       // The first part goes alone, so the host starts writing while the page builds the rest.
-      if (++groups === 1 || (groups - 1) % GROUPS_PER_CALL === 0) {
+      if (first || rows >= ROWS_PER_CALL) {
+        first = false;
+        rows = 0;
         const sent = db.batch(call);
         // A failure is met by a later await; until then it must not count as unobserved.
         sent.catch(() => undefined);
