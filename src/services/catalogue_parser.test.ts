@@ -87,7 +87,8 @@ describe('catalogue page from the worker and back', () => {
       const [item] = reviveItems(page.items);
       const expected = Item.fromJson(json);
       // The rows built on the worker are the ones the store would build from the revived items.
-      expect(JSON.parse(new TextDecoder().decode(page.rows!))).toEqual([
+      expect(page.rows!.map((p) => [p.from, p.count])).toEqual([[0, 2]]);
+      expect(JSON.parse(new TextDecoder().decode(page.rows![0].json))).toEqual([
         itemRow(expected),
         itemRow(Item.fromJson({ itemId: 99 })),
       ]);
@@ -97,4 +98,16 @@ describe('catalogue page from the worker and back', () => {
       for (const p of item.levelPrices.values()) expect(p).toBeInstanceOf(ItemLevelPrice);
     },
   );
+
+  it('a long page comes with its rows in parts, in order, covering every item once', () => {
+    const list = Array.from({ length: 1_600 }, (_, i) => ({ itemId: i + 1, itemName: `صنف ${i + 1}` }));
+    const { rows } = parseCatalogueItems(bytesOf(list));
+    const ids = rows!.flatMap((p) => {
+      const parsed = JSON.parse(new TextDecoder().decode(p.json)) as unknown[][];
+      expect(parsed).toHaveLength(p.count);
+      return parsed.map((r, i) => [p.from + i, r[0]]);
+    });
+    expect(rows!.length).toBeGreaterThan(1);
+    expect(ids).toEqual(list.map((item, i) => [i, item.itemId]));
+  });
 });

@@ -6,7 +6,7 @@
 import { isJsonObject } from '../models/json_reading';
 import { Item, ItemLevelPrice, type ItemFields } from '../models/models';
 import { ITEM_COLUMNS, itemRow } from './local_store/catalogue';
-import { packedRowsJson } from './local_store/statements';
+import { packedRowsParts, type PackedRows } from './local_store/statements';
 
 /** The name under which the worker table holds `parseCatalogueItems`. */
 export const CATALOGUE_PARSE_TASK = 'catalogue.parseItems';
@@ -44,11 +44,11 @@ export interface CataloguePage {
   /** The page's items, each as the fields in which it differs from the defaults (see `reviveItems`). */
   readonly items: ItemFields[];
   /**
-   * The same items as the store's rows (`itemRow`), as the bytes of one JSON text of their value
-   * lists, ready to be written; none when a value JSON would change (see `packedRowsJson`).
+   * The same items as the store's rows (`itemRow`), in parts of a few hundred from the page's
+   * first item on, ready to be written; none when a value JSON would change (see `packedRowsParts`).
    * Built here, on the worker, so storing the catalogue costs the window only the sending.
    */
-  readonly rows: Uint8Array | null;
+  readonly rows: PackedRows[] | null;
 }
 
 /**
@@ -70,7 +70,7 @@ export function parseCatalogueItems(bytes: Uint8Array): CataloguePage {
     items[i] = fieldsOff(item);
     rows[i] = itemRow(item);
   }
-  return { items, rows: packedRowsJson(rows, ITEM_COLUMNS.length) };
+  return { items, rows: packedRowsParts(rows, ITEM_COLUMNS.length) };
 }
 
 /**

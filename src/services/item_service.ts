@@ -154,7 +154,7 @@ function readObjectList<T>(json: unknown, read: (o: JsonObject) => T, shapeError
 /** A catalogue page parsed on the worker: its items, and their stored rows when JSON carries them unchanged. */
 interface ParsedPage {
   readonly items: Item[];
-  readonly rows: Uint8Array | null;
+  readonly rows: PackedRows[] | null;
 }
 
 /** The cashier's text of a categories answer that is not a list of objects. */
@@ -252,7 +252,7 @@ export class ItemService {
       }
       // A page with repeats left out is built again from the items taken.
       if (parsed.rows !== null && fresh > 0 && fresh === pageItems.length)
-        rows.push({ from, count: fresh, json: parsed.rows });
+        for (const part of parsed.rows) rows.push({ ...part, from: from + part.from });
       for (const item of pageItems) seen.add(item.itemId);
       if (pageItems.length < pageSize || pageSize <= 0 || fresh === 0) complete = true;
     };

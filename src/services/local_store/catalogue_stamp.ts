@@ -19,7 +19,7 @@ const INCOMING_TABLE = ITEMS_TABLE.replace('CREATE TABLE items (', `CREATE TABLE
  */
 const ROWS_PER_CALL = 3_000;
 /** Calls of incoming rows sent and not yet answered, at most (a few megabytes in the host). */
-const CALLS_IN_FLIGHT = 2;
+const CALLS_IN_FLIGHT = 3;
 /** The User Timing entry of each catalogue written, for the benchmarks that time the till from outside. */
 export const CATALOGUE_SAVE_MEASURE = 'till:catalogue-save';
 

@@ -174,6 +174,21 @@ export function packedRowsJson(rows: readonly (readonly SqlValue[])[], width: nu
   return exact ? utf8Bytes(JSON.stringify(rows)) : null;
 }
 
+/**
+ * The rows as parts of `PACKED_ROWS_PER_STATEMENT` rows each, the groups `packedInsertGroups`
+ * would build; null when a row holds a value JSON would change (see `packedRowsJson`).
+ */
+export function packedRowsParts(rows: readonly (readonly SqlValue[])[], width: number): PackedRows[] | null {
+  const out: PackedRows[] = [];
+  for (let from = 0; from < rows.length; from += PACKED_ROWS_PER_STATEMENT) {
+    const part = rows.slice(from, from + PACKED_ROWS_PER_STATEMENT);
+    const json = packedRowsJson(part, width);
+    if (json === null) return null;
+    out.push({ from, count: part.length, json });
+  }
+  return out;
+}
+
 /** A group of statements handed out by `packedInsertGroups`, with the number of rows it writes. */
 export interface InsertGroup {
   readonly statements: SqlStatement[];
