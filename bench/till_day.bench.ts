@@ -331,6 +331,54 @@ async function payCash(page: Page): Promise<void> {
   await page.getByText('سلة الطلبات فارغة').waitFor();
 }
 
+/** BENCH_DETAIL: the page's elements and style rules, to tell what a day of selling leaves. */
+async function pageCounts(page: Page, when: string): Promise<void> {
+  if (!process.env.BENCH_DETAIL) return;
+  const counts = await page.evaluate(() => {
+    let rules = 0;
+    for (const sheet of Array.from(document.styleSheets)) rules += sheet.cssRules.length;
+    const texts: string[] = [];
+    for (const sheet of Array.from(document.styleSheets))
+      for (const r of Array.from(sheet.cssRules)) texts.push(r.cssText);
+    return { elements: document.getElementsByTagName('*').length, sheets: document.styleSheets.length, rules, texts };
+  });
+  console.error(`page ${when}: ${JSON.stringify({ ...counts, texts: undefined })}`);
+  if (process.env.BENCH_RULES) writeFileSync(`${process.env.BENCH_RULES}.${when.replace(/ /g, '_')}`, counts.texts.join('\n'));
+}
+
+/** The places of the first twelve tiles and of the payment buttons, for BENCH_DAY_BY_POINT. */
+async function pointsOfTheDay(page: Page) {
+  const centre = async (l: ReturnType<Page['locator']>) => {
+    const b = (await l.boundingBox())!;
+    return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+  };
+  const tiles: { x: number; y: number }[] = [];
+  for (let i = 0; i < 12; i++) tiles.push(await centre(tile(page, i + 1)));
+  const pay = await centre(page.getByRole('button', { name: 'الدفع والسداد' }));
+  let cash: { x: number; y: number } | null = null;
+  const dialogShown = () => page.waitForFunction(() => document.querySelector('[role="dialog"]') !== null);
+  const saleDone = () =>
+    page.waitForFunction(
+      (empty) =>
+        document.querySelector('[role="dialog"]') === null &&
+        document.querySelector('[data-page="order"]')?.textContent?.includes(empty) === true,
+      'سلة الطلبات فارغة',
+    );
+  return {
+    async sale(which: readonly number[]) {
+      for (const i of which) await page.mouse.click(tiles[i].x, tiles[i].y);
+      await page.mouse.click(pay.x, pay.y);
+      await dialogShown();
+      await page.waitForTimeout(300);
+      cash ??= await centre(
+        page.getByRole('dialog', { name: 'تسوية الفاتورة والدفع' }).getByRole('button', { name: 'دفع نقداً' }),
+      );
+      await page.mouse.click(cash.x, cash.y);
+      await saleDone();
+    },
+  };
+}
+
 const tile = (page: Page, id: number) =>
   page.locator(`${GRID} [role="gridcell"] button[aria-label^="صنف ${id} "]`);
 
@@ -368,7 +416,15 @@ try {
       v === 1 && process.env.BENCH_PROFILE_SAVE ? await page.context().newCDPSession(page) : null;
     await saveProfiler?.send('Profiler.enable');
     await saveProfiler?.send('Profiler.start');
+    // BENCH_MEMDUMP_AT=ms (diagnosis, with BENCH_MEMDUMP): a dump that long into this sign-in.
+    const dumpAt =
+      v === 1 && process.env.BENCH_MEMDUMP && process.env.BENCH_MEMDUMP_AT
+        ? new Promise((r) => setTimeout(r, Number(process.env.BENCH_MEMDUMP_AT))).then(() =>
+            memoryDump(browser, `${process.env.BENCH_MEMDUMP}.signin`),
+          )
+        : null;
     await timedSignIn(page, false);
+    await dumpAt;
     if (saveProfiler !== null) {
       const { profile } = await saveProfiler.send('Profiler.stop');
       writeFileSync(process.env.BENCH_PROFILE_SAVE!, JSON.stringify(profile));
@@ -386,6 +442,7 @@ try {
   const afterSignIns = { host: processMemory(host.pid())?.peak ?? 0, page: rendererMemory()[0]?.peak ?? 0 };
 
   await page.getByRole('button', { name: 'الكل', exact: true }).click();
+  await pageCounts(page, 'after the sign-ins');
   step('taps');
   // Tiles never tapped: the first ones of the grid, one after another.
   const newTaps: number[] = [];
@@ -407,6 +464,7 @@ try {
     writeFileSync(process.env.BENCH_PROFILE!, JSON.stringify(profile));
   }
   await payCash(page);
+  if (process.env.BENCH_MEMDUMP) await memoryDump(browser, `${process.env.BENCH_MEMDUMP}.taps`);
 
   step('search');
   // Search: one digit typed into the empty field, timed to the painted grid, nine times.
@@ -420,6 +478,7 @@ try {
     keys.push(await probeResult(page));
   }
   await search.fill('');
+  if (process.env.BENCH_MEMDUMP) await memoryDump(browser, `${process.env.BENCH_MEMDUMP}.search`);
 
   step('sales');
   // BENCH_ALLOC=file keeps a sampled profile of what the page allocates through the sales,
@@ -433,7 +492,14 @@ try {
   });
   // A day of selling: sales of three items each, paid in cash and queued for upload.
   const saleStart = performance.now();
+  // BENCH_DAY_BY_POINT=1 (diagnosis): the same presses by their places on screen, with no locator
+  // queries in the page, to tell the till's memory from what the harness's own queries leave.
+  const byPoint = process.env.BENCH_DAY_BY_POINT ? await pointsOfTheDay(page) : null;
   for (let s = 0; s < SALES; s++) {
+    if (byPoint !== null) {
+      await byPoint.sale([0, 1, 2].map((k) => (s * 3 + k) % 12));
+      continue;
+    }
     for (let k = 0; k < 3; k++) await tile(page, 1 + ((s * 3 + k) % 12)).click();
     await payCash(page);
   }
@@ -443,6 +509,7 @@ try {
     writeFileSync(process.env.BENCH_ALLOC!, JSON.stringify(profile));
     await allocs.detach();
   }
+  await pageCounts(page, 'after the day');
   if (process.env.BENCH_MEMDUMP) await memoryDump(browser, `${process.env.BENCH_MEMDUMP}.day`);
   // The memory of the sign-ins and the day, before the page is reloaded below.
   const hostMem = processMemory(host.pid());

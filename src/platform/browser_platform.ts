@@ -65,7 +65,7 @@ function takeTaskWorker(): Worker {
 
 /** Runs each task on its own short-lived module worker (its own memory; the worker ends with the task). */
 export const browserWorkers: WorkersPlatform = {
-  run<TIn, TOut>(task: string, input: TIn): Promise<TOut> {
+  run<TIn, TOut>(task: string, input: TIn, transfer: readonly ArrayBuffer[] = []): Promise<TOut> {
     return new Promise<TOut>((resolve, reject) => {
       const worker = takeTaskWorker();
       worker.onmessage = (ev: MessageEvent<{ ok: boolean; result?: TOut; message?: string }>) => {
@@ -82,7 +82,7 @@ export const browserWorkers: WorkersPlatform = {
         worker.terminate();
         reject(new Error(`Worker task ${task} answered a value that cannot be copied`));
       };
-      worker.postMessage({ task, input });
+      worker.postMessage({ task, input }, [...transfer]);
     });
   },
 };

@@ -416,9 +416,10 @@ export type WorkerTaskName = string;
 export interface WorkersPlatform {
   /**
    * Runs one registered pure task on a short-lived worker with its own memory and answers its result.
-   * Input and result must be structured-clonable.
+   * Input and result must be structured-clonable. `transfer` names buffers of the input that are
+   * handed over instead of copied: the caller must not use them afterwards.
    */
-  run<TIn, TOut>(task: WorkerTaskName, input: TIn): Promise<TOut>;
+  run<TIn, TOut>(task: WorkerTaskName, input: TIn, transfer?: readonly ArrayBuffer[]): Promise<TOut>;
 }
 
 /** The subset of the 2D canvas both the browser and @napi-rs/canvas provide. */

@@ -307,10 +307,17 @@ export class ItemService {
     throw failure;
   }
 
-  /** Decodes one catalogue page on a background worker, with its items' stored rows. */
-  private static async _parseItems(bytes: Uint8Array): Promise<ParsedPage> {
-    const page = await platform().workers.run<Uint8Array, CataloguePage>(CATALOGUE_PARSE_TASK, bytes);
-    return { items: reviveItems(page.items), rows: page.rows };
+  /**
+   * Decodes one catalogue page on a background worker, with its items' stored rows. The page goes
+   * over as a copy of its own, handed over rather than cloned (a clone would copy the whole bridge
+   * message the page lies in), and nothing here holds the message while the worker parses, so it
+   * can go at once.
+   */
+  private static _parseItems(bytes: Uint8Array): Promise<ParsedPage> {
+    const own = new Uint8Array(bytes);
+    return platform()
+      .workers.run<Uint8Array, CataloguePage>(CATALOGUE_PARSE_TASK, own, [own.buffer])
+      .then((page) => ({ items: reviveItems(page.items), rows: page.rows }));
   }
 
   /** The menu categories, or the local copy. */

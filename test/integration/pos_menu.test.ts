@@ -257,6 +257,24 @@ describe('price levels', () => {
     expect(h.pos.cartLines[2]).toBe(overridden);
   });
 
+  it('a cleared cart keeps the menu list and its views while no price changes; a new level still reprices', async () => {
+    await h.pos.loadMenuData();
+    // An item without level prices ahead of the priced ones: the first items keep their records.
+    h.pos.items = [item(9), ...h.pos.items];
+    const { items } = h.pos;
+    const view = h.pos.menuView.items;
+    h.pos.clearCart();
+    expect(h.pos.items).toBe(items);
+    expect(h.pos.menuView.items).toBe(view);
+
+    h.pos.setCustomer(customer(5, 4));
+    expect(h.pos.items).not.toBe(items);
+    expect(h.pos.items.map((i) => i.sellPrice)).toEqual([10, 25, 25, 25]);
+    expect(h.pos.items[0]).toBe(items[0]);
+    expect(items.map((i) => i.sellPrice)).toEqual([10, 20, 20, 20]);
+    expect(h.pos.menuView.items.map((i) => i.sellPrice)).toEqual([10, 25, 25]);
+  });
+
   it('a failing sync after a level change is swallowed only when the menu carries level prices', async () => {
     await h.pos.loadMenuData();
     h.serverAway();

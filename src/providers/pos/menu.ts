@@ -206,12 +206,25 @@ export function setCustomer(p: PosProvider, customer: Customer | null): void {
   queuePromotionReapply(p);
 }
 
-/** The catalogue at the effective level, as a new list. */
+/**
+ * The catalogue at the effective level, as a new list; the list stays as it is when no item's
+ * price changes (every cleared cart comes here), so the menu views and what draws from them are
+ * not made again for the same items.
+ */
 export function applyPriceLevelToMenu(p: PosProvider): void {
   const level = p.effectivePriceLevelId;
   const items = p.items;
-  const out = new Array<Item>(items.length);
-  for (let i = 0; i < items.length; i++) out[i] = items[i].atPriceLevel(level);
+  let out: Item[] | null = null;
+  for (let i = 0; i < items.length; i++) {
+    const priced = items[i].atPriceLevel(level);
+    if (out === null) {
+      if (priced === items[i]) continue;
+      out = new Array<Item>(items.length);
+      for (let j = 0; j < i; j++) out[j] = items[j];
+    }
+    out[i] = priced;
+  }
+  if (out === null) return;
   repriced(items, out);
   p.items = out;
 }
