@@ -19,7 +19,12 @@ import type { SqlValue } from '../platform/platform';
 import type { ScaleConfig } from '../utils/scale_barcode';
 import * as catalogue from './local_store/catalogue';
 import { getItemsInStretches } from './local_store/catalogue_reload';
-import { saveStampedItems } from './local_store/catalogue_stamp';
+import {
+  beginCatalogueSave,
+  saveStampedItems,
+  storedCataloguePages,
+  type CatalogueSave,
+} from './local_store/catalogue_stamp';
 import type { PackedRows } from './local_store/statements';
 import * as customers from './local_store/customers';
 import * as floor from './local_store/floor';
@@ -52,6 +57,7 @@ export {
   OPEN_RETRY_STEP_MS,
 } from './local_store/opening';
 export { DatabaseVersionError, SCHEMA_VERSION } from './local_store/schema';
+export type { CatalogueSave } from './local_store/catalogue_stamp';
 export {
   type ConflictAction,
   type PackedRows,
@@ -218,6 +224,14 @@ export class DatabaseHelper {
     ready: readonly PackedRows[] = [],
   ): Promise<void> {
     await this._on(saveStampedItems, items, stamp, ready);
+  }
+  /** The stamps of the stored catalogue's pages (see `storedCataloguePages`). */
+  storedCataloguePages(): Promise<string[] | null> {
+    return this._on(storedCataloguePages);
+  }
+  /** Starts storing a catalogue while it comes in (see `CatalogueSave`). */
+  beginItemsSave(): CatalogueSave {
+    return new DeferredSave(this.database.then(beginCatalogueSave));
   }
   getSaleUnits(): Promise<SaleUnit[]> {
     return this._on(catalogue.getSaleUnits);
@@ -406,5 +420,24 @@ export class DatabaseHelper {
   }
   getBlockingSyncItems(): Promise<Record<string, SqlValue>[]> {
     return this._on(uploadQueue.getBlockingSyncItems);
+  }
+}
+
+/** A catalogue save on a connection still opening: the calls wait for it. */
+class DeferredSave implements CatalogueSave {
+  constructor(private readonly save: Promise<CatalogueSave>) {
+    save.catch(() => undefined);
+  }
+  async add(items: readonly Item[], ready?: readonly PackedRows[]): Promise<void> {
+    // A connection that fails to open fails `finish`.
+    const save = await this.save.catch(() => null);
+    await save?.add(items, ready);
+  }
+  async finish(count: number, stamp: string | null): Promise<void> {
+    await (await this.save).finish(count, stamp);
+  }
+  async abandon(): Promise<void> {
+    const save = await this.save.catch(() => null);
+    await save?.abandon();
   }
 }

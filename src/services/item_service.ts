@@ -16,7 +16,9 @@ import { ScaleConfig } from '../utils/scale_barcode';
 import { ApiHttp, type ApiResponse } from './api_http';
 import { AuthService } from './auth_service';
 import { CATALOGUE_PARSE_TASK, reviveItems, type CataloguePage } from './catalogue_parser';
+import { CatalogueSink } from './catalogue_sink';
 import { DatabaseHelper, type LocalDatabase, type PackedRows } from './database_helper';
+import { PAGE_STAMP_SEPARATOR } from './local_store/catalogue_stamp';
 
 /** Time-outs of the requests, one per request; tests shorten them through `ItemService.timeouts`. */
 export const ITEMS_TIMEOUT_MS = 7_000;
@@ -132,15 +134,19 @@ function pageDigest(bytes: Uint8Array): Promise<ArrayBuffer | null> {
   return subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>).catch(() => null);
 }
 
-/** The stamp of a catalogue answer: the digest of its pages' digests, in order, as hex. */
+/** A page digest as the hex text of a page stamp. */
+function digestHex(digest: ArrayBuffer): string {
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The stamp of a catalogue answer: its pages' digests, in order, as hex (so a download can tell,
+ * page by page, whether it is bringing back the stored catalogue); none when a page has no digest.
+ */
 async function catalogueStamp(pages: readonly Promise<ArrayBuffer | null>[]): Promise<string | null> {
   const digests = await Promise.all(pages);
   if (digests.some((d) => d === null)) return null;
-  const joined = new Uint8Array(digests.length * 32);
-  digests.forEach((d, i) => joined.set(new Uint8Array(d as ArrayBuffer), i * 32));
-  const whole = await pageDigest(joined);
-  if (whole === null) return null;
-  return Array.from(new Uint8Array(whole), (b) => b.toString(16).padStart(2, '0')).join('');
+  return (digests as ArrayBuffer[]).map(digestHex).join(PAGE_STAMP_SEPARATOR);
 }
 
 function readObjectList<T>(json: unknown, read: (o: JsonObject) => T, shapeError: string): T[] {
@@ -197,15 +203,17 @@ export class ItemService {
     const pageSize = options.pageSize ?? DEFAULT_PAGE_SIZE;
     let items: Item[];
     let stamp: string | null;
-    let rows: PackedRows[];
+    // The pages go to the store as they are taken; the stored catalogue changes only at the end.
+    const sink = new CatalogueSink();
     try {
-      ({ items, stamp, rows } = await ItemService._fetchAllPages(pageSize, options.priceLevelId));
+      ({ items, stamp } = await ItemService._fetchAllPages(pageSize, options.priceLevelId, sink));
     } catch (e) {
+      await sink.abandon().catch((reason: unknown) => logWithStack('Unable to cache menu items locally: ', reason));
       if (allowOfflineFallback) return DatabaseHelper.instance.getItems();
       throw new Error(`فشلت مزامنة الأصناف: ${errorText(e)}`, { cause: e });
     }
     try {
-      await DatabaseHelper.instance.saveItems(items, stamp, rows);
+      await sink.end(items, stamp);
     } catch (e) {
       logWithStack('Unable to cache menu items locally: ', e);
     }
@@ -222,14 +230,14 @@ export class ItemService {
   private static async _fetchAllPages(
     pageSize: number,
     priceLevelId: number | undefined,
-  ): Promise<{ items: Item[]; stamp: string | null; rows: PackedRows[] }> {
+    sink: CatalogueSink,
+  ): Promise<{ items: Item[]; stamp: string | null }> {
     const all: Item[] = [];
-    /** The stored rows of the pages taken whole, built on their parse workers. */
-    const rows: PackedRows[] = [];
     /** The digest of each page's bytes, taken before the bytes go to the parser. */
     const digests: Promise<ArrayBuffer | null>[] = [];
     const seen = new Set<number>();
-    const parsing: Promise<ParsedPage>[] = [];
+    /** Each page's parse, let go (null) once the page is taken, so its rows can go when stored. */
+    const parsing: (Promise<ParsedPage> | null)[] = [];
     /** Whether each page's parse has ended (either way). */
     const ended: boolean[] = [];
     let settled = 0;
@@ -240,7 +248,8 @@ export class ItemService {
     /** Takes the oldest parsed page into the list; a short page (or one of only repeats) ends it. */
     const settleNext = async (): Promise<void> => {
       const page = settled + 1;
-      const parsed = await parsing[settled++];
+      const parsed = (await parsing[settled])!;
+      parsing[settled++] = null;
       const pageItems = parsed.items;
       const from = all.length;
       let fresh = 0;
@@ -250,10 +259,11 @@ export class ItemService {
         all.push(item);
         fresh++;
       }
-      // A page with repeats left out is built again from the items taken.
-      if (parsed.rows !== null && fresh > 0 && fresh === pageItems.length)
-        for (const part of parsed.rows) rows.push({ ...part, from: from + part.from });
       for (const item of pageItems) seen.add(item.itemId);
+      const digest = await digests[page - 1];
+      // A page with repeats left out is built again from the items taken.
+      const rows = parsed.rows !== null && fresh > 0 && fresh === pageItems.length ? parsed.rows : [];
+      await sink.page(page - 1, digest === null ? null : digestHex(digest), all, from, rows);
       if (pageItems.length < pageSize || pageSize <= 0 || fresh === 0) complete = true;
     };
 
@@ -288,7 +298,7 @@ export class ItemService {
       complete = true;
     }
     if (!complete) throw fetchFailure;
-    return { items: all, stamp: await catalogueStamp(digests.slice(0, settled)), rows };
+    return { items: all, stamp: await catalogueStamp(digests.slice(0, settled)) };
   }
 
   private static async _fetchPage(
