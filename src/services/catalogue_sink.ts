@@ -1,9 +1,10 @@
 /**
  * Where the pages of a downloaded catalogue go, in order, as they are taken. While each page is
- * the very page stored last time, its rows are kept (the catalogue may well be the stored one,
- * which is then not written again). From the first page that differs, the pages taken so far and
- * every later one go to the store at once, and their rows are let go when written: the window
- * never holds the rows of a new catalogue's every page.
+ * the very page stored last time nothing is written (the catalogue may well be the stored one,
+ * which is then not written again) and its rows built ahead are let go: should a later page
+ * differ, the rows of the pages before it are built again from their items. From the first page
+ * that differs, the pages taken so far and every later one go to the store at once, and their
+ * rows are let go when written: the window never holds the rows of every page.
  */
 import type { Item } from '../models/catalogue';
 import { DatabaseHelper, type CatalogueSave, type PackedRows } from './database_helper';
@@ -11,8 +12,6 @@ import { DatabaseHelper, type CatalogueSave, type PackedRows } from './database_
 export class CatalogueSink {
   /** The stamps of the stored catalogue's pages, or null (none, or unreadable). */
   private readonly stored: Promise<readonly string[] | null>;
-  /** The rows kept of the pages taken while they matched the stored ones. */
-  private held: PackedRows[] = [];
   private save: CatalogueSave | null = null;
   /** The first failure of the store, met by `end`. */
   private failure: { readonly reason: unknown } | null = null;
@@ -35,19 +34,14 @@ export class CatalogueSink {
   ): Promise<void> {
     if (this.save === null) {
       const stored = await this.stored;
-      if (stamp !== null && stored !== null && stored[index] === stamp) {
-        for (const part of rows) this.held.push({ ...part, from: from + part.from });
-        return;
-      }
+      if (stamp !== null && stored !== null && stored[index] === stamp) return;
       try {
         this.save = this.helper.beginItemsSave();
       } catch (e) {
         this.failure ??= { reason: e };
         return;
       }
-      const before = this.held;
-      this.held = [];
-      await this.save.add(all.slice(0, from), before);
+      await this.save.add(all.slice(0, from));
     }
     await this.save.add(all.slice(from), rows);
   }
@@ -56,14 +50,13 @@ export class CatalogueSink {
   async end(items: readonly Item[], stamp: string | null): Promise<void> {
     if (this.failure !== null) throw this.failure.reason;
     if (this.save === null) {
-      await this.helper.saveItems(items, stamp, this.held);
-      this.held = [];
+      // Every page was as stored: the catalogue is the stored one, unless it has pages fewer.
+      await this.helper.saveItems(items, stamp);
     } else await this.save.finish(items.length, stamp);
   }
 
   /** The download failed: whatever was stored of it is given up, the stored catalogue stays. */
   async abandon(): Promise<void> {
-    this.held = [];
     await this.save?.abandon();
   }
 }
