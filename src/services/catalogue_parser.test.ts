@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Item, ItemLevelPrice } from '../models/models';
 import { parseCatalogueItems, reviveItems } from './catalogue_parser';
-import { itemRow } from './local_store/catalogue';
 
 /** A server item in which every field of the record is away from its default. */
 const EVERY_FIELD = {
@@ -80,34 +79,12 @@ describe('catalogue page from the worker and back', () => {
         ],
       },
     ],
-  ])(
-    '%s: after the structured clone it is the item the record reader makes, with its stored row',
-    (_name, json) => {
-      const page = structuredClone(parseCatalogueItems(bytesOf([json, { itemId: 99 }])));
-      const [item] = reviveItems(page.items);
-      const expected = Item.fromJson(json);
-      // The rows built on the worker are the ones the store would build from the revived items.
-      expect(page.rows!.map((p) => [p.from, p.count])).toEqual([[0, 2]]);
-      expect(JSON.parse(new TextDecoder().decode(page.rows![0].json))).toEqual([
-        itemRow(expected),
-        itemRow(Item.fromJson({ itemId: 99 })),
-      ]);
-      expect(item).toBeInstanceOf(Item);
-      expect(item).toEqual(expected);
-      expect([...item.levelPrices.entries()]).toEqual([...expected.levelPrices.entries()]);
-      for (const p of item.levelPrices.values()) expect(p).toBeInstanceOf(ItemLevelPrice);
-    },
-  );
-
-  it('a long page comes with its rows in parts, in order, covering every item once', () => {
-    const list = Array.from({ length: 1_600 }, (_, i) => ({ itemId: i + 1, itemName: `صنف ${i + 1}` }));
-    const { rows } = parseCatalogueItems(bytesOf(list));
-    const ids = rows!.flatMap((p) => {
-      const parsed = JSON.parse(new TextDecoder().decode(p.json)) as unknown[][];
-      expect(parsed).toHaveLength(p.count);
-      return parsed.map((r, i) => [p.from + i, r[0]]);
-    });
-    expect(rows!.length).toBeGreaterThan(1);
-    expect(ids).toEqual(list.map((item, i) => [i, item.itemId]));
+  ])('%s: after the structured clone it is the item the record reader makes', (_name, json) => {
+    const [item] = reviveItems(structuredClone(parseCatalogueItems(bytesOf([json]))));
+    const expected = Item.fromJson(json);
+    expect(item).toBeInstanceOf(Item);
+    expect(item).toEqual(expected);
+    expect([...item.levelPrices.entries()]).toEqual([...expected.levelPrices.entries()]);
+    for (const p of item.levelPrices.values()) expect(p).toBeInstanceOf(ItemLevelPrice);
   });
 });

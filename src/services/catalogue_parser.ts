@@ -5,8 +5,6 @@
  */
 import { isJsonObject } from '../models/json_reading';
 import { Item, ItemLevelPrice, type ItemFields } from '../models/models';
-import { ITEM_COLUMNS, itemRow } from './local_store/catalogue';
-import { packedRowsParts, type PackedRows } from './local_store/statements';
 
 /** The name under which the worker table holds `parseCatalogueItems`. */
 export const CATALOGUE_PARSE_TASK = 'catalogue.parseItems';
@@ -39,38 +37,23 @@ function fieldsOff(item: Item): ItemFields {
   return out as ItemFields;
 }
 
-/** One catalogue page as the worker answers it. */
-export interface CataloguePage {
-  /** The page's items, each as the fields in which it differs from the defaults (see `reviveItems`). */
-  readonly items: ItemFields[];
-  /**
-   * The same items as the store's rows (`itemRow`), in parts of a few hundred from the page's
-   * first item on, ready to be written; none when a value JSON would change (see `packedRowsParts`).
-   * Built here, on the worker, so storing the catalogue costs the window only the sending.
-   */
-  readonly rows: PackedRows[] | null;
-}
-
 /**
- * The bytes of one catalogue page to its items, in the answer's order, and their stored rows.
- * Malformed UTF-8, text that is not JSON and any other shape fail; so does an item the record
- * reader refuses.
+ * The bytes of one catalogue page to its items, in the answer's order, each as the fields in which
+ * it differs from the defaults (see `reviveItems`). Malformed UTF-8, text that is not JSON and any
+ * other shape fail; so does an item the record reader refuses.
  */
-export function parseCatalogueItems(bytes: Uint8Array): CataloguePage {
+export function parseCatalogueItems(bytes: Uint8Array): ItemFields[] {
   const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   const json: unknown = JSON.parse(text);
   if (!isJsonObject(json) || !Array.isArray(json.items)) throw new CatalogueFormatError();
   const list: unknown[] = json.items;
   const items = new Array<ItemFields>(list.length);
-  const rows = new Array<ReturnType<typeof itemRow>>(list.length);
   for (let i = 0; i < list.length; i++) {
     const e = list[i];
     if (!isJsonObject(e)) throw new CatalogueFormatError();
-    const item = Item.fromJson(e);
-    items[i] = fieldsOff(item);
-    rows[i] = itemRow(item);
+    items[i] = fieldsOff(Item.fromJson(e));
   }
-  return { items, rows: packedRowsParts(rows, ITEM_COLUMNS.length) };
+  return items;
 }
 
 /**

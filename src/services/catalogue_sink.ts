@@ -1,13 +1,12 @@
 /**
  * Where the pages of a downloaded catalogue go, in order, as they are taken. While each page is
  * the very page stored last time nothing is written (the catalogue may well be the stored one,
- * which is then not written again) and its rows built ahead are let go: should a later page
- * differ, the rows of the pages before it are built again from their items. From the first page
- * that differs, the pages taken so far and every later one go to the store at once, and their
- * rows are let go when written: the window never holds the rows of every page.
+ * which is then not written again). From the first page that differs, the pages taken so far and
+ * every later one go to the store as they are taken, their rows built a few hundred at a time and
+ * let go once written: neither the window nor the host ever holds the rows of every page.
  */
 import type { Item } from '../models/catalogue';
-import { DatabaseHelper, type CatalogueSave, type PackedRows } from './database_helper';
+import { DatabaseHelper, type CatalogueSave } from './database_helper';
 
 export class CatalogueSink {
   /** The stamps of the stored catalogue's pages, or null (none, or unreadable). */
@@ -22,16 +21,9 @@ export class CatalogueSink {
 
   /**
    * Takes page `index` (from 0): the items taken of it are `all` from `from` on, its stamp
-   * `stamp` (null without one), and `rows` their rows built ahead (from 0 within the page), when
-   * the page was taken whole. Never fails: a failure of the store fails `end`.
+   * `stamp` (null without one). Never fails: a failure of the store fails `end`.
    */
-  async page(
-    index: number,
-    stamp: string | null,
-    all: readonly Item[],
-    from: number,
-    rows: readonly PackedRows[],
-  ): Promise<void> {
+  async page(index: number, stamp: string | null, all: readonly Item[], from: number): Promise<void> {
     if (this.save === null) {
       const stored = await this.stored;
       if (stamp !== null && stored !== null && stored[index] === stamp) return;
@@ -43,7 +35,7 @@ export class CatalogueSink {
       }
       await this.save.add(all.slice(0, from));
     }
-    await this.save.add(all.slice(from), rows);
+    await this.save.add(all.slice(from));
   }
 
   /** The whole catalogue, `items` with `stamp`, is taken: it is stored (unless it is the stored one). */

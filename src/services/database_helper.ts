@@ -25,7 +25,6 @@ import {
   storedCataloguePages,
   type CatalogueSave,
 } from './local_store/catalogue_stamp';
-import type { PackedRows } from './local_store/statements';
 import * as customers from './local_store/customers';
 import * as floor from './local_store/floor';
 import type { LocalDatabase } from './local_store/local_database';
@@ -60,7 +59,6 @@ export { DatabaseVersionError, SCHEMA_VERSION } from './local_store/schema';
 export type { CatalogueSave } from './local_store/catalogue_stamp';
 export {
   type ConflictAction,
-  type PackedRows,
   deleteStatement,
   insertManyStatements,
   insertStatement,
@@ -214,16 +212,9 @@ export class DatabaseHelper {
   getItems(): Promise<Item[]> {
     return this._on(getItemsInStretches);
   }
-  /**
-   * `stamp`: of the server's answer, so the same catalogue downloaded again is not rewritten;
-   * `ready`: rows of some of the items built ahead (see `saveStampedItems`).
-   */
-  async saveItems(
-    items: readonly Item[],
-    stamp: string | null = null,
-    ready: readonly PackedRows[] = [],
-  ): Promise<void> {
-    await this._on(saveStampedItems, items, stamp, ready);
+  /** `stamp`: of the server's answer, so the same catalogue downloaded again is not rewritten. */
+  async saveItems(items: readonly Item[], stamp: string | null = null): Promise<void> {
+    await this._on(saveStampedItems, items, stamp);
   }
   /** The stamps of the stored catalogue's pages (see `storedCataloguePages`). */
   storedCataloguePages(): Promise<string[] | null> {
@@ -428,10 +419,10 @@ class DeferredSave implements CatalogueSave {
   constructor(private readonly save: Promise<CatalogueSave>) {
     save.catch(() => undefined);
   }
-  async add(items: readonly Item[], ready?: readonly PackedRows[]): Promise<void> {
+  async add(items: readonly Item[]): Promise<void> {
     // A connection that fails to open fails `finish`.
     const save = await this.save.catch(() => null);
-    await save?.add(items, ready);
+    await save?.add(items);
   }
   async finish(count: number, stamp: string | null): Promise<void> {
     await (await this.save).finish(count, stamp);

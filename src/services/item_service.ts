@@ -6,7 +6,7 @@
  */
 import { ApiConfig } from '../config/api_config';
 import { anyAsText, isJsonObject, type JsonObject } from '../models/json_reading';
-import { AddonGroup, Category, Item, SaleUnit } from '../models/models';
+import { AddonGroup, Category, Item, SaleUnit, type ItemFields } from '../models/models';
 import { platform } from '../platform/platform';
 import { SettingsStore } from '../platform/settings_store';
 import { jsonWithReals } from '../utils/json_reals';
@@ -15,9 +15,9 @@ import { formatLocalIso, parseIsoDateTimeParts } from '../utils/iso_date_time';
 import { ScaleConfig } from '../utils/scale_barcode';
 import { ApiHttp, type ApiResponse } from './api_http';
 import { AuthService } from './auth_service';
-import { CATALOGUE_PARSE_TASK, reviveItems, type CataloguePage } from './catalogue_parser';
+import { CATALOGUE_PARSE_TASK, reviveItems } from './catalogue_parser';
 import { CatalogueSink } from './catalogue_sink';
-import { DatabaseHelper, type LocalDatabase, type PackedRows } from './database_helper';
+import { DatabaseHelper, type LocalDatabase } from './database_helper';
 import { PAGE_STAMP_SEPARATOR } from './local_store/catalogue_stamp';
 
 /** Time-outs of the requests, one per request; tests shorten them through `ItemService.timeouts`. */
@@ -157,12 +157,6 @@ function readObjectList<T>(json: unknown, read: (o: JsonObject) => T, shapeError
   });
 }
 
-/** A catalogue page parsed on the worker: its items, and their stored rows when JSON carries them unchanged. */
-interface ParsedPage {
-  readonly items: Item[];
-  readonly rows: PackedRows[] | null;
-}
-
 /** The cashier's text of a categories answer that is not a list of objects. */
 const CATEGORIES_FORMAT_ERROR = 'صيغة استجابة التصنيفات من الخادم غير صحيحة.';
 
@@ -236,8 +230,8 @@ export class ItemService {
     /** The digest of each page's bytes, taken before the bytes go to the parser. */
     const digests: Promise<ArrayBuffer | null>[] = [];
     const seen = new Set<number>();
-    /** Each page's parse, let go (null) once the page is taken, so its rows can go when stored. */
-    const parsing: (Promise<ParsedPage> | null)[] = [];
+    /** Each page's parse, let go (null) once the page is taken. */
+    const parsing: (Promise<Item[]> | null)[] = [];
     /** Whether each page's parse has ended (either way). */
     const ended: boolean[] = [];
     let settled = 0;
@@ -248,9 +242,8 @@ export class ItemService {
     /** Takes the oldest parsed page into the list; a short page (or one of only repeats) ends it. */
     const settleNext = async (): Promise<void> => {
       const page = settled + 1;
-      const parsed = (await parsing[settled])!;
+      const pageItems = (await parsing[settled])!;
       parsing[settled++] = null;
-      const pageItems = parsed.items;
       const from = all.length;
       let fresh = 0;
       for (const item of pageItems) {
@@ -261,9 +254,7 @@ export class ItemService {
       }
       for (const item of pageItems) seen.add(item.itemId);
       const digest = await digests[page - 1];
-      // A page with repeats left out is built again from the items taken.
-      const rows = parsed.rows !== null && fresh > 0 && fresh === pageItems.length ? parsed.rows : [];
-      await sink.page(page - 1, digest === null ? null : digestHex(digest), all, from, rows);
+      await sink.page(page - 1, digest === null ? null : digestHex(digest), all, from);
       if (pageItems.length < pageSize || pageSize <= 0 || fresh === 0) complete = true;
     };
 
@@ -318,16 +309,16 @@ export class ItemService {
   }
 
   /**
-   * Decodes one catalogue page on a background worker, with its items' stored rows. The page goes
+   * Decodes one catalogue page on a background worker. The page goes
    * over as a copy of its own, handed over rather than cloned (a clone would copy the whole bridge
    * message the page lies in), and nothing here holds the message while the worker parses, so it
    * can go at once.
    */
-  private static _parseItems(bytes: Uint8Array): Promise<ParsedPage> {
+  private static _parseItems(bytes: Uint8Array): Promise<Item[]> {
     const own = new Uint8Array(bytes);
     return platform()
-      .workers.run<Uint8Array, CataloguePage>(CATALOGUE_PARSE_TASK, own, [own.buffer])
-      .then((page) => ({ items: reviveItems(page.items), rows: page.rows }));
+      .workers.run<Uint8Array, ItemFields[]>(CATALOGUE_PARSE_TASK, own, [own.buffer])
+      .then(reviveItems);
   }
 
   /** The menu categories, or the local copy. */

@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import { Item } from '../../models/models';
 import { withTempStore } from '../../../test/integration/temp_store';
 import { db, rows, store } from '../../../test/integration/store_fixture';
-import { itemRow } from './catalogue';
 import { beginCatalogueSave, saveStampedItems, storedCataloguePages } from './catalogue_stamp';
 
 withTempStore();
@@ -95,62 +94,6 @@ describe('a large catalogue stored in parts', () => {
       ),
     ).toBe(true);
     expect(await names()).toEqual(['جديد 1', 'جديد 2', 'جديد 3']);
-  });
-});
-
-describe('rows built ahead', () => {
-  const packed = (items: readonly Item[]): Uint8Array =>
-    new TextEncoder().encode(JSON.stringify(items.map(itemRow)));
-  const range = (from: number, to: number, name: (id: number) => string): Item[] =>
-    Array.from({ length: to - from + 1 }, (_, i) => item(from + i, name(from + i)));
-
-  it('writes each ready part as it was built and builds the items around them, in order', async () => {
-    const items = range(1, 4_000, (id) => `صنف ${id}`);
-    // The bytes of the ready parts name their items otherwise: the stored names show which rows were written.
-    const ready = [
-      { from: 500, count: 1_000, json: packed(range(501, 1_500, (id) => `جاهز ${id}`)) },
-      { from: 2_000, count: 2_000, json: packed(range(2_001, 4_000, (id) => `جاهز ${id}`)) },
-    ];
-    expect(await saveStampedItems(await db(), items, 'A', ready)).toBe(true);
-    const stored = await names();
-    expect([
-      stored.length,
-      stored[499],
-      stored[500],
-      stored[1_499],
-      stored[1_500],
-      stored[1_999],
-      stored[2_000],
-    ]).toEqual([4_000, 'صنف 500', 'جاهز 501', 'جاهز 1500', 'صنف 1501', 'صنف 2000', 'جاهز 2001']);
-    expect(stored[3_999]).toBe('جاهز 4000');
-  });
-
-  it.each([
-    [
-      'overlapping',
-      [
-        { from: 0, count: 600 },
-        { from: 500, count: 100 },
-      ],
-    ],
-    [
-      'out of order',
-      [
-        { from: 600, count: 100 },
-        { from: 0, count: 100 },
-      ],
-    ],
-    ['past the end', [{ from: 900, count: 200 }]],
-  ])('ready parts %s fail the save and leave the stored catalogue whole', async (_, parts) => {
-    await saveStampedItems(
-      await db(),
-      range(1, 3, (id) => `قديم ${id}`),
-      'A',
-    );
-    const items = range(1, 1_000, (id) => `جديد ${id}`);
-    const ready = parts.map((p) => ({ ...p, json: packed(items.slice(p.from, p.from + p.count)) }));
-    await expect(saveStampedItems(await db(), items, 'B', ready)).rejects.toThrow('out of order or past');
-    expect(await names()).toEqual(['قديم 1', 'قديم 2', 'قديم 3']);
   });
 });
 

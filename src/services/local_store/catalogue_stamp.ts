@@ -8,7 +8,7 @@ import type { LocalDatabase } from './local_database';
 import { ITEM_COLUMNS, itemRow } from './catalogue';
 import type { SqlStatement } from '../../platform/platform';
 import { ITEMS_TABLE } from './schema';
-import { packedInsertGroups, type PackedRows } from './statements';
+import { packedInsertGroups } from './statements';
 
 /** Where a catalogue being stored is written, until it is whole and takes the place of the items table. */
 const INCOMING = 'items_incoming';
@@ -74,8 +74,8 @@ export const PAGE_STAMP_SEPARATOR = '.';
  * save must not fail the download it stores). Exactly one of `finish` and `abandon` ends it.
  */
 export interface CatalogueSave {
-  /** Stores the next items, those of a `ready` part (from 0, within `items`) as its rows. */
-  add(items: readonly Item[], ready?: readonly PackedRows[]): Promise<void>;
+  /** Stores the next items, after those added before. */
+  add(items: readonly Item[]): Promise<void>;
   /** Puts the rows added in place of the stored catalogue, with the stamp of `count` items. */
   finish(count: number, stamp: string | null): Promise<void>;
   /** Ends the save with the stored catalogue as it was. */
@@ -124,16 +124,16 @@ class StreamedSave implements CatalogueSave {
     if (this.failure === null) this.failure = { reason };
   }
 
-  add(items: readonly Item[], ready: readonly PackedRows[] = []): Promise<void> {
+  add(items: readonly Item[]): Promise<void> {
     if (this.done) throw new Error('The catalogue save has ended');
-    this.adding = this.adding.then(() => this.write(items, ready));
+    this.adding = this.adding.then(() => this.write(items));
     return this.adding;
   }
 
-  private async write(items: readonly Item[], ready: readonly PackedRows[]): Promise<void> {
+  private async write(items: readonly Item[]): Promise<void> {
     if (this.failure !== null) return;
     try {
-      for await (const group of packedInsertGroups(INCOMING, ITEM_COLUMNS, items, itemRow, ready)) {
+      for await (const group of packedInsertGroups(INCOMING, ITEM_COLUMNS, items, itemRow)) {
         this.call.push(...group.statements);
         this.rows += group.rows;
         // The first part goes alone, so the host starts writing while the page builds the rest.
@@ -198,20 +198,18 @@ class StreamedSave implements CatalogueSave {
  * Replaces the whole stored catalogue and its stamp; none for `stamp` leaves the new rows
  * unstamped. Answers false, writing nothing, when the stored catalogue already is it. The rows go
  * into a table of their own a few thousand at a time, as they are built (see `CatalogueSave`), so
- * neither the window nor the device host ever holds the whole catalogue as one message. The items
- * of a `ready` part go as its rows (`itemRow`, built ahead), the others are built here.
+ * neither the window nor the device host ever holds the whole catalogue as one message.
  */
 export async function saveStampedItems(
   db: LocalDatabase,
   items: readonly Item[],
   stamp: string | null,
-  ready: readonly PackedRows[] = [],
 ): Promise<boolean> {
   // The check runs in the save's turn, after any save before it.
   let same: boolean;
   const save = beginCatalogueSave(db);
   try {
-    await save.add([], []);
+    await save.add([]);
     same = stamp !== null && (await storedCatalogueIs(db, stamp, items.length));
   } catch (e) {
     await save.abandon();
@@ -221,7 +219,7 @@ export async function saveStampedItems(
     await save.abandon();
     return false;
   }
-  await save.add(items, ready);
+  await save.add(items);
   await save.finish(items.length, stamp);
   return true;
 }

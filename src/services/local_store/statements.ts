@@ -151,42 +151,11 @@ export async function replaceAllPackedStatements<T>(
 }
 
 /**
- * Rows of a table already as the bytes of one JSON text of their value lists, for records
- * `from` to `from + count - 1` of a copy: built ahead (on a background worker, say) so the copy
- * only sends them.
- */
-export interface PackedRows {
-  readonly from: number;
-  readonly count: number;
-  readonly json: Uint8Array;
-}
-
-/**
  * The rows as the bytes of one JSON text of their value lists (see `packedInsertGroups`); null
- * when a row holds a value JSON would change (bytes, NaN, an infinity). A row of another width fails.
+ * when a row holds a value JSON would change (bytes, NaN, an infinity).
  */
-export function packedRowsJson(rows: readonly (readonly SqlValue[])[], width: number): Uint8Array | null {
-  let exact = true;
-  for (const r of rows) {
-    if (r.length !== width) throw new Error(`A row has ${r.length} values for ${width} columns`);
-    if (exact && !r.every(packable)) exact = false;
-  }
-  return exact ? utf8Bytes(JSON.stringify(rows)) : null;
-}
-
-/**
- * The rows as parts of `PACKED_ROWS_PER_STATEMENT` rows each, the groups `packedInsertGroups`
- * would build; null when a row holds a value JSON would change (see `packedRowsJson`).
- */
-export function packedRowsParts(rows: readonly (readonly SqlValue[])[], width: number): PackedRows[] | null {
-  const out: PackedRows[] = [];
-  for (let from = 0; from < rows.length; from += PACKED_ROWS_PER_STATEMENT) {
-    const part = rows.slice(from, from + PACKED_ROWS_PER_STATEMENT);
-    const json = packedRowsJson(part, width);
-    if (json === null) return null;
-    out.push({ from, count: part.length, json });
-  }
-  return out;
+function packedRowsJson(rows: readonly (readonly SqlValue[])[]): Uint8Array | null {
+  return rows.every((r) => r.every(packable)) ? utf8Bytes(JSON.stringify(rows)) : null;
 }
 
 /** A group of statements handed out by `packedInsertGroups`, with the number of rows it writes. */
@@ -198,49 +167,28 @@ export interface InsertGroup {
 /**
  * The inserts of `replaceAllPackedStatements` without the delete, handed out one group of
  * `PACKED_ROWS_PER_STATEMENT` rows at a time, as they are built: a caller that writes each group
- * before asking for the next never holds more than one group's text. The records of a `ready`
- * part (in order, not overlapping, within the records) go as that part's bytes, one group each,
- * and are not built again.
+ * before asking for the next never holds more than one group's text.
  */
 export async function* packedInsertGroups<T>(
   table: string,
   columns: readonly string[],
   records: readonly T[],
   toRow: (record: T) => SqlValue[],
-  ready: readonly PackedRows[] = [],
 ): AsyncGenerator<InsertGroup> {
   const cols = columns.map(ident);
   const single = `INSERT OR REPLACE INTO ${ident(table)} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
-  let next = 0;
-  let handed = false;
-  /** The event loop runs before each group after the first (a ready part's send alone takes a while). */
-  const turn = async (): Promise<void> => {
-    if (handed) await yieldToEventLoop();
-    handed = true;
-  };
-  for (const part of [...ready, { from: records.length, count: 0, json: null }]) {
-    if (part.from < next || part.count < 0 || part.from + part.count > records.length)
-      throw new Error(`Rows ready for ${table} out of order or past its ${records.length} records`);
-    for (let start = next; start < part.from; start += PACKED_ROWS_PER_STATEMENT) {
-      await turn();
-      const rows = records.slice(start, Math.min(part.from, start + PACKED_ROWS_PER_STATEMENT)).map(toRow);
-      for (const r of rows)
-        if (r.length !== cols.length)
-          throw new Error(`A row of ${table} has ${r.length} values for ${cols.length} columns`);
-      const json = packedRowsJson(rows, cols.length);
-      yield {
-        statements:
-          json === null
-            ? insertManyStatements(table, columns, rows, 'REPLACE')
-            : [{ sql: single, argListsJson: json }],
-        rows: rows.length,
-      };
-    }
-    if (part.json !== null && part.count > 0) {
-      await turn();
-      yield { statements: [{ sql: single, argListsJson: part.json }], rows: part.count };
-    }
-    next = part.from + part.count;
+  for (let start = 0; start < records.length; start += PACKED_ROWS_PER_STATEMENT) {
+    if (start > 0) await yieldToEventLoop();
+    const rows = records.slice(start, start + PACKED_ROWS_PER_STATEMENT).map(toRow);
+    for (const r of rows)
+      if (r.length !== cols.length)
+        throw new Error(`A row of ${table} has ${r.length} values for ${cols.length} columns`);
+    const json = packedRowsJson(rows);
+    yield {
+      statements:
+        json === null ? insertManyStatements(table, columns, rows, 'REPLACE') : [{ sql: single, argListsJson: json }],
+      rows: rows.length,
+    };
   }
 }
 
