@@ -202,7 +202,9 @@ export class ItemService {
     try {
       ({ items, stamp } = await ItemService._fetchAllPages(pageSize, options.priceLevelId, sink));
     } catch (e) {
-      await sink.abandon().catch((reason: unknown) => logWithStack('Unable to cache menu items locally: ', reason));
+      await sink
+        .abandon()
+        .catch((reason: unknown) => logWithStack('Unable to cache menu items locally: ', reason));
       if (allowOfflineFallback) return DatabaseHelper.instance.getItems();
       throw new Error(`فشلت مزامنة الأصناف: ${errorText(e)}`, { cause: e });
     }

@@ -250,20 +250,23 @@ describe('ItemService.getItems', () => {
     ['a middle page changed', (items) => items.map((it, i) => (i === 14 ? { ...it, itemName: 'جديد' } : it))],
     ['a page more, the pages before it the same', (items) => [...items, ...demoItems(6, { firstId: 500 })]],
     ['a page fewer', (items) => items.slice(0, 17)],
-  ])('%s: the stored copy is the new catalogue exactly, and stays so for the next download', async (_, change) => {
-    h.state.items = demoItems(25);
-    await ItemService.getItems({ pageSize: 10 });
-    h.state.items = change(h.state.items);
-    const got = await ItemService.getItems({ pageSize: 10, allowOfflineFallback: false });
-    const shown = (items: readonly Item[]): [number, string, number][] =>
-      items.map((i) => [i.itemId, i.itemName, i.sellPrice]);
-    expect(shown(await store().getItems())).toEqual(shown(got));
-    expect(shown(got)).toEqual(shown(h.state.items.map((i) => Item.fromJson(i))));
-    // The same catalogue again is taken as stored, not written again.
-    await (await store().database).execute("UPDATE items SET itemName = 'علامة' WHERE itemId = 1");
-    await ItemService.getItems({ pageSize: 10 });
-    expect((await store().getItems())[0].itemName).toBe('علامة');
-  });
+  ])(
+    '%s: the stored copy is the new catalogue exactly, and stays so for the next download',
+    async (_, change) => {
+      h.state.items = demoItems(25);
+      await ItemService.getItems({ pageSize: 10 });
+      h.state.items = change(h.state.items);
+      const got = await ItemService.getItems({ pageSize: 10, allowOfflineFallback: false });
+      const shown = (items: readonly Item[]): [number, string, number][] =>
+        items.map((i) => [i.itemId, i.itemName, i.sellPrice]);
+      expect(shown(await store().getItems())).toEqual(shown(got));
+      expect(shown(got)).toEqual(shown(h.state.items.map((i) => Item.fromJson(i))));
+      // The same catalogue again is taken as stored, not written again.
+      await (await store().database).execute("UPDATE items SET itemName = 'علامة' WHERE itemId = 1");
+      await ItemService.getItems({ pageSize: 10 });
+      expect((await store().getItems())[0].itemName).toBe('علامة');
+    },
+  );
 
   it('a download that fails after its first pages were stored leaves the old copy, and the next one stores', async () => {
     h.state.items = demoItems(25);
@@ -271,7 +274,9 @@ describe('ItemService.getItems', () => {
     h.state.items = demoItems(25, { firstId: 300 });
     h.erp.hook = (req) =>
       req.path === '/api/items' && req.query.get('page') === '3' ? { status: 503, body: 'busy' } : undefined;
-    await expect(ItemService.getItems({ pageSize: 10, allowOfflineFallback: false })).rejects.toThrow('(503)');
+    await expect(ItemService.getItems({ pageSize: 10, allowOfflineFallback: false })).rejects.toThrow(
+      '(503)',
+    );
     expect(ids(await store().getItems())).toEqual(ids(demoItems(25).map((i) => Item.fromJson(i))));
     h.erp.hook = undefined;
     expect(await ItemService.getItems({ pageSize: 10, allowOfflineFallback: false })).toHaveLength(25);

@@ -102,7 +102,11 @@ describe('a catalogue stored while it comes in', () => {
     Array.from({ length: to - from + 1 }, (_, i) => item(from + i, name(from + i)));
 
   it('swaps in the parts added, in order, only at the end, with the page stamps it was given', async () => {
-    await saveStampedItems(await db(), range(1, 3, (id) => `قديم ${id}`), 'A');
+    await saveStampedItems(
+      await db(),
+      range(1, 3, (id) => `قديم ${id}`),
+      'A',
+    );
     const save = beginCatalogueSave(await db());
     await save.add(range(1, 4_000, (id) => `أول ${id}`));
     await save.add(range(4_001, 4_500, (id) => `ثان ${id}`));
@@ -121,11 +125,19 @@ describe('a catalogue stored while it comes in', () => {
   });
 
   it('given up, or failing on the way, leaves the old catalogue and lets the next save run', async () => {
-    await saveStampedItems(await db(), range(1, 3, (id) => `قديم ${id}`), 'A');
+    await saveStampedItems(
+      await db(),
+      range(1, 3, (id) => `قديم ${id}`),
+      'A',
+    );
     const given = beginCatalogueSave(await db());
     await given.add(range(1, 4_000, (id) => `متروك ${id}`));
     // A save asked for meanwhile waits for this one to end.
-    const next = saveStampedItems(await db(), range(1, 2, (id) => `تال ${id}`), 'C');
+    const next = saveStampedItems(
+      await db(),
+      range(1, 2, (id) => `تال ${id}`),
+      'C',
+    );
     await given.abandon();
     expect(await next).toBe(true);
     expect(await names()).toEqual(['تال 1', 'تال 2']);

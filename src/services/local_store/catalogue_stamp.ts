@@ -164,6 +164,7 @@ class StreamedSave implements CatalogueSave {
   }
 
   async finish(count: number, stamp: string | null): Promise<void> {
+    const downloaded = performance.now();
     try {
       const failure = await this.settle();
       if (failure !== null) throw failure.reason;
@@ -179,7 +180,12 @@ class StreamedSave implements CatalogueSave {
           args: [`${ROW_LAYOUT}|${stamp}`, count],
         });
       await this.db.batch(last);
-      performance.measure(CATALOGUE_SAVE_MEASURE, { start: this.start, detail: { items: count } });
+      // The save runs beside the download: its last stretch is what is left once every page is in.
+      const afterDownloadMs = performance.now() - downloaded;
+      performance.measure(CATALOGUE_SAVE_MEASURE, {
+        start: this.start,
+        detail: { items: count, afterDownloadMs },
+      });
     } finally {
       this.release();
     }

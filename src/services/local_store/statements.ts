@@ -186,7 +186,9 @@ export async function* packedInsertGroups<T>(
     const json = packedRowsJson(rows);
     yield {
       statements:
-        json === null ? insertManyStatements(table, columns, rows, 'REPLACE') : [{ sql: single, argListsJson: json }],
+        json === null
+          ? insertManyStatements(table, columns, rows, 'REPLACE')
+          : [{ sql: single, argListsJson: json }],
       rows: rows.length,
     };
   }
