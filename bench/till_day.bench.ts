@@ -570,13 +570,6 @@ try {
       `  ${name.padEnd(44)} median ${ms(median(xs.map((x) => x.ms))).padStart(9)} over ${xs.length}; bare ${ms(base)}, ratio ${ratio(median(xs.map((x) => x.ms)), base)} (goal < ${goal}x) ${median(xs.map((x) => x.ms)) < goal * base ? 'met' : 'MISSED'}; longest page task ${ms(Math.max(0, ...xs.map((x) => x.longestTask)))} (goal < 50 ms)`,
     );
   storeRow('catalogue save (50,000 rows) vs bare insert', saves, bareRows.insert, 2);
-  // The save stores each page as the download takes it, so the figure above spans the download; what
-  // the save adds after the download's last page is what the till waits for beyond the fetch.
-  const tails = saves.map((s) => (s.detail as { afterDownloadMs?: unknown } | undefined)?.afterDownloadMs);
-  if (tails.every((t): t is number => typeof t === 'number'))
-    console.log(
-      `  ${'catalogue save left after the last page'.padEnd(44)} median ${ms(median(tails)).padStart(9)} over ${tails.length}; bare insert ${ms(bareRows.insert)}, ratio ${ratio(median(tails), bareRows.insert)}`,
-    );
   storeRow('catalogue reload vs bare select', reloads, bareRows.select, 1.25);
   console.log(`  a sale of three taps and cash payment: ${ms(perSale)} on average over ${SALES}`);
   const memRow = (name: string, peak: number, base: number, now: number) =>
