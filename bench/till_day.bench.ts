@@ -175,16 +175,11 @@ async function sampleMemory(page: Page): Promise<{ stop(): Promise<void> }> {
 }
 
 /** The till's User Timing entries of one name, each with the longest task of the page inside it. */
-async function tillMeasures(
-  page: Page,
-  name: string,
-): Promise<{ ms: number; longestTask: number; at: number; detail: unknown }[]> {
+async function tillMeasures(page: Page, name: string): Promise<{ ms: number; longestTask: number }[]> {
   return page.evaluate(
     (n) =>
       performance.getEntriesByName(n).map((e) => ({
         ms: e.duration,
-        at: performance.timeOrigin + e.startTime,
-        detail: (e as PerformanceMeasure).detail,
         longestTask: Math.max(
           0,
           ...window.__probe.longTasks
@@ -341,16 +336,10 @@ async function pageCounts(page: Page, when: string): Promise<void> {
     const texts: string[] = [];
     for (const sheet of Array.from(document.styleSheets))
       for (const r of Array.from(sheet.cssRules)) texts.push(r.cssText);
-    return {
-      elements: document.getElementsByTagName('*').length,
-      sheets: document.styleSheets.length,
-      rules,
-      texts,
-    };
+    return { elements: document.getElementsByTagName('*').length, sheets: document.styleSheets.length, rules, texts };
   });
   console.error(`page ${when}: ${JSON.stringify({ ...counts, texts: undefined })}`);
-  if (process.env.BENCH_RULES)
-    writeFileSync(`${process.env.BENCH_RULES}.${when.replace(/ /g, '_')}`, counts.texts.join('\n'));
+  if (process.env.BENCH_RULES) writeFileSync(`${process.env.BENCH_RULES}.${when.replace(/ /g, '_')}`, counts.texts.join('\n'));
 }
 
 /** The places of the first twelve tiles and of the payment buttons, for BENCH_DAY_BY_POINT. */
@@ -438,13 +427,6 @@ try {
     }
   }
   const saves = await tillMeasures(page, CATALOGUE_SAVE_MEASURE);
-  // BENCH_SAVE_DETAIL: when each save started (ms since the epoch, to match host-side logs), its
-  // length, and the part of it after the download's last page was taken.
-  if (process.env.BENCH_SAVE_DETAIL)
-    for (const s of saves)
-      console.error(
-        `catalogue save at ${s.at.toFixed(1)}: ${s.ms.toFixed(1)} ms; ${JSON.stringify(s.detail)}`,
-      );
   await signOut(page);
   await signInForm(page);
   step('second sign-in');

@@ -19,12 +19,7 @@ import type { SqlValue } from '../platform/platform';
 import type { ScaleConfig } from '../utils/scale_barcode';
 import * as catalogue from './local_store/catalogue';
 import { getItemsInStretches } from './local_store/catalogue_reload';
-import {
-  beginCatalogueSave,
-  saveStampedItems,
-  storedCataloguePages,
-  type CatalogueSave,
-} from './local_store/catalogue_stamp';
+import { saveStampedItems } from './local_store/catalogue_stamp';
 import * as customers from './local_store/customers';
 import * as floor from './local_store/floor';
 import type { LocalDatabase } from './local_store/local_database';
@@ -56,7 +51,6 @@ export {
   OPEN_RETRY_STEP_MS,
 } from './local_store/opening';
 export { DatabaseVersionError, SCHEMA_VERSION } from './local_store/schema';
-export type { CatalogueSave } from './local_store/catalogue_stamp';
 export {
   type ConflictAction,
   deleteStatement,
@@ -215,14 +209,6 @@ export class DatabaseHelper {
   /** `stamp`: of the server's answer, so the same catalogue downloaded again is not rewritten. */
   async saveItems(items: readonly Item[], stamp: string | null = null): Promise<void> {
     await this._on(saveStampedItems, items, stamp);
-  }
-  /** The stamps of the stored catalogue's pages (see `storedCataloguePages`). */
-  storedCataloguePages(): Promise<string[] | null> {
-    return this._on(storedCataloguePages);
-  }
-  /** Starts storing a catalogue while it comes in (see `CatalogueSave`). */
-  beginItemsSave(): CatalogueSave {
-    return new DeferredSave(this.database.then(beginCatalogueSave));
   }
   getSaleUnits(): Promise<SaleUnit[]> {
     return this._on(catalogue.getSaleUnits);
@@ -417,24 +403,5 @@ export class DatabaseHelper {
   }
   getBlockingSyncItems(): Promise<Record<string, SqlValue>[]> {
     return this._on(uploadQueue.getBlockingSyncItems);
-  }
-}
-
-/** A catalogue save on a connection still opening: the calls wait for it. */
-class DeferredSave implements CatalogueSave {
-  constructor(private readonly save: Promise<CatalogueSave>) {
-    save.catch(() => undefined);
-  }
-  async add(items: readonly Item[]): Promise<void> {
-    // A connection that fails to open fails `finish`.
-    const save = await this.save.catch(() => null);
-    await save?.add(items);
-  }
-  async finish(count: number, stamp: string | null): Promise<void> {
-    await (await this.save).finish(count, stamp);
-  }
-  async abandon(): Promise<void> {
-    const save = await this.save.catch(() => null);
-    await save?.abandon();
   }
 }

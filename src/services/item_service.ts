@@ -16,9 +16,7 @@ import { ScaleConfig } from '../utils/scale_barcode';
 import { ApiHttp, type ApiResponse } from './api_http';
 import { AuthService } from './auth_service';
 import { CATALOGUE_PARSE_TASK, reviveItems } from './catalogue_parser';
-import { CatalogueSink } from './catalogue_sink';
 import { DatabaseHelper, type LocalDatabase } from './database_helper';
-import { PAGE_STAMP_SEPARATOR } from './local_store/catalogue_stamp';
 
 /** Time-outs of the requests, one per request; tests shorten them through `ItemService.timeouts`. */
 export const ITEMS_TIMEOUT_MS = 7_000;
@@ -134,19 +132,15 @@ function pageDigest(bytes: Uint8Array): Promise<ArrayBuffer | null> {
   return subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>).catch(() => null);
 }
 
-/** A page digest as the hex text of a page stamp. */
-function digestHex(digest: ArrayBuffer): string {
-  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-/**
- * The stamp of a catalogue answer: its pages' digests, in order, as hex (so a download can tell,
- * page by page, whether it is bringing back the stored catalogue); none when a page has no digest.
- */
+/** The stamp of a catalogue answer: the digest of its pages' digests, in order, as hex. */
 async function catalogueStamp(pages: readonly Promise<ArrayBuffer | null>[]): Promise<string | null> {
   const digests = await Promise.all(pages);
   if (digests.some((d) => d === null)) return null;
-  return (digests as ArrayBuffer[]).map(digestHex).join(PAGE_STAMP_SEPARATOR);
+  const joined = new Uint8Array(digests.length * 32);
+  digests.forEach((d, i) => joined.set(new Uint8Array(d as ArrayBuffer), i * 32));
+  const whole = await pageDigest(joined);
+  if (whole === null) return null;
+  return Array.from(new Uint8Array(whole), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 function readObjectList<T>(json: unknown, read: (o: JsonObject) => T, shapeError: string): T[] {
@@ -197,19 +191,14 @@ export class ItemService {
     const pageSize = options.pageSize ?? DEFAULT_PAGE_SIZE;
     let items: Item[];
     let stamp: string | null;
-    // The pages go to the store as they are taken; the stored catalogue changes only at the end.
-    const sink = new CatalogueSink();
     try {
-      ({ items, stamp } = await ItemService._fetchAllPages(pageSize, options.priceLevelId, sink));
+      ({ items, stamp } = await ItemService._fetchAllPages(pageSize, options.priceLevelId));
     } catch (e) {
-      await sink
-        .abandon()
-        .catch((reason: unknown) => logWithStack('Unable to cache menu items locally: ', reason));
       if (allowOfflineFallback) return DatabaseHelper.instance.getItems();
       throw new Error(`فشلت مزامنة الأصناف: ${errorText(e)}`, { cause: e });
     }
     try {
-      await sink.end(items, stamp);
+      await DatabaseHelper.instance.saveItems(items, stamp);
     } catch (e) {
       logWithStack('Unable to cache menu items locally: ', e);
     }
@@ -226,14 +215,12 @@ export class ItemService {
   private static async _fetchAllPages(
     pageSize: number,
     priceLevelId: number | undefined,
-    sink: CatalogueSink,
   ): Promise<{ items: Item[]; stamp: string | null }> {
     const all: Item[] = [];
     /** The digest of each page's bytes, taken before the bytes go to the parser. */
     const digests: Promise<ArrayBuffer | null>[] = [];
     const seen = new Set<number>();
-    /** Each page's parse, let go (null) once the page is taken. */
-    const parsing: (Promise<Item[]> | null)[] = [];
+    const parsing: Promise<Item[]>[] = [];
     /** Whether each page's parse has ended (either way). */
     const ended: boolean[] = [];
     let settled = 0;
@@ -244,9 +231,7 @@ export class ItemService {
     /** Takes the oldest parsed page into the list; a short page (or one of only repeats) ends it. */
     const settleNext = async (): Promise<void> => {
       const page = settled + 1;
-      const pageItems = (await parsing[settled])!;
-      parsing[settled++] = null;
-      const from = all.length;
+      const pageItems = await parsing[settled++];
       let fresh = 0;
       for (const item of pageItems) {
         // A server that ignores paging answers the same items again: they are not taken twice.
@@ -255,8 +240,6 @@ export class ItemService {
         fresh++;
       }
       for (const item of pageItems) seen.add(item.itemId);
-      const digest = await digests[page - 1];
-      await sink.page(page - 1, digest === null ? null : digestHex(digest), all, from);
       if (pageItems.length < pageSize || pageSize <= 0 || fresh === 0) complete = true;
     };
 
@@ -311,10 +294,9 @@ export class ItemService {
   }
 
   /**
-   * Decodes one catalogue page on a background worker. The page goes
-   * over as a copy of its own, handed over rather than cloned (a clone would copy the whole bridge
-   * message the page lies in), and nothing here holds the message while the worker parses, so it
-   * can go at once.
+   * Decodes one catalogue page on a background worker. The page goes over as a copy of its own,
+   * handed over rather than cloned (a clone would copy the whole bridge message the page lies in),
+   * and nothing here holds the message while the worker parses, so it can go at once.
    */
   private static _parseItems(bytes: Uint8Array): Promise<Item[]> {
     const own = new Uint8Array(bytes);

@@ -152,27 +152,6 @@ describe('ItemService.getItems', () => {
     expect(ids(await ItemService.getItems({ pageSize: 10 }))).toEqual(ids(all.map((i) => Item.fromJson(i))));
   });
 
-  it('a later page that repeats items of an earlier one: the store keeps the first of each, as the list', async () => {
-    const first = demoItems(10);
-    // Items 9 and 10 again, named otherwise, then five new ones (a short page: the last).
-    const second = [
-      ...demoItems(2, { firstId: 9 }).map((i) => ({ ...i, itemName: 'مكرر' })),
-      ...demoItems(5, { firstId: 11 }),
-    ];
-    h.erp.hook = (req) =>
-      req.path === '/api/items'
-        ? { json: { items: req.query.get('page') === '1' ? first : second } }
-        : undefined;
-
-    const items = await ItemService.getItems({ pageSize: 10 });
-
-    expect(ids(items)).toEqual(Array.from({ length: 15 }, (_, i) => i + 1));
-    expect((await store().getItems()).map((i) => [i.itemId, i.itemName])).toEqual(
-      items.map((i) => [i.itemId, i.itemName]),
-    );
-    expect(items.filter((i) => i.itemName === 'مكرر')).toEqual([]);
-  });
-
   const badAnswers: [string, ErpAnswer][] = [
     ['a bare list', { json: demoItems(2) }],
     ['an object without items', { json: { data: demoItems(2) } }],
@@ -243,44 +222,6 @@ describe('ItemService.getItems', () => {
     await ItemService.getItems({ pageSize: 10 });
     const local = await store().getItems();
     expect([local[0].itemName, local[24].itemName]).toEqual(['صنف 1', 'جديد']);
-  });
-
-  it.each<[string, (items: ReturnType<typeof demoItems>) => ReturnType<typeof demoItems>]>([
-    ['the first page changed', (items) => items.map((it, i) => (i === 3 ? { ...it, itemName: 'جديد' } : it))],
-    ['a middle page changed', (items) => items.map((it, i) => (i === 14 ? { ...it, itemName: 'جديد' } : it))],
-    ['a page more, the pages before it the same', (items) => [...items, ...demoItems(6, { firstId: 500 })]],
-    ['a page fewer', (items) => items.slice(0, 17)],
-  ])(
-    '%s: the stored copy is the new catalogue exactly, and stays so for the next download',
-    async (_, change) => {
-      h.state.items = demoItems(25);
-      await ItemService.getItems({ pageSize: 10 });
-      h.state.items = change(h.state.items);
-      const got = await ItemService.getItems({ pageSize: 10, allowOfflineFallback: false });
-      const shown = (items: readonly Item[]): [number, string, number][] =>
-        items.map((i) => [i.itemId, i.itemName, i.sellPrice]);
-      expect(shown(await store().getItems())).toEqual(shown(got));
-      expect(shown(got)).toEqual(shown(h.state.items.map((i) => Item.fromJson(i))));
-      // The same catalogue again is taken as stored, not written again.
-      await (await store().database).execute("UPDATE items SET itemName = 'علامة' WHERE itemId = 1");
-      await ItemService.getItems({ pageSize: 10 });
-      expect((await store().getItems())[0].itemName).toBe('علامة');
-    },
-  );
-
-  it('a download that fails after its first pages were stored leaves the old copy, and the next one stores', async () => {
-    h.state.items = demoItems(25);
-    await ItemService.getItems({ pageSize: 10 });
-    h.state.items = demoItems(25, { firstId: 300 });
-    h.erp.hook = (req) =>
-      req.path === '/api/items' && req.query.get('page') === '3' ? { status: 503, body: 'busy' } : undefined;
-    await expect(ItemService.getItems({ pageSize: 10, allowOfflineFallback: false })).rejects.toThrow(
-      '(503)',
-    );
-    expect(ids(await store().getItems())).toEqual(ids(demoItems(25).map((i) => Item.fromJson(i))));
-    h.erp.hook = undefined;
-    expect(await ItemService.getItems({ pageSize: 10, allowOfflineFallback: false })).toHaveLength(25);
-    expect(ids(await store().getItems())[0]).toBe(300);
   });
 
   it('a failed local save is logged and the server answer still returned', async () => {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Item } from '../../models/models';
 import { withTempStore } from '../../../test/integration/temp_store';
 import { db, rows, store } from '../../../test/integration/store_fixture';
-import { beginCatalogueSave, saveStampedItems, storedCataloguePages } from './catalogue_stamp';
+import { saveStampedItems } from './catalogue_stamp';
 
 withTempStore();
 
@@ -94,68 +94,5 @@ describe('a large catalogue stored in parts', () => {
       ),
     ).toBe(true);
     expect(await names()).toEqual(['جديد 1', 'جديد 2', 'جديد 3']);
-  });
-});
-
-describe('a catalogue stored while it comes in', () => {
-  const range = (from: number, to: number, name: (id: number) => string): Item[] =>
-    Array.from({ length: to - from + 1 }, (_, i) => item(from + i, name(from + i)));
-
-  it('swaps in the parts added, in order, only at the end, with the page stamps it was given', async () => {
-    await saveStampedItems(
-      await db(),
-      range(1, 3, (id) => `قديم ${id}`),
-      'A',
-    );
-    const save = beginCatalogueSave(await db());
-    await save.add(range(1, 4_000, (id) => `أول ${id}`));
-    await save.add(range(4_001, 4_500, (id) => `ثان ${id}`));
-    // Until the end the stored catalogue is the old one.
-    expect(await names()).toEqual(['قديم 1', 'قديم 2', 'قديم 3']);
-    await save.finish(4_500, 'p1.p2');
-    const stored = await names();
-    expect([stored.length, stored[0], stored[3_999], stored[4_000], stored[4_499]]).toEqual([
-      4_500,
-      'أول 1',
-      'أول 4000',
-      'ثان 4001',
-      'ثان 4500',
-    ]);
-    expect(await storedCataloguePages(await db())).toEqual(['p1', 'p2']);
-  });
-
-  it('given up, or failing on the way, leaves the old catalogue and lets the next save run', async () => {
-    await saveStampedItems(
-      await db(),
-      range(1, 3, (id) => `قديم ${id}`),
-      'A',
-    );
-    const given = beginCatalogueSave(await db());
-    await given.add(range(1, 4_000, (id) => `متروك ${id}`));
-    // A save asked for meanwhile waits for this one to end.
-    const next = saveStampedItems(
-      await db(),
-      range(1, 2, (id) => `تال ${id}`),
-      'C',
-    );
-    await given.abandon();
-    expect(await next).toBe(true);
-    expect(await names()).toEqual(['تال 1', 'تال 2']);
-
-    const failing = beginCatalogueSave(await db());
-    const bad = range(1, 4_000, (id) => `سيئ ${id}`);
-    // A price SQLite cannot store (NaN is bound as NULL into a NOT NULL column), past the first call.
-    (bad[3_500] as { sellPrice: number }).sellPrice = Number.NaN;
-    await failing.add(bad);
-    await failing.add(range(4_001, 4_010, (id) => `سيئ ${id}`));
-    await expect(failing.finish(4_010, 'D')).rejects.toThrow();
-    expect(await names()).toEqual(['تال 1', 'تال 2']);
-    expect(await saveStampedItems(await db(), [item(1, 'بعده')], 'E')).toBe(true);
-    expect(await names()).toEqual(['بعده']);
-  });
-
-  it('knows no page stamps of a catalogue stored without a stamp', async () => {
-    await store().saveItems([item(1)]);
-    expect(await storedCataloguePages(await db())).toBeNull();
   });
 });

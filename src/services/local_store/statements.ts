@@ -146,22 +146,8 @@ export async function replaceAllPackedStatements<T>(
   toRow: (record: T) => SqlValue[],
 ): Promise<SqlStatement[]> {
   const out: SqlStatement[] = [deleteStatement(table)];
-  for await (const group of packedInsertGroups(table, columns, records, toRow)) out.push(...group.statements);
+  for await (const group of packedInsertGroups(table, columns, records, toRow)) out.push(...group);
   return out;
-}
-
-/**
- * The rows as the bytes of one JSON text of their value lists (see `packedInsertGroups`); null
- * when a row holds a value JSON would change (bytes, NaN, an infinity).
- */
-function packedRowsJson(rows: readonly (readonly SqlValue[])[]): Uint8Array | null {
-  return rows.every((r) => r.every(packable)) ? utf8Bytes(JSON.stringify(rows)) : null;
-}
-
-/** A group of statements handed out by `packedInsertGroups`, with the number of rows it writes. */
-export interface InsertGroup {
-  readonly statements: SqlStatement[];
-  readonly rows: number;
 }
 
 /**
@@ -174,23 +160,20 @@ export async function* packedInsertGroups<T>(
   columns: readonly string[],
   records: readonly T[],
   toRow: (record: T) => SqlValue[],
-): AsyncGenerator<InsertGroup> {
+): AsyncGenerator<SqlStatement[]> {
   const cols = columns.map(ident);
   const single = `INSERT OR REPLACE INTO ${ident(table)} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
   for (let start = 0; start < records.length; start += PACKED_ROWS_PER_STATEMENT) {
     if (start > 0) await yieldToEventLoop();
     const rows = records.slice(start, start + PACKED_ROWS_PER_STATEMENT).map(toRow);
-    for (const r of rows)
+    let exact = true;
+    for (const r of rows) {
       if (r.length !== cols.length)
         throw new Error(`A row of ${table} has ${r.length} values for ${cols.length} columns`);
-    const json = packedRowsJson(rows);
-    yield {
-      statements:
-        json === null
-          ? insertManyStatements(table, columns, rows, 'REPLACE')
-          : [{ sql: single, argListsJson: json }],
-      rows: rows.length,
-    };
+      if (exact && !r.every(packable)) exact = false;
+    }
+    if (exact) yield [{ sql: single, argListsJson: utf8Bytes(JSON.stringify(rows)) }];
+    else yield insertManyStatements(table, columns, rows, 'REPLACE');
   }
 }
 
