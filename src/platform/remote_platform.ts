@@ -75,6 +75,8 @@ export interface RemoteBridgeOptions {
   readonly onImpostor?: () => void;
   /** Told of every change of the bridge state (for a status line). */
   readonly onStateChange?: (connected: boolean) => void;
+  /** The page this bridge works for (a worker's bridge names its window's); a fresh one by default. */
+  readonly pageId?: string;
 }
 
 export type RemoteGroups = Pick<Platform, RemoteGroup>;
@@ -100,7 +102,7 @@ export class RemoteBridge {
   private retryTimer: unknown = null;
   private readonly secret: string;
   /** Names this page to the host across reconnections (its databases stay open for it). */
-  private readonly pageId = randomNonce();
+  private readonly pageId: string;
   private readonly inFlight = new Map<number, Pending>();
   private readonly waiting: Waiting[] = [];
   private readonly listeners = new Map<StreamName, Set<(payload: unknown) => void>>();
@@ -117,11 +119,17 @@ export class RemoteBridge {
     this.maxMs = options.reconnectMaxMs ?? RECONNECT_MAX_MS;
     this.retryMs = this.minMs;
     this.secret = options.secret;
+    this.pageId = options.pageId ?? randomNonce();
     this.open();
   }
 
   get isConnected(): boolean {
     return this.connected;
+  }
+
+  /** The id this bridge names its page by, for a second bridge of the same page. */
+  get page(): string {
+    return this.pageId;
   }
 
   /** Resolves once the bridge is open; fails with kind `bridge` after `timeoutMs`. */
