@@ -235,7 +235,10 @@ export interface SqlitePlatform {
  * what must come before and after.
  */
 export interface SqliteLane {
-  /** As `SqlitePlatform.batch`; a statement's `argListsJson` may be a text, sent on as its UTF-8 bytes. */
+  /**
+   * As `SqlitePlatform.batch`. The bytes of an `argListsJson` that own their whole buffer are
+   * handed over, not copied: the caller must not use them after the call.
+   */
   batch(db: number, statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
   /** Ends the lane; a call still open fails with kind `bridge`. */
   close(): void;

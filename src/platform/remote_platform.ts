@@ -38,6 +38,7 @@ import {
   serializeMessage,
   streamName,
   type ClientMessage,
+  type FrameScratch,
   type ServerMessage,
   type StreamName,
 } from './bridge_protocol';
@@ -77,6 +78,11 @@ export interface RemoteBridgeOptions {
   readonly onStateChange?: (connected: boolean) => void;
   /** The page this bridge works for (a worker's bridge names its window's); a fresh one by default. */
   readonly pageId?: string;
+  /**
+   * Long frames are written into one space used again (see `FrameScratch`): only for a socket whose
+   * `send` copies what it is given before it returns, as the browser's WebSocket does.
+   */
+  readonly reuseFrameSpace?: boolean;
 }
 
 export type RemoteGroups = Pick<Platform, RemoteGroup>;
@@ -103,6 +109,7 @@ export class RemoteBridge {
   private readonly secret: string;
   /** Names this page to the host across reconnections (its databases stay open for it). */
   private readonly pageId: string;
+  private readonly frameSpace: FrameScratch | undefined;
   private readonly inFlight = new Map<number, Pending>();
   private readonly waiting: Waiting[] = [];
   private readonly listeners = new Map<StreamName, Set<(payload: unknown) => void>>();
@@ -120,6 +127,7 @@ export class RemoteBridge {
     this.retryMs = this.minMs;
     this.secret = options.secret;
     this.pageId = options.pageId ?? randomNonce();
+    this.frameSpace = options.reuseFrameSpace === true ? { bytes: new Uint8Array(0) } : undefined;
     this.open();
   }
 
@@ -214,7 +222,7 @@ export class RemoteBridge {
 
   private sendRaw(message: ClientMessage): void {
     try {
-      this.socket!.send(serializeFrame(message));
+      this.socket!.send(serializeFrame(message, this.frameSpace));
     } catch (e) {
       if ('id' in message) {
         const p = this.inFlight.get(message.id);

@@ -123,13 +123,17 @@ export function sqliteLaneOver(
   });
 }
 
-const utf8 = new TextEncoder();
+/** `ArrayBuffer.prototype.transfer`, where the runtime has it. */
+interface Transferable0 {
+  transfer?: (length: number) => ArrayBuffer;
+}
 
-/** Argument lists given as text go on as their UTF-8 bytes, which cross the bridge unescaped. */
-function asBytes(statements: readonly SqlStatement[]): SqlStatement[] {
-  return statements.map((s) =>
-    typeof s.argListsJson === 'string' ? { ...s, argListsJson: utf8.encode(s.argListsJson) } : s,
-  );
+/**
+ * Frees at once the handed-over bytes of a call already written into the socket: a worker that
+ * allocates little would otherwise keep each call's megabytes until a rare collection.
+ */
+function release(buffers: readonly ArrayBuffer[]): void {
+  for (const b of buffers) (b as Transferable0).transfer?.call(b, 0);
 }
 
 /** The part of a worker's global scope the lane uses. */
@@ -167,7 +171,10 @@ export function serveSqliteLane(scope: LaneScope, connect: (options: RemoteBridg
     }
     let sent: Promise<unknown>;
     try {
-      sent = bridge.call('sqlite', 'batch', [m.db, asBytes(m.statements)]);
+      // A call is written into the socket at once while the bridge is up; otherwise it waits, bytes and all.
+      const written = bridge.isConnected;
+      sent = bridge.call('sqlite', 'batch', [m.db, m.statements]);
+      if (written) release(handedOver(m.statements));
     } catch (e) {
       sent = Promise.reject(e);
     }

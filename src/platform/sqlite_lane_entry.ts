@@ -2,4 +2,5 @@
 import { RemoteBridge } from './remote_platform';
 import { serveSqliteLane, type LaneScope } from './sqlite_lane';
 
-serveSqliteLane(self as unknown as LaneScope, (options) => new RemoteBridge(options));
+// The browser's WebSocket copies what it sends before `send` returns.
+serveSqliteLane(self as unknown as LaneScope, (options) => new RemoteBridge({ ...options, reuseFrameSpace: true }));

@@ -96,7 +96,7 @@ async function saveNow(db: LocalDatabase, items: readonly Item[], stamp: string 
       const lane = await opening;
       return lane === null ? db.batch(statements) : lane.batch(db.handle, statements);
     };
-    return await writeIncoming(db, items, stamp, start, write, hasLane);
+    return await writeIncoming(db, items, stamp, start, write);
   } finally {
     void opening.then((lane) => lane?.close());
   }
@@ -109,7 +109,6 @@ async function writeIncoming(
   stamp: string | null,
   start: number,
   write: (statements: SqlStatement[]) => Promise<SqlRunResult[]>,
-  asText: boolean,
 ): Promise<boolean> {
   // Calls go out as soon as their rows are built, up to `CALLS_IN_FLIGHT` unanswered: the host
   // writes one while the next crosses the bridge and the one after is built. The host runs them
@@ -119,7 +118,7 @@ async function writeIncoming(
   let groups = 0;
   let failure: { readonly reason: unknown } | null = null;
   try {
-    for await (const group of packedInsertGroups(INCOMING, ITEM_COLUMNS, items, itemRow, asText)) {
+    for await (const group of packedInsertGroups(INCOMING, ITEM_COLUMNS, items, itemRow)) {
       call.push(...group);
       // The first part goes alone, so the host starts writing while the page builds the rest.
       if (++groups === 1 || (groups - 1) % GROUPS_PER_CALL === 0) {

@@ -153,15 +153,13 @@ export async function replaceAllPackedStatements<T>(
 /**
  * The inserts of `replaceAllPackedStatements` without the delete, handed out one group of
  * `PACKED_ROWS_PER_STATEMENT` rows at a time, as they are built: a caller that writes each group
- * before asking for the next never holds more than one group's text. With `asText` the rows stay
- * a JSON text, for a caller whose sender encodes them on a thread of its own.
+ * before asking for the next never holds more than one group's text.
  */
 export async function* packedInsertGroups<T>(
   table: string,
   columns: readonly string[],
   records: readonly T[],
   toRow: (record: T) => SqlValue[],
-  asText = false,
 ): AsyncGenerator<SqlStatement[]> {
   const cols = columns.map(ident);
   const single = `INSERT OR REPLACE INTO ${ident(table)} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
@@ -174,10 +172,7 @@ export async function* packedInsertGroups<T>(
         throw new Error(`A row of ${table} has ${r.length} values for ${cols.length} columns`);
       if (exact && !r.every(packable)) exact = false;
     }
-    if (exact) {
-      const json = JSON.stringify(rows);
-      yield [{ sql: single, argListsJson: asText ? json : utf8Bytes(json) }];
-    }
+    if (exact) yield [{ sql: single, argListsJson: utf8Bytes(JSON.stringify(rows)) }];
     else yield insertManyStatements(table, columns, rows, 'REPLACE');
   }
 }
