@@ -415,7 +415,10 @@ export interface FrameScratch {
  * length]}` into what follows it. Long bytes then cross as they are, instead of a third longer as
  * Base64 that both ends have to write and read.
  */
-export function serializeFrame(message: ClientMessage | ServerMessage, scratch?: FrameScratch): string | Uint8Array {
+export function serializeFrame(
+  message: ClientMessage | ServerMessage,
+  scratch?: FrameScratch,
+): string | Uint8Array {
   const parts: Uint8Array[] = [];
   let size = 0;
   const mark = (value: unknown): unknown => {

@@ -13,6 +13,9 @@ export const LANE_OPEN_TIMEOUT_MS = 5_000;
 /** Why a call of a lane failed when the lane ended under it. */
 export const LANE_ENDED = 'The lane to the device host ended';
 
+/** Why a lane did not open when the bridge's answer came without the proof of the secret. */
+export const LANE_IMPOSTOR = 'The bridge answered without the secret of this page; nothing was sent';
+
 /** What the window tells the worker: first where the host is, then the calls. */
 export type LaneRequest =
   | { readonly open: { readonly url: string; readonly secret: string; readonly page: string } }
@@ -146,20 +149,38 @@ export interface LaneScope {
  * The worker's end of a lane: opens its bridge with `connect` on the window's first message, then
  * sends each call on it in the order the calls came, and answers each by its id.
  */
-export function serveSqliteLane(scope: LaneScope, connect: (options: RemoteBridgeOptions) => RemoteBridge): void {
+export function serveSqliteLane(
+  scope: LaneScope,
+  connect: (options: RemoteBridgeOptions) => RemoteBridge,
+): void {
   let bridge: RemoteBridge | null = null;
   const answer = (reply: LaneReply): void => scope.postMessage(reply);
   scope.onmessage = (ev: MessageEvent) => {
     const m = ev.data as LaneRequest;
     if ('open' in m) {
       if (bridge !== null) return;
-      const b = connect({ url: m.open.url, secret: m.open.secret, pageId: m.open.page });
+      let told = false;
+      const tell = (reply: LaneReply): void => {
+        if (told) return;
+        told = true;
+        answer(reply);
+      };
+      const b = connect({
+        url: m.open.url,
+        secret: m.open.secret,
+        pageId: m.open.page,
+        // Whoever answered without the secret gets nothing, and the lane is given up at once.
+        onImpostor: () => {
+          b.close();
+          tell({ ready: false, message: LANE_IMPOSTOR });
+        },
+      });
       bridge = b;
       b.whenConnected(LANE_OPEN_TIMEOUT_MS).then(
-        () => answer({ ready: true }),
+        () => tell({ ready: true }),
         (e: unknown) => {
           b.close();
-          answer({ ready: false, message: e instanceof Error ? e.message : String(e) });
+          tell({ ready: false, message: e instanceof Error ? e.message : String(e) });
         },
       );
       return;

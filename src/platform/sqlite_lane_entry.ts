@@ -3,4 +3,7 @@ import { RemoteBridge } from './remote_platform';
 import { serveSqliteLane, type LaneScope } from './sqlite_lane';
 
 // The browser's WebSocket copies what it sends before `send` returns.
-serveSqliteLane(self as unknown as LaneScope, (options) => new RemoteBridge({ ...options, reuseFrameSpace: true }));
+serveSqliteLane(
+  self as unknown as LaneScope,
+  (options) => new RemoteBridge({ ...options, reuseFrameSpace: true }),
+);
