@@ -54,7 +54,8 @@ export async function storedCatalogueIs(db: LocalDatabase, stamp: string, count:
  * Replaces the whole stored catalogue and its stamp; none for `stamp` leaves the new rows
  * unstamped. Answers false, writing nothing, when the stored catalogue already is it. The rows go
  * into a table of their own a few thousand at a time, as they are built, so neither the window
- * nor the device host ever holds the whole catalogue as one message; the last call puts that
+ * nor the device host ever holds the whole catalogue as one message. They cross on the platform's
+ * lane where it has one, so that the window only builds them. The last call puts that
  * table in the place of the items table together with the stamp, in one transaction. Until then
  * the stored catalogue is the old one, whole, also when the save fails on the way.
  */
@@ -86,8 +87,7 @@ async function saveNow(db: LocalDatabase, items: readonly Item[], stamp: string 
   if (stamp !== null && (await storedCatalogueIs(db, stamp, items.length))) return false;
   const start = performance.now();
   // The rows' own lane opens while the incoming table is made; they are written only after it is.
-  const hasLane = platform().sqliteLane !== undefined;
-  const opening = hasLane ? openLane() : Promise.resolve(null);
+  const opening = openLane();
   try {
     await ensureCatalogueStamp(db);
     await db.batch([{ sql: `DROP TABLE IF EXISTS ${INCOMING}` }, { sql: INCOMING_TABLE }]);
@@ -127,7 +127,8 @@ async function writeIncoming(
         sent.catch(() => undefined);
         writing.push(sent);
         call = [];
-        // Waiting right after a send leaves the window idle, which is when its socket sends the bytes.
+        // Waiting right after a send leaves the window idle, which is when its own socket sends the
+        // bytes (a lane's worker sends them at once).
         if (writing.length >= CALLS_IN_FLIGHT) await writing.shift();
       }
     }
