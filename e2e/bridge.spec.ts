@@ -114,6 +114,54 @@ test.describe('the till window and the device host', () => {
     }
   });
 
+  test("long writes go through a lane of the page's own: a second connection, the page's database, calls in order", async ({
+    page,
+  }) => {
+    host = await startHost({ staticDir: testPageDir() });
+    await page.goto(host.url);
+    await expect(page.locator('#answer')).toHaveText(join(host.dataDir, 'databases'));
+    const answer = await page.evaluate(() =>
+      window.tillTest.attempt(async (p) => {
+        const db = await p.sqlite.open('lane.db', { busyTimeoutMs: 1000 });
+        await p.sqlite.execute(db, 'CREATE TABLE l (k INTEGER PRIMARY KEY, name TEXT)');
+        const lane = await p.sqliteLane!();
+        // Each call rewrites half the rows of the one before: the stored names show the order.
+        const sent = Array.from({ length: 12 }, (_, c) =>
+          new TextEncoder().encode(
+            JSON.stringify(Array.from({ length: 2_000 }, (_, i) => [c * 1_000 + i, `صنف ${c} 🍔`])),
+          ),
+        );
+        const written = await Promise.all(
+          sent.map((bytes) =>
+            lane.batch(db, [
+              { sql: 'INSERT OR REPLACE INTO l (k, name) VALUES (?, ?)', argListsJson: bytes },
+            ]),
+          ),
+        );
+        lane.close();
+        const after = await lane.batch(db, [{ sql: 'DELETE FROM l' }]).then(
+          () => 'written',
+          (e: { kind?: string }) => e.kind,
+        );
+        const names = await p.sqlite.query(db, 'SELECT name FROM l WHERE k % 1000 = 0 ORDER BY k');
+        return {
+          changes: written.map((w) => w[0].changes),
+          handedOver: sent.every((b) => b.byteLength === 0),
+          after,
+          names: names.map((r) => r.name),
+        };
+      }),
+    );
+    expect(answer).toEqual({
+      changes: Array(12).fill(2_000),
+      handedOver: true,
+      after: 'bridge',
+      names: [...Array.from({ length: 12 }, (_, c) => `صنف ${c} 🍔`), 'صنف 11 🍔'],
+    });
+    expect(host.output()).toContain('Bridge connection opened (2 open)');
+    expect(host.output()).not.toContain('Bridge connection refused');
+  });
+
   test("the window's own groups: workers, canvas and fonts", async ({ page }) => {
     host = await startHost({ staticDir: testPageDir() });
     await page.goto(host.url);

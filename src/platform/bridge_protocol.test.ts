@@ -50,6 +50,21 @@ describe('bridge messages', () => {
     ).toBe('string');
   });
 
+  it('written into one space used again, read back as each was sent, the space grown for a longer one', () => {
+    const space = { bytes: new Uint8Array(0) };
+    const call = (n: number) => ({
+      id: n,
+      group: 'sqlite',
+      method: 'batch',
+      args: [1, [{ sql: 'x', argListsJson: Uint8Array.from({ length: FRAME_MIN_BYTES * n }, () => n) }]],
+    });
+    for (const n of [2, 1, 3]) {
+      const frame = serializeFrame(call(n), space) as Uint8Array;
+      expect(frame.buffer).toBe(space.bytes.buffer);
+      expect(parseClientFrame(frame)).toEqual(call(n));
+    }
+  });
+
   it('of the host carry long bytes in one binary frame too, in order, with short ones inline', () => {
     const long = (n: number) => Uint8Array.from({ length: FRAME_MIN_BYTES + n }, (_, i) => (i + n) & 0xff);
     const short = Uint8Array.of(1, 2, 3);

@@ -400,13 +400,25 @@ export const FRAME_MIN_BYTES = 4096;
 const FRAME_HEAD_LENGTH = 4;
 
 /**
+ * Space a sender writes its binary frames into again and again, grown as needed: for a socket
+ * whose `send` copies the bytes before it returns (the browser's WebSocket), so that long frames
+ * leave no garbage behind to wait for a collection.
+ */
+export interface FrameScratch {
+  bytes: Uint8Array;
+}
+
+/**
  * A message for the socket, of the page or of the host: its JSON text, or, when it carries bytes of
  * `FRAME_MIN_BYTES` or more, one binary frame: the byte length of a JSON head (4 bytes, little-endian), the head in
  * UTF-8, then those bytes one after another; in the head each stands as `{"$bytes": [offset,
  * length]}` into what follows it. Long bytes then cross as they are, instead of a third longer as
  * Base64 that both ends have to write and read.
  */
-export function serializeFrame(message: ClientMessage | ServerMessage): string | Uint8Array {
+export function serializeFrame(
+  message: ClientMessage | ServerMessage,
+  scratch?: FrameScratch,
+): string | Uint8Array {
   const parts: Uint8Array[] = [];
   let size = 0;
   const mark = (value: unknown): unknown => {
@@ -427,8 +439,14 @@ export function serializeFrame(message: ClientMessage | ServerMessage): string |
   const marked = mark(message);
   if (parts.length === 0) return serializeMessage(message);
   const head = new TextEncoder().encode(JSON.stringify(marked));
-  const frame = new Uint8Array(FRAME_HEAD_LENGTH + head.length + size);
-  new DataView(frame.buffer).setUint32(0, head.length, true);
+  const length = FRAME_HEAD_LENGTH + head.length + size;
+  let frame: Uint8Array;
+  if (scratch === undefined) frame = new Uint8Array(length);
+  else {
+    if (scratch.bytes.length < length) scratch.bytes = new Uint8Array(length);
+    frame = scratch.bytes.subarray(0, length);
+  }
+  new DataView(frame.buffer, frame.byteOffset, frame.byteLength).setUint32(0, head.length, true);
   frame.set(head, FRAME_HEAD_LENGTH);
   let at = FRAME_HEAD_LENGTH + head.length;
   for (const p of parts) {

@@ -9,8 +9,10 @@ import {
   type CanvasPlatform,
   type LogPlatform,
   type Platform,
+  type SqliteLane,
   type WorkersPlatform,
 } from './platform';
+import { sqliteLaneOver } from './sqlite_lane';
 import {
   RemoteBridge,
   createRemoteGroups,
@@ -98,6 +100,14 @@ export const browserCanvas: CanvasPlatform = {
   },
 };
 
+/** A lane on a module worker of its own, which ends with the lane. */
+function browserSqliteLane(bridge: RemoteBridge, url: string, secret: string): () => Promise<SqliteLane> {
+  return () => {
+    const worker = new Worker(new URL('./sqlite_lane_entry.ts', import.meta.url), { type: 'module' });
+    return sqliteLaneOver(worker, { url, secret, page: bridge.page }, () => worker.terminate());
+  };
+}
+
 function browserLog(bridge: RemoteBridge): LogPlatform {
   return {
     debug(line: string) {
@@ -113,10 +123,11 @@ export async function connectPlatform(options: ConnectOptions = {}): Promise<Pla
   if (secret === null) {
     throw new PlatformError('bridge', 'This page was not served by the device host (no bridge secret)');
   }
+  const url = options.url ?? pageBridgeUrl();
   const bridge = new RemoteBridge({
     onImpostor: () => console.warn('The bridge answered without the secret of this page; nothing was sent'),
     ...options,
-    url: options.url ?? pageBridgeUrl(),
+    url,
     secret,
   });
   try {
@@ -131,5 +142,6 @@ export async function connectPlatform(options: ConnectOptions = {}): Promise<Pla
     canvas: browserCanvas,
     clock: options.clock ?? systemClock,
     log: browserLog(bridge),
+    sqliteLane: browserSqliteLane(bridge, url, secret),
   };
 }

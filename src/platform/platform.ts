@@ -228,6 +228,22 @@ export interface SqlitePlatform {
   close(db: number): Promise<void>;
 }
 
+/**
+ * A way of its own to the device host's databases for long writes, sent from a thread of its own:
+ * the window hands each call's rows over and goes on building the next while they cross. Calls of
+ * one lane run in the order made, but in no order against calls of `sqlite`: the caller waits for
+ * what must come before and after.
+ */
+export interface SqliteLane {
+  /**
+   * As `SqlitePlatform.batch`. The bytes of an `argListsJson` that own their whole buffer are
+   * handed over, not copied: the caller must not use them after the call.
+   */
+  batch(db: number, statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
+  /** Ends the lane; a call still open fails with kind `bridge`. */
+  close(): void;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Settings and credentials
 
@@ -481,6 +497,8 @@ export interface Platform {
   readonly canvas: CanvasPlatform;
   readonly clock: ClockPlatform;
   readonly log: LogPlatform;
+  /** Opens a `SqliteLane`; absent where the caller's own thread sends as fast (the host's own process). */
+  readonly sqliteLane?: () => Promise<SqliteLane>;
 }
 
 /** The groups served by the device host over the bridge. */

@@ -38,6 +38,7 @@ import {
   serializeMessage,
   streamName,
   type ClientMessage,
+  type FrameScratch,
   type ServerMessage,
   type StreamName,
 } from './bridge_protocol';
@@ -75,6 +76,13 @@ export interface RemoteBridgeOptions {
   readonly onImpostor?: () => void;
   /** Told of every change of the bridge state (for a status line). */
   readonly onStateChange?: (connected: boolean) => void;
+  /** The page this bridge works for (a worker's bridge names its window's); a fresh one by default. */
+  readonly pageId?: string;
+  /**
+   * Long frames are written into one space used again (see `FrameScratch`): only for a socket whose
+   * `send` copies what it is given before it returns, as the browser's WebSocket does.
+   */
+  readonly reuseFrameSpace?: boolean;
 }
 
 export type RemoteGroups = Pick<Platform, RemoteGroup>;
@@ -100,7 +108,8 @@ export class RemoteBridge {
   private retryTimer: unknown = null;
   private readonly secret: string;
   /** Names this page to the host across reconnections (its databases stay open for it). */
-  private readonly pageId = randomNonce();
+  private readonly pageId: string;
+  private readonly frameSpace: FrameScratch | undefined;
   private readonly inFlight = new Map<number, Pending>();
   private readonly waiting: Waiting[] = [];
   private readonly listeners = new Map<StreamName, Set<(payload: unknown) => void>>();
@@ -117,11 +126,18 @@ export class RemoteBridge {
     this.maxMs = options.reconnectMaxMs ?? RECONNECT_MAX_MS;
     this.retryMs = this.minMs;
     this.secret = options.secret;
+    this.pageId = options.pageId ?? randomNonce();
+    this.frameSpace = options.reuseFrameSpace === true ? { bytes: new Uint8Array(0) } : undefined;
     this.open();
   }
 
   get isConnected(): boolean {
     return this.connected;
+  }
+
+  /** The id this bridge names its page by, for a second bridge of the same page. */
+  get page(): string {
+    return this.pageId;
   }
 
   /** Resolves once the bridge is open; fails with kind `bridge` after `timeoutMs`. */
@@ -206,7 +222,7 @@ export class RemoteBridge {
 
   private sendRaw(message: ClientMessage): void {
     try {
-      this.socket!.send(serializeFrame(message));
+      this.socket!.send(serializeFrame(message, this.frameSpace));
     } catch (e) {
       if ('id' in message) {
         const p = this.inFlight.get(message.id);

@@ -6,7 +6,7 @@
 import type { Item } from '../../models/catalogue';
 import type { LocalDatabase } from './local_database';
 import { ITEM_COLUMNS, itemRow } from './catalogue';
-import type { SqlStatement } from '../../platform/platform';
+import { platform, type SqliteLane, type SqlRunResult, type SqlStatement } from '../../platform/platform';
 import { ITEMS_TABLE } from './schema';
 import { packedInsertGroups } from './statements';
 
@@ -54,7 +54,8 @@ export async function storedCatalogueIs(db: LocalDatabase, stamp: string, count:
  * Replaces the whole stored catalogue and its stamp; none for `stamp` leaves the new rows
  * unstamped. Answers false, writing nothing, when the stored catalogue already is it. The rows go
  * into a table of their own a few thousand at a time, as they are built, so neither the window
- * nor the device host ever holds the whole catalogue as one message; the last call puts that
+ * nor the device host ever holds the whole catalogue as one message. They cross on the platform's
+ * lane where it has one, so that the window only builds them. The last call puts that
  * table in the place of the items table together with the stamp, in one transaction. Until then
  * the stored catalogue is the old one, whole, also when the save fails on the way.
  */
@@ -71,11 +72,44 @@ export function saveStampedItems(
   return run;
 }
 
+/** The platform's lane, or null when there is none or it does not open (the rows then go with the other calls). */
+async function openLane(): Promise<SqliteLane | null> {
+  const open = platform().sqliteLane;
+  if (open === undefined) return null;
+  try {
+    return await open();
+  } catch {
+    return null;
+  }
+}
+
 async function saveNow(db: LocalDatabase, items: readonly Item[], stamp: string | null): Promise<boolean> {
   if (stamp !== null && (await storedCatalogueIs(db, stamp, items.length))) return false;
   const start = performance.now();
-  await ensureCatalogueStamp(db);
-  await db.batch([{ sql: `DROP TABLE IF EXISTS ${INCOMING}` }, { sql: INCOMING_TABLE }]);
+  // The rows' own lane opens while the incoming table is made; they are written only after it is.
+  const opening = openLane();
+  try {
+    await ensureCatalogueStamp(db);
+    await db.batch([{ sql: `DROP TABLE IF EXISTS ${INCOMING}` }, { sql: INCOMING_TABLE }]);
+    // Calls of one lane, and of the window's own bridge, run in the order made.
+    const write = async (statements: SqlStatement[]): Promise<SqlRunResult[]> => {
+      const lane = await opening;
+      return lane === null ? db.batch(statements) : lane.batch(db.handle, statements);
+    };
+    return await writeIncoming(db, items, stamp, start, write);
+  } finally {
+    void opening.then((lane) => lane?.close());
+  }
+}
+
+/** The rows into the incoming table through `write`, then the swap; the old catalogue stays until the swap. */
+async function writeIncoming(
+  db: LocalDatabase,
+  items: readonly Item[],
+  stamp: string | null,
+  start: number,
+  write: (statements: SqlStatement[]) => Promise<SqlRunResult[]>,
+): Promise<boolean> {
   // Calls go out as soon as their rows are built, up to `CALLS_IN_FLIGHT` unanswered: the host
   // writes one while the next crosses the bridge and the one after is built. The host runs them
   // in the order sent.
@@ -88,14 +122,20 @@ async function saveNow(db: LocalDatabase, items: readonly Item[], stamp: string 
       call.push(...group);
       // The first part goes alone, so the host starts writing while the page builds the rest.
       if (++groups === 1 || (groups - 1) % GROUPS_PER_CALL === 0) {
-        const sent = db.batch(call);
+        const sent = write(call);
         // A failure is met by a later await; until then it must not count as unobserved.
         sent.catch(() => undefined);
         writing.push(sent);
         call = [];
-        // Waiting right after a send leaves the window idle, which is when its socket sends the bytes.
+        // Waiting right after a send leaves the window idle, which is when its own socket sends the
+        // bytes (a lane's worker sends them at once).
         if (writing.length >= CALLS_IN_FLIGHT) await writing.shift();
       }
+    }
+    if (call.length > 0) {
+      const sent = write(call);
+      sent.catch(() => undefined);
+      writing.push(sent);
     }
   } catch (reason) {
     failure = { reason };
@@ -105,7 +145,6 @@ async function saveNow(db: LocalDatabase, items: readonly Item[], stamp: string 
     if (failure === null && outcome.status === 'rejected') failure = { reason: outcome.reason };
   if (failure !== null) throw failure.reason;
   const last: SqlStatement[] = [
-    ...call,
     { sql: 'DELETE FROM catalogue_stamp' },
     { sql: 'DROP TABLE items' },
     { sql: `ALTER TABLE ${INCOMING} RENAME TO items` },
