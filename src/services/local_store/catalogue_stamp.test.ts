@@ -4,6 +4,7 @@ import { Item } from '../../models/models';
 import { withTempStore } from '../../../test/integration/temp_store';
 import { db, rows, store } from '../../../test/integration/store_fixture';
 import { saveStampedItems } from './catalogue_stamp';
+import type { SqlStatement } from '../../platform/platform';
 
 withTempStore();
 
@@ -70,7 +71,47 @@ describe('a large catalogue stored in parts', () => {
     expect(Math.max(...sizes)).toBeLessThan(sizes.reduce((a, b) => a + b, 0) / 2);
     const stored = await names();
     expect([stored.length, stored[0], stored[19_999]]).toEqual([20_000, 'صنف 1', 'صنف 20000']);
-    expect(await rows("SELECT name FROM sqlite_master WHERE name = 'items_incoming'")).toEqual([]);
+    expect(await rows("SELECT name FROM sqlite_master WHERE name GLOB 'items_incoming*'")).toEqual([]);
+  });
+
+  it('a row call of a failed save that reaches the store late never lands in a later catalogue', async () => {
+    const real = await db();
+    // The first save's first row call is kept back, and the save is failed in its place.
+    let late: readonly SqlStatement[] | null = null;
+    const failing = Object.create(real) as typeof real;
+    failing.batch = (statements) => {
+      if (late === null && statements.some((s) => s.argListsJson !== undefined)) {
+        late = statements;
+        return Promise.reject(new Error('the connection of the rows was lost'));
+      }
+      return real.batch(statements);
+    };
+    await expect(
+      saveStampedItems(
+        failing,
+        many(10, (id) => `قديم ${id}`),
+        'A',
+      ),
+    ).rejects.toThrow('lost');
+    // The kept call arrives while the next save is writing its own rows.
+    let replayed: unknown = null;
+    const next = Object.create(real) as typeof real;
+    next.batch = async (statements) => {
+      const out = await real.batch(statements);
+      if (replayed === null && statements.some((s) => s.argListsJson !== undefined))
+        replayed = await real.batch(late!).then(
+          () => 'written',
+          (e: unknown) => e,
+        );
+      return out;
+    };
+    await saveStampedItems(
+      next,
+      many(3, (id) => `جديد ${id}`),
+      'B',
+    );
+    expect(replayed).toBeInstanceOf(Error);
+    expect(await names()).toEqual(['جديد 1', 'جديد 2', 'جديد 3']);
   });
 
   it('a save that fails part way leaves the stored catalogue whole, and the next save still succeeds', async () => {

@@ -10,9 +10,20 @@ import { platform, type SqliteLane, type SqlRunResult, type SqlStatement } from 
 import { ITEMS_TABLE } from './schema';
 import { packedInsertGroups } from './statements';
 
-/** Where a catalogue being stored is written, until it is whole and takes the place of the items table. */
-const INCOMING = 'items_incoming';
-const INCOMING_TABLE = ITEMS_TABLE.replace('CREATE TABLE items (', `CREATE TABLE ${INCOMING} (`);
+/**
+ * Where a catalogue being stored is written, until it is whole and takes the place of the items
+ * table: a table of each save's own, so that a call of an earlier save that reaches the host late
+ * (the rows cross on a connection of their own) finds no table rather than a later save's.
+ */
+const INCOMING_PREFIX = 'items_incoming_';
+/** The tables of earlier saves that never ended (a window closed or failed part way), older names too. */
+const LEFT_INCOMING = "SELECT name FROM sqlite_master WHERE type = 'table' AND name GLOB 'items_incoming*'";
+
+/** A fresh incoming table's name: the prefix and random hex digits. */
+function incomingName(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(8));
+  return INCOMING_PREFIX + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
 /**
  * Statements of the incoming rows sent in one call: a megabyte or two of text. Shorter calls
  * cross the window's socket in the short idle turns between building the next ones.
@@ -23,7 +34,7 @@ const CALLS_IN_FLIGHT = 5;
 /** The User Timing entry of each catalogue written, for the benchmarks that time the till from outside. */
 export const CATALOGUE_SAVE_MEASURE = 'till:catalogue-save';
 
-/** The save running now; saves of this window run one after another (they share the incoming table). */
+/** The save running now; saves of this window run one after another (each drops the tables earlier ones left). */
 let saving: Promise<unknown> = Promise.resolve();
 
 const CREATE_TABLE =
@@ -90,13 +101,18 @@ async function saveNow(db: LocalDatabase, items: readonly Item[], stamp: string 
   const opening = openLane();
   try {
     await ensureCatalogueStamp(db);
-    await db.batch([{ sql: `DROP TABLE IF EXISTS ${INCOMING}` }, { sql: INCOMING_TABLE }]);
+    const left = await db.query(LEFT_INCOMING);
+    const incoming = incomingName();
+    await db.batch([
+      ...left.map((row) => ({ sql: `DROP TABLE IF EXISTS "${String(row.name)}"` })),
+      { sql: ITEMS_TABLE.replace('CREATE TABLE items (', `CREATE TABLE ${incoming} (`) },
+    ]);
     // Calls of one lane, and of the window's own bridge, run in the order made.
     const write = async (statements: SqlStatement[]): Promise<SqlRunResult[]> => {
       const lane = await opening;
       return lane === null ? db.batch(statements) : lane.batch(db.handle, statements);
     };
-    return await writeIncoming(db, items, stamp, start, write);
+    return await writeIncoming(db, incoming, items, stamp, start, write);
   } finally {
     void opening.then((lane) => lane?.close());
   }
@@ -105,6 +121,7 @@ async function saveNow(db: LocalDatabase, items: readonly Item[], stamp: string 
 /** The rows into the incoming table through `write`, then the swap; the old catalogue stays until the swap. */
 async function writeIncoming(
   db: LocalDatabase,
+  incoming: string,
   items: readonly Item[],
   stamp: string | null,
   start: number,
@@ -118,7 +135,7 @@ async function writeIncoming(
   let groups = 0;
   let failure: { readonly reason: unknown } | null = null;
   try {
-    for await (const group of packedInsertGroups(INCOMING, ITEM_COLUMNS, items, itemRow)) {
+    for await (const group of packedInsertGroups(incoming, ITEM_COLUMNS, items, itemRow)) {
       call.push(...group);
       // The first part goes alone, so the host starts writing while the page builds the rest.
       if (++groups === 1 || (groups - 1) % GROUPS_PER_CALL === 0) {
@@ -147,7 +164,7 @@ async function writeIncoming(
   const last: SqlStatement[] = [
     { sql: 'DELETE FROM catalogue_stamp' },
     { sql: 'DROP TABLE items' },
-    { sql: `ALTER TABLE ${INCOMING} RENAME TO items` },
+    { sql: `ALTER TABLE ${incoming} RENAME TO items` },
   ];
   if (stamp !== null)
     last.push({
