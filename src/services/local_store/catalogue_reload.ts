@@ -7,6 +7,7 @@
 import type { Item } from '../../models/catalogue';
 import { ITEM_COLUMNS, itemFromRow } from './catalogue';
 import type { LocalDatabase } from './local_database';
+import type { SqlRow } from '../../platform/platform';
 
 /** The User Timing entry of each catalogue read back, for the benchmarks that time the till from outside. */
 export const CATALOGUE_RELOAD_MEASURE = 'till:catalogue-reload';
@@ -49,11 +50,20 @@ export async function getItemsInStretches(
 ): Promise<Item[]> {
   const start = performance.now();
   const items: Item[] = [];
-  let after = Number.MIN_SAFE_INTEGER;
+  const read = (after: number): Promise<SqlRow[]> =>
+    db.query(SELECT_ITEMS_AFTER, [after, rowsPerStretch]);
+  let next = read(Number.MIN_SAFE_INTEGER);
   for (;;) {
-    const [row] = await db.query(SELECT_ITEMS_AFTER, [after, rowsPerStretch]);
+    const [row] = await next;
     const count = typeof row?.n === 'number' ? row.n : 0;
     if (count === 0) break;
+    const more = count >= rowsPerStretch && typeof row.last === 'number';
+    // The next stretch is asked for before this one is revived, so the host reads it meanwhile.
+    if (more) {
+      next = read(row.last as number);
+      // Met by the next turn's await; a failure of this stretch's revival must not leave it unobserved.
+      next.catch(() => undefined);
+    }
     const bytes = row.rows;
     const list: unknown = JSON.parse(bytes instanceof Uint8Array ? utf8.decode(bytes) : '[]');
     if (!Array.isArray(list)) throw new TypeError('items: the rows did not come back as a list');
@@ -61,8 +71,7 @@ export async function getItemsInStretches(
       if (!Array.isArray(r)) throw new TypeError('items: a row did not come back as a list');
       items.push(itemFromRow(r));
     }
-    if (count < rowsPerStretch || typeof row.last !== 'number') break;
-    after = row.last;
+    if (!more) break;
     await yieldToEventLoop();
   }
   performance.measure(CATALOGUE_RELOAD_MEASURE, { start, detail: { items: items.length } });
