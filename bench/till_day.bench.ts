@@ -57,7 +57,10 @@ if (buildNeeded()) {
 const median = (xs: readonly number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x: number): string => `${x.toFixed(1)} ms`;
 const ratio = (a: number, b: number): string => `${(a / b).toFixed(2)}x`;
-const launch = (): Promise<Browser> => chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS] });
+/** BENCH_CHROMIUM_ARGS="--a|--b=x y" (diagnosis): flags after the till's own; a repeated flag's last value holds. */
+const extraArgs = (process.env.BENCH_CHROMIUM_ARGS ?? '').split('|').filter((a) => a !== '');
+const launch = (): Promise<Browser> =>
+  chromium.launch({ executablePath, args: [...CHROMIUM_FLAGS, ...extraArgs] });
 
 /** Clicks the middle of the element with the real mouse and waits for the probe's figure. */
 async function timedClick(
@@ -241,6 +244,16 @@ async function memoryDump(b: Browser, file: string): Promise<void> {
   await cdp.send('Tracing.end');
   await done;
   writeFileSync(file, JSON.stringify(events));
+}
+
+/** BENCH_HEAPSNAP=file (diagnosis): a heap snapshot of the page after the sign-ins (it collects garbage first). */
+async function heapSnapshot(page: Page, file: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const chunks: string[] = [];
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', (e: { chunk: string }) => chunks.push(e.chunk));
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  await cdp.detach();
+  writeFileSync(file, chunks.join(''));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -432,6 +445,7 @@ try {
   step('second sign-in');
   const again = await timedSignIn(page, false);
   if (process.env.BENCH_MEMDUMP) await memoryDump(browser, process.env.BENCH_MEMDUMP);
+  if (process.env.BENCH_HEAPSNAP) await heapSnapshot(page, process.env.BENCH_HEAPSNAP);
   const afterSignIns = { host: processMemory(host.pid())?.peak ?? 0, page: rendererMemory()[0]?.peak ?? 0 };
 
   await page.getByRole('button', { name: 'الكل', exact: true }).click();

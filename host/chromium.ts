@@ -3,11 +3,14 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 /**
- * The largest half of the window's young JavaScript generation, in MB. V8 grows it to 32 MB
- * during a burst of allocation (a catalogue fetch) and keeps all 64 MB resident for the rest of
- * the day while a few MB of it are in use; at this size a scavenge stays short.
+ * The largest half of the young JavaScript generation of each of the window's isolates, in MB:
+ * the page's and every task worker's (a catalogue page is parsed on one). V8 grows both halves to
+ * this size in a burst of allocation (a catalogue fetch) and keeps them resident: at 8 MB the page
+ * held 15 MB and four parse workers 16 MB more with a few MB of it in use. At 2 MB a scavenge
+ * comes more often and stays as short, and the page's garbage reaches the old generation sooner,
+ * where the next full collection takes the page's garbage of DOM objects with it.
  */
-export const YOUNG_GENERATION_HALF_MB = 8;
+export const YOUNG_GENERATION_HALF_MB = 2;
 
 /**
  * How far, in per cent of what is live, the window's old JavaScript generation may grow before
