@@ -231,7 +231,11 @@ function bareStore(): { insert: number; select: number } {
   }
 }
 
-/** BENCH_MEMDUMP=file: Chromium's own account of its memory by allocator, per process. */
+/**
+ * BENCH_MEMDUMP=file: Chromium's own account of its memory by allocator, per process. A dump starts
+ * each process's highest resident size afresh (a later peak reads below a size sampled before it),
+ * so the peaks a run with dumps prints count only from its last dump.
+ */
 async function memoryDump(b: Browser, file: string): Promise<void> {
   const cdp = await b.newBrowserCDPSession();
   const events: unknown[] = [];
