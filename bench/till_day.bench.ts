@@ -231,7 +231,11 @@ function bareStore(): { insert: number; select: number } {
   }
 }
 
-/** BENCH_MEMDUMP=file: Chromium's own account of its memory by allocator, per process. */
+/**
+ * BENCH_MEMDUMP=file: Chromium's own account of its memory by allocator, per process. A dump starts
+ * each process's highest resident size afresh (a later peak reads below a size sampled before it),
+ * so the peaks a run with dumps prints count only from its last dump.
+ */
 async function memoryDump(b: Browser, file: string): Promise<void> {
   const cdp = await b.newBrowserCDPSession();
   const events: unknown[] = [];
@@ -349,10 +353,16 @@ async function pageCounts(page: Page, when: string): Promise<void> {
     const texts: string[] = [];
     for (const sheet of Array.from(document.styleSheets))
       for (const r of Array.from(sheet.cssRules)) texts.push(r.cssText);
-    return { elements: document.getElementsByTagName('*').length, sheets: document.styleSheets.length, rules, texts };
+    return {
+      elements: document.getElementsByTagName('*').length,
+      sheets: document.styleSheets.length,
+      rules,
+      texts,
+    };
   });
   console.error(`page ${when}: ${JSON.stringify({ ...counts, texts: undefined })}`);
-  if (process.env.BENCH_RULES) writeFileSync(`${process.env.BENCH_RULES}.${when.replace(/ /g, '_')}`, counts.texts.join('\n'));
+  if (process.env.BENCH_RULES)
+    writeFileSync(`${process.env.BENCH_RULES}.${when.replace(/ /g, '_')}`, counts.texts.join('\n'));
 }
 
 /** The places of the first twelve tiles and of the payment buttons, for BENCH_DAY_BY_POINT. */
@@ -384,6 +394,63 @@ async function pointsOfTheDay(page: Page) {
       );
       await page.mouse.click(cash.x, cash.y);
       await saleDone();
+    },
+  };
+}
+
+/**
+ * BENCH_SALE_METRICS (diagnosis): per sale, the page's live node, layout object and listener
+ * counts, and the elements the sale added to the document, by the subtree they came in.
+ */
+async function saleMetrics(page: Page): Promise<{ after(sale: number): Promise<void> }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  // A script text: the bench's compiler would name the inner function with a helper the page lacks.
+  await page.evaluate(`(() => {
+    window.__added = new Map();
+    const name = (e) => e.tagName.toLowerCase() +
+      (e.getAttribute('role') ? '[' + e.getAttribute('role') + ']' : '') +
+      (e.getAttribute('aria-label') ? '"' + e.getAttribute('aria-label').slice(0, 24) + '"' : '') + '.' +
+      (e.getAttribute('class') || '').split(' ').filter((c) => c.startsWith('Mui')).slice(0, 2).join('.');
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes) {
+          if (!(n instanceof Element)) continue;
+          const k = name(r.target) + ' > ' + name(n);
+          window.__added.set(k, (window.__added.get(k) || 0) + 1 + n.getElementsByTagName('*').length);
+        }
+    }).observe(document.body, { childList: true, subtree: true });
+  })()`);
+  return {
+    async after(sale: number) {
+      const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+        metrics: { name: string; value: number }[];
+      };
+      const m = Object.fromEntries(metrics.map((x) => [x.name, x.value]));
+      const added = await page.evaluate(() => {
+        const w = window as unknown as { __added: Map<string, number> };
+        const top = [...w.__added].sort((a, b) => b[1] - a[1]).slice(0, 8);
+        const total = [...w.__added.values()].reduce((a, b) => a + b, 0);
+        w.__added.clear();
+        return { total, top };
+      });
+      console.error(
+        `sale ${sale}: nodes ${m.Nodes} layout ${m.LayoutObjects} listeners ${m.JSEventListeners} docs ${m.Documents} heap ${mb(m.JSHeapUsedSize)}; elements added ${added.total}`,
+      );
+      if (sale < 2 || sale === SALES - 1) for (const [k, n] of added.top) console.error(`    ${n}  ${k}`);
+      // BENCH_SALE_METRICS=gc: after the last sale, what a full collection leaves of it.
+      if (sale === SALES - 1 && process.env.BENCH_SALE_METRICS === 'gc') {
+        const before = rendererMemory()[0]?.rss ?? 0;
+        await cdp.send('HeapProfiler.collectGarbage');
+        await new Promise((r) => setTimeout(r, 1_000));
+        const { metrics: after } = (await cdp.send('Performance.getMetrics')) as {
+          metrics: { name: string; value: number }[];
+        };
+        const a = Object.fromEntries(after.map((x) => [x.name, x.value]));
+        console.error(
+          `after a full collection: nodes ${a.Nodes} layout ${a.LayoutObjects} heap ${mb(a.JSHeapUsedSize)}; renderer ${mb(before)} -> ${mb(rendererMemory()[0]?.rss ?? 0)}`,
+        );
+      }
     },
   };
 }
@@ -502,13 +569,14 @@ try {
   // BENCH_DAY_BY_POINT=1 (diagnosis): the same presses by their places on screen, with no locator
   // queries in the page, to tell the till's memory from what the harness's own queries leave.
   const byPoint = process.env.BENCH_DAY_BY_POINT ? await pointsOfTheDay(page) : null;
+  const perSaleMetrics = process.env.BENCH_SALE_METRICS ? await saleMetrics(page) : null;
   for (let s = 0; s < SALES; s++) {
-    if (byPoint !== null) {
-      await byPoint.sale([0, 1, 2].map((k) => (s * 3 + k) % 12));
-      continue;
+    if (byPoint !== null) await byPoint.sale([0, 1, 2].map((k) => (s * 3 + k) % 12));
+    else {
+      for (let k = 0; k < 3; k++) await tile(page, 1 + ((s * 3 + k) % 12)).click();
+      await payCash(page);
     }
-    for (let k = 0; k < 3; k++) await tile(page, 1 + ((s * 3 + k) % 12)).click();
-    await payCash(page);
+    await perSaleMetrics?.after(s);
   }
   const perSale = (performance.now() - saleStart) / SALES;
   if (allocs !== null) {
