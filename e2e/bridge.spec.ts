@@ -2,11 +2,24 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { startHost, type TestHost } from './support/host';
 import { testPageDir } from './support/test_page_build';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
+
+/** A host serving the platform's test page, opened once the page's bridge has answered its first call. */
+async function openTestPage(page: Page): Promise<TestHost> {
+  const host = await startHost({ staticDir: testPageDir() });
+  try {
+    await page.goto(host.url);
+    await expect(page.locator('#answer')).toHaveText(join(host.dataDir, 'databases'));
+  } catch (e) {
+    await host.stop();
+    throw e;
+  }
+  return host;
+}
 
 test.describe('the till window and the device host', () => {
   let host: TestHost | null = null;
@@ -54,9 +67,7 @@ test.describe('the till window and the device host', () => {
   });
 
   test('the page calls the platform and shows the answer', async ({ page }) => {
-    host = await startHost({ staticDir: testPageDir() });
-    await page.goto(host.url);
-    await expect(page.locator('#answer')).toHaveText(join(host.dataDir, 'databases'));
+    host = await openTestPage(page);
     const answer = await page.evaluate(() =>
       window.tillTest.attempt(async (p) => {
         await p.settings.set('bytes_roundtrip', { type: 'textList', value: ['ا', 'b'] });
@@ -73,9 +84,7 @@ test.describe('the till window and the device host', () => {
   test('the page writes a long list of rows and long bytes through the bridge in one call each', async ({
     page,
   }) => {
-    host = await startHost({ staticDir: testPageDir() });
-    await page.goto(host.url);
-    await expect(page.locator('#answer')).toHaveText(join(host.dataDir, 'databases'));
+    host = await openTestPage(page);
     const answer = await page.evaluate(() =>
       window.tillTest.attempt(async (p) => {
         const db = await p.sqlite.open('frames.db', { busyTimeoutMs: 1000 });
@@ -117,9 +126,7 @@ test.describe('the till window and the device host', () => {
   test("long writes go through a lane of the page's own: a second connection, the page's database, calls in order", async ({
     page,
   }) => {
-    host = await startHost({ staticDir: testPageDir() });
-    await page.goto(host.url);
-    await expect(page.locator('#answer')).toHaveText(join(host.dataDir, 'databases'));
+    host = await openTestPage(page);
     const answer = await page.evaluate(() =>
       window.tillTest.attempt(async (p) => {
         const db = await p.sqlite.open('lane.db', { busyTimeoutMs: 1000 });
