@@ -9,14 +9,8 @@ import { bridgeUrl, connectNodeBridge, fetchSecret, nodeSocketFactory } from './
 import { createNodePlatform, type NodePlatform } from './node_platform';
 import { platformFailure as errorOf } from '../test/support/platform_failure';
 import { setPlatform, systemClock, type Platform, type SqliteLane } from '../src/platform/platform';
-import { RemoteBridge, type RemoteGroups } from '../src/platform/remote_platform';
-import {
-  LANE_IMPOSTOR,
-  serveSqliteLane,
-  sqliteLaneOver,
-  type LaneEnd,
-  type LaneScope,
-} from '../src/platform/sqlite_lane';
+import { BRIDGE_IMPOSTOR, RemoteBridge, type RemoteGroups } from '../src/platform/remote_platform';
+import { serveSqliteLane, sqliteLaneOver, type LaneEnd, type LaneScope } from '../src/platform/sqlite_lane';
 import { LocalDatabase } from '../src/services/local_store/local_database';
 import { saveStampedItems } from '../src/services/local_store/catalogue_stamp';
 import { ITEMS_TABLE } from '../src/services/local_store/schema';
@@ -132,7 +126,7 @@ describe('a lane of its own to the host', () => {
   it('does not open when the host cannot prove the secret, and the worker is ended', async () => {
     const lane = openLane({ secret: 'ab'.repeat(32) }, 1_000);
     const e = await errorOf(lane);
-    expect([e.kind, e.message]).toEqual(['bridge', LANE_IMPOSTOR]);
+    expect([e.kind, e.message]).toEqual(['bridge', BRIDGE_IMPOSTOR]);
     expect(lane.ended()).toBe(true);
     // The page's own bridge is untouched.
     expect(typeof (await page.groups.files.databasesDirectory())).toBe('string');

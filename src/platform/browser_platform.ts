@@ -14,6 +14,7 @@ import {
 } from './platform';
 import { sqliteLaneOver } from './sqlite_lane';
 import {
+  BRIDGE_IMPOSTOR,
   RemoteBridge,
   createRemoteGroups,
   pageBridgeUrl,
@@ -125,7 +126,7 @@ export async function connectPlatform(options: ConnectOptions = {}): Promise<Pla
   }
   const url = options.url ?? pageBridgeUrl();
   const bridge = new RemoteBridge({
-    onImpostor: () => console.warn('The bridge answered without the secret of this page; nothing was sent'),
+    onImpostor: () => console.warn(BRIDGE_IMPOSTOR),
     ...options,
     url,
     secret,

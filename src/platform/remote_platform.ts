@@ -62,6 +62,9 @@ export interface BridgeSocket {
   onmessage: ((ev: { data: unknown }) => void) | null;
 }
 
+/** Said when whoever answered the bridge could not prove it knows the page's secret. */
+export const BRIDGE_IMPOSTOR = 'The bridge answered without the secret of this page; nothing was sent';
+
 export interface RemoteBridgeOptions {
   /** `ws://127.0.0.1:PORT/bridge` */
   readonly url: string;

@@ -6,15 +6,12 @@
  * is busy.
  */
 import { PlatformError, type PlatformErrorData, type SqliteLane, type SqlStatement } from './platform';
-import type { RemoteBridge, RemoteBridgeOptions } from './remote_platform';
+import { BRIDGE_IMPOSTOR, type RemoteBridge, type RemoteBridgeOptions } from './remote_platform';
 
 /** How long the worker's bridge may take to prove itself before the lane is given up. */
 export const LANE_OPEN_TIMEOUT_MS = 5_000;
 /** Why a call of a lane failed when the lane ended under it. */
 export const LANE_ENDED = 'The lane to the device host ended';
-
-/** Why a lane did not open when the bridge's answer came without the proof of the secret. */
-export const LANE_IMPOSTOR = 'The bridge answered without the secret of this page; nothing was sent';
 
 /** What the window tells the worker: first where the host is, then the calls. */
 export type LaneRequest =
@@ -172,7 +169,7 @@ export function serveSqliteLane(
         // Whoever answered without the secret gets nothing, and the lane is given up at once.
         onImpostor: () => {
           b.close();
-          tell({ ready: false, message: LANE_IMPOSTOR });
+          tell({ ready: false, message: BRIDGE_IMPOSTOR });
         },
       });
       bridge = b;
