@@ -10,6 +10,7 @@ import { createNodePlatform, type NodePlatform } from './node_platform';
 import { platformFailure as errorOf } from '../test/support/platform_failure';
 import { setPlatform, systemClock, type Platform, type SqliteLane } from '../src/platform/platform';
 import { BRIDGE_IMPOSTOR, RemoteBridge, type RemoteGroups } from '../src/platform/remote_platform';
+import { lendBytes } from '../src/platform/lent_bytes';
 import { serveSqliteLane, sqliteLaneOver, type LaneEnd, type LaneScope } from '../src/platform/sqlite_lane';
 import { LocalDatabase } from '../src/services/local_store/local_database';
 import { saveStampedItems } from '../src/services/local_store/catalogue_stamp';
@@ -77,6 +78,8 @@ function openLane(
     finish,
     timeoutMs,
   );
+  // Ended as the till ends its lanes, so that nothing of one test's lane is lent in the next.
+  closers.push(() => lane.then((l) => l.close()).catch(() => undefined));
   return Object.assign(lane, { ended: () => ended });
 }
 
@@ -110,6 +113,32 @@ describe('a lane of its own to the host', () => {
       'نداء 19',
     ]);
     expect(logLines.filter((l) => l.startsWith('Bridge connection opened'))).toHaveLength(2);
+  });
+
+  it('hands the bytes of each written call back to be lent again, each call storing exactly its rows', async () => {
+    const db = await pageDatabase();
+    const lane = await openLane();
+    /** Lent bytes of a call's lists, as the save builds them; the lengths shrink call by call. */
+    const lentLists = (rows: unknown[][]): Uint8Array => {
+      const text = utf8.encode(JSON.stringify(rows));
+      const bytes = lendBytes(text.byteLength);
+      bytes.set(text);
+      return bytes;
+    };
+    const first = lentLists(Array.from({ length: 300 }, (_, r) => [r, `نداء 0`]));
+    const lentSize = first.buffer.byteLength;
+    await lane.batch(db, [{ sql: UPSERT, argListsJson: first }]);
+    expect(first.byteLength).toBe(0);
+    for (let k = 1; k < 12; k++) {
+      const bytes = lentLists(Array.from({ length: 300 - k * 20 }, (_, r) => [r, `نداء ${k}`]));
+      // Built in the buffer the call before came in, though it is longer than these bytes need.
+      expect(bytes.buffer.byteLength).toBe(lentSize);
+      await lane.batch(db, [{ sql: UPSERT, argListsJson: bytes }]);
+    }
+    const rows = await page.groups.sqlite.query(db, 'SELECT id, name FROM t WHERE id % 20 = 0 ORDER BY id');
+    expect(rows.map((r) => r.name)).toEqual(
+      Array.from({ length: 15 }, (_, i) => `نداء ${Math.min(11, 14 - i)}`),
+    );
   });
 
   it('fails a call the database refuses with its message, and goes on with the next', async () => {

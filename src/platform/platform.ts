@@ -236,8 +236,8 @@ export interface SqlitePlatform {
  */
 export interface SqliteLane {
   /**
-   * As `SqlitePlatform.batch`. The bytes of an `argListsJson` that own their whole buffer are
-   * handed over, not copied: the caller must not use them after the call.
+   * As `SqlitePlatform.batch`. The bytes of an `argListsJson` that own their whole buffer, and lent
+   * bytes, are handed over, not copied: the caller must not use them after the call.
    */
   batch(db: number, statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
   /** Ends the lane; a call still open fails with kind `bridge`. */

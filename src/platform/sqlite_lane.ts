@@ -6,6 +6,7 @@
  * is busy.
  */
 import { PlatformError, type PlatformErrorData, type SqliteLane, type SqlStatement } from './platform';
+import { forgetKept, isLent, takeBack } from './lent_bytes';
 import { BRIDGE_IMPOSTOR, type RemoteBridge, type RemoteBridgeOptions } from './remote_platform';
 
 /** How long the worker's bridge may take to prove itself before the lane is given up. */
@@ -18,8 +19,12 @@ export type LaneRequest =
   | { readonly open: { readonly url: string; readonly secret: string; readonly page: string } }
   | { readonly id: number; readonly db: number; readonly statements: readonly SqlStatement[] };
 
-/** What the worker answers: once whether its bridge is up, then each call's outcome by id. */
+/**
+ * What the worker answers: once whether its bridge is up, then each call's outcome by id; and the
+ * buffers of calls written into its socket, handed back.
+ */
 export type LaneReply =
+  | { readonly spent: readonly ArrayBuffer[] }
   | { readonly ready: true }
   | { readonly ready: false; readonly message: string }
   | { readonly id: number; readonly ok: true; readonly result: unknown }
@@ -35,13 +40,16 @@ export interface LaneEnd {
   onmessageerror?: ((ev: MessageEvent) => void) | null;
 }
 
-/** The bytes a call hands over instead of copying: the argument lists that own their whole buffer. */
+/**
+ * The bytes a call hands over instead of copying: the argument lists that own their whole buffer,
+ * and lent bytes (see `lent_bytes.ts`).
+ */
 function handedOver(statements: readonly SqlStatement[]): ArrayBuffer[] {
   const out: ArrayBuffer[] = [];
   for (const s of statements) {
     const b = s.argListsJson;
-    if (b instanceof Uint8Array && b.buffer instanceof ArrayBuffer && b.byteOffset === 0)
-      if (b.byteLength === b.buffer.byteLength && !out.includes(b.buffer)) out.push(b.buffer);
+    if (!(b instanceof Uint8Array) || !(b.buffer instanceof ArrayBuffer) || out.includes(b.buffer)) continue;
+    if ((b.byteOffset === 0 && b.byteLength === b.buffer.byteLength) || isLent(b)) out.push(b.buffer);
   }
   return out;
 }
@@ -68,6 +76,7 @@ export function sqliteLaneOver(
     end.onerror = null;
     end.onmessageerror = null;
     finish();
+    forgetKept();
     for (const p of pending.values()) p.reject(new PlatformError('bridge', message));
     pending.clear();
   };
@@ -94,6 +103,10 @@ export function sqliteLaneOver(
     }, timeoutMs);
     end.onmessage = (ev: MessageEvent) => {
       const m = ev.data as LaneReply;
+      if ('spent' in m) {
+        takeBack(m.spent);
+        return;
+      }
       if ('ready' in m) {
         clearTimeout(timer);
         if (m.ready) resolve(lane);
@@ -123,22 +136,23 @@ export function sqliteLaneOver(
   });
 }
 
-/** `ArrayBuffer.prototype.transfer`, where the runtime has it. */
-interface Transferable0 {
-  transfer?: (length: number) => ArrayBuffer;
-}
-
 /**
- * Frees at once the handed-over bytes of a call already written into the socket: a worker that
- * allocates little would otherwise keep each call's megabytes until a rare collection.
+ * The buffers a call's bytes came in, on the worker's side: each this thread's own (handed over,
+ * or copied whole when they could not be).
  */
-function release(buffers: readonly ArrayBuffer[]): void {
-  for (const b of buffers) (b as Transferable0).transfer?.call(b, 0);
+function carried(statements: readonly SqlStatement[]): ArrayBuffer[] {
+  const out: ArrayBuffer[] = [];
+  for (const s of statements) {
+    const b = s.argListsJson;
+    if (b instanceof Uint8Array && b.buffer instanceof ArrayBuffer && !out.includes(b.buffer))
+      out.push(b.buffer);
+  }
+  return out;
 }
 
 /** The part of a worker's global scope the lane uses. */
 export interface LaneScope {
-  postMessage(message: unknown): void;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
   onmessage: ((ev: MessageEvent) => void) | null;
 }
 
@@ -192,7 +206,9 @@ export function serveSqliteLane(
       // A call is written into the socket at once while the bridge is up; otherwise it waits, bytes and all.
       const written = bridge.isConnected;
       sent = bridge.call('sqlite', 'batch', [m.db, m.statements]);
-      if (written) release(handedOver(m.statements));
+      // Bytes written into the socket go back to the window, which builds the next call's in them.
+      const spent = written ? carried(m.statements) : [];
+      if (spent.length > 0) scope.postMessage({ spent } satisfies LaneReply, spent);
     } catch (e) {
       sent = Promise.reject(e);
     }

@@ -2,6 +2,7 @@
  * Builders of the store's statements. Table and column names come from this program only and are
  * checked; every value is a bound argument.
  */
+import { lendBytes } from '../../platform/lent_bytes';
 import type { SqlStatement, SqlValue } from '../../platform/platform';
 
 /** Conflict actions of an insert. */
@@ -114,15 +115,17 @@ const utf8 = new TextEncoder();
 let scratch = new Uint8Array(0);
 
 /**
- * The UTF-8 bytes of a text. Encoding into space at hand and copying out what was written is
- * several times faster than `encode` on long texts that are not all ASCII.
+ * The UTF-8 bytes of a text, lent (see `lent_bytes.ts`). Encoding into space at hand and copying
+ * out what was written is several times faster than `encode` on long texts that are not all ASCII.
  */
 function utf8Bytes(text: string): Uint8Array {
   // A UTF-16 unit never takes more than 3 bytes.
   const most = text.length * 3;
   if (scratch.length < most) scratch = new Uint8Array(most);
   const { written } = utf8.encodeInto(text, scratch);
-  return scratch.slice(0, written);
+  const out = lendBytes(written);
+  out.set(scratch.subarray(0, written));
+  return out;
 }
 
 /** A value that JSON carries unchanged: text, a finite number, NULL (not bytes, not NaN or infinities). */
