@@ -20,13 +20,17 @@ export const YOUNG_GENERATION_HALF_MB = 2;
  */
 export const OLD_GENERATION_GROWTH_PERCENT = 50;
 
-/** Flags that keep Chromium quiet on a closed network and its window's memory small. */
+/**
+ * Flags that keep Chromium quiet on a closed network and its window's memory small. The engine's
+ * `gc` is exposed so that the till can collect its garbage where nobody waits (after a sign-out):
+ * the window runs only the till's own scripts.
+ */
 export const CHROMIUM_FLAGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
   '--no-first-run',
-  `--js-flags=--max-semi-space-size=${YOUNG_GENERATION_HALF_MB} --heap-growing-percent=${OLD_GENERATION_GROWTH_PERCENT}`,
+  `--js-flags=--max-semi-space-size=${YOUNG_GENERATION_HALF_MB} --heap-growing-percent=${OLD_GENERATION_GROWTH_PERCENT} --expose-gc`,
 ] as const;
 
 const NAMES = ['chromium', 'chromium-browser'];

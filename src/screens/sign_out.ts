@@ -2,6 +2,7 @@
 import { platform } from '../platform/platform';
 import type { PosProvider } from '../providers/pos_provider';
 import { AuthService } from '../services/auth_service';
+import { collectGarbageWhenIdle } from '../utils/collect_garbage';
 
 export interface SignOutSteps {
   /** The confirmation; anything but true leaves all as it was. */
@@ -13,7 +14,8 @@ export interface SignOutSteps {
 
 /**
  * Signs out. Once the till state is reset there is no user to show a main frame for: a failure
- * of forgetting the user on the device is logged and the sign-in screen comes all the same.
+ * of forgetting the user on the device is logged and the sign-in screen comes all the same. What
+ * the cashier's work left in memory is then collected, before the next sign-in downloads anew.
  */
 export async function signOut(pos: PosProvider, steps: SignOutSteps): Promise<void> {
   if (!(await steps.confirm())) return;
@@ -28,5 +30,6 @@ export async function signOut(pos: PosProvider, steps: SignOutSteps): Promise<vo
     }
   } finally {
     if (steps.shown()) steps.showSignIn();
+    collectGarbageWhenIdle();
   }
 }

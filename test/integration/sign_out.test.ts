@@ -1,5 +1,5 @@
 // Sign-out from the main frame with the real till state, sign-in service and settings files.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LoginResponse, Permissions } from '../../src/models/models';
 import { setPlatform } from '../../src/platform/platform';
 import { SettingsStore } from '../../src/platform/settings_store';
@@ -74,6 +74,34 @@ describe('sign-out', () => {
       showSignIn: () => screens.push('login'),
     });
     expect([pos.user, screens]).toEqual([null, ['login']]);
+  });
+
+  describe('with the engine collection exposed', () => {
+    const engine = globalThis as { gc?: (options?: unknown) => void };
+    afterEach(() => {
+      delete engine.gc;
+    });
+
+    it('collects what the cashier left once the sign-in screen is shown, and nothing when declined', async () => {
+      const screens: string[] = [];
+      const collections: { screens: string[]; options: unknown }[] = [];
+      engine.gc = (options) => collections.push({ screens: [...screens], options });
+      const steps = (answer: boolean) => ({
+        confirm: async () => answer,
+        shown: () => true,
+        showSignIn: () => screens.push('login'),
+      });
+      const pos = signedIn();
+      await signOut(pos, steps(false));
+      await new Promise((r) => setTimeout(r, 20));
+      expect(collections).toEqual([]);
+      await signOut(pos, steps(true));
+      await vi.waitFor(() => expect(collections).toHaveLength(1));
+      expect(collections[0]).toEqual({
+        screens: ['login'],
+        options: { type: 'major', flavor: 'last-resort' },
+      });
+    });
   });
 
   it('changes no screen once the frame is gone', async () => {
