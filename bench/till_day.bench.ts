@@ -26,6 +26,7 @@ import { Item } from '../src/models/models';
 import { ITEM_COLUMNS, itemRow } from '../src/services/local_store/catalogue';
 import { CATALOGUE_RELOAD_MEASURE } from '../src/services/local_store/catalogue_reload';
 import { CATALOGUE_SAVE_MEASURE } from '../src/services/local_store/catalogue_stamp';
+import { COLLECT_MEASURE } from '../src/utils/collect_garbage';
 import { ITEMS_TABLE } from '../src/services/local_store/schema';
 import { pageEchoMedian } from './support/bare_baselines';
 import { PAINT_PROBE } from './support/paint_probe';
@@ -585,6 +586,14 @@ try {
     await allocs.detach();
   }
   await pageCounts(page, 'after the day');
+  // The till's own collections (after each sign-out and each sale) and how long each held the page.
+  const collections = await page.evaluate(
+    (n) =>
+      performance
+        .getEntriesByName(n)
+        .map((e) => ({ after: String((e as PerformanceMeasure).detail?.after), ms: e.duration })),
+    COLLECT_MEASURE,
+  );
   if (process.env.BENCH_MEMDUMP) await memoryDump(browser, `${process.env.BENCH_MEMDUMP}.day`);
   // The memory of the sign-ins and the day, before the page is reloaded below.
   const hostMem = processMemory(host.pid());
@@ -636,6 +645,13 @@ try {
   storeRow('catalogue save (50,000 rows) vs bare insert', saves, bareRows.insert, 2);
   storeRow('catalogue reload vs bare select', reloads, bareRows.select, 1.25);
   console.log(`  a sale of three taps and cash payment: ${ms(perSale)} on average over ${SALES}`);
+  for (const after of ['sale', 'sign-out']) {
+    const xs = collections.filter((c) => c.after === after).map((c) => c.ms);
+    if (xs.length > 0)
+      console.log(
+        `  the till's collection after each ${after}: median ${ms(median(xs))}, longest ${ms(Math.max(...xs))} over ${xs.length}`,
+      );
+  }
   const memRow = (name: string, peak: number, base: number, now: number) =>
     console.log(
       `  ${name.padEnd(44)} peak ${mb(peak).padStart(7)} (now ${mb(now)}); baseline ${mb(base)}, ratio ${ratio(peak, base)} (goal < 300 MB) ${peak < MEMORY_TARGET ? 'met' : 'MISSED'}`,

@@ -22,8 +22,8 @@ export const OLD_GENERATION_GROWTH_PERCENT = 50;
 
 /**
  * Flags that keep Chromium quiet on a closed network and its window's memory small. The engine's
- * `gc` is exposed so that the till can collect its garbage where nobody waits (after a sign-out):
- * the window runs only the till's own scripts.
+ * `gc` is exposed so that the till can collect its garbage where nobody waits (after a sign-out,
+ * and while a sale is stored): the window runs only the till's own scripts.
  */
 export const CHROMIUM_FLAGS = [
   '--disable-background-networking',

@@ -2,7 +2,7 @@
 import { platform } from '../platform/platform';
 import type { PosProvider } from '../providers/pos_provider';
 import { AuthService } from '../services/auth_service';
-import { collectGarbageWhenIdle } from '../utils/collect_garbage';
+import { collectAfterSignOut } from '../utils/collect_garbage';
 
 export interface SignOutSteps {
   /** The confirmation; anything but true leaves all as it was. */
@@ -30,6 +30,6 @@ export async function signOut(pos: PosProvider, steps: SignOutSteps): Promise<vo
     }
   } finally {
     if (steps.shown()) steps.showSignIn();
-    collectGarbageWhenIdle();
+    collectAfterSignOut();
   }
 }

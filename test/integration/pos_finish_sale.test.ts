@@ -162,6 +162,28 @@ describe('finalizeSale', () => {
     expect(h.pos.pendingKitchenDispatch).toBeNull();
   });
 
+  it("collects the window's garbage once per sale stored, with the till already emptied, and never for a refused one", async () => {
+    const engine = globalThis as { gc?: (options?: unknown) => void };
+    const seen: { cartLines: number; posted: number; options: unknown }[] = [];
+    engine.gc = (options) =>
+      seen.push({ cartLines: h.pos.cartLines.length, posted: salePosts().length, options });
+    try {
+      h.pos.cartLines.push(line(item(1)));
+      await h.pos.finalizeSale(1, 'نقداً');
+      h.pos.cartLines.push(line(item(2)));
+      h.pos.isHistoricalView = true;
+      await expect(h.pos.finalizeSale(1, 'نقداً')).rejects.toThrow();
+      h.pos.isHistoricalView = false;
+      await h.pos.finalizeSale(1, 'نقداً');
+      expect(seen).toEqual([
+        { cartLines: 0, posted: 1, options: { type: 'major', flavor: 'regular' } },
+        { cartLines: 0, posted: 2, options: { type: 'major', flavor: 'regular' } },
+      ]);
+    } finally {
+      delete engine.gc;
+    }
+  });
+
   it('at the default price level the kitchen gets no level name', () => {
     h.pos.priceLevelId = h.pos.defaultPriceLevelId;
     expect([kitchenPriceLevel(h.pos, true), kitchenPriceLevel(h.pos, false)]).toEqual([null, null]);

@@ -24,6 +24,7 @@ import { defaultPriceLevelId, priceLevelName } from './menu';
 import { orderReferenceFor, reserveOrderReference } from './references';
 import { checkCanSave, notesToSave, resetToDineInAfterSave, saveCartAsHeldOrder } from './saved_order';
 import { loadRestaurantData, ORDER_TYPE_DELIVERY, refreshSessionFromServer } from './session_mode';
+import { collectAfterSale } from '../../utils/collect_garbage';
 
 type Json = Record<string, unknown>;
 type KitchenSending = () => Promise<KitchenDispatchResult>;
@@ -166,6 +167,7 @@ export async function finalizeSale(
   } catch (e) {
     logLine(LOG_AFTER_SALE, e);
   }
+  collectAfterSale();
   inBackground(() => refreshSessionFromServer(p), LOG_SESSION_AFTER_SALE);
   inBackground(() => loadRestaurantData(p, { showLoading: false, quiet: true }), LOG_TABLES_AFTER_SALE);
   p.notifyListeners();
