@@ -335,6 +335,17 @@ async function signOut(page: Page): Promise<void> {
     .getByRole('button', { name: 'تسجيل خروج' })
     .click();
   await page.getByRole('heading', { name: 'تسجيل الدخول' }).waitFor();
+  // BENCH_SIGNOUT_HEAP=1 (diagnosis): what the page's JS heap keeps once signed out, after a full
+  // collection. The collection lowers the next sign-in's peak: no figure of such a run is one to report.
+  if (process.env.BENCH_SIGNOUT_HEAP) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const used = await page.evaluate(
+      () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0,
+    );
+    console.error(`signed out: page JS heap ${mb(used)} after a full collection`);
+    await cdp.detach();
+  }
 }
 
 async function payCash(page: Page): Promise<void> {
@@ -436,7 +447,7 @@ async function saleMetrics(page: Page): Promise<{ after(sale: number): Promise<v
         return { total, top };
       });
       console.error(
-        `sale ${sale}: nodes ${m.Nodes} layout ${m.LayoutObjects} listeners ${m.JSEventListeners} docs ${m.Documents} heap ${mb(m.JSHeapUsedSize)}; elements added ${added.total}`,
+        `sale ${sale}: nodes ${m.Nodes} layout ${m.LayoutObjects} listeners ${m.JSEventListeners} docs ${m.Documents} heap ${mb(m.JSHeapUsedSize)}; elements added ${added.total}; renderer ${mb(rendererMemory()[0]?.rss ?? 0)}`,
       );
       if (sale < 2 || sale === SALES - 1) for (const [k, n] of added.top) console.error(`    ${n}  ${k}`);
       // BENCH_SALE_METRICS=gc: after the last sale, what a full collection leaves of it.
@@ -454,6 +465,13 @@ async function saleMetrics(page: Page): Promise<{ after(sale: number): Promise<v
       }
     },
   };
+}
+
+/** Starts a process's peak resident size again from its size now (Linux); answers that size. */
+function restartPeak(pid: number | undefined): number {
+  if (pid === undefined) return 0;
+  writeFileSync(`/proc/${pid}/clear_refs`, '5');
+  return processMemory(pid)?.rss ?? 0;
 }
 
 const tile = (page: Page, id: number) =>
@@ -515,6 +533,10 @@ try {
   if (process.env.BENCH_MEMDUMP) await memoryDump(browser, process.env.BENCH_MEMDUMP);
   if (process.env.BENCH_HEAPSNAP) await heapSnapshot(page, process.env.BENCH_HEAPSNAP);
   const afterSignIns = { host: processMemory(host.pid())?.peak ?? 0, page: rendererMemory()[0]?.peak ?? 0 };
+  // BENCH_DAY_PEAK=1 (diagnosis): the renderer's peak is started again here, so that the figure
+  // printed below is the peak through the taps, the search and the day alone, not the sign-ins'
+  // (the renderer's row of the summary then shows that peak too).
+  const dayPeakFrom = process.env.BENCH_DAY_PEAK ? restartPeak(rendererMemory()[0]?.pid) : null;
 
   await page.getByRole('button', { name: 'الكل', exact: true }).click();
   await pageCounts(page, 'after the sign-ins');
@@ -598,6 +620,10 @@ try {
   // The memory of the sign-ins and the day, before the page is reloaded below.
   const hostMem = processMemory(host.pid());
   const pageMem = rendererMemory()[0];
+  if (dayPeakFrom !== null)
+    console.error(
+      `page renderer through the taps, search and day alone: peak ${mb(pageMem?.peak ?? 0)}, now ${mb(pageMem?.rss ?? 0)} (resident before them ${mb(dayPeakFrom)})`,
+    );
   const heap = await page.evaluate(
     () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0,
   );

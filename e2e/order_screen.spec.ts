@@ -17,7 +17,10 @@ let erp: FakeErpServer | null = null;
 let host: TestHost | null = null;
 
 /** Screenshots of the layouts, beside Playwright's own output folder (which each run empties). */
-const SHOTS = join(process.env.ORDER_SCREENS_DIR ?? join(process.cwd(), 'test-results', 'order-screens'), '/');
+const SHOTS = join(
+  process.env.ORDER_SCREENS_DIR ?? join(process.cwd(), 'test-results', 'order-screens'),
+  '/',
+);
 
 test.beforeAll(async () => {
   pageBuild = await buildPage(fileURLToPath(new URL('./support/order_page/', import.meta.url)));
@@ -260,6 +263,46 @@ test('paying cash from the payment dialog posts the sale and empties the cart an
   await expect.poll(() => toastsSeen(page)).toContain('حدد طابعة الكاشير أولاً من إعدادات النظام');
   await page.waitForTimeout(1_500);
   expect((await toastsSeen(page)).filter((t) => t.startsWith('تم الدفع، لكن تذكرة المطبخ'))).toEqual([]);
+});
+
+test('a menu tile shows the press while it is held and the keyboard focus, in Arabic and English', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1366, height: 800 });
+  await openOrderPage(page);
+  await page.getByRole('button', { name: 'الكل', exact: true }).click();
+  const look = (el: Element) => {
+    const s = getComputedStyle(el);
+    return `${s.backgroundColor} ${s.borderColor} ${s.boxShadow}`;
+  };
+  for (const lang of ['ar', 'en'] as const) {
+    await page.evaluate((code) => window.orderTest.language.setLanguage(code), lang);
+    const tile = page
+      .getByRole('grid')
+      .getByRole('button', { name: new RegExp(`${MENU.water.name}|${MENU.water.nameEn}`) });
+    const box = (await tile.boundingBox())!;
+    // Away from the tile and its focus first, so that neither look is taken for the press.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.mouse.move(1, 1);
+    const resting = await tile.evaluate(look);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const hovered = await tile.evaluate(look);
+    await page.mouse.down();
+    expect(await tile.evaluate(look)).not.toBe(hovered);
+    await page.screenshot({ path: `${SHOTS}tile-pressed-${lang}.png` });
+    await page.mouse.up();
+    await expect.poll(() => page.evaluate(() => window.orderTest.pos.cart.length)).toBe(1);
+    await page.mouse.move(1, 1);
+    await expect.poll(() => tile.evaluate(look)).toBe(resting);
+    // The keyboard reaches the tile, shows where it stands, and Enter adds the item again.
+    await tile.focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    await expect.poll(() => tile.evaluate(look)).not.toBe(resting);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => window.orderTest.pos.cart[0]?.quantity)).toBe(2);
+    await page.evaluate(() => window.orderTest.pos.clearCart());
+  }
 });
 
 test('a split payment never holds more than the amount due and is posted under the split name', async ({

@@ -45,6 +45,8 @@ import { openPriceCoding } from './order_dialogs';
 
 const BRAND = '#0F52BA';
 const SLATE = '#0F172A';
+/** A tile's background while it is pressed. */
+const TILE_PRESSED = '#DBEAFE';
 
 const ICONS: Record<CategoryIcon, ReactNode> = {
   drink: <LocalDrinkOutlined />,
@@ -356,7 +358,11 @@ function ItemPicture({
   );
 }
 
-/** Tiles are drawn many at a time while the cashier types or scrolls: their styles are made once. */
+/**
+ * Tiles are drawn many at a time while the cashier types or scrolls: their styles are made once.
+ * A press shows in the tile's own colours instead of a ripple: a ripple is a component, an element
+ * and an animation made and thrown away on every tap, in the same frame as the new cart line.
+ */
 const TileButton = styled(ButtonBase)({
   width: '100%',
   flexDirection: 'column',
@@ -367,6 +373,8 @@ const TileButton = styled(ButtonBase)({
   overflow: 'hidden',
   textAlign: 'center',
   '&:hover': { borderColor: BRAND },
+  '&:active': { backgroundColor: TILE_PRESSED, borderColor: BRAND },
+  '&.Mui-focusVisible': { borderColor: BRAND, boxShadow: `inset 0 0 0 1px ${BRAND}` },
 });
 const TileName = styled('span')({
   fontSize: 14,
@@ -412,6 +420,7 @@ const ProductTile = memo(function ProductTile(props: {
   const price = priceText(item);
   return (
     <TileButton
+      disableRipple
       aria-label={`${name} ${price}`}
       data-item-id={item.itemId}
       onClick={() => onTap(item)}
