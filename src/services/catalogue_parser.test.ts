@@ -87,4 +87,20 @@ describe('catalogue page from the worker and back', () => {
     expect([...item.levelPrices.entries()]).toEqual([...expected.levelPrices.entries()]);
     for (const p of item.levelPrices.values()) expect(p).toBeInstanceOf(ItemLevelPrice);
   });
+
+  it('gives each item of a page its own category and unit texts, shared or not', () => {
+    const json = [
+      { itemId: 1, categoryName: 'مشروبات', unitName: 'كوب' },
+      { itemId: 2, categoryName: 'حلويات', unitName: 'مشروبات' },
+      { itemId: 3, categoryName: 'مشروبات', unitName: null },
+      { itemId: 4, unitName: 'كوب' },
+    ];
+    const items = reviveItems(structuredClone(parseCatalogueItems(bytesOf(json))));
+    expect(items.map((i) => [i.categoryName, i.unitName])).toEqual([
+      ['مشروبات', 'كوب'],
+      ['حلويات', 'مشروبات'],
+      ['مشروبات', null],
+      [null, 'كوب'],
+    ]);
+  });
 });

@@ -57,14 +57,31 @@ export function parseCatalogueItems(bytes: Uint8Array): ItemFields[] {
 }
 
 /**
+ * Texts most items of a catalogue share with many others. A structured clone makes each
+ * occurrence a string of its own (50,000 category names for ten categories); reviving keeps one.
+ */
+const SHARED_TEXTS = ['categoryName', 'unitName'] as const;
+
+/**
  * Gives items that crossed a structured clone (plain objects with the fields of `parseCatalogueItems`)
  * their classes back. The clones are the caller's to give up: they are changed on the way.
  */
 export function reviveItems(clones: ItemFields[]): Item[] {
   const items = new Array<Item>(clones.length);
+  const texts = new Map<string, string>();
   for (let i = 0; i < clones.length; i++) {
     // Each clone is this call's own copy: its prices are replaced in place rather than copied.
-    const f = clones[i] as { levelPrices?: ItemFields['levelPrices'] };
+    const f = clones[i] as { levelPrices?: ItemFields['levelPrices'] } & Pick<
+      ItemFields,
+      (typeof SHARED_TEXTS)[number]
+    >;
+    for (const k of SHARED_TEXTS) {
+      const text = f[k];
+      if (typeof text !== 'string') continue;
+      const kept = texts.get(text);
+      if (kept === undefined) texts.set(text, text);
+      else f[k] = kept;
+    }
     const prices = f.levelPrices;
     if (prices === undefined || prices.size === 0) f.levelPrices = undefined;
     else {
