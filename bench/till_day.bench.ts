@@ -671,7 +671,7 @@ try {
   storeRow('catalogue save (50,000 rows) vs bare insert', saves, bareRows.insert, 2);
   storeRow('catalogue reload vs bare select', reloads, bareRows.select, 1.25);
   console.log(`  a sale of three taps and cash payment: ${ms(perSale)} on average over ${SALES}`);
-  for (const after of ['sale', 'sign-out']) {
+  for (const after of ['sale', 'sign-out', 'catalogue page']) {
     const xs = collections.filter((c) => c.after === after).map((c) => c.ms);
     if (xs.length > 0)
       console.log(

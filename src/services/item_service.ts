@@ -17,6 +17,7 @@ import { ApiHttp, type ApiResponse } from './api_http';
 import { AuthService } from './auth_service';
 import { CATALOGUE_PARSE_TASK, reviveItems } from './catalogue_parser';
 import { DatabaseHelper, type LocalDatabase } from './database_helper';
+import { collectBetweenPages } from '../utils/collect_garbage';
 
 /** Time-outs of the requests, one per request; tests shorten them through `ItemService.timeouts`. */
 export const ITEMS_TIMEOUT_MS = 7_000;
@@ -240,6 +241,7 @@ export class ItemService {
         fresh++;
       }
       for (const item of pageItems) seen.add(item.itemId);
+      collectBetweenPages(settled);
       if (pageItems.length < pageSize || pageSize <= 0 || fresh === 0) complete = true;
     };
 

@@ -4,9 +4,9 @@
  * work stays resident long after it: after a sign-out the catalogue, its menu views and the order
  * page left (some 80 MB, which the next sign-in's download of the catalogue then came on top of);
  * through a day of selling the order page each sale builds again and what the sale made, which
- * piled up by tens of megabytes before the engine's own collection came. The device host starts
- * Chromium with the engine's `gc` exposed; where it is missing (another browser, the tests' Node)
- * nothing is done.
+ * piled up by tens of megabytes before the engine's own collection came; and while a catalogue
+ * downloads, the pages already taken. The device host starts Chromium with the engine's `gc`
+ * exposed; where it is missing (another browser, the tests' Node) nothing is done.
  */
 
 /** How long the collection after a sign-out waits for the window to be idle before it runs all the same. */
@@ -40,6 +40,20 @@ export function collectAfterSignOut(): void {
   if (typeof globalThis.requestIdleCallback === 'function')
     globalThis.requestIdleCallback(run, { timeout: COLLECT_IDLE_WAIT_MS });
   else setTimeout(run, 0);
+}
+
+/** Catalogue pages taken between two collections during a download (see `collectBetweenPages`). */
+export const PAGES_PER_COLLECTION = 3;
+
+/**
+ * While a catalogue downloads, after every `PAGES_PER_COLLECTION`th page taken: one full
+ * collection. Each page's bytes (2 MB for 5,000 items) and its parsed answer are garbage once the
+ * page is taken, and they piled up by tens of megabytes on top of the growing catalogue before the
+ * engine's own collection came. The cashier waits on the sign-in anyway.
+ */
+export function collectBetweenPages(pagesTaken: number): void {
+  const gc = engineGc();
+  if (gc !== null && pagesTaken % PAGES_PER_COLLECTION === 0) collect(gc, 'catalogue page', 'regular');
 }
 
 /**

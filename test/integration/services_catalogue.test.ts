@@ -103,6 +103,21 @@ describe('ItemService.getItems', () => {
     expect(pagesAsked().slice(0, 3)).toEqual(['1', '2', '3']);
   });
 
+  it("collects the window's garbage after every third page taken, the whole catalogue kept", async () => {
+    h.state.items = demoItems(75);
+    const engine = globalThis as { gc?: (options?: unknown) => void };
+    let collections = 0;
+    engine.gc = () => collections++;
+    try {
+      expect(await ItemService.getItems({ pageSize: 10, allowOfflineFallback: false })).toHaveLength(75);
+    } finally {
+      delete engine.gc;
+    }
+    // Eight pages taken (the last one short): after the third and the sixth.
+    expect(collections).toBe(2);
+    expect(await store().getItems()).toHaveLength(75);
+  });
+
   it('pages past the end that fail, or never answer, do not fail the catalogue', async () => {
     h.state.items = demoItems(25);
     h.erp.hook = (req) => {
