@@ -597,6 +597,22 @@ try {
   erp.on('GET', '/api/items', { status: 503, json: { message: 'unavailable' } });
   const reloads: { ms: number; longestTask: number }[] = [];
   const reloadStart = { host: processMemory(host.pid())?.rss ?? 0, page: rendererMemory()[0]?.rss ?? 0 };
+  // BENCH_TRACE_RELOAD=file (diagnosis): a Chromium trace of the page through these starts, with
+  // the JS samples, garbage collections and User Timing entries, to tell what a long task is.
+  if (process.env.BENCH_TRACE_RELOAD)
+    await browser.startTracing(page, {
+      path: process.env.BENCH_TRACE_RELOAD,
+      screenshots: false,
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-v8.cpu_profiler',
+        'v8',
+        'v8.execute',
+        'blink.user_timing',
+        'loading',
+      ],
+    });
   for (let r = 0; r < SAVES; r++) {
     step(`the till started again with the server's catalogue failing ${r + 1}`);
     await page.reload();
@@ -604,6 +620,7 @@ try {
     await page.waitForTimeout(1_000);
     reloads.push(...(await tillMeasures(page, CATALOGUE_RELOAD_MEASURE)));
   }
+  if (process.env.BENCH_TRACE_RELOAD) await browser.stopTracing();
   if (process.env.BENCH_MEMDUMP) await memoryDump(browser, `${process.env.BENCH_MEMDUMP}.restarts`);
   const afterReloads = { host: processMemory(host.pid())?.peak ?? 0, page: rendererMemory()[0]?.peak ?? 0 };
 
