@@ -619,6 +619,19 @@ try {
     await page.locator(`${GRID} [role="gridcell"] button`).first().waitFor({ timeout: 120_000 });
     await page.waitForTimeout(1_000);
     reloads.push(...(await tillMeasures(page, CATALOGUE_RELOAD_MEASURE)));
+    // BENCH_DETAIL: where each long task of this start fell, from the reload's own start.
+    if (process.env.BENCH_DETAIL)
+      step(
+        `long tasks of the reload (at ms: ms): ${JSON.stringify(
+          await page.evaluate((n) => {
+            const [e] = performance.getEntriesByName(n);
+            if (e === undefined) return [];
+            return window.__probe.longTasks
+              .filter((l) => l.at + l.ms > e.startTime - 500 && l.at < e.startTime + e.duration + 500)
+              .map((l) => `${Math.round(l.at - e.startTime)}: ${Math.round(l.ms)}`);
+          }, CATALOGUE_RELOAD_MEASURE),
+        )} of ${Math.round(reloads[reloads.length - 1]?.ms ?? 0)} ms`,
+      );
   }
   if (process.env.BENCH_TRACE_RELOAD) await browser.stopTracing();
   if (process.env.BENCH_MEMDUMP) await memoryDump(browser, `${process.env.BENCH_MEMDUMP}.restarts`);
