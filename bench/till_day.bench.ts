@@ -632,13 +632,43 @@ try {
   erp.on('GET', '/api/items', { status: 503, json: { message: 'unavailable' } });
   const reloads: { ms: number; longestTask: number }[] = [];
   const reloadStart = { host: processMemory(host.pid())?.rss ?? 0, page: rendererMemory()[0]?.rss ?? 0 };
+  // BENCH_TRACE_RELOAD=file (diagnosis): a Chromium trace of the page through these starts, with
+  // the JS samples, garbage collections and User Timing entries, to tell what a long task is.
+  if (process.env.BENCH_TRACE_RELOAD)
+    await browser.startTracing(page, {
+      path: process.env.BENCH_TRACE_RELOAD,
+      screenshots: false,
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-v8.cpu_profiler',
+        'v8',
+        'v8.execute',
+        'blink.user_timing',
+        'loading',
+      ],
+    });
   for (let r = 0; r < SAVES; r++) {
     step(`the till started again with the server's catalogue failing ${r + 1}`);
     await page.reload();
     await page.locator(`${GRID} [role="gridcell"] button`).first().waitFor({ timeout: 120_000 });
     await page.waitForTimeout(1_000);
     reloads.push(...(await tillMeasures(page, CATALOGUE_RELOAD_MEASURE)));
+    // BENCH_DETAIL: where each long task of this start fell, from the reload's own start.
+    if (process.env.BENCH_DETAIL)
+      step(
+        `long tasks of the reload (at ms: ms): ${JSON.stringify(
+          await page.evaluate((n) => {
+            const [e] = performance.getEntriesByName(n);
+            if (e === undefined) return [];
+            return window.__probe.longTasks
+              .filter((l) => l.at + l.ms > e.startTime - 500 && l.at < e.startTime + e.duration + 500)
+              .map((l) => `${Math.round(l.at - e.startTime)}: ${Math.round(l.ms)}`);
+          }, CATALOGUE_RELOAD_MEASURE),
+        )} of ${Math.round(reloads[reloads.length - 1]?.ms ?? 0)} ms`,
+      );
   }
+  if (process.env.BENCH_TRACE_RELOAD) await browser.stopTracing();
   if (process.env.BENCH_MEMDUMP) await memoryDump(browser, `${process.env.BENCH_MEMDUMP}.restarts`);
   const afterReloads = { host: processMemory(host.pid())?.peak ?? 0, page: rendererMemory()[0]?.peak ?? 0 };
 

@@ -12,8 +12,13 @@ import type { SqlRow } from '../../platform/platform';
 /** The User Timing entry of each catalogue read back, for the benchmarks that time the till from outside. */
 export const CATALOGUE_RELOAD_MEASURE = 'till:catalogue-reload';
 
-/** Rows read and revived in one stretch. */
-export const RELOAD_ROWS_PER_STRETCH = 2_000;
+/**
+ * Rows read and revived in one stretch. A stretch is decoded, parsed and revived in one task of the
+ * page, and a full garbage collection (the reload makes tens of thousands of items) can fall inside
+ * that task: at 2,000 rows such a task passed 50 ms. At 500 it stays short, and the host reads the
+ * next stretch meanwhile.
+ */
+export const RELOAD_ROWS_PER_STRETCH = 500;
 
 /**
  * One stretch of the items table after a given item id, as one JSON text of row arrays built by
