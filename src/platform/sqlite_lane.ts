@@ -40,18 +40,25 @@ export interface LaneEnd {
   onmessageerror?: ((ev: MessageEvent) => void) | null;
 }
 
+/** The argument-list bytes of a call's statements, one for each buffer they lie in. */
+function argBytes(statements: readonly SqlStatement[]): Uint8Array<ArrayBuffer>[] {
+  const out: Uint8Array<ArrayBuffer>[] = [];
+  for (const s of statements) {
+    const b = s.argListsJson;
+    if (b instanceof Uint8Array && b.buffer instanceof ArrayBuffer && !out.some((o) => o.buffer === b.buffer))
+      out.push(b as Uint8Array<ArrayBuffer>);
+  }
+  return out;
+}
+
 /**
  * The bytes a call hands over instead of copying: the argument lists that own their whole buffer,
  * and lent bytes (see `lent_bytes.ts`).
  */
 function handedOver(statements: readonly SqlStatement[]): ArrayBuffer[] {
-  const out: ArrayBuffer[] = [];
-  for (const s of statements) {
-    const b = s.argListsJson;
-    if (!(b instanceof Uint8Array) || !(b.buffer instanceof ArrayBuffer) || out.includes(b.buffer)) continue;
-    if ((b.byteOffset === 0 && b.byteLength === b.buffer.byteLength) || isLent(b)) out.push(b.buffer);
-  }
-  return out;
+  return argBytes(statements)
+    .filter((b) => (b.byteOffset === 0 && b.byteLength === b.buffer.byteLength) || isLent(b))
+    .map((b) => b.buffer);
 }
 
 /**
@@ -141,13 +148,7 @@ export function sqliteLaneOver(
  * or copied whole when they could not be).
  */
 function carried(statements: readonly SqlStatement[]): ArrayBuffer[] {
-  const out: ArrayBuffer[] = [];
-  for (const s of statements) {
-    const b = s.argListsJson;
-    if (b instanceof Uint8Array && b.buffer instanceof ArrayBuffer && !out.includes(b.buffer))
-      out.push(b.buffer);
-  }
-  return out;
+  return argBytes(statements).map((b) => b.buffer);
 }
 
 /** The part of a worker's global scope the lane uses. */
