@@ -7,7 +7,7 @@ import type { Item } from '../../models/catalogue';
 import type { LocalDatabase } from './local_database';
 import { ITEM_COLUMNS, itemRow } from './catalogue';
 import { platform, type SqliteLane, type SqlRunResult, type SqlStatement } from '../../platform/platform';
-import { ITEMS_TABLE } from './schema';
+import { ITEM_COLUMN_DEFAULTS, ITEMS_TABLE } from './schema';
 import { packedInsertGroups } from './statements';
 
 /**
@@ -135,7 +135,13 @@ async function writeIncoming(
   let groups = 0;
   let failure: { readonly reason: unknown } | null = null;
   try {
-    for await (const group of packedInsertGroups(incoming, ITEM_COLUMNS, items, itemRow)) {
+    for await (const group of packedInsertGroups(
+      incoming,
+      ITEM_COLUMNS,
+      items,
+      itemRow,
+      ITEM_COLUMN_DEFAULTS,
+    )) {
       call.push(...group);
       // The first part goes alone, so the host starts writing while the page builds the rest.
       if (++groups === 1 || (groups - 1) % GROUPS_PER_CALL === 0) {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { withTempStore } from '../../../test/integration/temp_store';
 import { DatabaseHelper } from '../database_helper';
+import { columnDefaults, ITEM_COLUMN_DEFAULTS, ITEMS_TABLE } from './schema';
 
 const temp = withTempStore();
 
@@ -337,5 +338,49 @@ describe('the schema steps', () => {
     raw.close();
     await expect(helper().database).rejects.toThrow(/layout version 2/);
     await expect(helper().database).rejects.toThrow(/layout version 2/);
+  });
+});
+
+describe('what a column stores when an insert leaves it out', () => {
+  it('reads NULL for a column without a default and the constant of one with it; expressions are not listed', () => {
+    const ddl = `CREATE TABLE t (
+      id INTEGER PRIMARY KEY,
+      note TEXT,
+      name TEXT NOT NULL DEFAULT 'it''s',
+      n INTEGER DEFAULT -2,
+      price REAL DEFAULT 1.5,
+      gone BLOB DEFAULT NULL,
+      kind TEXT CHECK (kind IN ('a', 'b')),
+      at TEXT DEFAULT CURRENT_TIMESTAMP,
+      calc INTEGER DEFAULT (1 + 1),
+      UNIQUE (note, name)
+    )`;
+    expect(Object.fromEntries(columnDefaults(ddl))).toEqual({
+      id: null,
+      note: null,
+      name: "it's",
+      n: -2,
+      price: 1.5,
+      gone: null,
+      kind: null,
+    });
+  });
+
+  it('agrees with SQLite for every column of the items table', () => {
+    const raw = new Database(':memory:');
+    try {
+      raw.exec(ITEMS_TABLE);
+      raw.exec(
+        "INSERT INTO items (itemId, itemCode, itemName, sellPrice, vatRate, priceWithVat) VALUES (1, 'c', 'n', 1, 15, 1.15)",
+      );
+      const named = new Set(['itemId', 'itemCode', 'itemName', 'sellPrice', 'vatRate', 'priceWithVat']);
+      const stored = raw.prepare('SELECT * FROM items').get() as Record<string, unknown>;
+      const leftOut = Object.keys(stored).filter((c) => !named.has(c));
+      expect(Object.fromEntries(leftOut.map((c) => [c, ITEM_COLUMN_DEFAULTS.get(c)]))).toEqual(
+        Object.fromEntries(leftOut.map((c) => [c, stored[c]])),
+      );
+    } finally {
+      raw.close();
+    }
   });
 });

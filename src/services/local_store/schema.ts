@@ -2,6 +2,7 @@
  * The store's layout: the tables of a new file, the steps that bring an older file up to date, and
  * the check that refuses a file of a newer layout.
  */
+import type { SqlValue } from '../../platform/platform';
 import type { LocalDatabase } from './local_database';
 
 /** Layout version written into a new file. */
@@ -64,6 +65,54 @@ export const ITEMS_TABLE = `CREATE TABLE items (
     kitchenPrinterType TEXT DEFAULT 'N',
     raw_json TEXT
   )`;
+
+/** Words that begin a table constraint rather than a column in a CREATE TABLE text. */
+const TABLE_CONSTRAINT = /^(?:PRIMARY|UNIQUE|CHECK|FOREIGN|CONSTRAINT)\b/i;
+/** A column's DEFAULT when it is a plain number or text (anything else is an expression). */
+const CONSTANT_DEFAULT = /\bDEFAULT\s+(?:(-?\d+(?:\.\d+)?)|'((?:[^']|'')*)'|(NULL))(?:\s|$)/i;
+
+/** The column and constraint parts of a CREATE TABLE text: its body split at the commas outside brackets. */
+function tableParts(createTable: string): string[] {
+  const body = createTable.slice(createTable.indexOf('(') + 1, createTable.lastIndexOf(')'));
+  const parts: string[] = [];
+  let depth = 0;
+  let from = 0;
+  for (let i = 0; i < body.length; i++) {
+    if (body[i] === '(') depth++;
+    else if (body[i] === ')') depth--;
+    else if (body[i] === ',' && depth === 0) {
+      parts.push(body.slice(from, i).trim());
+      from = i + 1;
+    }
+  }
+  parts.push(body.slice(from).trim());
+  return parts.filter((p) => p !== '' && !TABLE_CONSTRAINT.test(p));
+}
+
+/**
+ * What each column of a CREATE TABLE text stores when an insert leaves it out: NULL for a column
+ * without a DEFAULT, the number or text of a constant one. A column whose default is an
+ * expression (a time, a function) is not listed.
+ */
+export function columnDefaults(createTable: string): Map<string, SqlValue> {
+  const out = new Map<string, SqlValue>();
+  for (const part of tableParts(createTable)) {
+    const name = part.split(/\s+/)[0];
+    if (!/\bDEFAULT\b/i.test(part)) {
+      out.set(name, null);
+      continue;
+    }
+    const m = CONSTANT_DEFAULT.exec(part);
+    if (m === null) continue;
+    if (m[1] !== undefined) out.set(name, Number(m[1]));
+    else if (m[2] !== undefined) out.set(name, m[2].replace(/''/g, "'"));
+    else out.set(name, null);
+  }
+  return out;
+}
+
+/** What the items table stores in a column an insert leaves out. */
+export const ITEM_COLUMN_DEFAULTS: ReadonlyMap<string, SqlValue> = columnDefaults(ITEMS_TABLE);
 
 /** The tables of a new file, in the order they are created. */
 const CREATE_TABLES: readonly string[] = [

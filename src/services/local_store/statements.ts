@@ -153,19 +153,35 @@ export async function replaceAllPackedStatements<T>(
   return out;
 }
 
+/** The one-row insert of a packed group: its rows go as the statement's argument lists. */
+function packedInsert(table: string, cols: readonly string[]): string {
+  return `INSERT OR REPLACE INTO ${ident(table)} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+}
+
+/** Whether the column at `c` holds `value` in every row. */
+function sameInEvery(rows: readonly (readonly SqlValue[])[], c: number, value: SqlValue): boolean {
+  for (const r of rows) if (!Object.is(r[c], value)) return false;
+  return true;
+}
+
 /**
  * The inserts of `replaceAllPackedStatements` without the delete, handed out one group of
  * `PACKED_ROWS_PER_STATEMENT` rows at a time, as they are built: a caller that writes each group
- * before asking for the next never holds more than one group's text.
+ * before asking for the next never holds more than one group's text. A column of `defaults` that
+ * holds the table's own default (NULL for a column without one) in every row of a group is left
+ * out of its insert: the stored rows are the same, and a catalogue's many empty or default
+ * columns neither cross nor are bound.
  */
 export async function* packedInsertGroups<T>(
   table: string,
   columns: readonly string[],
   records: readonly T[],
   toRow: (record: T) => SqlValue[],
+  defaults: ReadonlyMap<string, SqlValue> = new Map(),
 ): AsyncGenerator<SqlStatement[]> {
   const cols = columns.map(ident);
-  const single = `INSERT OR REPLACE INTO ${ident(table)} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+  const single = packedInsert(table, cols);
+  const mayLeaveOut = cols.flatMap((c, i) => (defaults.has(c) ? [i] : []));
   for (let start = 0; start < records.length; start += PACKED_ROWS_PER_STATEMENT) {
     if (start > 0) await yieldToEventLoop();
     const rows = records.slice(start, start + PACKED_ROWS_PER_STATEMENT).map(toRow);
@@ -175,8 +191,27 @@ export async function* packedInsertGroups<T>(
         throw new Error(`A row of ${table} has ${r.length} values for ${cols.length} columns`);
       if (exact && !r.every(packable)) exact = false;
     }
-    if (exact) yield [{ sql: single, argListsJson: utf8Bytes(JSON.stringify(rows)) }];
-    else yield insertManyStatements(table, columns, rows, 'REPLACE');
+    if (!exact) {
+      yield insertManyStatements(table, columns, rows, 'REPLACE');
+      continue;
+    }
+    const left = new Set(mayLeaveOut.filter((c) => sameInEvery(rows, c, defaults.get(cols[c]) ?? null)));
+    // An insert names one column at least.
+    if (left.size === cols.length) left.delete(0);
+    if (left.size === 0) {
+      yield [{ sql: single, argListsJson: utf8Bytes(JSON.stringify(rows)) }];
+      continue;
+    }
+    const kept = cols.flatMap((_, i) => (left.has(i) ? [] : [i]));
+    yield [
+      {
+        sql: packedInsert(
+          table,
+          kept.map((i) => cols[i]),
+        ),
+        argListsJson: utf8Bytes(JSON.stringify(rows.map((r) => kept.map((i) => r[i])))),
+      },
+    ];
   }
 }
 
