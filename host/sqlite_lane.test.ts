@@ -3,7 +3,7 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBridgeServer, type BridgeServer } from './bridge_server';
 import { bridgeUrl, connectNodeBridge, fetchSecret, nodeSocketFactory } from './node_bridge_client';
 import { createNodePlatform, type NodePlatform } from './node_platform';
@@ -13,7 +13,7 @@ import { BRIDGE_IMPOSTOR, RemoteBridge, type RemoteGroups } from '../src/platfor
 import { lendBytes } from '../src/platform/lent_bytes';
 import { serveSqliteLane, sqliteLaneOver, type LaneEnd, type LaneScope } from '../src/platform/sqlite_lane';
 import { LocalDatabase } from '../src/services/local_store/local_database';
-import { saveStampedItems } from '../src/services/local_store/catalogue_stamp';
+import { openLaneAhead, saveStampedItems } from '../src/services/local_store/catalogue_stamp';
 import { ITEMS_TABLE } from '../src/services/local_store/schema';
 import { Item } from '../src/models/models';
 
@@ -178,12 +178,12 @@ describe('the catalogue stored through the lane', () => {
     Array.from({ length: count }, (_, i) => item(i + 1, `${name} ${i + 1}`));
 
   /** The page's platform over its bridge, with `lane` as its lane. */
-  async function pageStore(lane: () => Promise<SqliteLane>): Promise<LocalDatabase> {
+  async function pageStore(lane: () => Promise<SqliteLane>, clock = systemClock): Promise<LocalDatabase> {
     const p: Platform = {
       ...page.groups,
       workers: platform.workers,
       canvas: platform.canvas,
-      clock: systemClock,
+      clock,
       log: { debug: () => undefined },
       sqliteLane: lane,
     };
@@ -229,5 +229,38 @@ describe('the catalogue stored through the lane', () => {
     breakAt = Infinity;
     expect(await saveStampedItems(db, many(7_000, 'جديد'), 'B')).toBe(true);
     expect((await names(db)).slice(-1)).toEqual(['جديد 7000']);
+  });
+
+  it('writes through the lane opened while the catalogue downloaded, and closes one that no save takes', async () => {
+    const timers: (() => void)[] = [];
+    const clock = {
+      ...systemClock,
+      setTimeout: (fn: () => void) => timers.push(fn),
+      clearTimeout: () => undefined,
+    };
+    let opened = 0;
+    let closed = 0;
+    const db = await pageStore(async () => {
+      opened++;
+      const lane = await openLane();
+      return { batch: (h, statements) => lane.batch(h, statements), close: () => (closed++, lane.close()) };
+    }, clock);
+
+    openLaneAhead();
+    openLaneAhead();
+    expect(opened).toBe(1);
+    expect(await saveStampedItems(db, many(3_000, 'صنف'), 'A')).toBe(true);
+    expect([opened, closed]).toEqual([1, 1]);
+
+    // The download brought the stored catalogue again: the lane opened for it goes unused.
+    openLaneAhead();
+    expect(await saveStampedItems(db, many(3_000, 'صنف'), 'A')).toBe(false);
+    await vi.waitFor(() => expect([opened, closed]).toEqual([2, 2]));
+
+    // No save came at all (the download failed later): the lane is closed once its time is up.
+    openLaneAhead();
+    timers.at(-1)!();
+    await vi.waitFor(() => expect([opened, closed]).toEqual([3, 3]));
+    expect((await names(db)).length).toBe(3_000);
   });
 });

@@ -19,7 +19,7 @@ import type { SqlValue } from '../platform/platform';
 import type { ScaleConfig } from '../utils/scale_barcode';
 import * as catalogue from './local_store/catalogue';
 import { getItemsInStretches } from './local_store/catalogue_reload';
-import { saveStampedItems } from './local_store/catalogue_stamp';
+import { closeLaneAhead, openLaneAhead, saveStampedItems } from './local_store/catalogue_stamp';
 import * as customers from './local_store/customers';
 import * as floor from './local_store/floor';
 import type { LocalDatabase } from './local_store/local_database';
@@ -205,6 +205,14 @@ export class DatabaseHelper {
   }
   getItems(): Promise<Item[]> {
     return this._on(getItemsInStretches);
+  }
+  /** A large catalogue is downloading: the way its rows will be written opens now, not when they are. */
+  prepareItemsSave(): void {
+    openLaneAhead();
+  }
+  /** The catalogue download ended with nothing to save. */
+  cancelItemsSave(): void {
+    closeLaneAhead();
   }
   /** `stamp`: of the server's answer, so the same catalogue downloaded again is not rewritten. */
   async saveItems(items: readonly Item[], stamp: string | null = null): Promise<void> {

@@ -195,6 +195,7 @@ export class ItemService {
     try {
       ({ items, stamp } = await ItemService._fetchAllPages(pageSize, options.priceLevelId));
     } catch (e) {
+      DatabaseHelper.instance.cancelItemsSave();
       if (allowOfflineFallback) return DatabaseHelper.instance.getItems();
       throw new Error(`فشلت مزامنة الأصناف: ${errorText(e)}`, { cause: e });
     }
@@ -243,6 +244,8 @@ export class ItemService {
       for (const item of pageItems) seen.add(item.itemId);
       collectBetweenPages(settled);
       if (pageItems.length < pageSize || pageSize <= 0 || fresh === 0) complete = true;
+      // A full first page: a large catalogue, whose save is readied while the rest comes.
+      else if (page === 1) DatabaseHelper.instance.prepareItemsSave();
     };
 
     while (!complete) {

@@ -1,5 +1,5 @@
 // The catalogue service against the fake ERP on loopback, with the local copy in a real SQLite file.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiConfig } from '../../src/config/api_config';
 import { Item } from '../../src/models/models';
 import { DatabaseHelper } from '../../src/services/database_helper';
@@ -189,6 +189,31 @@ describe('ItemService.getItems', () => {
 
       expect(ids(items)).toEqual([100, 101, 102, 103]);
       expect(ids(await store().getItems())).toEqual([100, 101, 102, 103]);
+    },
+  );
+
+  it.each<[string, number, boolean, [number, number]]>([
+    ['one short page', 9, false, [0, 0]],
+    ['three pages', 25, false, [1, 0]],
+    ['three pages, the third failing', 25, true, [1, 1]],
+  ])(
+    'readies the save once a first page comes back full, and lets it go when none follows: %s',
+    async (_, count, failing, calls) => {
+      h.state.items = demoItems(count);
+      if (failing)
+        h.erp.hook = (req) =>
+          req.path === '/api/items' && req.query.get('page') === '3'
+            ? { status: 502, body: 'bad gateway' }
+            : undefined;
+      const prepare = vi.spyOn(store(), 'prepareItemsSave');
+      const cancel = vi.spyOn(store(), 'cancelItemsSave');
+      try {
+        await ItemService.getItems({ pageSize: 10 });
+        expect([prepare.mock.calls.length, cancel.mock.calls.length]).toEqual(calls);
+      } finally {
+        prepare.mockRestore();
+        cancel.mockRestore();
+      }
     },
   );
 

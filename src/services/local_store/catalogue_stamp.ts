@@ -6,7 +6,14 @@
 import type { Item } from '../../models/catalogue';
 import type { LocalDatabase } from './local_database';
 import { ITEM_COLUMNS, itemRow } from './catalogue';
-import { platform, type SqliteLane, type SqlRunResult, type SqlStatement } from '../../platform/platform';
+import {
+  platform,
+  type ClockPlatform,
+  type SqliteLane,
+  type SqlRunResult,
+  type SqlStatement,
+  type TimerHandle,
+} from '../../platform/platform';
 import { ITEM_COLUMN_DEFAULTS, ITEMS_TABLE } from './schema';
 import { packedInsertGroups } from './statements';
 
@@ -94,11 +101,55 @@ async function openLane(): Promise<SqliteLane | null> {
   }
 }
 
+/** How long a lane opened ahead of a save waits for it before it is closed. */
+export const LANE_AHEAD_MS = 30_000;
+
+/** The lane opened for the next save while its catalogue downloads, and the time that closes it unused. */
+let ahead: {
+  readonly lane: Promise<SqliteLane | null>;
+  readonly clock: ClockPlatform;
+  readonly timer: TimerHandle;
+} | null = null;
+
+/**
+ * Opens the rows' lane for the save of a large catalogue that is still downloading. Opening one
+ * (a worker, its own connection to the host, the proof of the secret) takes tens of milliseconds,
+ * which the host would otherwise spend waiting for the first rows. A lane no save takes within
+ * `LANE_AHEAD_MS` is closed.
+ */
+export function openLaneAhead(): void {
+  if (ahead !== null) return;
+  const lane = openLane();
+  const clock = platform().clock;
+  const timer = clock.setTimeout(() => {
+    if (ahead?.lane === lane) closeLaneAhead();
+  }, LANE_AHEAD_MS);
+  ahead = { lane, clock, timer };
+}
+
+/** The lane opened ahead, taken for a save; none when no lane was opened ahead. */
+function takeLaneAhead(): Promise<SqliteLane | null> | null {
+  if (ahead === null) return null;
+  ahead.clock.clearTimeout(ahead.timer);
+  const { lane } = ahead;
+  ahead = null;
+  return lane;
+}
+
+/** Closes the lane opened ahead, when no save is to take it (the download failed, or brought the stored catalogue). */
+export function closeLaneAhead(): void {
+  void takeLaneAhead()?.then((lane) => lane?.close());
+}
+
 async function saveNow(db: LocalDatabase, items: readonly Item[], stamp: string | null): Promise<boolean> {
-  if (stamp !== null && (await storedCatalogueIs(db, stamp, items.length))) return false;
+  if (stamp !== null && (await storedCatalogueIs(db, stamp, items.length))) {
+    closeLaneAhead();
+    return false;
+  }
   const start = performance.now();
-  // The rows' own lane opens while the incoming table is made; they are written only after it is.
-  const opening = openLane();
+  // The rows' own lane, when none was opened ahead, opens while the incoming table is made; they
+  // are written only after it is.
+  const opening = takeLaneAhead() ?? openLane();
   try {
     await ensureCatalogueStamp(db);
     const left = await db.query(LEFT_INCOMING);
