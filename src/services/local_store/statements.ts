@@ -198,18 +198,19 @@ export async function* packedInsertGroups<T>(
     const left = new Set(mayLeaveOut.filter((c) => sameInEvery(rows, c, defaults.get(cols[c]) ?? null)));
     // An insert names one column at least.
     if (left.size === cols.length) left.delete(0);
-    if (left.size === 0) {
-      yield [{ sql: single, argListsJson: utf8Bytes(JSON.stringify(rows)) }];
-      continue;
-    }
-    const kept = cols.flatMap((_, i) => (left.has(i) ? [] : [i]));
+    const kept = left.size === 0 ? null : cols.flatMap((_, i) => (left.has(i) ? [] : [i]));
     yield [
       {
-        sql: packedInsert(
-          table,
-          kept.map((i) => cols[i]),
+        sql:
+          kept === null
+            ? single
+            : packedInsert(
+                table,
+                kept.map((i) => cols[i]),
+              ),
+        argListsJson: utf8Bytes(
+          JSON.stringify(kept === null ? rows : rows.map((r) => kept.map((i) => r[i]))),
         ),
-        argListsJson: utf8Bytes(JSON.stringify(rows.map((r) => kept.map((i) => r[i])))),
       },
     ];
   }
