@@ -69,6 +69,7 @@ export class DatabaseHelper {
 
   /** One event after each change this gateway makes to the upload queue (a record queued, sent, dropped). */
   static readonly uploadQueueChanged = new BroadcastStream<void>();
+  private static _uploadQueueChanges = 0;
 
   /** The signed-in user's key (user name + "|" + branch id), recorded on every upload row; or null. */
   static currentUserKey: string | null = null;
@@ -155,8 +156,22 @@ export class DatabaseHelper {
     try {
       return await operation(await this.database, ...args);
     } finally {
-      DatabaseHelper.uploadQueueChanged.add();
+      DatabaseHelper.noteUploadQueueChange();
     }
+  }
+
+  /**
+   * Counts a change to the upload queue (one made here, or by a caller's own statements) and
+   * tells `uploadQueueChanged`.
+   */
+  static noteUploadQueueChange(): void {
+    DatabaseHelper._uploadQueueChanges += 1;
+    DatabaseHelper.uploadQueueChanged.add();
+  }
+
+  /** The changes to the upload queue counted so far: equal counts, no change in between. */
+  static get uploadQueueChanges(): number {
+    return DatabaseHelper._uploadQueueChanges;
   }
 
   /** The schema step, run at every opening: adds what an older file lacks, changes nothing else. */

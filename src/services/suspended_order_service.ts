@@ -364,16 +364,14 @@ export class SuspendedOrderService {
     const serverId = await SuspendedOrderService.serverIdFor(suspendedId);
     const rows = await SuspendedOrderService._mirrorRows(suspendedId);
     const db = await DatabaseHelper.instance.database;
-    const statements = rows.flatMap((r) => {
-      const pending = r.isSynced === 0 && typeof r.clientGuid === 'string' && r.clientGuid !== '';
-      return [
-        ...(pending
-          ? [deleteStatement('sync_queue', 'clientGuid = ? AND isSynced = 0', [r.clientGuid])]
-          : []),
-        deleteStatement('suspended_orders', 'suspendedId = ?', [r.suspendedId]),
-      ];
-    });
+    const pending = (r: (typeof rows)[number]): boolean =>
+      r.isSynced === 0 && typeof r.clientGuid === 'string' && r.clientGuid !== '';
+    const statements = rows.flatMap((r) => [
+      ...(pending(r) ? [deleteStatement('sync_queue', 'clientGuid = ? AND isSynced = 0', [r.clientGuid])] : []),
+      deleteStatement('suspended_orders', 'suspendedId = ?', [r.suspendedId]),
+    ]);
     if (statements.length > 0) await db.batch(statements);
+    if (rows.some(pending)) DatabaseHelper.noteUploadQueueChange();
     if (serverId === null) return;
     try {
       await ApiHttp.client.delete(ApiConfig.deleteSuspendedOrder(serverId), {

@@ -34,9 +34,11 @@ import { BroadcastStream } from './broadcast_stream';
 import { plainFailureText, ServerReachability } from './server_reachability';
 import { isCreatedStatus, bodyText } from './server_status';
 import {
+  ACTION_OPEN_SESSION,
   answerJson,
   createdAtUtc,
   isTemporaryReference,
+  unopenedSessions,
   payloadLabelValue,
   readQueueRow,
   rowId,
@@ -52,6 +54,7 @@ import {
   SyncProgressStatus,
   type SyncItemResult,
 } from './sync_pass';
+import { QueueHeadAhead } from './sync_head_ahead';
 import { applySessionMapping, fillIssuedAt, saleBody, SaleRun, saleStretchEnd } from './sync_sale_run';
 import {
   invoiceUpdate,
@@ -82,7 +85,6 @@ export const PROBE_MAX_DELAY_QUEUED_MS = 8_000;
 export const PROBE_MAX_DELAY_IDLE_MS = 60_000;
 
 export const ACTION_CREATE_SALE_INVOICE = 'CREATE_SALE_INVOICE';
-export const ACTION_OPEN_SESSION = 'OPEN_SESSION';
 export const ACTION_CLOSE_SESSION = 'CLOSE_SESSION';
 export const ACTION_PAYMENT_CORRECTION = 'PAYMENT_CORRECTION';
 export const ACTION_SUSPENDED_ORDER = 'SUSPENDED_ORDER';
@@ -166,6 +168,8 @@ export class SyncEngineService {
   private probeTimer: TimerHandle | null = null;
   /** Failed probes since the server was last reached. */
   private probeFailures = 0;
+  /** The queue's head as read beside the last probe. */
+  private readonly headAhead = new QueueHeadAhead();
 
   private constructor() {}
 
@@ -252,6 +256,8 @@ export class SyncEngineService {
       await pass.outcomes.settle();
     } finally {
       this.isSyncing = false;
+      // A head read beside a probe during the pass may hold rows the pass has sent.
+      this.headAhead.clear();
       // Every pass ends with a finished status, so the progress dialog can always be closed.
       if (!pass.finishedPublished) {
         this._publish(
@@ -306,6 +312,8 @@ export class SyncEngineService {
     this.probeTimer = null;
     if (ServerReachability.reachable || this.periodicTimer === null) return;
     if (this.networkUp && !OfflineMode.enabled) {
+      // Read while the probe is out: a server that answers finds the first records ready to go.
+      this.headAhead.read(FIRST_READ_ROWS);
       try {
         await AuthService.serverReachable();
       } catch (e) {
@@ -345,6 +353,7 @@ export class SyncEngineService {
       }
     }
     this.probeTimer = null;
+    this.headAhead.clear();
     if (this.periodicTimer !== null) {
       try {
         platform().clock.clearInterval(this.periodicTimer);
@@ -362,12 +371,16 @@ export class SyncEngineService {
       return typeof guid === 'string' && SaleService.inFlight.has(guid);
     };
     // A long queue is read in two steps: a run of sales at its head goes to the host before the
-    // rest is read.
-    const head = await store.getPendingSyncQueueHead(FIRST_READ_ROWS);
+    // rest is read. A head read beside the probe that found the server is always followed by a
+    // read of the rest: rows may have been queued behind it since.
+    const ahead = this.headAhead.take();
+    const headAhead = ahead === null ? null : await ahead;
+    const fromAhead = headAhead !== null && headAhead.length > 0;
+    const head = fromAhead ? headAhead : await store.getPendingSyncQueueHead(FIRST_READ_ROWS);
     let pending = head;
     let rows = head.filter((r) => !isInFlight(r));
     let early: SaleRun | null = null;
-    if (head.length >= FIRST_READ_ROWS) {
+    if (head.length >= FIRST_READ_ROWS || fromAhead) {
       // The head's first rows; the session openings behind them tell which sales wait for theirs.
       const first = head.slice(0, FIRST_READ_ROWS);
       rows = first.filter((r) => !isInFlight(r));
@@ -375,7 +388,7 @@ export class SyncEngineService {
       try {
         if (rows.length > 0 && rows[0].actionType === ACTION_CREATE_SALE_INVOICE) {
           const timeout = SyncEngineService.timing.requestTimeoutMs;
-          early = await SaleRun.start(rows, 0, SyncEngineService._unopenedSessions(head), timeout, true);
+          early = await SaleRun.start(rows, 0, unopenedSessions(head), timeout, true);
         }
         // Read again, with what was queued meanwhile (an opening among it, too): each row as now.
         const rest = await store.getPendingSyncQueueAfter(lastId);
@@ -397,7 +410,7 @@ export class SyncEngineService {
         pass.finishedPublished = true;
         return;
       }
-      const unopened = SyncEngineService._unopenedSessions(pending);
+      const unopened = unopenedSessions(pending);
       pass.total = rows.length;
       // The sessions with a record that has not gone up in this pass: their close waits for a later pass.
       const heldBack = new Set<number>();
@@ -558,27 +571,6 @@ export class SyncEngineService {
     );
     if (finished) pass.finishedPublished = true;
     else pass.beforePublished = true;
-  }
-
-  /**
-   * The local ids of the sessions whose opening is still queued, from the pending rows the pass
-   * has read (no second look at the store, which other work may keep busy right when the server
-   * comes back). An opening whose payload cannot be read names none; it fails on its own when its
-   * turn comes, and never stops the other rows.
-   */
-  private static _unopenedSessions(pending: readonly Readonly<Record<string, SqlValue>>[]): Set<number> {
-    const ids = new Set<number>();
-    for (const r of pending) {
-      if (r.actionType !== ACTION_OPEN_SESSION || typeof r.payload !== 'string') continue;
-      try {
-        const payload: unknown = JSON.parse(r.payload);
-        const local = isJsonObject(payload) ? payload.localSessionId : undefined;
-        if (isInteger(local)) ids.add(local);
-      } catch {
-        // This row fails on its own when its turn comes.
-      }
-    }
-    return ids;
   }
 
   /** A session close behind a record of its session that has not gone up. */

@@ -9,6 +9,9 @@ import type { ApiResponse } from './api_http';
 import { bodyText } from './server_status';
 import type { SqlValue } from '../platform/platform';
 
+/** The action of a queued session opening. */
+export const ACTION_OPEN_SESSION = 'OPEN_SESSION';
+
 /** Failure text of an answer whose body is not JSON; followed by what it answered. */
 export const MSG_ANSWER_NOT_JSON = 'رد الخادم ليس JSON صالحاً: ';
 export const MSG_ROW_WITHOUT_ID = 'صف في قائمة الرفع بلا رقم صالح';
@@ -103,4 +106,25 @@ export function payloadLabelValue(payload: JsonObject): string | null {
 /** Whether a number or text shows the shape of a local (offline) or GUID-like reference. */
 export function isTemporaryReference(text: string): boolean {
   return text.includes('OFF-') || /[a-f0-9]{8}-/.test(text);
+}
+
+/**
+ * The local ids of the sessions whose opening is still queued, from the pending rows the pass
+ * has read (no second look at the store, which other work may keep busy right when the server
+ * comes back). An opening whose payload cannot be read names none; it fails on its own when its
+ * turn comes, and never stops the other rows.
+ */
+export function unopenedSessions(pending: readonly Readonly<Record<string, SqlValue>>[]): Set<number> {
+  const ids = new Set<number>();
+  for (const r of pending) {
+    if (r.actionType !== ACTION_OPEN_SESSION || typeof r.payload !== 'string') continue;
+    try {
+      const payload: unknown = JSON.parse(r.payload);
+      const local = isJsonObject(payload) ? payload.localSessionId : undefined;
+      if (isInteger(local)) ids.add(local);
+    } catch {
+      // This row fails on its own when its turn comes.
+    }
+  }
+  return ids;
 }

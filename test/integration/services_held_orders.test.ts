@@ -305,7 +305,13 @@ describe('SuspendedOrderService.delete', () => {
 
   it('an offline hold deleted before its upload goes with its queue row, and nothing is sent', async () => {
     const { offline } = await oneOfEach();
+    // The unsent count and the upload engine hear of the queue's change.
+    let told = 0;
+    const stop = DatabaseHelper.uploadQueueChanged.listen(() => (told += 1));
     await SuspendedOrderService.delete(offline);
+    await new Promise((r) => setTimeout(r, 0));
+    stop();
+    expect(told).toBe(1);
     expect((await mirror()).map((r) => r.suspendedId)).toEqual([1]);
     expect(await queue()).toEqual([]);
     expect(h.erp.requests.filter((r) => r.method === 'DELETE')).toEqual([]);

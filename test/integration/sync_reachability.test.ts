@@ -1,7 +1,7 @@
 // The server going away and coming back: the online state follows the till's own requests, a probe
 // finds the server again and the queue goes up by itself; the cashier reads plain words, and the
 // unsent count follows the queue.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformError } from '../../src/platform/platform';
 import { PosProvider } from '../../src/providers/pos_provider';
 import { ApiHttp } from '../../src/services/api_http';
@@ -15,9 +15,10 @@ import {
   ServerReachability,
 } from '../../src/services/server_reachability';
 import { SyncEngineService } from '../../src/services/sync_engine_service';
+import { HEAD_AHEAD_MS } from '../../src/services/sync_head_ahead';
 import { installSyncRoutes } from '../fakes/erp_routes_sync';
 import { FakeErpServer } from '../fakes/fake_erp_server';
-import { queueSale, startSyncHarness, type SyncHarness } from './sync_harness';
+import { queueSale, queueSales, startSyncHarness, type SyncHarness } from './sync_harness';
 
 let h: SyncHarness;
 let erp: FakeErpServer;
@@ -105,6 +106,53 @@ describe('the server going away and coming back', () => {
     await serverDown();
     await ApiHttp.client.get(`${erp.url}/api/nowhere`, { timeoutMs: 500 }).catch(() => undefined);
     expect(ServerReachability.reachable).toBe(true);
+  });
+});
+
+describe('the first records after the server is back', () => {
+  const salePosts = (): string[] =>
+    erp.requestsTo('POST', '/api/sales').map((r) => (r.json as { clientGuid: string }).clientGuid);
+
+  // What happens while the probe that finds the server is held on the server, and whether the
+  // pass it starts reads the queue's head again or takes the one read beside the probe.
+  it.each([
+    { what: 'nothing', during: async () => undefined, readsAgain: false, sent: [0, 1, 2] },
+    {
+      what: 'a queued sale dropped',
+      during: (guids: string[]) => DatabaseHelper.instance.removeSyncQueueItemByGuid(guids[1]),
+      readsAgain: true,
+      sent: [0, 2],
+    },
+    {
+      what: 'the answer coming late',
+      during: () => sleep(HEAD_AHEAD_MS + 100),
+      readsAgain: true,
+      sent: [0, 1, 2],
+    },
+  ])('with $what during the probe', async ({ during, readsAgain, sent }) => {
+    await h.engine.initialize();
+    await until('the first pass', () => h.completions >= 1);
+    await serverDown();
+    const guids = await queueSales(3);
+    await h.engine.triggerSync();
+    expect(h.engine.isOnline).toBe(false);
+    const heads = vi.spyOn(DatabaseHelper.instance, 'getPendingSyncQueueHead');
+    const passes = h.completions;
+    let readsAtProbe = -1;
+    await serverBack();
+    erp.hook = async (req) => {
+      if (req.path !== '/api/auth/verify' || readsAtProbe >= 0) return undefined;
+      // The probe's own read of the head is done by now.
+      await sleep(30);
+      await during(guids);
+      readsAtProbe = heads.mock.calls.length;
+      return undefined;
+    };
+    await until('the pass after the return', () => h.completions > passes, 3000);
+    expect(readsAtProbe).toBeGreaterThan(0);
+    expect(heads.mock.calls.length - readsAtProbe).toBe(readsAgain ? 1 : 0);
+    expect(salePosts()).toEqual(sent.map((i) => guids[i]));
+    for (const i of sent) expect(await synced(guids[i])).toBe(true);
   });
 });
 
