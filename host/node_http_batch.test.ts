@@ -93,6 +93,19 @@ describe('a batch', () => {
     await client.endBatch(batch);
   });
 
+  it('tells a waiting reader the outcomes of a batch that goes on together, up to one it holds after', async () => {
+    replies.set('/h5', 500);
+    const keys = ['g0', 'g1', 'g2', 'g3', 'g4', 'h5', 'g6'];
+    const batch = await client.startBatch(requests(...keys), options);
+    const reads: string[][] = [];
+    while (reads.flat().length < 6) reads.push((await client.batchOutcomes(batch, 2000)).map(view));
+    // Six outcomes in a few reads, not one read each; the hold ends the last of them.
+    expect(reads.length).toBeLessThan(4);
+    expect(reads.flat()).toEqual(['g0:201', 'g1:201', 'g2:201', 'g3:201', 'g4:201', 'h5:500']);
+    expect(seen).toEqual(keys.slice(0, 6).map((k) => `/${k}`));
+    await client.endBatch(batch);
+  });
+
   it.each<[string, Reply]>([
     ['a status outside the ones it goes on after', 500],
     ['a refusal', 409],

@@ -23,6 +23,11 @@ type BatchMethods = Pick<
 
 /** Longest wait of one `batchOutcomes` call, whatever the caller asks. */
 export const MAX_OUTCOME_WAIT_MS = 60_000;
+/**
+ * How long the outcomes of a batch that goes on are gathered before a waiting reader hears of
+ * them. An outcome the batch holds after, and the batch's end, are told at once.
+ */
+export const OUTCOME_GATHER_MS = 15;
 
 type EntryState = 'waiting' | 'withdrawn' | 'sent';
 
@@ -49,7 +54,7 @@ interface Batch {
   outcomes: HttpBatchOutcome[];
   /** Callers of `batchOutcomes` waiting for the next outcome. */
   waiters: (() => void)[];
-  /** A wake of the waiters is due once the next request is on the wire. */
+  /** A wake of the waiters is due once the outcomes of the next moments are gathered. */
   wakeDue: boolean;
 }
 
@@ -111,15 +116,15 @@ export function createHttpBatches(send: (req: HttpRequest) => Promise<HttpRespon
       wake(batch);
       return;
     }
-    // The batch goes on: the readers hear of this outcome after the next request is written (a
-    // request goes to its socket on the next tick, after every promise job; the answer to a
-    // waiting reader is such a job, and writing it to the page first would hold the request back).
+    // The batch goes on: the readers hear of this outcome together with those that come in the
+    // next moments. Each answer to a reader is work for this thread between two requests; one
+    // per request would hold every next request back a little.
     if (batch.wakeDue) return;
     batch.wakeDue = true;
-    setImmediate(() => {
+    setTimeout(() => {
       batch.wakeDue = false;
       wake(batch);
-    });
+    }, OUTCOME_GATHER_MS);
   }
 
   function finished(batch: Batch): boolean {
