@@ -6,7 +6,7 @@
 // the answer to the last queued sale. Beside it, in the same run: the bare baseline, the same
 // request bodies (each under a new clientGuid, so the server stores them anew) one after another
 // on one kept-alive node:http connection from this process to the same server process. Several
-// rounds; medians.
+// rounds after an uncounted warm-up round; medians.
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
@@ -24,6 +24,8 @@ import { buildAppIfNeeded, fillServerSetup, fillSignInForm } from './support/til
 /** Sales made while the server is away, per round. */
 const SALES = Number(process.env.BENCH_UPLOAD_SALES ?? 150);
 const ROUNDS = Number(process.env.BENCH_UPLOAD_ROUNDS ?? 3);
+/** Sales of the uncounted round that comes first. */
+const WARM_UP_SALES = 20;
 const TARGET_RATIO = 0.8;
 /** Longest wait for the queue to go up after the server's return. */
 const UPLOAD_LIMIT_MS = 60_000;
@@ -193,37 +195,44 @@ try {
   const header = page.locator('[data-order-header]');
   await header.getByRole('button', { name: 'متصل' }).waitFor({ timeout: 20_000 });
 
-  for (let round = 1; round <= ROUNDS; round++) {
-    step(`round ${round}: the server goes away, ${SALES} sales`);
+  // Round 0 warms every process's code for this path (the server's too, which the till would
+  // otherwise pay for alone, ahead of the bare loop); it is not counted.
+  for (let round = 0; round <= ROUNDS; round++) {
+    const count = round === 0 ? WARM_UP_SALES : SALES;
+    step(`${round === 0 ? 'warm-up round' : `round ${round}`}: the server goes away, ${count} sales`);
     await erp.ask('away');
     const t0 = performance.now();
-    for (let i = 0; i < SALES; i++) await sell(page);
+    for (let i = 0; i < count; i++) await sell(page);
     step(`  sold in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
-    await header.getByRole('button', { name: `فواتير بانتظار الرفع: ${SALES}` }).waitFor({ timeout: 20_000 });
+    await header.getByRole('button', { name: `فواتير بانتظار الرفع: ${count}` }).waitFor({ timeout: 20_000 });
 
     await erp.ask('back');
     const back = performance.now();
     let report: Report;
     for (;;) {
       report = (await erp.ask('report')) as Report;
-      if (report.sales.filter((x) => x.at !== null).length >= SALES) break;
+      if (report.sales.filter((x) => x.at !== null).length >= count) break;
       if (performance.now() - back > UPLOAD_LIMIT_MS) throw new Error('the queue did not go up in time');
       await new Promise((r) => setTimeout(r, 50));
     }
-    const sales = report.sales.slice(0, SALES);
+    const sales = report.sales.slice(0, count);
     if (sales.some((x) => x.status !== 200 && x.status !== 201))
       throw new Error('a queued sale was not taken by the server');
     const till = Math.max(...sales.map((x) => x.at ?? 0)) - (report.first ?? 0);
     const bare = await bareKeepAliveLoop(erp.port, freshBodies(sales.map((x) => x.body)), report.token);
-    rounds.push({ till, bare });
+    if (round > 0) rounds.push({ till, bare });
     if (process.env.BENCH_DETAIL) {
       const all = ((await erp.ask('report')) as Report).sales;
+      const sum = (v: number[]): number => v.reduce((p, q) => p + q, 0);
       const split = (xs: Report['sales']): string => {
-        const server = median(xs.map((x) => (x.at ?? 0) - x.arrived));
-        const gap = median(xs.slice(1).map((x, k) => x.arrived - (xs[k].at ?? 0)));
-        return `server ${server.toFixed(2)} ms, answer to next request ${gap.toFixed(2)} ms`;
+        const server = xs.map((x) => (x.at ?? 0) - x.arrived);
+        const gaps = xs.slice(1).map((x, k) => x.arrived - (xs[k].at ?? 0));
+        return (
+          `server ${median(server).toFixed(2)} ms (${sum(server).toFixed(0)} in all), ` +
+          `answer to next request ${median(gaps).toFixed(2)} ms (${sum(gaps).toFixed(0)} in all, longest ${Math.max(...gaps).toFixed(1)})`
+        );
       };
-      step(`  till: ${split(all.slice(0, SALES))}; bare: ${split(all.slice(SALES))}`);
+      step(`  till: ${split(all.slice(0, count))}; bare: ${split(all.slice(count))}`);
       step(`  after the return: ${report.opening.join(', ')}`);
       step(
         `  first sale answered ${((sales[0].at ?? 0) - (report.first ?? 0)).toFixed(1)} ms after the return`,
