@@ -371,8 +371,8 @@ export class SyncEngineService {
       return typeof guid === 'string' && SaleService.inFlight.has(guid);
     };
     // A long queue is read in two steps: a run of sales at its head goes to the host before the
-    // rest is read. A head read beside the probe that found the server is always followed by a
-    // read of the rest: rows may have been queued behind it since.
+    // rest is read. A head read beside the probe that found the server is followed by a read of
+    // the rest even when it was short, so that nothing queued behind it waits for a later pass.
     const ahead = this.headAhead.take();
     const headAhead = ahead === null ? null : await ahead;
     const fromAhead = headAhead !== null && headAhead.length > 0;
