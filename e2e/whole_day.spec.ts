@@ -258,6 +258,9 @@ test('the same day with the server gone after sign-in: sales offline, a forced c
   expect(sync.closedSessions.has(sessionId)).toBe(true);
 });
 
+/** The request of the till's probe of a server it cannot reach. */
+const PROBE_PATH = '/api/auth/verify';
+
 /** The server stops answering (every connection dropped), and comes back, on the same address. */
 const serverAway = (): void => {
   erp!.hook = () => ({ drop: true });
@@ -294,8 +297,10 @@ test('the server back between the close dialog and the forced close: the close w
     timeout: 30_000,
   });
 
-  // The server is back before the cashier confirms the forced close.
-  serverBack();
+  // The server is back before the cashier confirms the forced close, and the till has not found
+  // it yet: its probes still fail until the close is made (a probe that found it would upload
+  // the queue first, and the close would then go up at once).
+  erp!.hook = (req) => (req.path === PROBE_PATH ? { drop: true } : undefined);
   const back = sessionTimeline(erp!).length;
   await closing.getByRole('button', { name: 'إغلاق إجباري' }).click();
   const reason = page.getByRole('dialog', { name: 'إغلاق إجباري' });
@@ -306,6 +311,7 @@ test('the server back between the close dialog and the forced close: the close w
   await expect(report).toContainText(
     `إغلاق إجباري – 2 فواتير لم تُرفع بمبلغ ${(TEA.price + JUICE.price).toFixed(2)} ر.س. السبب: انقطاع الإنترنت`,
   );
+  serverBack();
   // Nothing was closed ahead of the sales: whatever the till has sent by now (it may already have
   // found the server back by itself) is the start of sales, sales, close.
   const inOrder = [`sale:${sessionId}`, `sale:${sessionId}`, `close:${sessionId}`];
