@@ -54,7 +54,7 @@ import {
   SyncProgressStatus,
   type SyncItemResult,
 } from './sync_pass';
-import { QueueHeadAhead } from './sync_head_ahead';
+import { QueueHeadAhead, type HeadRead } from './sync_head_ahead';
 import { applySessionMapping, fillIssuedAt, saleBody, SaleRun, saleStretchEnd } from './sync_sale_run';
 import {
   invoiceUpdate,
@@ -311,9 +311,10 @@ export class SyncEngineService {
   private async _probe(): Promise<void> {
     this.probeTimer = null;
     if (ServerReachability.reachable || this.periodicTimer === null) return;
+    let head: HeadRead | null = null;
     if (this.networkUp && !OfflineMode.enabled) {
       // Read while the probe is out: a server that answers finds the first records ready to go.
-      this.headAhead.read(FIRST_READ_ROWS);
+      head = this.headAhead.read(FIRST_READ_ROWS);
       try {
         await AuthService.serverReachable();
       } catch (e) {
@@ -325,7 +326,8 @@ export class SyncEngineService {
     const t = SyncEngineService.timing;
     let queued = true;
     try {
-      queued = (await DatabaseHelper.instance.getPendingUploadCount()) > 0;
+      queued =
+        (await QueueHeadAhead.stillPending(head)) ?? (await DatabaseHelper.instance.getPendingUploadCount()) > 0;
     } catch {
       // Unknown: probe as if records waited.
     }
@@ -371,16 +373,13 @@ export class SyncEngineService {
       return typeof guid === 'string' && SaleService.inFlight.has(guid);
     };
     // A long queue is read in two steps: a run of sales at its head goes to the host before the
-    // rest is read. A head read beside the probe that found the server is followed by a read of
-    // the rest even when it was short, so that nothing queued behind it waits for a later pass.
-    const ahead = this.headAhead.take();
-    const headAhead = ahead === null ? null : await ahead;
-    const fromAhead = headAhead !== null && headAhead.length > 0;
-    const head = fromAhead ? headAhead : await store.getPendingSyncQueueHead(FIRST_READ_ROWS);
+    // rest is read. The head read beside the probe that found the server, when still good, is
+    // the queue's head as it stands now.
+    const head = (await this.headAhead.take()) ?? (await store.getPendingSyncQueueHead(FIRST_READ_ROWS));
     let pending = head;
     let rows = head.filter((r) => !isInFlight(r));
     let early: SaleRun | null = null;
-    if (head.length >= FIRST_READ_ROWS || fromAhead) {
+    if (head.length >= FIRST_READ_ROWS) {
       // The head's first rows; the session openings behind them tell which sales wait for theirs.
       const first = head.slice(0, FIRST_READ_ROWS);
       rows = first.filter((r) => !isInFlight(r));

@@ -15,7 +15,7 @@ export const HEAD_AHEAD_MS = 500;
 
 type Rows = Readonly<Record<string, SqlValue>>[];
 
-interface HeadRead {
+export interface HeadRead {
   readonly rows: Promise<Rows | null>;
   readonly at: number;
   /** The queue's change count when the read was asked. */
@@ -26,24 +26,36 @@ export class QueueHeadAhead {
   private _read: HeadRead | null = null;
 
   /** Reads the first `limit` pending rows (and every pending session opening) now. */
-  read(limit: number): void {
+  read(limit: number): HeadRead {
     const changes = DatabaseHelper.uploadQueueChanges;
     // A read that fails leaves the pass to read for itself.
     const rows = DatabaseHelper.instance.getPendingSyncQueueHead(limit).catch(() => null);
     this._read = { rows, at: platform().clock.now(), changes };
+    return this._read;
   }
 
   /**
-   * The head read, once, while it is still good; null when there is none. The promise answers
-   * null when the read failed.
+   * The head read, once, while it is still good; null when there is none, or when the read
+   * failed.
    */
-  take(): Promise<Rows | null> | null {
+  async take(): Promise<Rows | null> {
     const read = this._read;
     this._read = null;
     if (read === null) return null;
     if (read.changes !== DatabaseHelper.uploadQueueChanges) return null;
     if (platform().clock.now() - read.at > HEAD_AHEAD_MS) return null;
     return read.rows;
+  }
+
+  /**
+   * Whether records waited when `read` was made, while the queue has not changed since (so they
+   * still do, or still none); null when that is not known.
+   */
+  static async stillPending(read: HeadRead | null): Promise<boolean | null> {
+    if (read === null) return null;
+    const rows = await read.rows;
+    if (rows === null || read.changes !== DatabaseHelper.uploadQueueChanges) return null;
+    return rows.length > 0;
   }
 
   clear(): void {
