@@ -265,6 +265,33 @@ test('paying cash from the payment dialog posts the sale and empties the cart an
   expect((await toastsSeen(page)).filter((t) => t.startsWith('تم الدفع، لكن تذكرة المطبخ'))).toEqual([]);
 });
 
+test('a search brings a scrolled grid back to its top, and a tile drawn again for another item adds that item', async ({
+  page,
+}) => {
+  // Low enough that the menu's tiles do not fit and the grid scrolls.
+  await page.setViewportSize({ width: 860, height: 420 });
+  await openOrderPage(page);
+  await page.getByRole('button', { name: 'الكل', exact: true }).click();
+  const grid = page.getByRole('grid');
+  const scrollTop = () => grid.evaluate((el) => el.scrollTop);
+  await grid.hover();
+  await page.mouse.wheel(0, 2_000);
+  await expect.poll(scrollTop).toBeGreaterThan(0);
+  const search = page.getByRole('searchbox', { name: 'بحث...' });
+  await search.fill('طبق');
+  await expect.poll(scrollTop).toBe(0);
+  const first = grid.getByRole('gridcell').first().getByRole('button');
+  await expect(first).toHaveAccessibleName(/^طبق اليوم 1 /);
+  // The first cell showed the coffee before the search; a tap on it now adds the dish.
+  await first.click();
+  await search.fill('pizza');
+  await expect(first).toHaveAccessibleName(new RegExp(`^${MENU.pizza.name} `));
+  await first.click();
+  await expect
+    .poll(() => page.evaluate(() => window.orderTest.pos.cart.map((line) => line.item.itemId)))
+    .toEqual([500, MENU.pizza.itemId]);
+});
+
 test('a menu tile shows the press while it is held and the keyboard focus, in Arabic and English', async ({
   page,
 }) => {

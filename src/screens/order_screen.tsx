@@ -21,9 +21,8 @@ import {
   _buildCatalogControlsRow as CatalogControlsRow,
   _buildHorizontalCategoryBar,
   CategorySideList,
-  ProductsGridView,
-  ProductsListView,
 } from './order_screen/catalogue_panel';
+import { ProductsGridView, ProductsListView } from './order_screen/catalogue_items';
 import { CartContent, CartTitleRow } from './order_screen/cart_panel';
 import { catalogueIndexOf } from './order_screen/catalogue_search';
 import { OrderActionBar, OrderHeader } from './order_screen/order_header';
