@@ -67,8 +67,14 @@ function build(direction: LayoutDirection): Theme {
         },
       },
       MuiInputBase: {
-        // Hints are shown in the label colour, not the browser's faded text colour.
-        styleOverrides: { input: { '&::placeholder': { color: LABEL, opacity: 1 } } },
+        styleOverrides: {
+          input: {
+            // Hints are shown in the label colour, not the browser's faded text colour.
+            '&::placeholder': { color: LABEL, opacity: 1 },
+            // The till's search fields have a clear button of their own; the browser's would be a second.
+            '&::-webkit-search-cancel-button': { display: 'none' },
+          },
+        },
       },
       MuiInputLabel: { styleOverrides: { root: { color: LABEL } } },
       MuiFormHelperText: { styleOverrides: { root: { color: LABEL } } },

@@ -222,12 +222,7 @@ export function _buildCatalogControlsRow({
         value={query}
         placeholder={searchLabel}
         onChange={(e) => state.setSearchQuery(e.target.value)}
-        sx={{
-          flex: phone ? '1 1 100%' : '1 1 220px',
-          minWidth: 160,
-          // The field has a clear button of its own; the browser's would be a second one beside it.
-          '& input::-webkit-search-cancel-button': { display: 'none' },
-        }}
+        sx={{ flex: phone ? '1 1 100%' : '1 1 220px', minWidth: 160 }}
         slotProps={{
           htmlInput: {
             'aria-label': searchLabel,
