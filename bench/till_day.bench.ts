@@ -686,7 +686,7 @@ try {
   row('tap on a tapped tile to painted cart line', againTaps, bare.click, 50);
   row('search keystroke to painted grid', keys, bare.click, 50);
   console.log(
-    `  first sign-in (catalogue fetched, stored) ${(first.ms / 1000).toFixed(2)} s, longest task ${ms(first.longestTask)}; later sign-in (stored copy) ${(again.ms / 1000).toFixed(2)} s, longest task ${ms(again.longestTask)} (goal < 50 ms)`,
+    `  first sign-in (catalogue fetched, stored) ${(first.ms / 1000).toFixed(2)} s, longest task ${ms(first.longestTask)}; later sign-in (stored copy) ${(again.ms / 1000).toFixed(2)} s, longest task ${ms(again.longestTask)} (no goal of their own: the catalogue's save and reload inside them have theirs, below)`,
   );
   const bareRows = bareStore();
   const storeRow = (

@@ -254,7 +254,11 @@ export function ProductsGridView(props: {
   useBackToTopOn(items, virtualizer);
   const tap = useItemTap(state);
   const languageCode = state.language.languageCode;
-  const rowStyle = { gridTemplateColumns: `repeat(${columns}, 1fr)`, columnGap: spec.spacing, height: tileHeight };
+  const rowStyle = {
+    gridTemplateColumns: `repeat(${columns}, 1fr)`,
+    columnGap: spec.spacing,
+    height: tileHeight,
+  };
   return (
     <GridScroller ref={scroller} data-catalogue-grid="" role="grid" aria-rowcount={rows}>
       <div ref={inner} style={{ position: 'relative', height: virtualizer.getTotalSize(), width: '100%' }}>
