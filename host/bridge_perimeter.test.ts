@@ -293,6 +293,9 @@ describe('the page as served', () => {
       ]),
     );
     expect(policy.find((d) => d.startsWith('script-src'))).not.toContain('unsafe');
+    // Item pictures are shown from wherever the server keeps them; nothing else is let out.
+    expect(policy).toContain("img-src 'self' data: blob: http: https:");
+    expect(policy).toContain("default-src 'self'");
   });
 
   it('never serves source maps', async () => {

@@ -98,8 +98,10 @@ const NEVER_SERVED = new Set(['.map']);
 
 /**
  * The page's Content-Security-Policy: its own scripts only, connections to its own origin and the
- * bridge only. Styles may be inline (the component library injects them); images and fonts may be
- * data or blob URLs (logos, captured receipts, fonts loaded from bytes).
+ * bridge only. Styles may be inline (the component library injects them); fonts may be data or blob
+ * URLs (fonts loaded from bytes). Images may be data or blob URLs too (logos, captured receipts), and
+ * http or https addresses: the menu's item pictures come from the server's picture origin, or from
+ * any address an item names.
  */
 export function contentSecurityPolicy(port: number): string {
   return [
@@ -108,7 +110,7 @@ export function contentSecurityPolicy(port: number): string {
     "worker-src 'self'",
     `connect-src 'self' ws://${LISTEN_HOST}:${port}`,
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
+    "img-src 'self' data: blob: http: https:",
     "font-src 'self' data: blob:",
     "object-src 'none'",
     "base-uri 'none'",
