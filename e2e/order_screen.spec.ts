@@ -292,6 +292,37 @@ test('a search brings a scrolled grid back to its top, and a tile drawn again fo
     .toEqual([500, MENU.pizza.itemId]);
 });
 
+test('a tile or row drawn again for another item shows that item\'s picture, not the last one\'s failure', async ({
+  page,
+}) => {
+  // The coffee's picture fails to load; the first dish's loads.
+  const picture = readFileSync(fileURLToPath(new URL('../assets/images/default_meal.png', import.meta.url)));
+  await page.route('http://pictures.test/**', (route) =>
+    route.request().url().endsWith('/dish.png')
+      ? route.fulfill({ contentType: 'image/png', body: picture })
+      : route.fulfill({ status: 404 }),
+  );
+  for (const item of catalogueOf(erp!)!.items) {
+    if (item.itemId === MENU.coffee.itemId) item.imageUrl = 'http://pictures.test/coffee.png';
+    if (item.itemId === 500) item.imageUrl = 'http://pictures.test/dish.png';
+  }
+  await page.setViewportSize({ width: 1366, height: 800 });
+  await openOrderPage(page);
+  await page.getByRole('button', { name: 'الكل', exact: true }).click();
+  await page.getByRole('button', { name: 'التبديل للعرض بالصور' }).click();
+  const search = page.getByRole('searchbox', { name: 'بحث...' });
+  for (const view of ['grid', 'list'] as const) {
+    const first = page.locator(`[data-catalogue-${view}] [data-item-id]`).first();
+    await expect(first).toHaveAttribute('data-item-id', String(MENU.coffee.itemId));
+    await expect(first.locator('img')).not.toHaveAttribute('src', /coffee\.png$/);
+    await search.fill('طبق');
+    await expect(first).toHaveAttribute('data-item-id', '500');
+    await expect(first.locator('img')).toHaveAttribute('src', /dish\.png$/);
+    await search.fill('');
+    if (view === 'grid') await page.getByRole('button', { name: 'التبديل لعرض القائمة' }).click();
+  }
+});
+
 test('a menu tile shows the press while it is held and the keyboard focus, in Arabic and English', async ({
   page,
 }) => {

@@ -28,7 +28,12 @@ function priceText(item: Item): string {
   return `${item.sellPrice.toFixed(2)}${T.PRICE_UNIT}`;
 }
 
-/** The item's picture, the default picture when it has none or it fails, a grey box while it loads. */
+/**
+ * The item's picture, the default picture when it has none or it fails, a grey box while it loads.
+ * Tiles and rows are drawn again for other items as the cashier searches or scrolls, so each keys
+ * its picture by the picture's address: another item's picture starts loading afresh instead of
+ * taking over the last one's failure.
+ */
 function ItemPicture({
   path,
   height,
@@ -179,7 +184,6 @@ const ProductTile = memo(function ProductTile(props: {
       {pictures ? (
         <>
           <Box sx={{ flex: 1, minHeight: 0, borderRadius: '8px 8px 0 0', overflow: 'hidden' }}>
-            {/* Keyed by its picture: a tile shows another item after a search, not the last one's load state. */}
             <ItemPicture key={item.imageUrl ?? ''} path={item.imageUrl} height="100%" tile />
           </Box>
           <Box sx={{ px: 1, py: 0.5, display: 'flex', flexDirection: 'column' }}>
@@ -317,7 +321,7 @@ const ProductRow = memo(function ProductRow(props: {
     >
       {props.pictures && (
         <Box sx={{ width: 52, height: 52, borderRadius: 1.5, overflow: 'hidden', flexShrink: 0 }}>
-          <ItemPicture path={item.imageUrl} height={52} tile={false} />
+          <ItemPicture key={item.imageUrl ?? ''} path={item.imageUrl} height={52} tile={false} />
         </Box>
       )}
       <Box sx={{ flex: 1, minWidth: 0 }}>
