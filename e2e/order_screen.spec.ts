@@ -265,7 +265,7 @@ test('paying cash from the payment dialog posts the sale and empties the cart an
   expect((await toastsSeen(page)).filter((t) => t.startsWith('تم الدفع، لكن تذكرة المطبخ'))).toEqual([]);
 });
 
-test('a search brings a scrolled grid back to its top, and a tile drawn again for another item adds that item', async ({
+test('a search brings a scrolled grid back to its top, a tile drawn again for another item adds that item, and a tap keeps the list where it was', async ({
   page,
 }) => {
   // Low enough that the menu's tiles do not fit and the grid scrolls.
@@ -290,6 +290,17 @@ test('a search brings a scrolled grid back to its top, and a tile drawn again fo
   await expect
     .poll(() => page.evaluate(() => window.orderTest.pos.cart.map((line) => line.item.itemId)))
     .toEqual([500, MENU.pizza.itemId]);
+  // The list shows the cart's quantities: a tap redraws it, and it stays where the cashier scrolled.
+  await page.getByRole('button', { name: 'التبديل لعرض القائمة' }).click();
+  await search.fill('طبق');
+  const list = page.locator('[data-catalogue-list]');
+  await list.hover();
+  await page.mouse.wheel(0, 2_000);
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  const scrolled = await list.evaluate((el) => el.scrollTop);
+  await list.locator('[data-item-id="511"]').click();
+  await expect(list.locator('[data-item-id="511"] [data-in-cart]')).toHaveText('1');
+  expect(await list.evaluate((el) => el.scrollTop)).toBe(scrolled);
 });
 
 test('a tile or row drawn again for another item shows that item\'s picture, not the last one\'s failure', async ({

@@ -36,6 +36,16 @@ describe('catalogue search', () => {
     }
   });
 
+  it('answers the same list for the same search again, and a new one once the text or category changes', () => {
+    const index = new CatalogueIndex(items);
+    const first = index.search('100');
+    expect(index.search(' 100 ')).toBe(first);
+    expect(index.search('10')).not.toBe(first);
+    expect(index.search('100').map((i) => i.itemId)).toEqual([1, 4]);
+    const again = index.search('100');
+    expect(index.search('100', 7)).not.toBe(again);
+  });
+
   it('searches within the selected category only', () => {
     const index = new CatalogueIndex([
       Item.fromJson({ itemId: 1, itemCode: 'A1', itemName: 'شاي', categoryId: 5 }),

@@ -15,6 +15,8 @@ export class CatalogueIndex {
   private _lastQuery = '';
   private _lastCategory: number | null = null;
   private _lastHits: readonly number[] | null = null;
+  /** The items of the last hits. */
+  private _lastFound: readonly Item[] | null = null;
 
   constructor(readonly items: readonly Item[]) {
     this._keys = items.map(
@@ -35,7 +37,13 @@ export class CatalogueIndex {
   search(text: string, categoryId: number | null = null): readonly Item[] {
     const q = text.trim().toLowerCase();
     if (q === '') return categoryId === null ? this.items : this._ofCategory(categoryId);
-    return this._hits(q, categoryId).map((i) => this.items[i]);
+    // The same search again (the menu drawn for another reason, a tap in the list view) answers
+    // the same list: neither scanned again nor taken by the views for new results.
+    if (this._lastFound !== null && q === this._lastQuery && categoryId === this._lastCategory)
+      return this._lastFound;
+    const found = this._hits(q, categoryId).map((i) => this.items[i]);
+    this._lastFound = found;
+    return found;
   }
 
   private _ofCategory(categoryId: number): readonly Item[] {
