@@ -303,7 +303,7 @@ test('a search brings a scrolled grid back to its top, a tile drawn again for an
   expect(await list.evaluate((el) => el.scrollTop)).toBe(scrolled);
 });
 
-test('a tile or row drawn again for another item shows that item\'s picture, not the last one\'s failure', async ({
+test("a tile or row drawn again for another item shows that item's picture, not the last one's failure", async ({
   page,
 }) => {
   // The coffee's picture fails to load; the first dish's loads.
